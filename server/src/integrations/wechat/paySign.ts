@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { safeEqualText } from './crypto.ts'
+import { buildXml } from './xml.ts'
 
 // WeChat Pay v2 MD5 signatures: every non-empty parameter but `sign`, keys in ASCII order, raw values,
 // then "&key=" and the merchant's API key; upper-case hex.
@@ -64,4 +65,16 @@ export interface ClientSignedFields {
 export function clientPaySign(fields: ClientSignedFields, key: string): string {
   const { appId, nonceStr, signType, timeStamp } = fields
   return paySignature({ appId, nonceStr, package: fields.package, signType, timeStamp }, key)
+}
+
+/** A WeChat Pay XML document carrying `sign` over all its fields. */
+export function signedXml(fields: Record<string, string | number | undefined>, key: string): string {
+  return buildXml({ ...fields, sign: paySignature(fields, key) })
+}
+
+/** The merchant account both sides of WeChat Pay sign with. */
+export interface Merchant {
+  appId: string
+  mchId: string
+  key: string
 }

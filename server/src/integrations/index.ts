@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely'
+import type { Clock } from '../clock.ts'
+import type { Config } from '../config.ts'
+import type { Database } from '../db/schema.ts'
+import { createSandboxSms, createUnavailableSms } from './sms.ts'
+import type { Integrations } from './types.ts'
+import { createRealWechatAuth } from './wechat/realAuth.ts'
+import { createRealPayGateway } from './wechat/realPayGateway.ts'
+import { createSandboxWechatAuth } from './wechat/sandboxAuth.ts'
+import { createSandboxPayGateway } from './wechat/sandboxPayGateway.ts'
+
+export * from './types.ts'
+
+/** The sandbox stands in for WeChat and the SMS provider whenever it is on; otherwise the real ones. */
+export function createIntegrations(config: Config, db: Kysely<Database>, clock: Clock): Integrations {
+  const { appId, appSecret, mchId, payKey } = config.wechat
+  const sms =
+    config.smsProvider === 'sandbox' && config.sandbox
+      ? createSandboxSms(db, clock)
+      : createUnavailableSms(config.smsProvider)
+  return {
+    sms,
+    wechatAuth: config.sandbox ? createSandboxWechatAuth(db, clock) : createRealWechatAuth(appId, appSecret),
+    payGateway: config.sandbox
+      ? createSandboxPayGateway(db, clock, { appId, mchId, key: payKey })
+      : createRealPayGateway(),
+  }
+}

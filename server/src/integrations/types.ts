@@ -1,0 +1,41 @@
+// The edges we cannot reach from here: WeChat sign-in, WeChat Pay and the SMS provider.
+// Each has a sandbox implementation (the default) and a real one chosen by settings.
+
+export interface SmsProvider {
+  /** Delivers one text message; rejects when the provider refuses it. */
+  send(mobile: string, text: string): Promise<void>
+}
+
+export interface WechatSession {
+  openid: string
+  sessionKey: string
+  unionid?: string
+}
+
+export interface WechatAuth {
+  /** jscode2session: exchanges a one-time sign-in code. Rejects with a WechatError on any errcode. */
+  code2Session(code: string): Promise<WechatSession>
+}
+
+export class WechatError extends Error {
+  constructor(
+    readonly errcode: number,
+    readonly errmsg: string,
+  ) {
+    super(`wechat ${errcode}: ${errmsg}`)
+  }
+}
+
+/** The gateway half of WeChat Pay v2: every call is signed XML in, signed XML out. */
+export interface WechatPayGateway {
+  /** POSTs the unified-order XML and resolves with the reply XML. */
+  unifiedOrder(xml: string): Promise<string>
+  /** POSTs the close-order XML (so an expired order can no longer be paid) and resolves with the reply XML. */
+  closeOrder(xml: string): Promise<string>
+}
+
+export interface Integrations {
+  sms: SmsProvider
+  wechatAuth: WechatAuth
+  payGateway: WechatPayGateway
+}

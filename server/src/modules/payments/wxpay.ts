@@ -1,0 +1,74 @@
+import { newNonce, signedXml, verifyPaySignature, type Merchant } from '../../integrations/wechat/paySign.ts'
+import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
+
+// The merchant side of WeChat Pay v2: the documents we send and the checks on what comes back.
+
+export interface UnifiedOrderInput {
+  body: string
+  outTradeNo: string
+  totalFee: number
+  clientIp: string
+  notifyUrl: string
+  openid?: string
+}
+
+export class PayReplyError extends Error {
+  constructor(
+    message: string,
+    readonly errCode?: string,
+  ) {
+    super(message)
+  }
+}
+
+export function unifiedOrderXml(merchant: Merchant, order: UnifiedOrderInput): string {
+  return signedXml(
+    {
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      nonce_str: newNonce(),
+      // The gateway counts at most 127 characters of body.
+      body: [...order.body].slice(0, 127).join(''),
+      out_trade_no: order.outTradeNo,
+      total_fee: order.totalFee,
+      spbill_create_ip: order.clientIp,
+      notify_url: order.notifyUrl,
+      trade_type: 'JSAPI',
+      openid: order.openid,
+    },
+    merchant.key,
+  )
+}
+
+export function closeOrderXml(merchant: Merchant, outTradeNo: string): string {
+  return signedXml(
+    { appid: merchant.appId, mch_id: merchant.mchId, out_trade_no: outTradeNo, nonce_str: newNonce() },
+    merchant.key,
+  )
+}
+
+/** A gateway reply that succeeded at both levels and is signed by our merchant key. */
+export function readGatewayReply(xml: string, merchant: Merchant): PayFields {
+  let fields: PayFields
+  try {
+    fields = parseXml(xml)
+  } catch (error) {
+    throw new PayReplyError(`unreadable reply: ${(error as PayXmlError).message}`)
+  }
+  if (fields.return_code !== 'SUCCESS') throw new PayReplyError(`return_code ${fields.return_code ?? '-'}`)
+  if (!verifyPaySignature(fields, merchant.key)) throw new PayReplyError('reply signature does not verify')
+  if (fields.result_code !== 'SUCCESS') {
+    throw new PayReplyError(
+      `result_code ${fields.result_code ?? '-'} ${fields.err_code ?? ''}`,
+      fields.err_code,
+    )
+  }
+  return fields
+}
+
+export const NOTIFY_SUCCESS =
+  '<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>'
+
+export function notifyFailure(reason: string): string {
+  return `<xml><return_code><![CDATA[FAIL]]></return_code><return_msg><![CDATA[${reason}]]></return_msg></xml>`
+}
