@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -20,6 +21,9 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],
+    restoreMocks: true,
     include: ['src/**/*.test.ts'],
+    // Vant's modules import their own CSS; let Vite transform them.
+    server: { deps: { inline: ['vant'] } },
   },
 })

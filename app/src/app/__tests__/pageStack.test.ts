@@ -1,0 +1,183 @@
+import { describe, expect, it, vi } from 'vitest'
+import { openPage } from '@/test/harness'
+import { fixturePages } from '@/test/fixturePages'
+import { pageUrl } from '@/app/pageUrl'
+import { PAGES } from '@/app/pages'
+
+const HOME = 'pages/homepage/homepage'
+const MINE = 'pages/minepage/minepage'
+const GALLERY = 'pages/gallery/gallery'
+const DETAIL = 'pages/shoppage/shopDetail/shopDetail'
+const ORDER = 'pages/shoppage/shopOrder/shopOrder'
+const SEARCH = 'pages/search/search'
+
+async function open(path = HOME) {
+  const { modules, log } = fixturePages([HOME, MINE, GALLERY, DETAIL, ORDER, SEARCH])
+  const t = await openPage(path, { modules })
+  return { t, log, nav: t.app.nav }
+}
+
+describe('page registry', () => {
+  it('should list the 65 pages with the entry page first and five tabs', () => {
+    expect(PAGES).toHaveLength(65)
+    expect(PAGES[0]).toEqual({ path: HOME, title: '首页', pullDownRefresh: true, tab: true })
+    expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([
+      HOME,
+      MINE,
+      GALLERY,
+      'pages/qapage/qapage',
+      'pages/shoppage/shoppage',
+    ])
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(65)
+  })
+})
+
+describe('page stack lifecycle', () => {
+  it('should load and show the entry page at launch', async () => {
+    const { log } = await open()
+    expect(log.events).toEqual(['homepage.load', 'homepage.show'])
+  })
+
+  it('should hide, then load and show on navigate; unload, then show on back', async () => {
+    const { t, log, nav } = await open()
+    log.events.length = 0
+    await nav.navigateTo('/' + DETAIL + '?id=3')
+    expect(log.events).toEqual(['homepage.hide', 'shopDetail.load', 'shopDetail.show'])
+    log.events.length = 0
+    await t.back()
+    expect(log.events).toEqual(['shopDetail.unload', 'homepage.show'])
+    expect(nav.pages.map((p) => p.route.path)).toEqual([HOME])
+  })
+
+  it('should push a second instance of the same page and pop several at once', async () => {
+    const { log, nav } = await open()
+    await nav.navigateTo('/' + DETAIL + '?id=1')
+    await nav.navigateTo('/' + DETAIL + '?id=2')
+    await nav.navigateTo('/' + ORDER)
+    expect(nav.pages.map((p) => p.query.id ?? p.route.path)).toEqual([HOME, '1', '2', ORDER])
+    log.events.length = 0
+    await nav.navigateBack(2)
+    expect(log.events).toEqual(['shopOrder.unload', 'shopDetail.unload', 'shopDetail.show'])
+    expect(nav.top?.query).toEqual({ id: '1' })
+  })
+
+  it('should close every page, tabs kept alive included, on re-launch', async () => {
+    const { log, nav } = await open()
+    await nav.switchTab('/' + GALLERY)
+    await nav.navigateTo('/' + DETAIL)
+    log.events.length = 0
+    await nav.reLaunch('/' + MINE)
+    expect(log.events).toEqual([
+      'shopDetail.unload',
+      'gallery.unload',
+      'homepage.unload',
+      'minepage.load',
+      'minepage.show',
+    ])
+    expect(nav.living).toHaveLength(1)
+  })
+
+  it('should keep tab pages alive across tab switches and close the pages above them', async () => {
+    const { t, log, nav } = await open()
+    await nav.navigateTo('/' + DETAIL)
+    log.events.length = 0
+    await nav.switchTab('/' + GALLERY)
+    expect(log.events).toEqual(['shopDetail.unload', 'gallery.load', 'gallery.show'])
+    log.events.length = 0
+    await nav.switchTab('/' + HOME)
+    expect(log.events).toEqual(['gallery.hide', 'homepage.show'])
+    log.events.length = 0
+    await t.tap(`tab-${GALLERY}`)
+    expect(log.events).toEqual(['homepage.hide', 'gallery.show'])
+  })
+
+  it('should refuse to navigateTo a tab page and never switch tabs by back', async () => {
+    const { nav } = await open()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await nav.navigateTo('/' + GALLERY)
+    expect(error).toHaveBeenCalledOnce()
+    await nav.navigateBack()
+    expect(nav.pages.map((p) => p.route.path)).toEqual([HOME])
+  })
+
+  it('should resolve relative targets against the current page', async () => {
+    const { nav } = await open()
+    await nav.navigateTo('../search/search?type=1')
+    expect(nav.top?.route.path).toBe(SEARCH)
+    await nav.navigateTo('../shoppage/shopDetail/shopDetail')
+    expect(nav.top?.route.path).toBe(DETAIL)
+    await nav.navigateTo('../shopOrder/shopOrder')
+    expect(nav.top?.route.path).toBe(ORDER)
+  })
+
+  it('should keep the page open when its back hook says so', async () => {
+    const { t, log, nav } = await open()
+    await nav.navigateTo('/' + DETAIL)
+    log.holdBack.add('shopDetail')
+    await t.back()
+    expect(nav.top?.route.path).toBe(DETAIL)
+  })
+})
+
+describe('page queries', () => {
+  const text = 'a&b=c?d#e f%g+h'
+
+  it.each([
+    ['built with pageUrl', pageUrl(DETAIL, { keyword: text, id: 7 })],
+    ['a raw target whose value has no "&"', `/${DETAIL}?keyword=a=b?c#d e&id=7`],
+  ])('should arrive decoded and whole when %s', async (_, url) => {
+    const { log, nav } = await open()
+    await nav.navigateTo(url)
+    const expected = url.includes('%26') ? text : 'a=b?c#d e'
+    expect(log.queries.at(-1)).toEqual({ keyword: expected, id: '7' })
+  })
+
+  it('should keep the encoded address of the page for reloads and shared links', async () => {
+    const { t, nav } = await open()
+    await nav.navigateTo(pageUrl(DETAIL, { keyword: text }))
+    expect(t.tp.addresses.at(-1)).toEqual({
+      mode: 'push',
+      entry: { url: `${DETAIL}?keyword=${encodeURIComponent(text)}`, depth: 1, generation: 1 },
+    })
+  })
+
+  it('should open the page in the address at launch with its query', async () => {
+    const { log, nav } = await open(DETAIL)
+    expect(nav.top?.route.path).toBe(DETAIL)
+    expect(log.events).toEqual(['shopDetail.load', 'shopDetail.show'])
+  })
+})
+
+describe('unknown pages', () => {
+  it.each([
+    ['an unknown path', '/pages/nowhere/nowhere'],
+    ['a registered page without a screen', '/pages/minepage/mineWallet/mineWallet'],
+  ])('should refuse %s with a console error and a toast', async (_, url) => {
+    const { t, nav } = await open()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await nav.navigateTo(url)
+    expect(error).toHaveBeenCalledWith(expect.stringContaining(url.slice(1)))
+    expect(t.tp.visibleToast?.title).toBe('页面不存在')
+    expect(nav.pages).toHaveLength(1)
+  })
+
+  it('should keep the tab bar with the tab selected when a tab has no screen', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const t = await openPage(HOME, { modules: {} })
+    expect(error).toHaveBeenCalledOnce()
+    expect(t.app.nav.pages).toHaveLength(0)
+    const tab = t.wrapper.find(`[data-testid="tab-${HOME}"]`)
+    expect(tab.attributes('style')).toContain('color: #FF5339')
+  })
+})
+
+describe('browser history', () => {
+  it('should go back one page on the system back button', async () => {
+    const { t, log, nav } = await open()
+    await nav.navigateTo('/' + DETAIL)
+    log.events.length = 0
+    t.tp.pressBack()
+    await t.settle()
+    expect(log.events).toEqual(['shopDetail.unload', 'homepage.show'])
+  })
+})

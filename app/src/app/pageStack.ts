@@ -1,0 +1,332 @@
+// The page stack: mini-program navigation over the page registry. navigateTo pushes a new instance (the
+// same page may be on the stack twice), navigateBack pops and unloads, reLaunch closes every page, and tab
+// pages stay alive once opened, switched only by the tab bar. Each page's component is loaded lazily from
+// its file under src/pages, so adding a screen is only adding its file.
+import { computed, markRaw, reactive, shallowReactive, ref, type Component } from 'vue'
+import type { AddressEntry, Feedback, History, Navigation, PageQuery } from '@/platform/types'
+import { ENTRY_PAGE, findPage, type PageRoute } from './pages'
+import { pageUrl, parseTarget, resolvePath } from './pageUrl'
+
+export type PageLoader = () => Promise<unknown>
+/** Page files by module path ("../pages/homepage/homepage.vue"), as import.meta.glob gives them. */
+export type PageModules = Record<string, PageLoader>
+
+export interface PageHooks {
+  load: ((query: PageQuery) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  /** A hook returning true keeps the page open. */
+  backPress: (() => boolean | void)[]
+}
+
+export interface PageInstance {
+  readonly id: number
+  readonly route: PageRoute
+  readonly query: PageQuery
+  /** The page's address, values encoded. */
+  readonly url: string
+  readonly component: Component
+  readonly hooks: PageHooks
+  title: string
+  refreshing: boolean
+  /** Set by pageScrollTo; the shell scrolls the page to each new request. */
+  scrollRequest: { scrollTop: number; duration: number } | null
+  /** Resolved by the shell once the page's component is mounted and its hooks are registered. */
+  readonly mounted: Promise<void>
+  markMounted(): void
+}
+
+export type NavigationEvent =
+  | { kind: 'navigateTo' | 'reLaunch' | 'switchTab'; url: string }
+  | { kind: 'navigateBack'; delta: number }
+  | { kind: 'refused'; url: string; reason: string }
+
+export interface PageStack extends Navigation {
+  /** The open pages, bottom first. */
+  readonly pages: readonly PageInstance[]
+  /** Every living instance: the stack and the tab pages kept alive beside it. */
+  readonly living: readonly PageInstance[]
+  readonly top: PageInstance | undefined
+  /** The tab the tab bar shows as selected: the top page's, or the last tab asked for. */
+  readonly currentTab: string
+  readonly log: readonly NavigationEvent[]
+  /** Opens the page in the address, or the entry page. */
+  start(): Promise<void>
+  /** The back arrow or the system back button: asks the page's back hooks first. */
+  userBack(): Promise<void>
+  /** The user pulled the current page down (pages with pull-down refresh only). */
+  pullDown(): void
+  reachBottom(): void
+  /** Waits for navigations in progress. */
+  settle(): Promise<void>
+}
+
+export const PAGE_NOT_FOUND = '页面不存在'
+
+export function pageFile(path: string): string {
+  return `../pages/${path}.vue`
+}
+
+export function createPageStack(deps: {
+  history: History
+  feedback: Feedback
+  modules: PageModules
+}): PageStack {
+  const { history, feedback, modules } = deps
+  const pages = shallowReactive<PageInstance[]>([])
+  const tabs = shallowReactive(new Map<string, PageInstance>())
+  const log = shallowReactive<NavigationEvent[]>([])
+  const lastTab = ref(ENTRY_PAGE)
+  let nextId = 1
+  let generation = 0
+  let queue: Promise<void> = Promise.resolve()
+
+  const top = () => pages[pages.length - 1]
+  const living = computed(() => {
+    const all = [...pages]
+    for (const tab of tabs.values()) if (!all.includes(tab)) all.push(tab)
+    return all
+  })
+
+  const fire = <K extends keyof PageHooks>(
+    page: PageInstance | undefined,
+    kind: K,
+    ...args: Parameters<PageHooks[K][number]>
+  ) => {
+    if (!page) return []
+    return page.hooks[kind].map((hook) => (hook as (...a: typeof args) => unknown)(...args))
+  }
+
+  // Navigations apply one after another, in the order asked.
+  const serial = (op: () => Promise<void>): Promise<void> => {
+    const next = queue.then(op, op)
+    queue = next.catch(() => undefined)
+    return next
+  }
+
+  function refuse(url: string, reason: string): null {
+    console.error(`[pages] cannot open "${url}": ${reason}`)
+    log.push({ kind: 'refused', url, reason })
+    feedback.showToast({ title: PAGE_NOT_FOUND, icon: 'none' })
+    return null
+  }
+
+  async function prepare(
+    target: string,
+  ): Promise<{ route: PageRoute; query: PageQuery; component: Component } | null> {
+    const { path: rawPath, query } = parseTarget(target)
+    const path = resolvePath(rawPath, top()?.route.path)
+    const route = findPage(path)
+    if (!route) return refuse(target, 'no such page')
+    const loader = modules[pageFile(path)]
+    if (!loader) return refuse(target, 'the page has no screen yet')
+    const mod = (await loader()) as { default: Component }
+    return { route, query, component: markRaw(mod.default) }
+  }
+
+  function create(p: { route: PageRoute; query: PageQuery; component: Component }): PageInstance {
+    let markMounted = () => {}
+    const mounted = new Promise<void>((resolve) => (markMounted = resolve))
+    return reactive({
+      id: nextId++,
+      route: p.route,
+      query: p.query,
+      url: pageUrl(p.route.path, p.query).slice(1),
+      component: p.component,
+      hooks: markRaw({
+        load: [],
+        show: [],
+        hide: [],
+        unload: [],
+        pullDownRefresh: [],
+        reachBottom: [],
+        backPress: [],
+      }),
+      title: p.route.title,
+      refreshing: false,
+      scrollRequest: null,
+      mounted,
+      markMounted,
+    }) as PageInstance
+  }
+
+  async function open(instance: PageInstance) {
+    await instance.mounted
+    fire(instance, 'load', { ...instance.query })
+    fire(instance, 'show')
+  }
+
+  const entry = (depth: number): AddressEntry => ({ url: top()!.url, depth, generation })
+
+  function unload(instance: PageInstance) {
+    fire(instance, 'unload')
+    if (tabs.get(instance.route.path) === instance) tabs.delete(instance.route.path)
+  }
+
+  function popTo(depth: number) {
+    while (pages.length > depth) {
+      const page = pages.pop()!
+      unload(page)
+    }
+  }
+
+  function relaunchWith(prepared: { route: PageRoute; query: PageQuery; component: Component }) {
+    const closing = [...pages].reverse()
+    for (const tab of tabs.values()) if (!closing.includes(tab)) closing.push(tab)
+    pages.splice(0)
+    for (const page of closing) unload(page)
+    tabs.clear()
+    const instance = create(prepared)
+    if (instance.route.tab) tabs.set(instance.route.path, instance)
+    pages.push(instance)
+    return instance
+  }
+
+  const nav: PageStack = {
+    get pages() {
+      return pages
+    },
+    get living() {
+      return living.value
+    },
+    get top() {
+      return top()
+    },
+    get currentTab() {
+      const current = top()
+      return current?.route.tab ? current.route.path : lastTab.value
+    },
+    log,
+
+    navigateTo: (url) =>
+      serial(async () => {
+        const prepared = await prepare(url)
+        if (!prepared) return
+        if (prepared.route.tab) return void refuse(url, 'a tab page is opened from the tab bar')
+        const instance = create(prepared)
+        log.push({ kind: 'navigateTo', url: instance.url })
+        fire(top(), 'hide')
+        pages.push(instance)
+        history.push(entry(pages.length - 1))
+        await open(instance)
+      }),
+
+    navigateBack: (delta = 1) => serial(async () => back(delta, true)),
+
+    reLaunch: (url) =>
+      serial(async () => {
+        const { path } = parseTarget(url)
+        const tabPath = resolvePath(path, top()?.route.path)
+        if (findPage(tabPath)?.tab) lastTab.value = tabPath
+        const prepared = await prepare(url)
+        if (!prepared) return
+        const instance = relaunchWith(prepared)
+        log.push({ kind: 'reLaunch', url: instance.url })
+        generation++
+        history.replace(entry(0))
+        await open(instance)
+      }),
+
+    switchTab: (url) =>
+      serial(async () => {
+        const path = resolvePath(parseTarget(url).path, top()?.route.path)
+        const route = findPage(path)
+        if (!route?.tab) return void refuse(url, 'not a tab page')
+        lastTab.value = path
+        if (top()?.route.path === path && pages.length === 1) return
+        const alive = tabs.get(path)
+        const prepared = alive ? null : await prepare(`/${path}`)
+        if (!alive && !prepared) return
+        log.push({ kind: 'switchTab', url: path })
+        const current = top()
+        // Pages above the tabs close; the tab that was showing only hides.
+        while (pages.length > 0) {
+          const page = pages.pop()!
+          if (page.route.tab) {
+            if (page === current) fire(page, 'hide')
+          } else unload(page)
+        }
+        const instance = alive ?? create(prepared!)
+        tabs.set(path, instance)
+        pages.push(instance)
+        history.replace(entry(0))
+        if (alive) fire(instance, 'show')
+        else await open(instance)
+      }),
+
+    stopPullDownRefresh() {
+      const current = top()
+      if (current) current.refreshing = false
+    },
+    pageScrollTo({ scrollTop, duration = 300 }) {
+      const current = top()
+      if (current) current.scrollRequest = { scrollTop, duration }
+    },
+    setNavigationBarTitle(title) {
+      const current = top()
+      if (current) current.title = title
+    },
+
+    async start() {
+      history.listen((addressEntry, url) => void onAddress(addressEntry, url))
+      const initial = history.initialUrl()
+      await nav.reLaunch(`/${initial || ENTRY_PAGE}`)
+    },
+
+    userBack: () => serial(async () => userBack(1, true)),
+
+    pullDown() {
+      const current = top()
+      if (!current?.route.pullDownRefresh) return
+      current.refreshing = true
+      fire(current, 'pullDownRefresh')
+    },
+    reachBottom() {
+      fire(top(), 'reachBottom')
+    },
+    settle: async () => {
+      let seen: Promise<void> | undefined
+      while (seen !== queue) {
+        seen = queue
+        await queue
+      }
+    },
+  }
+
+  function back(delta: number, moveAddress: boolean) {
+    if (pages.length <= 1) return
+    const depth = Math.max(1, pages.length - Math.max(1, delta))
+    log.push({ kind: 'navigateBack', delta: pages.length - depth })
+    if (moveAddress) history.back(pages.length - depth)
+    popTo(depth)
+    fire(top(), 'show')
+  }
+
+  function userBack(delta: number, moveAddress: boolean) {
+    const current = top()
+    if (fire(current, 'backPress').some((vetoed) => vetoed === true)) {
+      // The address already moved back: put the page's entry back.
+      if (!moveAddress) history.push(entry(pages.length - 1))
+      return
+    }
+    back(delta, moveAddress)
+  }
+
+  function onAddress(addressEntry: AddressEntry | null, url: string) {
+    const depth = pages.length - 1
+    if (addressEntry && addressEntry.generation === generation && addressEntry.depth < depth) {
+      void serial(async () => userBack(depth - addressEntry.depth, false))
+    } else if (addressEntry && addressEntry.generation === generation) {
+      // Forward into pages that were closed: keep showing the current page.
+      history.replace(entry(depth))
+    } else {
+      // An address from before the last re-launch: open what it names.
+      void nav.reLaunch(`/${url || ENTRY_PAGE}`)
+    }
+  }
+
+  return nav
+}

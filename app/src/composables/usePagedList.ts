@@ -1,0 +1,149 @@
+// The one way a screen pages through a backend list: the first page on entry, the next on reaching the
+// bottom, page 1 again on pull-down refresh or a filter switch. No page request waits for another; replies
+// change the list in the order they arrive.
+import { ref, shallowRef, type Ref } from 'vue'
+import { onPagePullDownRefresh, onPageReachBottom, onPageUnload } from '@/app/lifecycle'
+import { useApp } from '@/app/services'
+import type { EndpointKey } from '@/app/catalogue'
+import type { Params } from '@/tools/request'
+
+export const LOAD_MORE_TEXT = {
+  loading: '加载中...',
+  noMore: '没有更多数据了!',
+  more: '加载更多',
+} as const
+
+export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PagedListOptions<T> {
+  /** The endpoint key, or a getter when tabs switch between lists that share one set of paging fields. */
+  key: EndpointKey | (() => EndpointKey)
+  /** The list's own parameters, read at each request. */
+  params?: () => Params
+  /** Loads only the first page: no paging at the bottom. `sendPage: false` leaves `page` out of the request. */
+  firstPageOnly?: boolean
+  sendPage?: boolean
+  /** Shows a loading indicator while a page loads. */
+  showLoading?: boolean
+  /** Picks the records out of the reply's data (default: data.records). */
+  select?: (data: unknown) => T[]
+  /** Runs after each successful page, e.g. to reload other sections. */
+  onLoaded?: (records: T[], page: number) => void
+  /**
+   * Wires the page's events: reaching the bottom (not for first-page-only lists), pull-down refresh and unload.
+   * Screens whose refresh reloads more than the list turn `refresh` off and call refresh() themselves.
+   */
+  wire?: { reachBottom?: boolean; refresh?: boolean; unload?: boolean }
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  currentPage: Ref<number>
+  totalPage: Ref<number>
+  showLoadMore: Ref<boolean>
+  loadMoreText: Ref<string>
+  /** idle before the first request; loading while any page is on its way; done or error after the last reply. */
+  state: Ref<PagedListState>
+  /** The loader: requests `currentPage`. */
+  load(): void
+  reachBottom(): void
+  refresh(): void
+  /** A tab, sort order or category changed the parameters: back to page 1. */
+  switchFilter(): void
+  /** Leaving the screen. */
+  reset(): void
+}
+
+const recordsOf = (data: unknown): unknown[] => {
+  const records = (data as { records?: unknown } | null)?.records
+  return Array.isArray(records) ? records : []
+}
+const pagesOf = (data: unknown): number => {
+  const pages = Number((data as { pages?: unknown } | null)?.pages)
+  return Number.isFinite(pages) ? pages : 1
+}
+
+export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
+  const { qxurl, qxtools, platform, nav } = useApp()
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const currentPage = ref(1)
+  const totalPage = ref(1)
+  const showLoadMore = ref(false)
+  const loadMoreText = ref<string>(LOAD_MORE_TEXT.loading)
+  const state = ref<PagedListState>('idle')
+  let inFlight = 0
+  const select = options.select ?? ((data: unknown) => recordsOf(data) as T[])
+
+  function load() {
+    const page = options.firstPageOnly ? 1 : currentPage.value
+    const key = typeof options.key === 'function' ? options.key() : options.key
+    const params: Params = { ...(options.params?.() ?? {}) }
+    if (options.sendPage !== false) params.page = page
+    inFlight++
+    state.value = 'loading'
+    if (options.showLoading) platform.feedback.showLoading({ title: '加载中' })
+    const settle = (outcome: PagedListState) => {
+      inFlight--
+      state.value = inFlight > 0 ? 'loading' : outcome
+      nav.stopPullDownRefresh()
+    }
+    qxtools.url_request<unknown>(
+      qxurl[key],
+      params,
+      'GET',
+      (reply) => {
+        if (options.showLoading) platform.feedback.hideLoading()
+        const data = reply.body.data
+        const records = select(data)
+        totalPage.value = pagesOf(data)
+        list.value = page === 1 ? records : [...list.value, ...records]
+        settle('done')
+        options.onLoaded?.(records, page)
+      },
+      () => settle('error'),
+    )
+  }
+
+  function reachBottom() {
+    showLoadMore.value = true
+    if (currentPage.value < totalPage.value) {
+      currentPage.value++
+      loadMoreText.value = LOAD_MORE_TEXT.loading
+      load()
+    } else {
+      loadMoreText.value = LOAD_MORE_TEXT.noMore
+    }
+  }
+
+  function toFirstPage() {
+    currentPage.value = 1
+    totalPage.value = 1
+    load()
+  }
+
+  function reset() {
+    currentPage.value = 1
+    totalPage.value = 1
+    loadMoreText.value = LOAD_MORE_TEXT.more
+    showLoadMore.value = false
+  }
+
+  const wire = options.wire ?? {}
+  if (wire.reachBottom ?? !options.firstPageOnly) onPageReachBottom(reachBottom)
+  if (wire.refresh ?? true) onPagePullDownRefresh(toFirstPage)
+  if (wire.unload ?? true) onPageUnload(reset)
+
+  return {
+    list,
+    currentPage,
+    totalPage,
+    showLoadMore,
+    loadMoreText,
+    state,
+    load,
+    reachBottom,
+    refresh: toFirstPage,
+    switchFilter: toFirstPage,
+    reset,
+  }
+}
