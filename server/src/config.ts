@@ -1,0 +1,129 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// Every setting the server knows, read once from the environment with the defaults that let
+// `npm start` run with none. Secrets live here too: never log this object.
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface WechatConfig {
+  appId: string
+  appSecret: string
+  mchId: string
+  /** The merchant's 32-character API key (signs WeChat Pay v2 requests and notifications). */
+  payKey: string
+  /** Where WeChat Pay posts payment notifications. */
+  notifyUrl: string
+}
+
+/** The four settings the phone client is configured with; the server knows them so it can hand them out. */
+export interface ClientConfig {
+  mainBaseUrl: string
+  secondServiceUrl: string
+  secondServiceToken: string
+  logoUrl: string
+}
+
+export interface Config {
+  nodeEnv: string
+  port: number
+  host: string
+  /** Absolute; holds the SQLite file and the uploads. */
+  dataDir: string
+  uploadsDir: string
+  sqliteFile: string
+  /** PostgreSQL connection string; null means the embedded SQLite file. */
+  databaseUrl: string | null
+  /** Scheme and host the files are addressed under; "" means the same origin as the client. */
+  publicUrl: string
+  /** The address prefix of every stored file: publicUrl + "/app/common/fetch/". */
+  fetchUrlPrefix: string
+  client: ClientConfig
+  wechat: WechatConfig
+  smsProvider: string
+  /** The WeChat and SMS sandbox; never on in production. */
+  sandbox: boolean
+  sessionTtlDays: number
+  sessionTtlMs: number
+  orderPayTimeoutMinutes: number
+  /** Absolute path of the built client; served at "/" when it exists. */
+  clientDist: string
+  logLevel: string
+  /** Trust X-Forwarded-* from a proxy in front (for client addresses in rate limits). */
+  trustProxy: boolean
+}
+
+export const SANDBOX_WX_APP_ID = 'wxsandbox0000000001'
+export const SANDBOX_WX_APP_SECRET = 'sandbox-app-secret-0000000000000'
+export const SANDBOX_WX_MCH_ID = '1900000109'
+export const SANDBOX_WX_PAY_KEY = 'inkmomentsandboxpaykey0000000000'
+export const DEFAULT_SECOND_SERVICE_TOKEN =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJpbmttb21lbnQtc21zIiwiaWF0IjoxNzAwMDAwMDAwfQ.c2FuZGJveC1zZXJ2aWNlLXRva2Vu'
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function int(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be an integer of at least ${min}`)
+  return value
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = text(env, 'NODE_ENV', 'development')
+  const production = nodeEnv === 'production'
+  const port = int(env, 'PORT', 8080, 0)
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'))
+  const databaseUrl = env.DATABASE_URL?.trim() || null
+  const publicUrl = withoutTrailingSlash(text(env, 'PUBLIC_URL', ''))
+  const fetchUrlPrefix = `${publicUrl}/app/common/fetch/`
+  const sessionTtlDays = int(env, 'SESSION_TTL_DAYS', 30)
+  const sandbox = !production && env.SANDBOX?.trim() !== '0'
+
+  const payKey = text(env, 'WX_PAY_KEY', SANDBOX_WX_PAY_KEY)
+  if (payKey.length !== 32) throw new Error('WX_PAY_KEY must be 32 characters')
+
+  return {
+    nodeEnv,
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    sqliteFile: path.join(dataDir, 'inkmoment.db'),
+    databaseUrl,
+    publicUrl,
+    fetchUrlPrefix,
+    client: {
+      mainBaseUrl: withoutTrailingSlash(text(env, 'MAIN_BASE_URL', publicUrl)),
+      secondServiceUrl: withoutTrailingSlash(text(env, 'SECOND_SERVICE_URL', publicUrl)),
+      secondServiceToken: text(env, 'SECOND_SERVICE_TOKEN', DEFAULT_SECOND_SERVICE_TOKEN),
+      logoUrl: text(env, 'LOGO_URL', `${fetchUrlPrefix}logo.jpg`),
+    },
+    wechat: {
+      appId: text(env, 'WX_APP_ID', SANDBOX_WX_APP_ID),
+      appSecret: text(env, 'WX_APP_SECRET', SANDBOX_WX_APP_SECRET),
+      mchId: text(env, 'WX_MCH_ID', SANDBOX_WX_MCH_ID),
+      payKey,
+      notifyUrl: text(env, 'WX_NOTIFY_URL', `${publicUrl || `http://127.0.0.1:${port}`}/app/wx/payNotify`),
+    },
+    smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
+    sandbox,
+    sessionTtlDays,
+    sessionTtlMs: sessionTtlDays * 24 * 60 * 60 * 1000,
+    orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),
+    clientDist: path.resolve(serverDir, text(env, 'CLIENT_DIST', '../app/dist')),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: env.TRUST_PROXY?.trim() === '1',
+  }
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import { migrationProvider } from './migrations/index.ts'
+import type { Database } from './schema.ts'
+
+export type { Database } from './schema.ts'
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface DatabaseHandle {
+  db: Kysely<Database>
+  dialect: DialectName
+  destroy(): Promise<void>
+}
+
+// PostgreSQL sends bigint (times, counts) and numeric (averages) as text; every such value here fits a
+// JavaScript number, so read them as numbers once, for every pool.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value))
+
+/** The embedded database: one SQLite file (or ":memory:"). */
+export function createSqliteDatabase(file: string): DatabaseHandle {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SqliteDatabase(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+}
+
+export interface PostgresOptions {
+  /** Sets search_path on every connection (tests use one schema each). */
+  searchPath?: string
+  maxConnections?: number
+}
+
+export function createPostgresDatabase(connectionString: string, opts: PostgresOptions = {}): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString,
+    max: opts.maxConnections ?? 10,
+    ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', destroy: () => db.destroy() }
+}
+
+/** PostgreSQL when DATABASE_URL is set, the SQLite file under DATA_DIR otherwise. */
+export function createDatabase(config: { databaseUrl: string | null; sqliteFile: string }): DatabaseHandle {
+  return config.databaseUrl
+    ? createPostgresDatabase(config.databaseUrl)
+    : createSqliteDatabase(config.sqliteFile)
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  // On PostgreSQL keep Kysely's bookkeeping in the schema we work in; without this it would find another
+  // schema's migration table on the same server and think it is ours.
+  let migrationTableSchema: string | undefined
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+    migrationTableSchema = rows[0]?.schema
+  }
+  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    const reason = error instanceof Error ? error : new Error(String(error ?? 'unknown error'))
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason.message}`, { cause: reason })
+  }
+}

@@ -1,0 +1,770 @@
+import type { Migration } from 'kysely'
+import { COORD, TIME, empty, one, ref, required, tableWithId, zero, type Db } from './helpers.ts'
+
+// The whole product's tables as first released. Frozen: later changes go in new migrations.
+
+async function index(db: Db, table: string, columns: string[], unique = false): Promise<void> {
+  const name = `${table}_${columns.map((c) => c.replace(/ (asc|desc)$/, '')).join('_')}_${unique ? 'key' : 'idx'}`
+  let builder = db.schema.createIndex(name).on(table).columns(columns)
+  if (unique) builder = builder.unique()
+  await builder.execute()
+}
+
+async function up(db: Db): Promise<void> {
+  // Shops come first: users point at them.
+  await tableWithId(db, 'shops')
+    .addColumn('name', 'text', required)
+    .addColumn('logo', 'text', empty)
+    .addColumn('pictures', 'text', empty)
+    .addColumn('begin_week_day', 'integer', (c) => c.notNull().defaultTo(2))
+    .addColumn('end_week_day', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('begin_time', 'text', (c) => c.notNull().defaultTo('09:00:00'))
+    .addColumn('end_time', 'text', (c) => c.notNull().defaultTo('21:00:00'))
+    .addColumn('tags', 'text', empty)
+    .addColumn('seats', 'integer', zero)
+    .addColumn('service_mobile', 'text', empty)
+    .addColumn('address', 'text', empty)
+    .addColumn('latitude', COORD, zero)
+    .addColumn('longitude', COORD, zero)
+    .addColumn('score_technology', COORD, zero)
+    .addColumn('score_environment', COORD, zero)
+    .addColumn('score_service', COORD, zero)
+    .addColumn('score', COORD, zero)
+    .addColumn('count_comment', 'integer', zero)
+    .addColumn('consumption', 'integer', zero)
+    .addColumn('sales', 'integer', zero)
+    .addColumn('active', 'integer', one)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'shops', ['active', 'sales'])
+  await index(db, 'shops', ['active', 'score'])
+  await index(db, 'shops', ['latitude', 'longitude'])
+
+  await tableWithId(db, 'users')
+    .addColumn('openid', 'text', (c) => c.unique())
+    .addColumn('unionid', 'text')
+    .addColumn('mobile', 'text', (c) => c.unique())
+    .addColumn('nickname', 'text', empty)
+    .addColumn('avatar', 'text', empty)
+    .addColumn('sex', 'integer', zero)
+    .addColumn('user_type', 'integer', one)
+    .addColumn('shop_id', 'integer', ref('shops.id', { nullable: true }))
+    .addColumn('points', 'integer', zero)
+    .addColumn('balance', 'integer', zero)
+    .addColumn('has_wx_profile', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .addColumn('updated_at', TIME, required)
+    .execute()
+  await index(db, 'users', ['unionid'])
+  await index(db, 'users', ['shop_id'])
+
+  await tableWithId(db, 'sessions')
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('created_at', TIME, required)
+    .addColumn('expires_at', TIME, required)
+    .addColumn('revoked_at', TIME)
+    .execute()
+  await index(db, 'sessions', ['user_id'])
+
+  await tableWithId(db, 'sms_codes')
+    .addColumn('mobile', 'text', required)
+    .addColumn('code_hash', 'text', required)
+    .addColumn('client_ip', 'text')
+    .addColumn('created_at', TIME, required)
+    .addColumn('expires_at', TIME, required)
+    .addColumn('tries', 'integer', zero)
+    .addColumn('used_at', TIME)
+    .execute()
+  await index(db, 'sms_codes', ['mobile', 'created_at'])
+  await index(db, 'sms_codes', ['client_ip', 'created_at'])
+
+  await db.schema
+    .createTable('wechat_session_keys')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('openid', 'text', required)
+    .addColumn('session_key', 'text', required)
+    .addColumn('updated_at', TIME, required)
+    .execute()
+
+  // Social
+
+  await tableWithId(db, 'follows')
+    .addColumn('follower_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('followee_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('followee_type', 'integer', one)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'follows', ['follower_id', 'followee_id'], true)
+  await index(db, 'follows', ['followee_id', 'created_at'])
+  await index(db, 'follows', ['follower_id', 'created_at'])
+
+  await tableWithId(db, 'moments')
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('channel', 'integer', one)
+    .addColumn('title', 'text', empty)
+    .addColumn('content', 'text', empty)
+    .addColumn('video', 'text', required)
+    .addColumn('video_frame', 'text', empty)
+    .addColumn('address', 'text', empty)
+    .addColumn('place_address', 'text', empty)
+    .addColumn('latitude', COORD, zero)
+    .addColumn('longitude', COORD, zero)
+    .addColumn('is_share', 'integer', zero)
+    .addColumn('shared_from_id', 'integer', ref('moments.id', { nullable: true }))
+    .addColumn('count_thumb', 'integer', zero)
+    .addColumn('count_comment', 'integer', zero)
+    .addColumn('count_share', 'integer', zero)
+    .addColumn('hot', 'integer', zero)
+    .addColumn('hidden', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'moments', ['hidden', 'created_at'])
+  await index(db, 'moments', ['hidden', 'hot'])
+  await index(db, 'moments', ['user_id', 'created_at'])
+  await index(db, 'moments', ['latitude', 'longitude'])
+  await index(db, 'moments', ['shared_from_id'])
+
+  await tableWithId(db, 'moment_comments')
+    .addColumn('moment_id', 'integer', ref('moments.id', { cascade: true }))
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('parent_id', 'integer', ref('moment_comments.id', { nullable: true, cascade: true }))
+    .addColumn('reply_to_comment_id', 'integer', ref('moment_comments.id', { nullable: true }))
+    .addColumn('reply_to_user_id', 'integer', ref('users.id', { nullable: true }))
+    .addColumn('content', 'text', required)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'moment_comments', ['moment_id', 'parent_id', 'created_at'])
+  await index(db, 'moment_comments', ['parent_id', 'created_at'])
+  await index(db, 'moment_comments', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'moment_likes')
+    .addColumn('moment_id', 'integer', ref('moments.id', { cascade: true }))
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'moment_likes', ['moment_id', 'user_id'], true)
+  await index(db, 'moment_likes', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'moment_shares')
+    .addColumn('moment_id', 'integer', ref('moments.id', { cascade: true }))
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('kind', 'integer', zero)
+    .addColumn('forward_moment_id', 'integer', ref('moments.id', { nullable: true }))
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'moment_shares', ['moment_id'])
+  await index(db, 'moment_shares', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'banners')
+    .addColumn('placement', 'text', required)
+    .addColumn('shop_id', 'integer', ref('shops.id', { nullable: true, cascade: true }))
+    .addColumn('banner_type', 'integer', zero)
+    .addColumn('view_url', 'text', required)
+    .addColumn('sort_order', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'banners', ['placement', 'shop_id', 'sort_order'])
+
+  await tableWithId(db, 'recommended_users')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('sort_order', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'recommended_users', ['user_id'], true)
+
+  await db.schema
+    .createTable('user_positions')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('longitude', COORD, required)
+    .addColumn('latitude', COORD, required)
+    .addColumn('updated_at', TIME, required)
+    .execute()
+
+  await tableWithId(db, 'search_history')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('search_key', 'text', required)
+    .addColumn('searched_at', TIME, required)
+    .execute()
+  await index(db, 'search_history', ['user_id', 'search_key'], true)
+  await index(db, 'search_history', ['user_id', 'searched_at'])
+
+  await tableWithId(db, 'search_words')
+    .addColumn('word', 'text', (c) => c.notNull().unique())
+    .addColumn('search_count', 'integer', zero)
+    .addColumn('pinned', 'integer', zero)
+    .addColumn('updated_at', TIME, required)
+    .execute()
+  await index(db, 'search_words', ['pinned', 'search_count'])
+
+  // Gallery
+
+  for (const name of ['styles', 'body_parts', 'pattern_elements']) {
+    await tableWithId(db, name)
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('sort_order', 'integer', zero)
+      .execute()
+  }
+
+  await tableWithId(db, 'works')
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('channel', 'integer', one)
+    .addColumn('title', 'text', required)
+    .addColumn('content', 'text', empty)
+    .addColumn('introduction', 'text', empty)
+    .addColumn('pictures', 'text', required)
+    .addColumn('style_id', 'integer', ref('styles.id', { nullable: true }))
+    .addColumn('address', 'text', empty)
+    .addColumn('latitude', COORD, zero)
+    .addColumn('longitude', COORD, zero)
+    .addColumn('count_thumb', 'integer', zero)
+    .addColumn('count_comment', 'integer', zero)
+    .addColumn('count_view', 'integer', zero)
+    .addColumn('hot', 'integer', zero)
+    .addColumn('featured', 'integer', zero)
+    .addColumn('hidden', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'works', ['hidden', 'created_at'])
+  await index(db, 'works', ['hidden', 'hot'])
+  await index(db, 'works', ['hidden', 'featured', 'created_at'])
+  await index(db, 'works', ['style_id', 'created_at'])
+  await index(db, 'works', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'work_body_parts')
+    .addColumn('work_id', 'integer', ref('works.id', { cascade: true }))
+    .addColumn('body_part_id', 'integer', ref('body_parts.id', { cascade: true }))
+    .execute()
+  await index(db, 'work_body_parts', ['work_id', 'body_part_id'], true)
+  await index(db, 'work_body_parts', ['body_part_id'])
+
+  await tableWithId(db, 'work_pattern_elements')
+    .addColumn('work_id', 'integer', ref('works.id', { cascade: true }))
+    .addColumn('pattern_element_id', 'integer', ref('pattern_elements.id', { cascade: true }))
+    .execute()
+  await index(db, 'work_pattern_elements', ['work_id', 'pattern_element_id'], true)
+  await index(db, 'work_pattern_elements', ['pattern_element_id'])
+
+  await tableWithId(db, 'work_comments')
+    .addColumn('work_id', 'integer', ref('works.id', { cascade: true }))
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('parent_id', 'integer', ref('work_comments.id', { nullable: true, cascade: true }))
+    .addColumn('reply_to_comment_id', 'integer', ref('work_comments.id', { nullable: true }))
+    .addColumn('reply_to_user_id', 'integer', ref('users.id', { nullable: true }))
+    .addColumn('content', 'text', required)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'work_comments', ['work_id', 'parent_id', 'created_at'])
+  await index(db, 'work_comments', ['parent_id', 'created_at'])
+  await index(db, 'work_comments', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'work_likes')
+    .addColumn('work_id', 'integer', ref('works.id', { cascade: true }))
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'work_likes', ['work_id', 'user_id'], true)
+  await index(db, 'work_likes', ['user_id', 'created_at'])
+
+  // Q&A
+
+  await tableWithId(db, 'question_types')
+    .addColumn('name', 'text', (c) => c.notNull().unique())
+    .addColumn('sort_order', 'integer', zero)
+    .execute()
+
+  await tableWithId(db, 'questions')
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('type_id', 'integer', ref('question_types.id'))
+    .addColumn('title', 'text', required)
+    .addColumn('content', 'text', empty)
+    .addColumn('pictures', 'text', empty)
+    .addColumn('address', 'text', empty)
+    .addColumn('latitude', COORD, zero)
+    .addColumn('longitude', COORD, zero)
+    .addColumn('award', 'integer', zero)
+    .addColumn('status', 'integer', one)
+    .addColumn('paid', 'integer', zero)
+    .addColumn('payment_id', 'integer')
+    .addColumn('adopted_answer_id', 'integer')
+    .addColumn('count_answer', 'integer', zero)
+    .addColumn('hidden', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'questions', ['status', 'type_id', 'created_at'])
+  await index(db, 'questions', ['type_id', 'created_at'])
+  await index(db, 'questions', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'answers')
+    .addColumn('question_id', 'integer', ref('questions.id', { cascade: true }))
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('content', 'text', required)
+    .addColumn('pictures', 'text', empty)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'answers', ['question_id', 'created_at'])
+  await index(db, 'answers', ['user_id', 'created_at'])
+
+  // Shop offers
+
+  await tableWithId(db, 'vip_cards')
+    .addColumn('shop_id', 'integer', ref('shops.id', { cascade: true }))
+    .addColumn('title', 'text', required)
+    .addColumn('description', 'text', empty)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'vip_cards', ['shop_id'])
+
+  await tableWithId(db, 'user_vip_cards')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('vip_card_id', 'integer', ref('vip_cards.id', { cascade: true }))
+    .addColumn('shop_id', 'integer', ref('shops.id', { cascade: true }))
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'user_vip_cards', ['user_id', 'vip_card_id'], true)
+  await index(db, 'user_vip_cards', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'service_items')
+    .addColumn('shop_id', 'integer', ref('shops.id', { cascade: true }))
+    .addColumn('title', 'text', required)
+    .addColumn('picture', 'text', empty)
+    .addColumn('pictures', 'text', empty)
+    .addColumn('description', 'text', empty)
+    .addColumn('current_price', 'integer', required)
+    .addColumn('original_price', 'integer', required)
+    .addColumn('order_price', 'integer', required)
+    .addColumn('group_price', 'integer', zero)
+    .addColumn('group_buy', 'integer', zero)
+    .addColumn('group_size', 'integer', (c) => c.notNull().defaultTo(2))
+    .addColumn('group_minutes', 'integer', (c) => c.notNull().defaultTo(1440))
+    .addColumn('sales', 'integer', zero)
+    .addColumn('sort_order', 'integer', zero)
+    .addColumn('active', 'integer', one)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'service_items', ['shop_id', 'active', 'sort_order'])
+
+  await tableWithId(db, 'coupons')
+    .addColumn('shop_id', 'integer', ref('shops.id', { cascade: true }))
+    .addColumn('service_item_id', 'integer', ref('service_items.id', { nullable: true, cascade: true }))
+    .addColumn('discount', 'integer', required)
+    .addColumn('full_amount', 'integer', zero)
+    .addColumn('stock', 'integer', required)
+    .addColumn('received_count', 'integer', zero)
+    .addColumn('per_user_limit', 'integer', one)
+    .addColumn('begin_at', TIME, required)
+    .addColumn('end_at', TIME, required)
+    .addColumn('picture', 'text', empty)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'coupons', ['shop_id', 'end_at'])
+  await index(db, 'coupons', ['service_item_id'])
+
+  await tableWithId(db, 'user_coupons')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('coupon_id', 'integer', ref('coupons.id', { cascade: true }))
+    .addColumn('shop_id', 'integer', ref('shops.id', { cascade: true }))
+    .addColumn('state', 'integer', zero)
+    .addColumn('order_id', 'integer')
+    .addColumn('received_at', TIME, required)
+    .addColumn('used_at', TIME)
+    .execute()
+  await index(db, 'user_coupons', ['user_id', 'shop_id', 'state'])
+  await index(db, 'user_coupons', ['coupon_id', 'user_id'])
+
+  await tableWithId(db, 'artists')
+    .addColumn('shop_id', 'integer', ref('shops.id', { cascade: true }))
+    .addColumn('name', 'text', required)
+    .addColumn('avatar', 'text', empty)
+    .addColumn('sex', 'integer', one)
+    .addColumn('position', 'text', empty)
+    .addColumn('hourly_rate', 'integer', zero)
+    .addColumn('count_praise', 'integer', zero)
+    .addColumn('sort_order', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'artists', ['shop_id', 'sort_order'])
+
+  await tableWithId(db, 'artist_items')
+    .addColumn('artist_id', 'integer', ref('artists.id', { cascade: true }))
+    .addColumn('service_item_id', 'integer', ref('service_items.id', { cascade: true }))
+    .execute()
+  await index(db, 'artist_items', ['service_item_id', 'artist_id'], true)
+
+  // Orders and money
+
+  await tableWithId(db, 'group_buys')
+    .addColumn('shop_id', 'integer', ref('shops.id'))
+    .addColumn('service_item_id', 'integer', ref('service_items.id'))
+    .addColumn('leader_user_id', 'integer', ref('users.id'))
+    .addColumn('size', 'integer', required)
+    .addColumn('joined_count', 'integer', zero)
+    .addColumn('end_at', TIME, required)
+    .addColumn('state', 'integer', zero)
+    .addColumn('finished_at', TIME)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'group_buys', ['shop_id', 'state', 'end_at'])
+  await index(db, 'group_buys', ['state', 'end_at'])
+
+  await tableWithId(db, 'orders')
+    .addColumn('order_no', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('shop_id', 'integer', ref('shops.id'))
+    .addColumn('kind', 'text', required)
+    .addColumn('service_item_id', 'integer', ref('service_items.id'))
+    .addColumn('artist_id', 'integer', ref('artists.id', { nullable: true }))
+    .addColumn('item_title', 'text', required)
+    .addColumn('item_picture', 'text', empty)
+    .addColumn('unit_price', 'integer', required)
+    .addColumn('quantity', 'integer', one)
+    .addColumn('visitors', 'integer', one)
+    .addColumn('book_time', 'text', empty)
+    .addColumn('book_mobile', 'text', empty)
+    .addColumn('book_name', 'text', empty)
+    .addColumn('total_amount', 'integer', required)
+    .addColumn('coupon_discount', 'integer', zero)
+    .addColumn('points_used', 'integer', zero)
+    .addColumn('points_discount', 'integer', zero)
+    .addColumn('pay_amount', 'integer', required)
+    .addColumn('user_coupon_id', 'integer', ref('user_coupons.id', { nullable: true }))
+    .addColumn('group_id', 'integer', ref('group_buys.id', { nullable: true }))
+    .addColumn('state', 'integer', zero)
+    .addColumn('sub_state', 'integer')
+    .addColumn('pay_deadline_at', TIME, required)
+    .addColumn('paid_at', TIME)
+    .addColumn('finished_at', TIME)
+    .addColumn('cancelled_at', TIME)
+    .addColumn('refunded_at', TIME)
+    .addColumn('created_at', TIME, required)
+    .addColumn('updated_at', TIME, required)
+    .execute()
+  await index(db, 'orders', ['user_id', 'state', 'created_at'])
+  await index(db, 'orders', ['user_id', 'created_at'])
+  await index(db, 'orders', ['shop_id', 'created_at'])
+  await index(db, 'orders', ['state', 'pay_deadline_at'])
+  await index(db, 'orders', ['group_id'])
+
+  await tableWithId(db, 'group_buy_members')
+    .addColumn('group_id', 'integer', ref('group_buys.id', { cascade: true }))
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+    .addColumn('joined_at', TIME, required)
+    .execute()
+  await index(db, 'group_buy_members', ['group_id', 'joined_at'])
+
+  await tableWithId(db, 'payments')
+    .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('purpose', 'text', required)
+    .addColumn('order_id', 'integer', ref('orders.id', { nullable: true }))
+    .addColumn('question_id', 'integer', ref('questions.id', { nullable: true }))
+    .addColumn('amount', 'integer', required)
+    .addColumn('prepay_id', 'text')
+    .addColumn('prepay_at', TIME)
+    .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
+    .addColumn('transaction_id', 'text')
+    .addColumn('notified_at', TIME)
+    .addColumn('paid_at', TIME)
+    .addColumn('refunded_amount', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'payments', ['order_id'])
+  await index(db, 'payments', ['question_id'])
+
+  await tableWithId(db, 'refunds')
+    .addColumn('payment_id', 'integer', ref('payments.id'))
+    .addColumn('out_refund_no', 'text', (c) => c.notNull().unique())
+    .addColumn('amount', 'integer', required)
+    .addColumn('reason', 'text', empty)
+    .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
+    .addColumn('created_at', TIME, required)
+    .addColumn('done_at', TIME)
+    .execute()
+  await index(db, 'refunds', ['payment_id'])
+
+  await tableWithId(db, 'after_sales')
+    .addColumn('order_id', 'integer', ref('orders.id'))
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('shop_id', 'integer', ref('shops.id'))
+    .addColumn('reason', 'text', required)
+    .addColumn('content', 'text', empty)
+    .addColumn('pictures', 'text', empty)
+    .addColumn('amount', 'integer', required)
+    .addColumn('state', 'integer', zero)
+    .addColumn('shop_reply', 'text', empty)
+    .addColumn('handled_at', TIME)
+    .addColumn('platform_involved', 'integer', zero)
+    .addColumn('platform_reason', 'text', empty)
+    .addColumn('platform_pictures', 'text', empty)
+    .addColumn('platform_state', 'integer', zero)
+    .addColumn('platform_reply', 'text', empty)
+    .addColumn('platform_at', TIME)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'after_sales', ['order_id', 'created_at'])
+  await index(db, 'after_sales', ['shop_id', 'state'])
+
+  await tableWithId(db, 'shop_reviews')
+    .addColumn('shop_id', 'integer', ref('shops.id', { cascade: true }))
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('order_id', 'integer', (c) => c.unique().references('orders.id'))
+    .addColumn('service_item_id', 'integer', ref('service_items.id', { nullable: true }))
+    .addColumn('score_technology', COORD, required)
+    .addColumn('score_environment', COORD, required)
+    .addColumn('score_service', COORD, required)
+    .addColumn('content', 'text', empty)
+    .addColumn('pictures', 'text', empty)
+    .addColumn('featured', 'integer', zero)
+    .addColumn('count_thumb', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'shop_reviews', ['shop_id', 'featured', 'created_at'])
+  await index(db, 'shop_reviews', ['shop_id', 'created_at'])
+  await index(db, 'shop_reviews', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'review_likes')
+    .addColumn('review_id', 'integer', ref('shop_reviews.id', { cascade: true }))
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'review_likes', ['review_id', 'user_id'], true)
+
+  await tableWithId(db, 'shop_collections')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('shop_id', 'integer', ref('shops.id', { cascade: true }))
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'shop_collections', ['user_id', 'shop_id'], true)
+  await index(db, 'shop_collections', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'footprints')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('target_type', 'integer', required)
+    .addColumn('target_id', 'integer', required)
+    .addColumn('seen_at', TIME, required)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'footprints', ['user_id', 'target_type', 'target_id'], true)
+  await index(db, 'footprints', ['user_id', 'target_type', 'seen_at'])
+
+  for (const name of ['refund_reasons', 'complaint_types']) {
+    await tableWithId(db, name)
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('sort_order', 'integer', zero)
+      .execute()
+  }
+
+  await tableWithId(db, 'wallet_changes')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('kind', 'integer', required)
+    .addColumn('amount', 'integer', required)
+    .addColumn('balance_after', 'integer', required)
+    .addColumn('note', 'text', empty)
+    .addColumn('related_id', 'integer')
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'wallet_changes', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'point_changes')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('kind', 'integer', required)
+    .addColumn('amount', 'integer', required)
+    .addColumn('balance_after', 'integer', required)
+    .addColumn('related_id', 'integer')
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'point_changes', ['user_id', 'created_at'])
+
+  await tableWithId(db, 'withdrawals')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('amount', 'integer', required)
+    .addColumn('account', 'text', required)
+    .addColumn('state', 'integer', zero)
+    .addColumn('note', 'text', empty)
+    .addColumn('created_at', TIME, required)
+    .addColumn('handled_at', TIME)
+    .execute()
+  await index(db, 'withdrawals', ['user_id', 'created_at'])
+  await index(db, 'withdrawals', ['state', 'created_at'])
+
+  // Messages, complaints, the platform
+
+  await tableWithId(db, 'notices')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('kind', 'integer', required)
+    .addColumn('actor_id', 'integer', ref('users.id', { nullable: true }))
+    .addColumn('target_type', 'integer')
+    .addColumn('target_id', 'integer')
+    .addColumn('text', 'text', empty)
+    .addColumn('ref_text', 'text', empty)
+    .addColumn('read', 'integer', zero)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'notices', ['user_id', 'kind', 'created_at'])
+
+  await tableWithId(db, 'complaints')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('target_type', 'integer', required)
+    .addColumn('target_id', 'integer', required)
+    .addColumn('target_user_id', 'integer', ref('users.id', { nullable: true }))
+    .addColumn('target_name', 'text', empty)
+    .addColumn('violation_type', 'text', required)
+    .addColumn('content', 'text', empty)
+    .addColumn('pictures', 'text', empty)
+    .addColumn('state', 'integer', zero)
+    .addColumn('platform_reply', 'text', empty)
+    .addColumn('replied_at', TIME)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'complaints', ['user_id', 'created_at'])
+  await index(db, 'complaints', ['target_type', 'target_id'])
+  await index(db, 'complaints', ['state', 'created_at'])
+
+  await tableWithId(db, 'shop_applications')
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('id_card_front', 'text', required)
+    .addColumn('id_card_back', 'text', required)
+    .addColumn('license', 'text', required)
+    .addColumn('status', 'integer', zero)
+    .addColumn('memo', 'text', empty)
+    .addColumn('shop_id', 'integer', ref('shops.id', { nullable: true }))
+    .addColumn('created_at', TIME, required)
+    .addColumn('reviewed_at', TIME)
+    .execute()
+  await index(db, 'shop_applications', ['user_id', 'created_at'])
+  await index(db, 'shop_applications', ['status', 'created_at'])
+
+  await tableWithId(db, 'feedback')
+    .addColumn('user_id', 'integer', ref('users.id', { nullable: true }))
+    .addColumn('content', 'text', required)
+    .addColumn('pictures', 'text', empty)
+    .addColumn('created_at', TIME, required)
+    .execute()
+
+  await db.schema
+    .createTable('platform_texts')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', required)
+    .addColumn('updated_at', TIME, required)
+    .execute()
+
+  await tableWithId(db, 'uploads')
+    .addColumn('name', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', ref('users.id', { cascade: true }))
+    .addColumn('kind', 'text', required)
+    .addColumn('mime', 'text', required)
+    .addColumn('size', 'integer', required)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'uploads', ['user_id', 'created_at'])
+
+  // Sandbox
+
+  await tableWithId(db, 'sandbox_wx_identities')
+    .addColumn('identity', 'text', (c) => c.notNull().unique())
+    .addColumn('openid', 'text', (c) => c.notNull().unique())
+    .addColumn('unionid', 'text', required)
+    .addColumn('session_key', 'text', required)
+    .addColumn('phone', 'text')
+    .addColumn('created_at', TIME, required)
+    .addColumn('updated_at', TIME, required)
+    .execute()
+
+  await tableWithId(db, 'sandbox_wx_codes')
+    .addColumn('code', 'text', (c) => c.notNull().unique())
+    .addColumn('identity', 'text', required)
+    .addColumn('session_key', 'text', required)
+    .addColumn('expires_at', TIME, required)
+    .addColumn('used_at', TIME)
+    .addColumn('created_at', TIME, required)
+    .execute()
+
+  await tableWithId(db, 'sandbox_sms')
+    .addColumn('mobile', 'text', required)
+    .addColumn('text', 'text', required)
+    .addColumn('created_at', TIME, required)
+    .execute()
+  await index(db, 'sandbox_sms', ['mobile', 'created_at'])
+
+  await tableWithId(db, 'sandbox_pay_orders')
+    .addColumn('prepay_id', 'text', (c) => c.notNull().unique())
+    .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+    .addColumn('body', 'text', required)
+    .addColumn('total_fee', 'integer', required)
+    .addColumn('notify_url', 'text', required)
+    .addColumn('openid', 'text', required)
+    .addColumn('attach', 'text', empty)
+    .addColumn('state', 'text', (c) => c.notNull().defaultTo('NOTPAY'))
+    .addColumn('transaction_id', 'text')
+    .addColumn('created_at', TIME, required)
+    .addColumn('paid_at', TIME)
+    .execute()
+}
+
+// Dropping the whole product's tables is never wanted outside a scratch database.
+async function down(db: Db): Promise<void> {
+  const tables = [
+    'sandbox_pay_orders',
+    'sandbox_sms',
+    'sandbox_wx_codes',
+    'sandbox_wx_identities',
+    'uploads',
+    'platform_texts',
+    'feedback',
+    'shop_applications',
+    'complaints',
+    'notices',
+    'withdrawals',
+    'point_changes',
+    'wallet_changes',
+    'complaint_types',
+    'refund_reasons',
+    'footprints',
+    'shop_collections',
+    'review_likes',
+    'shop_reviews',
+    'after_sales',
+    'refunds',
+    'payments',
+    'group_buy_members',
+    'orders',
+    'group_buys',
+    'artist_items',
+    'artists',
+    'user_coupons',
+    'coupons',
+    'service_items',
+    'user_vip_cards',
+    'vip_cards',
+    'answers',
+    'questions',
+    'question_types',
+    'work_likes',
+    'work_comments',
+    'work_pattern_elements',
+    'work_body_parts',
+    'works',
+    'pattern_elements',
+    'body_parts',
+    'styles',
+    'search_words',
+    'search_history',
+    'user_positions',
+    'recommended_users',
+    'banners',
+    'moment_shares',
+    'moment_likes',
+    'moment_comments',
+    'moments',
+    'follows',
+    'wechat_session_keys',
+    'sms_codes',
+    'sessions',
+    'users',
+    'shops',
+  ]
+  for (const table of tables) await db.schema.dropTable(table).ifExists().execute()
+}
+
+export const initial: Migration = { up, down }

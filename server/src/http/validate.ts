@@ -1,0 +1,222 @@
+import { z, type ZodType } from 'zod'
+import { invalid } from './envelope.ts'
+
+// Input validation at the edge of every route. `parse` turns the first problem into an invalid() error
+// whose Chinese message names the field: by its label when the field schema has one (`.describe('标题')`,
+// or the `label` argument of the pieces below), else by its parameter name.
+// A message given in the schema itself (`z.string().min(1, '请填写标题')`) is used as it is.
+
+type Issue = z.core.$ZodRawIssue
+
+function reason(issue: Issue): string {
+  const input = issue.input
+  switch (issue.code) {
+    case 'invalid_type':
+      return input === undefined || input === null || input === '' ? '不能为空' : '格式不正确'
+    case 'too_small': {
+      const min = Number(issue.minimum)
+      if (issue.origin === 'string') return min <= 1 ? '不能为空' : `至少${min}个字`
+      if (issue.origin === 'array' || issue.origin === 'set') return `至少${min}项`
+      return `不能小于${min}`
+    }
+    case 'too_big': {
+      const max = Number(issue.maximum)
+      if (issue.origin === 'string') return `不能超过${max}个字`
+      if (issue.origin === 'array' || issue.origin === 'set') return `最多${max}项`
+      return `不能大于${max}`
+    }
+    case 'invalid_value':
+    case 'invalid_union':
+      return '取值不正确'
+    default:
+      return '格式不正确'
+  }
+}
+
+// Zod 4 internals, read only to find a field's label.
+interface Def {
+  type?: string
+  shape?: Record<string, ZodType>
+  element?: ZodType
+  innerType?: ZodType
+  in?: ZodType
+  out?: ZodType
+}
+const defOf = (schema: ZodType): Def => (schema as unknown as { _zod: { def: Def } })._zod.def
+
+function wrappedIn(schema: ZodType): ZodType[] {
+  const def = defOf(schema)
+  return [def.innerType, def.in, def.out].filter((s): s is ZodType => s !== undefined)
+}
+
+/** The label of the field at `path`: the innermost description found walking down to it. */
+function labelAt(schema: ZodType, path: PropertyKey[]): string | undefined {
+  let label: string | undefined
+  let level: ZodType[] = [schema]
+  for (let depth = 0; depth <= path.length; depth++) {
+    const seen: ZodType[] = []
+    // Look through optional/default/pipe wrappers at this level.
+    while (level.length > 0) {
+      const node = level.shift()!
+      seen.push(node)
+      if (node.description) label = node.description
+      level.push(...wrappedIn(node))
+    }
+    if (depth === path.length) break
+    const key = path[depth]
+    const next: ZodType[] = []
+    for (const node of seen) {
+      const def = defOf(node)
+      if (def.shape && typeof key === 'string' && def.shape[key]) next.push(def.shape[key])
+      if (def.element && typeof key === 'number') next.push(def.element)
+    }
+    if (next.length === 0) return label
+    level = next
+  }
+  return label
+}
+
+function fieldName(path: PropertyKey[]): string {
+  const last = [...path].reverse().find((k) => typeof k === 'string')
+  return last ? `参数${String(last)}` : '参数'
+}
+
+const DEFAULT_MARK = '\u0000'
+
+/** Validates `input`; on failure throws invalid() with a message that names the field. */
+export function parse<T>(schema: ZodType<T>, input: unknown): T {
+  const result = schema.safeParse(input ?? {}, { error: () => DEFAULT_MARK })
+  if (result.success) return result.data
+  const issue = result.error.issues[0]!
+  if (issue.message !== DEFAULT_MARK) throw invalid(issue.message)
+  const label = labelAt(schema, issue.path) ?? fieldName(issue.path)
+  throw invalid(`${label}${reason(issue as unknown as Issue)}`)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reusable pieces. Query strings and form bodies carry text, JSON bodies numbers; both are accepted.
+// A parameter sent twice (the Q&A list's fixed query plus its own) arrives as a list: the last one counts.
+
+const last = (v: unknown): unknown => (Array.isArray(v) ? v[v.length - 1] : v)
+
+function toNumber(v: unknown): unknown {
+  v = last(v)
+  if (typeof v === 'string') {
+    const t = v.trim()
+    if (t === '' || t === 'undefined' || t === 'null') return undefined
+    return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : v
+  }
+  return v === null ? undefined : v
+}
+
+function labelled<S extends ZodType>(schema: S, label?: string): S {
+  return label ? (schema.describe(label) as S) : schema
+}
+
+/** A positive integer id, from a number or numeric text. */
+export const zId = (label?: string) =>
+  labelled(z.preprocess(toNumber, labelled(z.number().int().positive(), label)), label)
+
+/** An integer (may be negative), from a number or numeric text. */
+export const zInt = (label?: string, bounds: { min?: number; max?: number } = {}) => {
+  let n = z.number().int()
+  if (bounds.min !== undefined) n = n.min(bounds.min)
+  if (bounds.max !== undefined) n = n.max(bounds.max)
+  return labelled(z.preprocess(toNumber, labelled(n, label)), label)
+}
+
+/** Any finite number (coordinates, scores), from a number or numeric text. */
+export const zNumber = (label?: string) =>
+  labelled(z.preprocess(toNumber, labelled(z.number().finite(), label)), label)
+
+/** A coordinate as sent; missing or empty means 0 (no place). */
+export const zCoord = (label?: string) => zNumber(label).default(0)
+
+/** Text trimmed of surrounding blanks, at most `max` characters. Numbers are taken as their text. */
+export const zText = (max: number, label?: string) =>
+  labelled(
+    z.preprocess(
+      (v) => {
+        v = last(v)
+        return typeof v === 'number' ? String(v) : v
+      },
+      labelled(z.string().trim().max(max), label),
+    ),
+    label,
+  )
+
+/** Text that must not be empty after trimming. */
+export const zRequiredText = (max: number, label?: string) =>
+  labelled(
+    z.preprocess(
+      (v) => {
+        v = last(v)
+        return typeof v === 'number' ? String(v) : v
+      },
+      labelled(z.string().trim().min(1).max(max), label),
+    ),
+    label,
+  )
+
+/** A 0/1 flag from 0, 1, "0", "1", true or false. */
+export const zFlag = (label?: string) =>
+  labelled(
+    z.preprocess(
+      (v) => {
+        v = last(v)
+        if (v === true || v === 'true') return 1
+        if (v === false || v === 'false') return 0
+        return toNumber(v)
+      },
+      labelled(z.union([z.literal(0), z.literal(1)]), label),
+    ),
+    label,
+  )
+
+/** An amount typed in yuan ("12", "12.5", 12.5), as integer fen. At most two decimals. */
+export const zYuan = (label?: string) =>
+  labelled(
+    z.preprocess(
+      (v) => {
+        v = last(v)
+        if (typeof v === 'number') v = String(v)
+        if (typeof v !== 'string') return v
+        const t = v.trim()
+        if (t === '') return undefined
+        const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(t)
+        return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : v
+      },
+      labelled(z.number().int().min(0), label),
+    ),
+    label,
+  )
+
+/**
+ * Picture (or other file) addresses, sent either as a list or as one comma-joined text; empty entries
+ * are dropped. Gives the list; store it with `.join(',')`.
+ */
+export const zAddressList = (max: number, label?: string) =>
+  labelled(
+    z.preprocess(
+      (v) => {
+        if (v === undefined || v === null || v === '') return []
+        const list = typeof v === 'string' ? v.split(',') : v
+        return Array.isArray(list)
+          ? list.map((s) => (typeof s === 'string' ? s.trim() : s)).filter((s) => s !== '')
+          : list
+      },
+      labelled(z.array(z.string().max(500)).max(max), label),
+    ),
+    label,
+  )
+
+const pageNumber = z.preprocess(toNumber, z.number().int().min(1).describe('页码')).default(1)
+const pageSize = z
+  .preprocess((v) => {
+    const n = toNumber(v)
+    return typeof n === 'number' && n > 50 ? 50 : n
+  }, z.number().int().min(1).describe('每页条数'))
+  .default(10)
+
+/** `page` (default 1) and `pageSize` (default 10, at most 50). Extend it: zPage.extend({ ... }). */
+export const zPage = z.object({ page: pageNumber, pageSize })
