@@ -2,17 +2,26 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes, timingSafeEq
 
 // The mini-program's encrypted payloads (profile, phone number): AES-128-CBC, PKCS#7, all parts base64.
 
-export class WechatDataError extends Error {}
+export type WechatDataFault = 'malformed' | 'undecryptable' | 'foreign'
+
+export class WechatDataError extends Error {
+  constructor(
+    readonly fault: WechatDataFault,
+    message: string,
+  ) {
+    super(message)
+  }
+}
 
 function keyBytes(sessionKey: string): Buffer {
   const key = Buffer.from(sessionKey, 'base64')
-  if (key.length !== 16) throw new WechatDataError('session key is not 16 bytes')
+  if (key.length !== 16) throw new WechatDataError('malformed', 'session key is not 16 bytes')
   return key
 }
 
 function ivBytes(iv: string): Buffer {
   const bytes = Buffer.from(iv, 'base64')
-  if (bytes.length !== 16) throw new WechatDataError('iv is not 16 bytes')
+  if (bytes.length !== 16) throw new WechatDataError('malformed', 'iv is not 16 bytes')
   return bytes
 }
 
@@ -36,20 +45,20 @@ export function decryptWechatData(
     )
   } catch {
     // A wrong key or a tampered ciphertext shows up as bad padding.
-    throw new WechatDataError('encrypted data does not decrypt')
+    throw new WechatDataError('undecryptable', 'encrypted data does not decrypt')
   }
   let data: unknown
   try {
     data = JSON.parse(plain)
   } catch {
-    throw new WechatDataError('decrypted data is not JSON')
+    throw new WechatDataError('undecryptable', 'decrypted data is not JSON')
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new WechatDataError('decrypted data is not an object')
+    throw new WechatDataError('undecryptable', 'decrypted data is not an object')
   }
   const record = data as Record<string, unknown>
   const watermark = record.watermark as Partial<Watermark> | undefined
-  if (!watermark || watermark.appid !== appId) throw new WechatDataError('watermark is not ours')
+  if (!watermark || watermark.appid !== appId) throw new WechatDataError('foreign', 'watermark is not ours')
   return record
 }
 

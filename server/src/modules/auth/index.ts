@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../deps.ts'
+import { registerSecondService } from './secondService.ts'
+import { registerWechatSignIn } from './wechatSignIn.ts'
+
+/** Sign-in: WeChat under /app/wx, and the second service (SMS codes, phone sign-in) under /api. */
+export async function authModule(app: FastifyInstance, deps: Deps): Promise<void> {
+  registerWechatSignIn(app, deps)
+  await registerSecondService(app, deps)
+}

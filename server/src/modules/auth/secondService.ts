@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { AppError } from '../../http/envelope.ts'
+import { parse } from '../../http/validate.ts'
+import { safeEqualText } from '../../integrations/wechat/crypto.ts'
+import { createSession } from '../user/sessions.ts'
+import { accountByMobile } from './accounts.ts'
+import { consumeSmsCode, sendSmsCode, SmsRefusal } from './smsCodes.ts'
+
+// The second service: SMS codes and phone sign-in, under /api. Its replies are { status, code, msg, data }:
+// status 200 and code 1 on success. Every call carries the service's fixed token in "AI-Chat-Token".
+
+interface ServiceReply {
+  status: number
+  code: number
+  msg: string
+  data: unknown
+}
+
+const success = (msg: string, data: unknown = null): ServiceReply => ({ status: 200, code: 1, msg, data })
+const refusal = (msg: string, status = 400): ServiceReply => ({ status, code: 0, msg, data: null })
+
+const sendBody = z.object({ mobile: z.string().trim().describe('手机号') })
+const loginBody = z.object({
+  mobile: z.string().trim().describe('手机号'),
+  code: z
+    .string()
+    .trim()
+    .regex(/^[0-9]{4}$/, '验证码不正确'),
+})
+
+function serviceTokenOk(req: FastifyRequest, expected: string): boolean {
+  const raw = req.headers['ai-chat-token']
+  const token = (Array.isArray(raw) ? raw[0] : raw)?.trim().replace(/^Bearer\s+/i, '')
+  return !!token && safeEqualText(token, expected)
+}
+
+export async function registerSecondService(app: FastifyInstance, deps: Deps): Promise<void> {
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply: FastifyReply) => {
+        if (!serviceTokenOk(req, deps.config.client.secondServiceToken)) {
+          return reply.code(401).send(refusal('服务令牌无效', 401))
+        }
+      })
+      api.setErrorHandler(async (error, req, reply) => {
+        if (error instanceof SmsRefusal || error instanceof AppError)
+          return reply.send(refusal(error.message))
+        const status = (error as { statusCode?: number }).statusCode
+        if (status && status < 500) return reply.send(refusal('请求格式不正确'))
+        req.log.error({ err: error }, 'second service failed')
+        return reply.code(500).send(refusal('服务器异常', 500))
+      })
+
+      api.post('/sms/send', async (req) => {
+        const { mobile } = parse(sendBody, req.body)
+        await sendSmsCode(deps, mobile, req.ip)
+        return success('验证码已发送')
+      })
+
+      api.post('/user/applogin', async (req) => {
+        const { mobile, code } = parse(loginBody, req.body)
+        await consumeSmsCode(deps, mobile, code)
+        const account = await accountByMobile(deps.db, mobile, deps.clock.now())
+        const token = await createSession(deps.db, deps.clock, account.id, deps.config.sessionTtlMs)
+        return success('登录成功', { token, getUserInfo: account.hasWxProfile, bindPhone: true })
+      })
+    },
+    { prefix: '/api' },
+  )
+}

@@ -1,0 +1,105 @@
+import { createHash, randomInt } from 'node:crypto'
+import { safeEqualText } from '../../integrations/wechat/crypto.ts'
+import type { Deps } from '../../deps.ts'
+
+// One-time SMS codes for phone sign-in. Only the latest code of a number counts; it is stored hashed.
+
+export const SMS_CODE_TTL_MS = 5 * 60_000
+export const SMS_RESEND_MS = 60_000
+export const SMS_PER_DAY = 10
+export const SMS_PER_ADDRESS_HOUR = 30
+export const SMS_MAX_TRIES = 5
+const DAY_MS = 24 * 60 * 60_000
+const HOUR_MS = 60 * 60_000
+
+export class SmsRefusal extends Error {}
+
+export function isMainlandMobile(mobile: string): boolean {
+  return /^1[3-9][0-9]{9}$/.test(mobile)
+}
+
+function codeHash(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}${code}`).digest('hex')
+}
+
+export function smsText(code: string): string {
+  return `【InkMoment】您的验证码是${code}，5分钟内有效。`
+}
+
+async function countSince(deps: Deps, column: 'mobile' | 'client_ip', value: string, since: number) {
+  const row = await deps.db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Sends a fresh code, within the per-number and per-address limits. */
+export async function sendSmsCode(deps: Deps, mobile: string, clientIp: string): Promise<void> {
+  if (!isMainlandMobile(mobile)) throw new SmsRefusal('手机号格式不正确')
+  const now = deps.clock.now()
+  if ((await countSince(deps, 'mobile', mobile, now - SMS_RESEND_MS)) > 0) {
+    throw new SmsRefusal('验证码发送太频繁，请60秒后再试')
+  }
+  if ((await countSince(deps, 'mobile', mobile, now - DAY_MS)) >= SMS_PER_DAY) {
+    throw new SmsRefusal('该手机号今日获取验证码次数已达上限')
+  }
+  if ((await countSince(deps, 'client_ip', clientIp, now - HOUR_MS)) >= SMS_PER_ADDRESS_HOUR) {
+    throw new SmsRefusal('获取验证码过于频繁，请稍后再试')
+  }
+  const code = String(randomInt(0, 10_000)).padStart(4, '0')
+  const inserted = await deps.db
+    .insertInto('sms_codes')
+    .values({
+      mobile,
+      code_hash: codeHash(mobile, code),
+      client_ip: clientIp,
+      created_at: now,
+      expires_at: now + SMS_CODE_TTL_MS,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  try {
+    await deps.integrations.sms.send(mobile, smsText(code))
+  } catch (error) {
+    // A code that never reached the phone must not hold back the next request.
+    await deps.db.deleteFrom('sms_codes').where('id', '=', inserted.id).execute()
+    deps.log.error({ err: error }, 'sms delivery failed')
+    throw new SmsRefusal('短信发送失败，请稍后再试')
+  }
+}
+
+/** Uses up the number's latest code when it matches; a wrong guess counts against it. */
+export async function consumeSmsCode(deps: Deps, mobile: string, code: string): Promise<void> {
+  const now = deps.clock.now()
+  const latest = await deps.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!latest || latest.used_at !== null) throw new SmsRefusal('请先获取验证码')
+  if (latest.expires_at <= now) throw new SmsRefusal('验证码已过期，请重新获取')
+  if (latest.tries >= SMS_MAX_TRIES) throw new SmsRefusal('验证码错误次数过多，请重新获取')
+  if (!safeEqualText(codeHash(mobile, code), latest.code_hash)) {
+    await deps.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', latest.id)
+      .execute()
+    throw new SmsRefusal(latest.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  // Conditional, so two sign-ins racing with the same code cannot both succeed.
+  const used = await deps.db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', SMS_MAX_TRIES)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw new SmsRefusal('验证码已失效，请重新获取')
+}

@@ -1,0 +1,163 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { requireUser } from '../../http/auth.ts'
+import { conflict, invalid, ok, type AppError } from '../../http/envelope.ts'
+import { parse } from '../../http/validate.ts'
+import {
+  decryptWechatData,
+  verifyProfileSignature,
+  WechatDataError,
+} from '../../integrations/wechat/crypto.ts'
+import { WechatError } from '../../integrations/types.ts'
+import { createSession } from '../user/sessions.ts'
+import { accountByOpenid } from './accounts.ts'
+
+// WeChat sign-in: the one-time code becomes a session, and the profile and phone number the client
+// relays are checked against the session key WeChat gave us for that user.
+
+function signInRefusal(error: WechatError): AppError {
+  switch (error.errcode) {
+    case 40029:
+      return invalid('微信登录凭证无效或已过期，请重新登录')
+    case 45011:
+      return invalid('登录过于频繁，请稍后再试')
+    case 40226:
+      return invalid('该微信账号已被限制登录')
+    case -1:
+      return invalid('微信服务繁忙，请稍后再试')
+    default:
+      return invalid(`微信登录失败（${error.errcode}）`)
+  }
+}
+
+function dataRefusal(error: unknown, what: string): unknown {
+  if (!(error instanceof WechatDataError)) return error
+  if (error.fault === 'foreign') return invalid(`${what}不属于本小程序`)
+  return invalid(`${what}解密失败，请重新授权`)
+}
+
+const text = (label: string) => z.string().min(1).describe(label)
+const loginBody = z.object({ code: text('登录凭证').max(128) })
+const profileBody = z.object({
+  signature: text('签名'),
+  rawData: text('用户信息'),
+  encryptedData: text('加密数据'),
+  iv: text('加密向量'),
+})
+const phoneBody = z.object({ encryptedData: text('加密数据'), iv: text('加密向量') })
+
+async function sessionKeyOf(deps: Deps, userId: number): Promise<string> {
+  const row = await deps.db
+    .selectFrom('wechat_session_keys')
+    .select('session_key')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!row) throw invalid('请先通过微信登录')
+  return row.session_key
+}
+
+const textField = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined
+
+export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
+  const appId = deps.config.wechat.appId
+
+  app.post('/app/wx/login', async (req) => {
+    const { code } = parse(loginBody, req.body)
+    let session
+    try {
+      session = await deps.integrations.wechatAuth.code2Session(code)
+    } catch (error) {
+      if (error instanceof WechatError) throw signInRefusal(error)
+      throw error
+    }
+    const now = deps.clock.now()
+    const account = await accountByOpenid(deps.db, session.openid, session.unionid, now)
+    // One key per user: each sign-in replaces the last, as WeChat does.
+    await deps.db
+      .insertInto('wechat_session_keys')
+      .values({
+        user_id: account.id,
+        openid: session.openid,
+        session_key: session.sessionKey,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet({ openid: session.openid, session_key: session.sessionKey, updated_at: now }),
+      )
+      .execute()
+    const token = await createSession(deps.db, deps.clock, account.id, deps.config.sessionTtlMs)
+    return ok({ token, bindMobile: account.mobile !== null, getUserInfo: account.hasWxProfile })
+  })
+
+  app.post('/app/wx/wxinfo', async (req) => {
+    const user = await requireUser(req)
+    const body = parse(profileBody, req.body)
+    const sessionKey = await sessionKeyOf(deps, user.id)
+    if (!verifyProfileSignature(body.rawData, sessionKey, body.signature)) {
+      throw invalid('用户信息签名校验失败，请重新授权')
+    }
+    let profile: Record<string, unknown>
+    try {
+      profile = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
+    } catch (error) {
+      throw dataRefusal(error, '用户信息')
+    }
+    const gender = Number(profile.gender)
+    const nickname = textField(profile.nickName)
+    const avatar = textField(profile.avatarUrl)
+    await deps.db
+      .updateTable('users')
+      .set({
+        ...(nickname ? { nickname: [...nickname].slice(0, 32).join('') } : {}),
+        ...(avatar ? { avatar } : {}),
+        sex: gender === 1 || gender === 2 ? gender : 0,
+        has_wx_profile: 1,
+        updated_at: deps.clock.now(),
+      })
+      .where('id', '=', user.id)
+      .execute()
+    return ok()
+  })
+
+  app.post('/app/wx/phone', async (req) => {
+    const user = await requireUser(req)
+    const body = parse(phoneBody, req.body)
+    const sessionKey = await sessionKeyOf(deps, user.id)
+    let phone: Record<string, unknown>
+    try {
+      phone = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
+    } catch (error) {
+      throw dataRefusal(error, '手机号')
+    }
+    const mobile = textField(phone.purePhoneNumber)
+    if (!mobile || !/^[0-9]{5,20}$/.test(mobile)) throw invalid('未能取得手机号，请重试')
+    if (mobile === user.mobile) return ok()
+    // Another account already signed in with this number: refuse rather than merge two accounts' data.
+    const holder = await deps.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    if (holder && holder.id !== user.id) throw conflict('该手机号已绑定其他账号')
+    try {
+      await deps.db
+        .updateTable('users')
+        .set({ mobile, updated_at: deps.clock.now() })
+        .where('id', '=', user.id)
+        .execute()
+    } catch (error) {
+      const raced = await deps.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirst()
+      if (raced && raced.id !== user.id) throw conflict('该手机号已绑定其他账号')
+      throw error
+    }
+    return ok()
+  })
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../deps.ts'
+import { verifyPaySignature } from '../../integrations/wechat/paySign.ts'
+import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
+import { expireUnpaid, markPaid, merchantOf } from './service.ts'
+import { NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
+
+export {
+  expireUnpaid,
+  preparePayment,
+  registerExpiryHook,
+  registerPaymentHook,
+  type PaymentHook,
+  type PaymentKind,
+  type PaymentRequest,
+  type PreparedPayment,
+} from './service.ts'
+
+/** Where WeChat Pay posts its payment notifications (WX_NOTIFY_URL must point here). */
+export const PAY_NOTIFY_PATH = '/app/pay/notify'
+
+const EXPIRY_SWEEP_MS = 60_000
+
+type NotifyAnswer = { ok: true } | { ok: false; reason: string }
+
+async function handleNotification(deps: Deps, xml: string): Promise<NotifyAnswer> {
+  let fields: PayFields
+  try {
+    fields = parseXml(xml)
+  } catch (error) {
+    deps.log.warn({ reason: (error as PayXmlError).message }, 'pay notification unreadable')
+    return { ok: false, reason: 'XML格式错误' }
+  }
+  // A transport-level failure notice carries no payment; acknowledge it so it is not resent.
+  if (fields.return_code !== 'SUCCESS') return { ok: true }
+  const merchant = merchantOf(deps)
+  if (!verifyPaySignature(fields, merchant.key)) {
+    deps.log.warn({ outTradeNo: fields.out_trade_no }, 'pay notification with a bad signature')
+    return { ok: false, reason: '签名错误' }
+  }
+  if (fields.appid !== merchant.appId || fields.mch_id !== merchant.mchId) {
+    return { ok: false, reason: '商户不匹配' }
+  }
+  // A failed payment changes nothing: the order stays payable.
+  if (fields.result_code !== 'SUCCESS') return { ok: true }
+  const payment = await deps.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('out_trade_no', '=', fields.out_trade_no ?? '')
+    .executeTakeFirst()
+  if (!payment) return { ok: false, reason: '订单不存在' }
+  if (fields.total_fee !== String(payment.amount)) {
+    deps.log.warn({ outTradeNo: payment.out_trade_no }, 'pay notification with another amount')
+    return { ok: false, reason: '金额不符' }
+  }
+  if (payment.state === 'closed') {
+    // Paid although we had closed it: money arrived for an order that no longer waits for it.
+    deps.log.error({ outTradeNo: payment.out_trade_no }, 'payment notified for a closed payment')
+    return { ok: true }
+  }
+  await markPaid(deps, payment, fields.transaction_id ?? '')
+  return { ok: true }
+}
+
+export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<void> {
+  // WeChat Pay posts XML; the parser here reads the text, parseXml refuses DTDs and entities.
+  app.addContentTypeParser(
+    ['text/xml', 'application/xml'],
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req, body, done) => done(null, typeof body === 'string' ? body : body.toString('utf8')),
+  )
+
+  app.post(PAY_NOTIFY_PATH, async (req, reply) => {
+    reply.type('text/xml; charset=utf-8')
+    let answer: NotifyAnswer
+    try {
+      answer = await handleNotification(deps, typeof req.body === 'string' ? req.body : '')
+    } catch (error) {
+      req.log.error({ err: error }, 'pay notification failed')
+      answer = { ok: false, reason: '处理失败' }
+    }
+    return answer.ok ? NOTIFY_SUCCESS : notifyFailure(answer.reason)
+  })
+
+  const sweep = setInterval(() => {
+    expireUnpaid(deps).catch((error: unknown) =>
+      deps.log.error({ err: error }, 'payment expiry sweep failed'),
+    )
+  }, EXPIRY_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+}
