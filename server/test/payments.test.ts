@@ -1,0 +1,313 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { clientPaySign, signedXml } from '../src/integrations/wechat/paySign.ts'
+import { createIntegrations } from '../src/integrations/index.ts'
+import {
+  expireUnpaid,
+  PAY_NOTIFY_PATH,
+  preparePayment,
+  registerExpiryHook,
+  registerPaymentHook,
+  type PreparedPayment,
+} from '../src/modules/payments/index.ts'
+import { NOTIFY_SUCCESS } from '../src/modules/payments/wxpay.ts'
+import { createTestApp, createUser, envelope, type TestApp } from './helpers.ts'
+
+const AMOUNT = 500
+let t: TestApp
+let questionId: number
+let userId: number
+let paidCalls: number[]
+let expiredCalls: number[]
+
+async function setUp(app: TestApp) {
+  t = app
+  const user = await createUser(t.deps, { openid: 'oPayer000000000000000000000' })
+  userId = user.id
+  const type = await t.deps.db
+    .insertInto('question_types')
+    .values({ name: '纹身' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const question = await t.deps.db
+    .insertInto('questions')
+    .values({
+      user_id: user.id,
+      type_id: type.id,
+      title: 'q',
+      award: AMOUNT,
+      status: 0,
+      created_at: t.clock.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  questionId = question.id
+  paidCalls = []
+  expiredCalls = []
+  // Stands in for the owning module: moves its record on inside the payment's transaction.
+  registerPaymentHook('question', async (trx, payment) => {
+    paidCalls.push(payment.id)
+    await trx
+      .updateTable('questions')
+      .set({ paid: 1, status: 1 })
+      .where('id', '=', payment.question_id!)
+      .execute()
+  })
+  registerExpiryHook('question', async (_trx, payment) => {
+    expiredCalls.push(payment.id)
+  })
+}
+
+beforeEach(async () => setUp(await createTestApp()))
+afterEach(() => t.close())
+
+const prepare = (amountFen = AMOUNT) =>
+  preparePayment(t.deps, {
+    userId,
+    orderKind: 'question',
+    orderId: questionId,
+    amountFen,
+    body: '问答悬赏',
+    clientIp: '127.0.0.1',
+  })
+
+const payments = () => t.deps.db.selectFrom('payments').selectAll().orderBy('id').execute()
+const questionPaid = async () =>
+  (
+    await t.deps.db
+      .selectFrom('questions')
+      .select('paid')
+      .where('id', '=', questionId)
+      .executeTakeFirstOrThrow()
+  ).paid
+
+function confirm(params: PreparedPayment, action: 'pay' | 'cancel', overrides: Record<string, unknown> = {}) {
+  return t.app
+    .inject({
+      method: 'POST',
+      url: '/sandbox/pay/confirm',
+      payload: {
+        timeStamp: params.timeStamp,
+        nonceStr: params.nonceStr,
+        package: params.packageValue,
+        signType: 'MD5',
+        paySign: params.paySign,
+        action,
+        ...overrides,
+      },
+    })
+    .then((res) => envelope<{ result: string } | null>(res))
+}
+
+function notify(xml: string) {
+  return t.app.inject({
+    method: 'POST',
+    url: PAY_NOTIFY_PATH,
+    headers: { 'content-type': 'text/xml' },
+    payload: xml,
+  })
+}
+
+function notification(
+  outTradeNo: string,
+  fields: Record<string, string | number> = {},
+  key = t.config.wechat.payKey,
+) {
+  return signedXml(
+    {
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      appid: t.config.wechat.appId,
+      mch_id: t.config.wechat.mchId,
+      openid: 'oPayer000000000000000000000',
+      out_trade_no: outTradeNo,
+      total_fee: AMOUNT,
+      transaction_id: '4200000000000000000000000001',
+      time_end: '20260105100000',
+      nonce_str: 'n0nce',
+      some_future_field: 'kept',
+      ...fields,
+    },
+    key,
+  )
+}
+
+describe('preparing a payment', () => {
+  it('answers the five client parameters over a prepaid order of the exact amount', async () => {
+    const params = await prepare()
+    expect(params.timeStamp).toBe(String(Math.floor(t.clock.now() / 1000)))
+    expect(params.signType).toBe('MD5')
+    expect(params.packageValue).toMatch(/^prepay_id=wx/)
+    expect(params.paySign).toBe(
+      clientPaySign(
+        {
+          appId: t.config.wechat.appId,
+          nonceStr: params.nonceStr,
+          package: params.packageValue,
+          signType: 'MD5',
+          timeStamp: params.timeStamp,
+        },
+        t.config.wechat.payKey,
+      ),
+    )
+    const [payment] = await payments()
+    expect(payment).toMatchObject({
+      state: 'pending',
+      amount: AMOUNT,
+      purpose: 'question',
+      question_id: questionId,
+    })
+    expect(payment!.out_trade_no.length).toBeLessThanOrEqual(32)
+
+    const order = envelope<{ totalFee: number; outTradeNo: string; state: string; body: string }>(
+      await t.app.inject({ url: `/sandbox/pay/order?prepayId=${params.packageValue.slice(10)}` }),
+    )
+    expect(order.data).toMatchObject({
+      totalFee: AMOUNT,
+      outTradeNo: payment!.out_trade_no,
+      state: 'NOTPAY',
+      body: '问答悬赏',
+    })
+  })
+
+  it('reuses the unpaid payment while its prepay id is good, and replaces it after', async () => {
+    const first = await prepare()
+    expect((await prepare()).packageValue).toBe(first.packageValue)
+    expect(await payments()).toHaveLength(1)
+
+    t.clock.advance(2 * 60 * 60_000)
+    const later = await prepare()
+    expect(later.packageValue).not.toBe(first.packageValue)
+    expect((await payments()).map((p) => p.state)).toEqual(['closed', 'pending'])
+    expect((await confirm(first, 'pay')).code).not.toBe(0)
+    expect(expiredCalls).toEqual([])
+  })
+
+  it('starts a new payment when the amount changed', async () => {
+    await prepare()
+    await prepare(AMOUNT + 1)
+    expect((await payments()).map((p) => [p.state, p.amount])).toEqual([
+      ['closed', AMOUNT],
+      ['pending', AMOUNT + 1],
+    ])
+  })
+
+  it('refuses a gateway reply whose signature does not verify', async () => {
+    const real = createIntegrations(t.config, t.deps.db, t.clock)
+    const forged = await createTestApp({
+      integrations: {
+        ...real,
+        payGateway: {
+          ...real.payGateway,
+          unifiedOrder: async () =>
+            signedXml({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: 'wx1' }, 'x'.repeat(32)),
+        },
+      },
+    })
+    await t.close()
+    await setUp(forged)
+    await expect(prepare()).rejects.toMatchObject({ msg: '发起微信支付失败，请稍后再试' })
+    expect((await payments())[0]).toMatchObject({ state: 'pending', prepay_id: null })
+  })
+})
+
+describe('paying through the sandbox sheet', () => {
+  it('delivers the signed notification and runs the hook once, however often it is confirmed', async () => {
+    const params = await prepare()
+    expect(await confirm(params, 'pay')).toMatchObject({ code: 0, data: { result: 'SUCCESS' } })
+    expect(await confirm(params, 'pay')).toMatchObject({ code: 0, data: { result: 'SUCCESS' } })
+    expect(paidCalls).toHaveLength(1)
+    expect(await questionPaid()).toBe(1)
+    expect((await payments())[0]).toMatchObject({
+      state: 'paid',
+      transaction_id: expect.stringMatching(/^4200/),
+    })
+  })
+
+  it('changes nothing on cancel', async () => {
+    const params = await prepare()
+    expect(await confirm(params, 'cancel')).toMatchObject({ code: 0, data: { result: 'CANCEL' } })
+    expect(paidCalls).toEqual([])
+    expect((await payments())[0]!.state).toBe('pending')
+  })
+
+  it.each([
+    ['a wrong paySign', { paySign: '0'.repeat(32) }],
+    ['a numeric timeStamp', { timeStamp: 1767578400 }],
+    ['another prepay id', { package: 'prepay_id=wxunknown' }],
+  ])('refuses %s', async (_case, overrides) => {
+    const params = await prepare()
+    expect((await confirm(params, 'pay', overrides)).code).not.toBe(0)
+    expect(paidCalls).toEqual([])
+  })
+})
+
+describe('payment notifications', () => {
+  it('handles a notification once when it arrives five times at once', async () => {
+    await prepare()
+    const [payment] = await payments()
+    const xml = notification(payment!.out_trade_no)
+    const replies = await Promise.all(Array.from({ length: 5 }, () => notify(xml)))
+    expect(replies.map((r) => r.body)).toEqual(Array(5).fill(NOTIFY_SUCCESS))
+    expect(paidCalls).toEqual([payment!.id])
+    expect((await payments())[0]).toMatchObject({
+      state: 'paid',
+      transaction_id: '4200000000000000000000000001',
+    })
+  })
+
+  it.each([
+    ['a forged signature', (no: string) => notification(no, {}, 'f'.repeat(32))],
+    ['another amount', (no: string) => notification(no, { total_fee: AMOUNT - 1 })],
+    ['an unknown order number', () => notification('P000unknown')],
+    ['another merchant', (no: string) => notification(no, { mch_id: '1234567890' })],
+    ['a DOCTYPE', (no: string) => `<!DOCTYPE xml [<!ENTITY e "x">]>${notification(no)}`],
+    ['a body that is not XML', () => 'return_code=SUCCESS'],
+  ])('refuses one with %s', async (_case, build) => {
+    await prepare()
+    const [payment] = await payments()
+    const res = await notify(build(payment!.out_trade_no))
+    expect(res.body).toContain('<return_code><![CDATA[FAIL]]></return_code>')
+    expect(paidCalls).toEqual([])
+    expect((await payments())[0]!.state).toBe('pending')
+  })
+
+  it('acknowledges a failed payment without moving anything', async () => {
+    await prepare()
+    const [payment] = await payments()
+    expect((await notify(notification(payment!.out_trade_no, { result_code: 'FAIL' }))).body).toBe(
+      NOTIFY_SUCCESS,
+    )
+    expect((await payments())[0]!.state).toBe('pending')
+  })
+
+  it('leaves the payment unpaid when the hook fails, so the retry can settle it', async () => {
+    await prepare()
+    const [payment] = await payments()
+    registerPaymentHook('question', async () => {
+      throw new Error('owner not ready')
+    })
+    expect((await notify(notification(payment!.out_trade_no))).body).toContain('FAIL')
+    expect((await payments())[0]!.state).toBe('pending')
+  })
+})
+
+describe('expiry', () => {
+  it('closes unpaid payments after the time-out, at the gateway too, and tells the owner once', async () => {
+    const params = await prepare()
+    t.clock.advance(t.config.orderPayTimeoutMinutes * 60_000 - 1)
+    expect(await expireUnpaid(t.deps)).toBe(0)
+    t.clock.advance(1)
+    expect(await expireUnpaid(t.deps)).toBe(1)
+    expect(await expireUnpaid(t.deps)).toBe(0)
+    expect(expiredCalls).toHaveLength(1)
+    expect((await payments())[0]!.state).toBe('closed')
+    expect((await confirm(params, 'pay')).code).not.toBe(0)
+  })
+
+  it('keeps paid payments', async () => {
+    await confirm(await prepare(), 'pay')
+    t.clock.advance(24 * 60 * 60_000)
+    expect(await expireUnpaid(t.deps)).toBe(0)
+    expect((await payments())[0]!.state).toBe('paid')
+  })
+})
