@@ -1,0 +1,13 @@
+import { createApp } from 'vue'
+import AppShell from './app/shell/AppShell.vue'
+import { launch } from './app/launch'
+import { APP_KEY, createServices } from './app/services'
+import { readSettings } from './app/settings'
+import { createWebPlatform } from './platform/web'
+
+const platform = createWebPlatform({ sandboxURL: readSettings().mainURL })
+const services = createServices(platform)
+const app = createApp(AppShell)
+app.provide(APP_KEY, services)
+app.mount('#app')
+void launch(services)

@@ -1,0 +1,185 @@
+// WeChat in a plain browser: the sign-in code, profile, phone number and payment come from the server's
+// sandbox, which plays WeChat's part with the real protocols. When it is absent every call fails the way
+// a refused WeChat call does.
+import { showConfirmDialog, showDialog, showToast } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import { PlatformError } from '../error'
+import type { PaymentParams, UserProfile, WeChat } from '../types'
+import { openSheet, showBanner } from './sheets'
+
+const IDENTITY_KEY = 'sandbox:wx-identity'
+const authKey = (identity: string) => `sandbox:wx-auth:${identity}`
+const phoneKey = (identity: string) => `sandbox:wx-phone:${identity}`
+
+function identity(): string {
+  let id = localStorage.getItem(IDENTITY_KEY)
+  if (!id || !/^[0-9a-f]{32}$/.test(id)) {
+    const bytes = crypto.getRandomValues(new Uint8Array(16))
+    id = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+    localStorage.setItem(IDENTITY_KEY, id)
+  }
+  return id
+}
+
+function authSetting(): Record<string, boolean> {
+  try {
+    const value: unknown = JSON.parse(localStorage.getItem(authKey(identity())) ?? '{}')
+    return value && typeof value === 'object' ? (value as Record<string, boolean>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function remember(scope: string, granted: boolean) {
+  localStorage.setItem(authKey(identity()), JSON.stringify({ ...authSetting(), [scope]: granted }))
+}
+
+/** Calls a sandbox endpoint; anything but a code-0 envelope is a refused call. */
+async function sandbox<T>(base: string, path: string, body?: unknown): Promise<T> {
+  let response: Response
+  try {
+    response = await fetch(base + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(60000),
+    })
+  } catch (error) {
+    throw new PlatformError('fail', `sandbox unreachable: ${String(error)}`)
+  }
+  const envelope = (await response.json().catch(() => null)) as {
+    code?: number
+    msg?: string
+    data?: T
+  } | null
+  if (!response.ok || !envelope || envelope.code !== 0) {
+    throw new PlatformError('fail', envelope?.msg ?? `sandbox ${path}: HTTP ${response.status}`)
+  }
+  return envelope.data as T
+}
+
+// A stable number per identity, so a user meets the same account again.
+function suggestedPhone(id: string): string {
+  const stored = localStorage.getItem(phoneKey(id))
+  if (stored) return stored
+  const digits = parseInt(id.slice(0, 8), 16) % 100000000
+  return `139${String(digits).padStart(8, '0')}`
+}
+
+async function askUserInfoConsent(desc: string): Promise<void> {
+  const known = authSetting()['scope.userInfo']
+  if (known === true) return
+  const granted = await showConfirmDialog({
+    title: '微信授权',
+    message: `申请获取你的昵称、头像\n${desc}`,
+    confirmButtonText: '允许',
+    cancelButtonText: '拒绝',
+    confirmButtonColor: '#07C160',
+  }).then(
+    () => true,
+    () => false,
+  )
+  remember('scope.userInfo', granted)
+  if (!granted) throw new PlatformError('deny')
+}
+
+export function createWebWeChat(sandboxURL: string): WeChat {
+  return {
+    login: () => sandbox<{ code: string }>(sandboxURL, '/sandbox/wx/login', { identity: identity() }),
+
+    getSetting: async () => ({ authSetting: authSetting() }),
+
+    async authorize({ scope }) {
+      if (scope !== 'scope.userInfo') throw new PlatformError('fail', `unsupported scope ${scope}`)
+      await askUserInfoConsent('')
+    },
+
+    async getUserProfile({ desc }) {
+      await askUserInfoConsent(desc)
+      return sandbox<UserProfile>(sandboxURL, '/sandbox/wx/userProfile', { identity: identity() })
+    },
+
+    async getPhoneNumber() {
+      const id = identity()
+      const phoneNumber = await openSheet<string | null>((done) => ({
+        kind: 'phone',
+        phoneNumber: suggestedPhone(id),
+        done,
+      }))
+      if (!phoneNumber) throw new PlatformError('deny')
+      localStorage.setItem(phoneKey(id), phoneNumber)
+      return sandbox<{ encryptedData: string; iv: string }>(sandboxURL, '/sandbox/wx/phoneNumber', {
+        identity: id,
+        phoneNumber,
+      })
+    },
+
+    async shareToFriend({ title, path }) {
+      const url = `${location.origin}${location.pathname}#/${path.replace(/^\/+/, '')}`
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, url })
+          return
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') throw new PlatformError('cancel')
+        }
+      }
+      try {
+        await navigator.clipboard.writeText(url)
+        showToast('链接已复制')
+      } catch {
+        throw new PlatformError('fail', 'cannot share')
+      }
+    },
+
+    async openCustomerService() {
+      await showDialog({
+        title: '客服',
+        message: '请在微信中打开本应用，与客服会话。',
+        confirmButtonColor: '#FF5339',
+      })
+    },
+
+    async requestPayment(params: PaymentParams) {
+      const prepayId = params.package.replace(/^prepay_id=/, '')
+      const order = await sandbox<{ body: string; totalFee: number; state: string }>(
+        sandboxURL,
+        `/sandbox/pay/order?prepayId=${encodeURIComponent(prepayId)}`,
+      )
+      if (order.state !== 'NOTPAY') throw new PlatformError('fail', `order ${order.state}`)
+      const confirmed = await openSheet<boolean>((done) => ({ kind: 'pay', order, done }))
+      if (!confirmed) {
+        await sandbox(sandboxURL, '/sandbox/pay/confirm', { ...params, action: 'cancel' }).catch(() => {})
+        throw new PlatformError('cancel')
+      }
+      const { result } = await sandbox<{ result: string }>(sandboxURL, '/sandbox/pay/confirm', {
+        ...params,
+        action: 'pay',
+      })
+      if (result !== 'SUCCESS') throw new PlatformError('fail', `payment ${result}`)
+    },
+  }
+}
+
+/** After a code is sent, shows the text the SMS sandbox delivered, as a phone's notification would. */
+export function watchSmsSends(sandboxURL: string) {
+  return (url: string, body: string | undefined, status: number) => {
+    if (status !== 200 || !/\/api\/sms\/send$/.test(url.split('?')[0])) return
+    const mobile = new URLSearchParams(body ?? '').get('mobile')
+    if (!mobile) return
+    const since = Date.now() - 5000
+    let tries = 0
+    const poll = async () => {
+      tries++
+      const last = await sandbox<{ text: string; sentAt: string } | null>(
+        sandboxURL,
+        `/sandbox/sms/last?mobile=${encodeURIComponent(mobile)}`,
+      ).catch(() => undefined)
+      if (last === undefined) return // no sandbox here
+      if (last && new Date(last.sentAt).getTime() >= since) showBanner('短信', last.text)
+      else if (tries < 6) setTimeout(poll, 500)
+    }
+    void poll()
+  }
+}
