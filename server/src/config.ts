@@ -115,7 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
       appSecret: text(env, 'WX_APP_SECRET', SANDBOX_WX_APP_SECRET),
       mchId: text(env, 'WX_MCH_ID', SANDBOX_WX_MCH_ID),
       payKey,
-      notifyUrl: text(env, 'WX_NOTIFY_URL', `${publicUrl || `http://127.0.0.1:${port}`}/app/wx/payNotify`),
+      notifyUrl: text(env, 'WX_NOTIFY_URL', `${publicUrl || `http://127.0.0.1:${port}`}/app/pay/notify`),
     },
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
     sandbox,

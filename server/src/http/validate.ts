@@ -17,13 +17,13 @@ function reason(issue: Issue): string {
       const min = Number(issue.minimum)
       if (issue.origin === 'string') return min <= 1 ? '不能为空' : `至少${min}个字`
       if (issue.origin === 'array' || issue.origin === 'set') return `至少${min}项`
-      return `不能小于${min}`
+      return issue.inclusive === false ? `必须大于${min}` : `不能小于${min}`
     }
     case 'too_big': {
       const max = Number(issue.maximum)
       if (issue.origin === 'string') return `不能超过${max}个字`
       if (issue.origin === 'array' || issue.origin === 'set') return `最多${max}项`
-      return `不能大于${max}`
+      return issue.inclusive === false ? `必须小于${max}` : `不能大于${max}`
     }
     case 'invalid_value':
     case 'invalid_union':
@@ -81,16 +81,17 @@ function fieldName(path: PropertyKey[]): string {
   return last ? `参数${String(last)}` : '参数'
 }
 
-const DEFAULT_MARK = '\u0000'
+// Our own reasons are marked so that parse can tell them from messages written into a schema.
+const MARK = '\u0000'
 
 /** Validates `input`; on failure throws invalid() with a message that names the field. */
 export function parse<T>(schema: ZodType<T>, input: unknown): T {
-  const result = schema.safeParse(input ?? {}, { error: () => DEFAULT_MARK })
+  const result = schema.safeParse(input ?? {}, { error: (issue) => MARK + reason(issue) })
   if (result.success) return result.data
   const issue = result.error.issues[0]!
-  if (issue.message !== DEFAULT_MARK) throw invalid(issue.message)
+  if (!issue.message.startsWith(MARK)) throw invalid(issue.message)
   const label = labelAt(schema, issue.path) ?? fieldName(issue.path)
-  throw invalid(`${label}${reason(issue as unknown as Issue)}`)
+  throw invalid(`${label}${issue.message.slice(MARK.length)}`)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -115,7 +116,7 @@ function labelled<S extends ZodType>(schema: S, label?: string): S {
 
 /** A positive integer id, from a number or numeric text. */
 export const zId = (label?: string) =>
-  labelled(z.preprocess(toNumber, labelled(z.number().int().positive(), label)), label)
+  labelled(z.preprocess(toNumber, labelled(z.number().int().min(1), label)), label)
 
 /** An integer (may be negative), from a number or numeric text. */
 export const zInt = (label?: string, bounds: { min?: number; max?: number } = {}) => {

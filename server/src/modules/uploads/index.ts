@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import { once } from 'node:events'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../deps.ts'
+import { ErrorCode, invalid, ok } from '../../http/envelope.ts'
+import { requireUser } from '../../http/auth.ts'
+import {
+  BUNDLED_MEDIA_DIR,
+  MAX_IMAGE_BYTES,
+  MAX_VIDEO_BYTES,
+  SNIFF_BYTES,
+  isBundledMedia,
+  maxBytesOf,
+  sniff,
+  typeOfName,
+  type FileType,
+} from './files.ts'
+
+export { assertIssuedUpload, assertIssuedUploads, type IssuedCheck } from './issued.ts'
+
+const NOT_RECOGNISED = '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）'
+const tooBig = (type: FileType) =>
+  invalid(
+    type.kind === 'image'
+      ? `图片不能超过${MAX_IMAGE_BYTES >> 20}MB`
+      : `视频不能超过${MAX_VIDEO_BYTES >> 20}MB`,
+  )
+
+interface Stored {
+  name: string
+  type: FileType
+  size: number
+}
+
+/** Streams one uploaded file to a temporary name, checking its kind and size as it comes. */
+async function store(stream: Readable, dir: string): Promise<Stored> {
+  const tmp = path.join(dir, `.part-${randomBytes(8).toString('hex')}`)
+  const s: { out: fs.WriteStream | null; type: FileType | null; size: number; head: Buffer[] } = {
+    out: null,
+    type: null,
+    size: 0,
+    head: [],
+  }
+  const write = async (out: fs.WriteStream, chunk: Buffer) => {
+    if (!out.write(chunk)) await once(out, 'drain')
+  }
+  // Decides the kind from the first bytes and opens the file.
+  const begin = async (bytes: Buffer): Promise<FileType> => {
+    const type = sniff(bytes)
+    if (!type) throw invalid(NOT_RECOGNISED)
+    if (s.size > maxBytesOf(type.kind)) throw tooBig(type)
+    s.type = type
+    s.out = fs.createWriteStream(tmp, { flags: 'wx' })
+    await write(s.out, bytes)
+    s.head = []
+    return type
+  }
+
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      s.size += chunk.length
+      if (s.type && s.out) {
+        if (s.size > maxBytesOf(s.type.kind)) throw tooBig(s.type)
+        await write(s.out, chunk)
+        continue
+      }
+      s.head.push(chunk)
+      const bytes = Buffer.concat(s.head)
+      if (bytes.length >= SNIFF_BYTES) await begin(bytes)
+    }
+    if (!s.type) {
+      const bytes = Buffer.concat(s.head)
+      if (bytes.length === 0) throw invalid('上传的文件是空的')
+      await begin(bytes)
+    }
+    const type = s.type!
+    // The multipart limit cut the file short.
+    if ((stream as Readable & { truncated?: boolean }).truncated) throw tooBig(type)
+    const out = s.out!
+    out.end()
+    await once(out, 'close')
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    await fs.promises.rename(tmp, path.join(dir, name))
+    return { name, type, size: s.size }
+  } catch (error) {
+    s.out?.destroy()
+    await fs.promises.rm(tmp, { force: true })
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw tooBig(s.type ?? sniff(Buffer.concat(s.head)) ?? { kind: 'video', ext: '', mime: '' })
+    }
+    throw error
+  }
+}
+
+export function uploadsModule(app: FastifyInstance, deps: Deps): void {
+  const { config, db, clock } = deps
+
+  app.post('/app/common/upload', async (req) => {
+    const user = await requireUser(req)
+    if (!req.isMultipart()) throw invalid('请选择要上传的文件')
+    let stored: Stored | null = null
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume()
+        continue
+      }
+      stored = await store(part.file, config.uploadsDir)
+    }
+    if (!stored) throw invalid('请选择要上传的文件')
+    await db
+      .insertInto('uploads')
+      .values({
+        name: stored.name,
+        user_id: user.id,
+        kind: stored.type.kind,
+        mime: stored.type.mime,
+        size: stored.size,
+        created_at: clock.now(),
+      })
+      .execute()
+    return ok({ url: config.fetchUrlPrefix + stored.name })
+  })
+
+  app.get<{ Params: { name: string } }>('/app/common/fetch/:name', async (req, reply) => {
+    const { name } = req.params
+    const type = typeOfName(name)
+    const dir = !type
+      ? null
+      : fs.existsSync(path.join(config.uploadsDir, name))
+        ? config.uploadsDir
+        : isBundledMedia(name)
+          ? BUNDLED_MEDIA_DIR
+          : null
+    if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
+    reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
+    return reply.sendFile(name, dir, { maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true })
+  })
+}

@@ -1,0 +1,36 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from './helpers.ts'
+
+describe('the built client', () => {
+  let t: TestApp
+  let dist: string
+  beforeAll(async () => {
+    dist = await mkdtemp(path.join(tmpdir(), 'inkmoment-dist-'))
+    await mkdir(path.join(dist, 'assets'))
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>InkMoment</title>')
+    await writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    t = await createTestApp({ env: { CLIENT_DIST: dist } })
+  })
+  afterAll(async () => {
+    await t.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  it('should serve the page for client paths, hashed assets for a year, and no page for API paths', async () => {
+    for (const url of ['/', '/pages/shoppage/shopDetail/shopDetail?id=3']) {
+      const res = await t.app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('InkMoment')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:")
+    }
+    const asset = await t.app.inject({ url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+    const api = await t.app.inject({ url: '/app/no/such/endpoint' })
+    expect(api.statusCode).toBe(404)
+    expect(api.json()).toMatchObject({ code: 1004 })
+  })
+})

@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
+import { buildServer } from '../src/app.ts'
+import type { Clock } from '../src/clock.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import { createPostgresDatabase, createSqliteDatabase, type DatabaseHandle } from '../src/db/index.ts'
+import type { NewRow, UserRow } from '../src/db/schema.ts'
+import type { Deps, Integrations } from '../src/deps.ts'
+import { createSession } from '../src/modules/user/sessions.ts'
+
+// Test apps over a fresh database each: SQLite in memory, or, when TEST_DATABASE_URL is set, a new
+// PostgreSQL schema per app (dropped on close). The same suite runs on both; CI runs it on both.
+
+export const DIALECT: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+/** A clock that moves only when told. Starts on a Monday morning, 2026-01-05 10:00 in Beijing. */
+export class FakeClock implements Clock {
+  constructor(private ms = Date.UTC(2026, 0, 5, 2, 0, 0)) {}
+  now(): number {
+    return this.ms
+  }
+  advance(ms: number): void {
+    this.ms += ms
+  }
+  set(ms: number): void {
+    this.ms = ms
+  }
+}
+
+async function freshDatabase(): Promise<{ handle: DatabaseHandle; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) return { handle: createSqliteDatabase(':memory:'), drop: async () => {} }
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  await admin.end()
+  return {
+    handle: createPostgresDatabase(url, { searchPath: schema, maxConnections: 4 }),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      await client.query(`drop schema if exists ${schema} cascade`)
+      await client.end()
+    },
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  deps: Deps
+  clock: FakeClock
+  config: Config
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  /** Extra settings, as environment variables. */
+  env?: Record<string, string>
+  integrations?: Integrations
+}
+
+/**
+ * Builds the server over a fresh database, a temporary DATA_DIR and a fake clock. The app is not yet
+ * ready, so a test may still add routes of its own before the first inject.
+ */
+export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'inkmoment-test-'))
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    CLIENT_DIST: path.join(dataDir, 'no-client'),
+    ...opts.env,
+  })
+  const clock = new FakeClock()
+  const { handle, drop } = await freshDatabase()
+  const app = await buildServer(config, { clock, db: handle, integrations: opts.integrations })
+  return {
+    app,
+    deps: app.deps,
+    clock,
+    config,
+    async close() {
+      await app.close()
+      await drop()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let userSeq = 0
+
+/** Inserts a user (a plain user with a unique mobile unless told otherwise) and returns the row. */
+export async function createUser(deps: Deps, fields: Partial<NewRow<'users'>> = {}): Promise<UserRow> {
+  userSeq += 1
+  const now = deps.clock.now()
+  return deps.db
+    .insertInto('users')
+    .values({
+      nickname: `用户${userSeq}`,
+      mobile: `139${String(10_000_000 + userSeq * 7919).slice(-8)}`,
+      avatar: '',
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** Opens a session for the user; returns the token the client would hold. */
+export function signIn(deps: Deps, userId: number): Promise<string> {
+  return createSession(deps.db, deps.clock, userId, deps.config.sessionTtlMs)
+}
+
+/** app.inject with the session header set. */
+export function injectSignedIn(
+  app: FastifyInstance,
+  token: string,
+  opts: InjectOptions,
+): Promise<LightMyRequestResponse> {
+  return app.inject({ ...opts, headers: { ...opts.headers, 'ai-chat-token': token } })
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer }
+
+/** A multipart/form-data body, as the client's upload sends it. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----inkmoment${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition =
+      'filename' in part
+        ? `form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: application/octet-stream`
+        : `form-data; name="${part.name}"`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`))
+    chunks.push('filename' in part ? part.content : Buffer.from(part.value))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** The envelope of a reply. */
+export function envelope<T = unknown>(res: LightMyRequestResponse): { code: number; msg: string; data: T } {
+  return res.json()
+}

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrateToLatest } from '../src/db/index.ts'
+import type { Database } from '../src/db/schema.ts'
+import { DIALECT, createTestApp, type TestApp } from './helpers.ts'
+
+// Every table of the schema type, so that a table added to the type without a migration fails here.
+const TABLES: Record<keyof Database, true> = {
+  users: true,
+  sessions: true,
+  sms_codes: true,
+  wechat_session_keys: true,
+  follows: true,
+  moments: true,
+  moment_comments: true,
+  moment_likes: true,
+  moment_shares: true,
+  banners: true,
+  recommended_users: true,
+  user_positions: true,
+  search_history: true,
+  search_words: true,
+  works: true,
+  styles: true,
+  body_parts: true,
+  pattern_elements: true,
+  work_body_parts: true,
+  work_pattern_elements: true,
+  work_comments: true,
+  work_likes: true,
+  question_types: true,
+  questions: true,
+  answers: true,
+  shops: true,
+  vip_cards: true,
+  user_vip_cards: true,
+  coupons: true,
+  user_coupons: true,
+  service_items: true,
+  artists: true,
+  artist_items: true,
+  shop_reviews: true,
+  review_likes: true,
+  shop_collections: true,
+  footprints: true,
+  orders: true,
+  payments: true,
+  refunds: true,
+  group_buys: true,
+  group_buy_members: true,
+  after_sales: true,
+  refund_reasons: true,
+  wallet_changes: true,
+  point_changes: true,
+  withdrawals: true,
+  notices: true,
+  complaint_types: true,
+  complaints: true,
+  shop_applications: true,
+  feedback: true,
+  platform_texts: true,
+  uploads: true,
+  sandbox_wx_identities: true,
+  sandbox_wx_codes: true,
+  sandbox_sms: true,
+  sandbox_pay_orders: true,
+}
+
+describe(`migrations on ${DIALECT}`, () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await createTestApp()
+  })
+  afterEach(() => t.close())
+
+  it('should create every table of the schema, and run again as a no-op', async () => {
+    expect(t.deps.dialect).toBe(DIALECT)
+    await migrateToLatest(t.deps.db)
+    const tables = (await t.deps.db.introspection.getTables()).map((x) => x.name)
+    expect(tables).toEqual(expect.arrayContaining(Object.keys(TABLES)))
+  })
+
+  it('should read times and counts back as numbers and enforce unique pairs', async () => {
+    const { db } = t.deps
+    const at = 1_767_578_400_123
+    const user = await db
+      .insertInto('users')
+      .values({ nickname: 'a', created_at: at, updated_at: at })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    expect(user).toMatchObject({ created_at: at, points: 0, user_type: 1, has_wx_profile: 0, nickname: 'a' })
+    const count = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(count.n).toBe(1)
+
+    const follow = { follower_id: user.id, followee_id: user.id, followee_type: 1, created_at: at }
+    await db.insertInto('follows').values(follow).execute()
+    await expect(db.insertInto('follows').values(follow).execute()).rejects.toThrow()
+  })
+})
