@@ -1,0 +1,60 @@
+// The app opens at phone width with the tab bar: five tabs in order, the home tab selected.
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPhone } from '../support/browser.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+
+const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
+const TABS = ['首页', '图库', '问答', '店铺', '我的']
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('the shell', () => {
+  it('should open at phone width with five tabs in order and the home tab selected', async () => {
+    const { page, context } = await openPhone(browser)
+    await page.goto(server.url)
+    const tabBar = page.getByTestId('tab-bar')
+    await tabBar.waitFor()
+
+    const frame = await page.getByTestId('phone-frame').boundingBox()
+    expect(frame?.width).toBe(390)
+    expect(await tabBar.locator('button').allInnerTexts()).toEqual(TABS)
+    const bar = await tabBar.boundingBox()
+    expect(bar?.height).toBeGreaterThanOrEqual(50)
+    expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(844)
+
+    const selected = tabBar.getByTestId('tab-pages/homepage/homepage')
+    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 83, 57)')
+    const other = tabBar.getByTestId('tab-pages/gallery/gallery')
+    expect(await other.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(43, 43, 43)')
+    expect(await tabBar.locator('img').count()).toBe(5)
+
+    mkdirSync(artifacts, { recursive: true })
+    await page.screenshot({ path: join(artifacts, 'shell-phone.png') })
+    await context.close()
+  })
+
+  it('should sit in a centred frame no wider than 480 px on a desktop', async () => {
+    const { page, context } = await openPhone(browser, { width: 1280, height: 800 })
+    await page.goto(server.url)
+    await page.getByTestId('tab-bar').waitFor()
+    const frame = await page.getByTestId('phone-frame').boundingBox()
+    expect(frame).toMatchObject({ x: 400, width: 480 })
+    await page.screenshot({ path: join(artifacts, 'shell-desktop.png') })
+    await context.close()
+  })
+})
