@@ -3,10 +3,18 @@ import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
 import { paymentsModule } from './payments/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
+import { socialModule } from './social/index.ts'
 import { uploadsModule } from './uploads/index.ts'
 import { userModule } from './user/index.ts'
 
 /** One function per area; each registers its routes (see README.md in this folder). */
 export type Module = (app: FastifyInstance, deps: Deps) => Promise<void> | void
 
-export const modules: Module[] = [uploadsModule, userModule, authModule, paymentsModule, sandboxModule]
+export const modules: Module[] = [
+  uploadsModule,
+  userModule,
+  authModule,
+  paymentsModule,
+  sandboxModule,
+  socialModule,
+]
