@@ -9,7 +9,8 @@ import {
   registerPaymentHook,
   type PreparedPayment,
 } from '../src/modules/payments/index.ts'
-import { NOTIFY_SUCCESS } from '../src/modules/payments/wxpay.ts'
+import { NOTIFY_SUCCESS, unifiedOrderXml } from '../src/modules/payments/wxpay.ts'
+import { parseXml } from '../src/integrations/wechat/xml.ts'
 import { createTestApp, createUser, envelope, type TestApp } from './helpers.ts'
 
 const AMOUNT = 500
@@ -207,6 +208,44 @@ describe('preparing a payment', () => {
     await setUp(forged)
     await expect(prepare()).rejects.toMatchObject({ msg: '发起微信支付失败，请稍后再试' })
     expect((await payments())[0]).toMatchObject({ state: 'pending', prepay_id: null })
+  })
+})
+
+describe('sandbox gateway', () => {
+  const order = {
+    body: 'b',
+    outTradeNo: 'O1',
+    totalFee: 100,
+    clientIp: '127.0.0.1',
+    notifyUrl: 'http://h/app/pay/notify',
+  }
+  const submit = async (fields: Partial<typeof order>, key = t.config.wechat.payKey) => {
+    const { appId, mchId } = t.config.wechat
+    return parseXml(
+      await t.deps.integrations.payGateway.unifiedOrder(
+        unifiedOrderXml({ appId, mchId, key }, { ...order, ...fields }),
+      ),
+    )
+  }
+
+  it('answers the same prepay id for the same order number and parameters, and refuses changed ones', async () => {
+    const first = await submit({})
+    expect(first).toMatchObject({ return_code: 'SUCCESS', result_code: 'SUCCESS' })
+    expect((await submit({})).prepay_id).toBe(first.prepay_id)
+    expect(await submit({ totalFee: 101 })).toMatchObject({
+      result_code: 'FAIL',
+      err_code: 'INVALID_REQUEST',
+    })
+  })
+
+  it.each([
+    ['a wrong key', {}, 'x'.repeat(32)],
+    ['a notify_url with a query', { notifyUrl: 'http://h/app/pay/notify?x=1' }, undefined],
+    ['a zero amount', { totalFee: 0 }, undefined],
+  ])('refuses %s', async (_case, fields, key) => {
+    const reply = await submit(fields, key)
+    expect(reply.return_code === 'FAIL' || reply.result_code === 'FAIL').toBe(true)
+    expect(reply.prepay_id).toBeUndefined()
   })
 })
 
