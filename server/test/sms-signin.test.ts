@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createIntegrations } from '../src/integrations/index.ts'
 import { createTestApp, envelope, injectSignedIn, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -67,6 +68,21 @@ describe('sending a code', () => {
     const stored = await t.deps.db.selectFrom('sms_codes').selectAll().executeTakeFirstOrThrow()
     expect(stored.code_hash).not.toContain(code)
     expect(stored.expires_at - stored.created_at).toBe(5 * MINUTE)
+  })
+
+  it('refuses clearly when the provider fails, without holding back the next request', async () => {
+    await t.close()
+    const failing = await createTestApp()
+    const real = createIntegrations(failing.config, failing.deps.db, failing.clock)
+    let refuse = true
+    failing.deps.integrations.sms = {
+      send: (mobile, text) =>
+        refuse ? Promise.reject(new Error('provider down')) : real.sms.send(mobile, text),
+    }
+    t = failing
+    expect(await send()).toMatchObject({ status: 400, code: 0, msg: '短信发送失败，请稍后再试' })
+    refuse = false
+    expect((await send()).code).toBe(1)
   })
 
   it.each(['1381234567', '12812345678', '138123456789', '1381234567a'])(
