@@ -262,6 +262,12 @@ describe('paying through the sandbox sheet', () => {
     })
   })
 
+  it('lets an account made by phone sign-in (no openid) pay in the sandbox', async () => {
+    await t.deps.db.updateTable('users').set({ openid: null }).where('id', '=', userId).execute()
+    expect(await confirm(await prepare(), 'pay')).toMatchObject({ code: 0, data: { result: 'SUCCESS' } })
+    expect(paidCalls).toHaveLength(1)
+  })
+
   it('changes nothing on cancel', async () => {
     const params = await prepare()
     expect(await confirm(params, 'cancel')).toMatchObject({ code: 0, data: { result: 'CANCEL' } })
