@@ -3,6 +3,7 @@ import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
 import { paymentsModule } from './payments/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
+import { settingsModule } from './settings/index.ts'
 import { socialModule } from './social/index.ts'
 import { uploadsModule } from './uploads/index.ts'
 import { userModule } from './user/index.ts'
@@ -17,4 +18,5 @@ export const modules: Module[] = [
   paymentsModule,
   sandboxModule,
   socialModule,
+  settingsModule,
 ]

@@ -3,6 +3,7 @@ import type { Deps } from '../../deps.ts'
 import { optionalUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { loadUserDetail } from './detail.ts'
+import { registerProfileEdit } from './profile.ts'
 
 export { createSession, resolveSession, revokeSessions, type SessionUser } from './sessions.ts'
 
@@ -12,4 +13,5 @@ export function userModule(app: FastifyInstance, deps: Deps): void {
     const user = await optionalUser(req)
     return ok(user ? await loadUserDetail(deps.db, user.id) : null)
   })
+  registerProfileEdit(app, deps)
 }

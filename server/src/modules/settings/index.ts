@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { PlatformText, type PlatformTextKey } from '../../db/schema.ts'
+import { requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { parse, zAddressList, zRequiredText } from '../../http/validate.ts'
+import { assertIssuedUploads } from '../uploads/index.ts'
+
+// Settings: feedback, and the platform's own texts (about us, the user agreement, the service contact).
+// Texts go out exactly as stored; the client shows them as plain text.
+
+export const FEEDBACK_MAX = 500
+export const FEEDBACK_PICTURES_MAX = 6
+
+const feedbackBody = z.object({
+  content: zRequiredText(FEEDBACK_MAX, '建议内容'),
+  attach: zAddressList(FEEDBACK_PICTURES_MAX, '图片'),
+})
+
+async function texts<K extends PlatformTextKey>(deps: Deps, keys: K[]): Promise<Record<K, string>> {
+  const rows = await deps.db
+    .selectFrom('platform_texts')
+    .select(['key', 'value'])
+    .where('key', 'in', keys)
+    .execute()
+  const found = new Map(rows.map((r) => [r.key, r.value]))
+  return Object.fromEntries(keys.map((k) => [k, found.get(k) ?? ''])) as Record<K, string>
+}
+
+export function settingsModule(app: FastifyInstance, deps: Deps): void {
+  app.post('/app/appSetup/addFeedback', async (req) => {
+    const user = await requireUser(req)
+    const body = parse(feedbackBody, req.body)
+    const pictures = await assertIssuedUploads(deps.db, deps.config, body.attach, {
+      ownerId: user.id,
+      kind: 'image',
+      label: '图片',
+    })
+    await deps.db
+      .insertInto('feedback')
+      .values({
+        user_id: user.id,
+        content: body.content,
+        pictures: pictures.join(','),
+        created_at: deps.clock.now(),
+      })
+      .execute()
+    return ok()
+  })
+
+  app.get('/app/appSetup/aboutUs', async () => ok((await texts(deps, [PlatformText.aboutUs])).aboutUs))
+
+  app.get('/app/appSetup/serviceAgreement', async () =>
+    ok((await texts(deps, [PlatformText.userAgreement])).userAgreement),
+  )
+
+  // What the customer-service button offers where no in-app conversation exists: a phone line and its hours.
+  app.get('/app/appSetup/serviceContact', async () => {
+    const t = await texts(deps, [PlatformText.servicePhone, PlatformText.serviceHours])
+    return ok({ servicePhone: t.servicePhone, serviceHours: t.serviceHours })
+  })
+}
