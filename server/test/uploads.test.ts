@@ -78,6 +78,20 @@ describe('uploads', () => {
     expect(envelope(await upload(PNG, 'a.png', false)).code).toBe(401)
   })
 
+  it('should serve the bundled media under their own names', async () => {
+    for (const [url, type] of [
+      ['/app/common/fetch/logo.jpg', 'image/jpeg'],
+      ['/app/common/fetch/wx-default-avatar.png', 'image/png'],
+    ]) {
+      const res = await t.app.inject({ url })
+      expect([res.statusCode, res.headers['content-type'], res.headers['x-content-type-options']]).toEqual([
+        200,
+        type,
+        'nosniff',
+      ])
+    }
+  })
+
   it('should not serve names that are not stored files', async () => {
     for (const url of ['/app/common/fetch/..%2F..%2Fpackage.json', '/app/common/fetch/nothing.png']) {
       expect((await t.app.inject({ url })).statusCode).toBe(404)

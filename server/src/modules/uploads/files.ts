@@ -13,8 +13,8 @@ export const MAX_UPLOAD_BYTES = MAX_VIDEO_BYTES
 /** Bytes needed to recognise every kind below. */
 export const SNIFF_BYTES = 64
 
-/** Stored and bundled file names: lower-case letters and digits, one dot, an extension. No paths. */
-export const FILE_NAME = /^[a-z0-9]+\.[a-z0-9]+$/
+/** Stored and bundled file names: lower-case letters, digits and inner hyphens, one dot, an extension. No paths. */
+export const FILE_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*\.[a-z0-9]+$/
 
 /** Pictures and videos the server ships with (the platform logo, demo media). */
 export const BUNDLED_MEDIA_DIR = path.resolve(
