@@ -581,6 +581,7 @@ function build(deps: SeedDeps): Rows {
     const it = rows.get('service_items', shopItems[shop][item])
     if (!Number(it.group_buy)) throw new Error(`item ${String(it.title)} is not a group item`)
     const size = Number(it.group_size)
+    if (members.length + 1 >= size) throw new Error(`an open group of ${size} cannot hold ${members.length + 1}`)
     const at = now - (24 - hoursLeft) * HOUR
     const gid = rows.add('group_buys', {
       shop_id: shopIds[shop], service_item_id: Number(it.id), leader_user_id: leader, size, joined_count: 0, end_at: now + hoursLeft * HOUR,
@@ -620,7 +621,7 @@ function build(deps: SeedDeps): Rows {
   const refunding = order({ userId: demoId, shop: 4, item: 2, kind: 'purchase', state: OrderState.inProgress, sub: OrderSubState.refundRequested, at: ago(6) })
   const refused = order({ userId: demoId, shop: 5, item: 2, kind: 'purchase', state: OrderState.inProgress, sub: OrderSubState.platformInvolved, at: ago(14) })
   const refunded = order({ userId: demoId, shop: 7, item: 0, kind: 'purchase', state: OrderState.refunded, at: ago(28) })
-  openGroup(demoId, 1, groupItem(1), 18, [others[3]])
+  openGroup(demoId, 1, 1, 18, [others[3]])
 
   const afterSale = (o: { id: number }, shop: number, state: number, at: number, extra: Partial<Omit<NewRow<'after_sales'>, 'id'>> = {}) =>
     rows.add('after_sales', {
