@@ -20,6 +20,8 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
+  // TypeScript itself reports undefined names; the browser-API rule below works on names alone.
+  { files: ['**/*.ts', '**/*.vue'], rules: { 'no-undef': 'off' } },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -38,7 +40,12 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/web/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'],
-    languageOptions: { globals: {} },
+    // Timers and the console are the screen thread's own, not browser APIs (fake timers drive them in tests).
+    languageOptions: {
+      globals: Object.fromEntries(
+        ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'console'].map((n) => [n, 'readonly']),
+      ),
+    },
     rules: { 'no-restricted-globals': ['error', ...browserOnlyGlobals] },
   },
   { files: ['app/src/platform/web/**/*.{ts,vue}', 'app/src/main.ts'], languageOptions: { globals: globals.browser } },
