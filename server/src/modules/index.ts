@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
+import { galleryBrowseModule } from './gallery/browse.ts'
 import { paymentsModule } from './payments/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
 import { settingsModule } from './settings/index.ts'
@@ -18,5 +19,6 @@ export const modules: Module[] = [
   paymentsModule,
   sandboxModule,
   socialModule,
+  galleryBrowseModule,
   settingsModule,
 ]
