@@ -9,7 +9,7 @@ const browserOnlyGlobals = [
   'fetch', 'XMLHttpRequest', 'FormData', 'Blob', 'File', 'FileReader', 'URL', 'alert', 'confirm', 'prompt',
   'requestAnimationFrame', 'matchMedia',
   'WebSocket', 'Image', 'Notification', 'indexedDB', 'caches', 'screen', 'open',
-].map((name) => ({ name, message: 'Use the platform layer (usePlatform()) instead of browser APIs.' }))
+].map((name) => ({ name, message: 'Use the platform layer (useApp().platform) instead of browser APIs.' }))
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/coverage/**', 'test-results/**'] },
