@@ -3,6 +3,7 @@ import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
 import { galleryBrowseModule } from './gallery/browse.ts'
 import { paymentsModule } from './payments/index.ts'
+import { qaModule } from './qa/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
 import { settingsModule } from './settings/index.ts'
 import { socialModule } from './social/index.ts'
@@ -21,4 +22,5 @@ export const modules: Module[] = [
   socialModule,
   galleryBrowseModule,
   settingsModule,
+  qaModule,
 ]

@@ -1,0 +1,42 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+
+// One way to leave a notice for a user, written in the transaction of the change it tells about, so a
+// notice never exists without its cause (or the other way round).
+
+export interface NewNotice {
+  /** The recipient. */
+  userId: number
+  /** NoticeKind. */
+  kind: number
+  /** Who followed, replied, answered or adopted. */
+  actorId?: number | null
+  /** NoticeTarget of targetId. */
+  targetType?: number | null
+  targetId?: number | null
+  /** The reply or answer text, as it was. */
+  text?: string
+  /** The recipient's own text that was replied to. */
+  refText?: string
+  /** When (epoch ms, from the caller's clock). */
+  at: number
+}
+
+export async function notify(
+  trx: Transaction<Database> | Kysely<Database>,
+  notice: NewNotice,
+): Promise<void> {
+  await trx
+    .insertInto('notices')
+    .values({
+      user_id: notice.userId,
+      kind: notice.kind,
+      actor_id: notice.actorId ?? null,
+      target_type: notice.targetType ?? null,
+      target_id: notice.targetId ?? null,
+      text: notice.text ?? '',
+      ref_text: notice.refText ?? '',
+      created_at: notice.at,
+    })
+    .execute()
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { optionalUser, requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import {
+  parse,
+  zAddressList,
+  zCoord,
+  zId,
+  zInt,
+  zPage,
+  zRequiredText,
+  zText,
+  zYuan,
+} from '../../http/validate.ts'
+import { registerPaymentHook } from '../payments/index.ts'
+import { listQuestions, listQuestionTypes, loadQuestionDetail } from './queries.ts'
+import { adoptAnswer, answerQuestion, publishQuestion, questionPaid } from './service.ts'
+
+// The list's address carries a fixed questionStatus and questionType before the screen's own pair; the
+// validation pieces take the last of a repeated key, so the screen's values decide what is listed.
+const listQuery = zPage.extend({
+  questionStatus: zInt('问题状态', { min: -1, max: 2 }).default(-1),
+  questionType: zId('问题分类').optional(),
+})
+
+const publishBody = z.object({
+  questionType: zId('问题分类'),
+  questionTitle: zRequiredText(50, '问题标题'),
+  questionContent: zRequiredText(2000, '问题描述'),
+  // Yuan as typed, parsed from its text into fen: "0", "12", "12.5", "12.50"; nothing else.
+  award: zYuan('悬赏金额').default(0),
+  longitude: zCoord('经度'),
+  latitude: zCoord('纬度'),
+  address: zText(100, '地点').default(''),
+  attachArray: zAddressList(6, '图片'),
+})
+
+const detailQuery = z.object({ questionId: zId('问题') })
+
+const answerBody = z.object({
+  questionId: zId('问题'),
+  content: zRequiredText(1000, '回复内容'),
+  attachArray: zAddressList(6, '图片'),
+})
+
+const adoptBody = z.object({ questionId: zId('问题'), answerId: zId('回答') })
+
+export function qaModule(app: FastifyInstance, deps: Deps): void {
+  registerPaymentHook('question', questionPaid)
+
+  app.get('/app/questionType/questionTypeList', async () => ok(await listQuestionTypes(deps.db)))
+
+  app.get('/app/question/questionList', async (req) => {
+    const q = parse(listQuery, req.query)
+    return ok(await listQuestions(deps.db, { status: q.questionStatus, typeId: q.questionType }, q))
+  })
+
+  app.post('/app/question/publishQuestion', async (req) => {
+    const user = await requireUser(req)
+    const body = parse(publishBody, req.body)
+    return ok(await publishQuestion(deps, user, body, req.ip))
+  })
+
+  app.get('/app/question/questionDetails', async (req) => {
+    const viewer = await optionalUser(req)
+    const { questionId } = parse(detailQuery, req.query)
+    return ok(await loadQuestionDetail(deps.db, questionId, viewer?.id ?? null))
+  })
+
+  app.post('/app/questionAnswer/addQuestionAnswer', async (req) => {
+    const user = await requireUser(req)
+    const body = parse(answerBody, req.body)
+    await answerQuestion(deps, user, body)
+    return ok()
+  })
+
+  app.post('/app/question/adoptAnswer', async (req) => {
+    const user = await requireUser(req)
+    const { questionId, answerId } = parse(adoptBody, req.body)
+    await adoptAnswer(deps, user, questionId, answerId)
+    return ok()
+  })
+}

@@ -1,0 +1,179 @@
+import type { Kysely } from 'kysely'
+import { QuestionStatus, type Database } from '../../db/schema.ts'
+import { notFound } from '../../http/envelope.ts'
+import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { displayTime } from '../../http/time.ts'
+
+// What the Q&A screens read: categories, the list, the detail with its answers. Rewards are stored in fen
+// and shown in yuan; a question still waiting for its reward's payment is seen by its asker only.
+
+export interface QuestionType {
+  id: number
+  constantName: string
+}
+
+export interface QuestionCard {
+  id: number
+  questionTitle: string
+  avatar: string
+  username: string
+  addTime: string
+  attachArray: string[]
+  award: number
+  questionStatus: number
+  countAnswer: number
+}
+
+export interface AnswerEntry {
+  answerId: number
+  answerUserId: number
+  answerUserAvatar: string
+  answerUsername: string
+  addTime: string
+  content: string
+  /** Only when the answer has pictures. */
+  attach?: string[]
+  /** Only on the adopted answer. */
+  adopt?: 1
+}
+
+export interface QuestionDetail {
+  id: number
+  userId: number
+  avatar: string
+  username: string
+  addTime: string
+  award: number
+  questionTitle: string
+  questionContent: string
+  attach: string[]
+  questionAddress: string
+  questionStatus: number
+  isOwnQuestion: 0 | 1
+  countAnswer: number
+  answers: AnswerEntry[]
+}
+
+/** "-1" (or anything else) all, 1 not adopted, 2 adopted. */
+export type StatusFilter = number
+
+export const pictureList = (joined: string): string[] => joined.split(',').filter((s) => s !== '')
+
+/** Fen as the yuan figure the screens print: 1250 → 12.5. */
+export const yuanOf = (fen: number): number => Number(fen) / 100
+
+export async function listQuestionTypes(db: Kysely<Database>): Promise<QuestionType[]> {
+  const rows = await db
+    .selectFrom('question_types')
+    .select(['id', 'name'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, constantName: r.name }))
+}
+
+export async function listQuestions(
+  db: Kysely<Database>,
+  filter: { status: StatusFilter; typeId?: number },
+  page: PageQuery,
+): Promise<Page<QuestionCard>> {
+  const statuses =
+    filter.status === QuestionStatus.open || filter.status === QuestionStatus.adopted
+      ? [filter.status]
+      : [QuestionStatus.open, QuestionStatus.adopted]
+  let base = db.selectFrom('questions as q').where('q.hidden', '=', 0).where('q.status', 'in', statuses)
+  if (filter.typeId !== undefined) base = base.where('q.type_id', '=', filter.typeId)
+
+  const rows = await base
+    .innerJoin('users as u', 'u.id', 'q.user_id')
+    .select([
+      'q.id',
+      'q.title',
+      'q.pictures',
+      'q.award',
+      'q.status',
+      'q.count_answer',
+      'q.created_at',
+      'u.avatar',
+      'u.nickname',
+    ])
+    .orderBy('q.created_at', 'desc')
+    .orderBy('q.id', 'desc')
+    .limit(page.pageSize)
+    .offset(offsetOf(page))
+    .execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+
+  const records = rows.map((r) => ({
+    id: r.id,
+    questionTitle: r.title,
+    avatar: r.avatar,
+    username: r.nickname,
+    addTime: displayTime(r.created_at),
+    attachArray: pictureList(r.pictures),
+    award: yuanOf(r.award),
+    questionStatus: r.status,
+    countAnswer: Number(r.count_answer),
+  }))
+  return toPage(records, Number(n), page.pageSize, page.page)
+}
+
+export async function loadQuestionDetail(
+  db: Kysely<Database>,
+  questionId: number,
+  viewerId: number | null,
+): Promise<QuestionDetail> {
+  const q = await db
+    .selectFrom('questions as q')
+    .innerJoin('users as u', 'u.id', 'q.user_id')
+    .selectAll('q')
+    .select(['u.avatar', 'u.nickname'])
+    .where('q.id', '=', questionId)
+    .where('q.hidden', '=', 0)
+    .executeTakeFirst()
+  const own = viewerId !== null && q?.user_id === viewerId
+  if (!q || (q.status === QuestionStatus.awaitingPayment && !own)) throw notFound('问题不存在')
+
+  const answers = await db
+    .selectFrom('answers as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.user_id', 'a.content', 'a.pictures', 'a.created_at', 'u.avatar', 'u.nickname'])
+    .where('a.question_id', '=', questionId)
+    .orderBy('a.created_at')
+    .orderBy('a.id')
+    .execute()
+
+  const entries = answers.map((a): AnswerEntry => {
+    const entry: AnswerEntry = {
+      answerId: a.id,
+      answerUserId: a.user_id,
+      answerUserAvatar: a.avatar,
+      answerUsername: a.nickname,
+      addTime: displayTime(a.created_at),
+      content: a.content,
+    }
+    const attach = pictureList(a.pictures)
+    if (attach.length > 0) entry.attach = attach
+    if (a.id === q.adopted_answer_id) entry.adopt = 1
+    return entry
+  })
+  // The adopted answer leads; the rest follow in the order they came.
+  entries.sort((x, y) => (y.adopt ?? 0) - (x.adopt ?? 0))
+
+  return {
+    id: q.id,
+    userId: q.user_id,
+    avatar: q.avatar,
+    username: q.nickname,
+    addTime: displayTime(q.created_at),
+    award: yuanOf(q.award),
+    questionTitle: q.title,
+    questionContent: q.content,
+    attach: pictureList(q.pictures),
+    questionAddress: q.address,
+    questionStatus: q.status,
+    isOwnQuestion: own ? 1 : 0,
+    countAnswer: Number(q.count_answer),
+    answers: entries,
+  }
+}
