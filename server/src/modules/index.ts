@@ -3,8 +3,10 @@ import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
 import { galleryBrowseModule } from './gallery/browse.ts'
 import { paymentsModule } from './payments/index.ts'
+import { profileModule } from './profile/index.ts'
 import { qaModule } from './qa/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
+import { searchModule } from './search/index.ts'
 import { settingsModule } from './settings/index.ts'
 import { socialModule } from './social/index.ts'
 import { uploadsModule } from './uploads/index.ts'
@@ -20,6 +22,8 @@ export const modules: Module[] = [
   paymentsModule,
   sandboxModule,
   socialModule,
+  searchModule,
+  profileModule,
   galleryBrowseModule,
   settingsModule,
   qaModule,

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { optionalUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { parse, zId, zInt, zPage } from '../../http/validate.ts'
+import { momentCards, workCards } from '../search/index.ts'
+import { publicProfile } from './queries.ts'
+
+// The user profile: the public record and the two lists under its tabs. The page asks for no page, so
+// the lists answer a generous first page.
+
+const profileQuery = z.object({
+  someUserId: zId('用户'),
+  // Sent by the page; the account's own kind is what the reply carries.
+  userType: zInt('用户类型', { min: 0 }).optional(),
+})
+const userListQuery = zPage.extend({
+  userId: zId('用户'),
+  pageSize: zPage.shape.pageSize.default(20),
+})
+
+export function profileModule(app: FastifyInstance, deps: Deps): void {
+  app.get('/app/index/someUserInfo', async (req) => {
+    const viewer = await optionalUser(req)
+    const q = parse(profileQuery, req.query)
+    return ok(await publicProfile(deps.db, q.someUserId, viewer?.id ?? null))
+  })
+
+  app.get('/app/index/userMomentsList', async (req) => {
+    const q = parse(userListQuery, req.query)
+    return ok(await momentCards(deps.db, { userId: q.userId }, q))
+  })
+
+  app.get('/app/user/works/indexUserWorksList', async (req) => {
+    const q = parse(userListQuery, req.query)
+    return ok(await workCards(deps.db, { userId: q.userId }, q))
+  })
+}

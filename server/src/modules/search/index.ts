@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { optionalUser, requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { parse, zPage, zText } from '../../http/validate.ts'
+import {
+  clearSearchHistory,
+  hotWords,
+  momentCards,
+  recordSearch,
+  searchHistory,
+  searchShops,
+  workCards,
+} from './queries.ts'
+
+export { momentCards, workCards, type MomentCard } from './queries.ts'
+
+const keyQuery = z.object({ key: zText(50, '搜索内容').default('') })
+const pagedKeyQuery = zPage.extend(keyQuery.shape)
+
+export function searchModule(app: FastifyInstance, deps: Deps): void {
+  // Signed out there is no history; the search screen opens for everyone.
+  app.get('/app/search/userSearchHistory', async (req) => {
+    const user = await optionalUser(req)
+    return ok(user ? await searchHistory(deps.db, user.id) : [])
+  })
+
+  app.get('/app/search/searchHot', async () => ok(await hotWords(deps.db)))
+
+  app.post('/app/search/cleanSearchHistory', async (req) => {
+    const user = await requireUser(req)
+    await clearSearchHistory(deps.db, user.id)
+    return ok()
+  })
+
+  app.get('/app/search/searchShop', async (req) => {
+    const user = await optionalUser(req)
+    const { key } = parse(keyQuery, req.query)
+    if (user) await recordSearch(deps.db, deps.clock.now(), user.id, key)
+    return ok(await searchShops(deps.db, key, user?.id ?? null))
+  })
+
+  app.get('/app/search/searchMoments', async (req) => {
+    const user = await optionalUser(req)
+    const q = parse(pagedKeyQuery, req.query)
+    if (user) await recordSearch(deps.db, deps.clock.now(), user.id, q.key)
+    return ok(await momentCards(deps.db, { key: q.key }, q))
+  })
+
+  app.get('/app/search/searchWorks', async (req) => {
+    const user = await optionalUser(req)
+    const q = parse(pagedKeyQuery, req.query)
+    if (user) await recordSearch(deps.db, deps.clock.now(), user.id, q.key)
+    return ok(await workCards(deps.db, { key: q.key }, q))
+  })
+}

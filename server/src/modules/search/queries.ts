@@ -1,0 +1,271 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { toWorkCards, type WorkCard } from '../gallery/cards.ts'
+import { contains, containsPattern } from './text.ts'
+
+// Search: the signed-in user's history, the hot words, and the three kinds of results.
+
+type Db = Kysely<Database>
+
+/** How many history entries and hot words the search screen shows. */
+const HISTORY_SHOWN = 20
+const HOT_SHOWN = 10
+/** How many shops one search answers with (the shop results are one list, not pages). */
+const SHOPS_SHOWN = 50
+/** Searching the same text again within this time (another tab, coming back) counts once for the hot list. */
+export const SEARCH_COUNT_GAP_MS = 30 * 60_000
+
+export interface HistoryEntry {
+  id: number
+  searchKey: string
+}
+
+export interface HotWord {
+  id: number
+  searchHotName: string
+}
+
+export function searchHistory(db: Db, userId: number): Promise<HistoryEntry[]> {
+  return db
+    .selectFrom('search_history')
+    .select(['id', 'search_key as searchKey'])
+    .where('user_id', '=', userId)
+    .orderBy('searched_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_SHOWN)
+    .execute()
+}
+
+export async function clearSearchHistory(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('search_history').where('user_id', '=', userId).execute()
+}
+
+/** Pinned words first, then the most searched. */
+export function hotWords(db: Db): Promise<HotWord[]> {
+  return db
+    .selectFrom('search_words')
+    .select(['id', 'word as searchHotName'])
+    .orderBy('pinned', 'desc')
+    .orderBy('search_count', 'desc')
+    .orderBy('id', 'asc')
+    .limit(HOT_SHOWN)
+    .execute()
+}
+
+/**
+ * Remembers a signed-in user's search: the history keeps one entry per text, moved to the top; the
+ * hot list counts the text once per user within SEARCH_COUNT_GAP_MS, so switching result tabs or
+ * searching again at once does not inflate it.
+ */
+export async function recordSearch(db: Db, now: number, userId: number, key: string): Promise<void> {
+  if (key === '') return
+  await db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('search_history')
+      .select('searched_at')
+      .where('user_id', '=', userId)
+      .where('search_key', '=', key)
+      .executeTakeFirst()
+    await trx
+      .insertInto('search_history')
+      .values({ user_id: userId, search_key: key, searched_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'search_key']).doUpdateSet({ searched_at: now }))
+      .execute()
+    if (before && now - Number(before.searched_at) < SEARCH_COUNT_GAP_MS) return
+    await trx
+      .insertInto('search_words')
+      .values({ word: key, search_count: 1, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('word').doUpdateSet((eb) => ({
+          search_count: eb('search_words.search_count', '+', 1),
+          updated_at: now,
+        })),
+      )
+      .execute()
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shops
+
+export interface ShopResult {
+  shopId: number
+  shopAvatar: string
+  shopName: string
+  /** 1 when the viewer has collected the shop. */
+  collect: 0 | 1
+  countComment: number
+  avgScoreTechnology: number
+  avgScoreEnvironment: number
+  avgScoreService: number
+  /** Spend per person in yuan, as shown. */
+  consumption: number
+  address: string
+  /** Metres from the viewer's last reported position; null when there is none. */
+  distance: number | null
+  tas: string[]
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+const EARTH_RADIUS_M = 6_371_000
+const rad = (deg: number) => (deg * Math.PI) / 180
+
+/** Great-circle distance in whole metres. */
+export function metresBetween(a: Position, b: Position): number {
+  const dLat = rad(b.latitude - a.latitude)
+  const dLng = rad(b.longitude - a.longitude)
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2
+  return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h))))
+}
+
+/** The viewer's last reported position; null when signed out or never reported. */
+export async function positionOf(db: Db, userId: number | null): Promise<Position | null> {
+  if (!userId) return null
+  const row = await db
+    .selectFrom('user_positions')
+    .select(['longitude', 'latitude'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!row || (Number(row.longitude) === 0 && Number(row.latitude) === 0)) return null
+  return { longitude: Number(row.longitude), latitude: Number(row.latitude) }
+}
+
+const splitTags = (joined: string): string[] =>
+  joined
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+
+/** Open shops whose name, address or tags contain `key`, best selling first. */
+export async function searchShops(db: Db, key: string, viewerId: number | null): Promise<ShopResult[]> {
+  const pattern = containsPattern(key)
+  let query = db.selectFrom('shops').selectAll().where('active', '=', 1)
+  if (key !== '') {
+    query = query.where((eb) =>
+      eb.or([contains('name', pattern), contains('address', pattern), contains('tags', pattern)]),
+    )
+  }
+  const rows = await query.orderBy('sales', 'desc').orderBy('id', 'asc').limit(SHOPS_SHOWN).execute()
+  if (rows.length === 0) return []
+  const [here, collected] = await Promise.all([
+    positionOf(db, viewerId),
+    viewerId
+      ? db
+          .selectFrom('shop_collections')
+          .select('shop_id')
+          .where('user_id', '=', viewerId)
+          .where(
+            'shop_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .execute()
+      : Promise.resolve([]),
+  ])
+  const collectedIds = new Set(collected.map((c) => c.shop_id))
+  return rows.map((r) => {
+    const at = { longitude: Number(r.longitude), latitude: Number(r.latitude) }
+    const located = at.longitude !== 0 || at.latitude !== 0
+    return {
+      shopId: r.id,
+      shopAvatar: r.logo,
+      shopName: r.name,
+      collect: collectedIds.has(r.id) ? 1 : 0,
+      countComment: r.count_comment,
+      avgScoreTechnology: Number(r.score_technology),
+      avgScoreEnvironment: Number(r.score_environment),
+      avgScoreService: Number(r.score_service),
+      consumption: r.consumption / 100,
+      address: r.address,
+      distance: here && located ? metresBetween(here, at) : null,
+      tas: splitTags(r.tags),
+    }
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Moments and works
+
+export interface MomentCard {
+  id: number
+  userId: number
+  channel: number
+  title: string
+  videoFrame: string
+  isShare: number
+  countThumb: number
+  countComment: number
+  avatar: string
+  username: string
+}
+
+/**
+ * Visible Moments, newest first, of one author or matching `key` in the title or description. The
+ * newest-first walk runs along the (hidden, created_at) and (user_id, created_at) indexes.
+ */
+export async function momentCards(
+  db: Db,
+  filter: { key?: string; userId?: number },
+  page: PageQuery,
+): Promise<Page<MomentCard>> {
+  let base = db.selectFrom('moments as m').where('m.hidden', '=', 0)
+  if (filter.userId !== undefined) base = base.where('m.user_id', '=', filter.userId)
+  if (filter.key) {
+    const pattern = containsPattern(filter.key)
+    base = base.where((eb) => eb.or([contains('m.title', pattern), contains('m.content', pattern)]))
+  }
+  const [records, counted] = await Promise.all([
+    base
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select([
+        'm.id',
+        'm.user_id as userId',
+        'm.channel',
+        'm.title',
+        'm.video_frame as videoFrame',
+        'm.is_share as isShare',
+        'm.count_thumb as countThumb',
+        'm.count_comment as countComment',
+        'u.avatar',
+        'u.nickname as username',
+      ])
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return toPage(records, Number(counted.n), page.pageSize, page.page)
+}
+
+/** Visible works, newest first, of one author or matching `key` in the title or body text. */
+export async function workCards(
+  db: Db,
+  filter: { key?: string; userId?: number },
+  page: PageQuery,
+): Promise<Page<WorkCard>> {
+  let base = db.selectFrom('works').where('hidden', '=', 0)
+  if (filter.userId !== undefined) base = base.where('user_id', '=', filter.userId)
+  if (filter.key) {
+    const pattern = containsPattern(filter.key)
+    base = base.where((eb) => eb.or([contains('title', pattern), contains('content', pattern)]))
+  }
+  const [rows, counted] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return toPage(await toWorkCards(db, rows), Number(counted.n), page.pageSize, page.page)
+}
