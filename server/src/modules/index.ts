@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
 import { galleryBrowseModule } from './gallery/browse.ts'
+import { momentsModule } from './moments/index.ts'
 import { paymentsModule } from './payments/index.ts'
 import { profileModule } from './profile/index.ts'
 import { qaModule } from './qa/index.ts'
@@ -22,6 +23,7 @@ export const modules: Module[] = [
   paymentsModule,
   sandboxModule,
   socialModule,
+  momentsModule,
   searchModule,
   profileModule,
   galleryBrowseModule,

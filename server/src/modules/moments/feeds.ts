@@ -1,0 +1,203 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { displayTime } from '../../http/time.ts'
+
+// The three home feeds. Every page is one indexed range read joined to its authors by key, and the page
+// count comes from a count that stops a fixed window past the page asked for, so the cost of a page does
+// not grow with the number of moments.
+
+export interface MomentCard {
+  id: number
+  userId: number
+  videoFrame: string
+  video: string
+  title: string
+  isShare: number
+  channel: number
+  avatar: string
+  username: string
+  countThumb: number
+  countComment: number
+  addTime: string
+}
+
+type MomentsEb = ExpressionBuilder<Database, 'moments'>
+type Filter = (eb: MomentsEb) => Expression<SqlBool>
+
+/** Pages counted ahead of the one asked for; a longer feed reports more pages as the reader gets there. */
+const PAGES_AHEAD = 20
+
+const visible: Filter = (eb) => eb('moments.hidden', '=', 0)
+const located: Filter = (eb) => eb.or([eb('moments.latitude', '!=', 0), eb('moments.longitude', '!=', 0)])
+
+function cardQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('moments')
+    .innerJoin('users as u', 'u.id', 'moments.user_id')
+    .select([
+      'moments.id',
+      'moments.user_id',
+      'moments.video_frame',
+      'moments.video',
+      'moments.title',
+      'moments.is_share',
+      'moments.channel',
+      'moments.count_thumb',
+      'moments.count_comment',
+      'moments.created_at',
+      'u.avatar',
+      'u.nickname',
+    ])
+}
+
+type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number]
+
+function toCard(row: CardRow): MomentCard {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    videoFrame: row.video_frame,
+    video: row.video,
+    title: row.title,
+    isShare: row.is_share,
+    channel: row.channel,
+    avatar: row.avatar,
+    username: row.nickname,
+    countThumb: Number(row.count_thumb),
+    countComment: Number(row.count_comment),
+    addTime: displayTime(Number(row.created_at)),
+  }
+}
+
+/** Matching moments, counted up to `cap`. */
+async function countUpTo(db: Kysely<Database>, filters: Filter[], cap: number): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      filters
+        .reduce((qb, f) => qb.where(f), eb.selectFrom('moments').select('moments.id'))
+        .limit(cap)
+        .as('t'),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function pageOf(
+  db: Kysely<Database>,
+  q: PageQuery,
+  filters: Filter[],
+  order: (qb: ReturnType<typeof cardQuery>) => ReturnType<typeof cardQuery>,
+  countFilters: Filter[] = filters,
+): Promise<Page<MomentCard>> {
+  const base = filters.reduce((qb, f) => qb.where(f), cardQuery(db))
+  const [rows, total] = await Promise.all([
+    order(base).limit(q.pageSize).offset(offsetOf(q)).execute(),
+    countUpTo(db, countFilters, offsetOf(q) + q.pageSize * PAGES_AHEAD),
+  ])
+  return toPage(rows.map(toCard), total, q.pageSize, q.page)
+}
+
+const newestFirst = (qb: ReturnType<typeof cardQuery>) =>
+  qb.orderBy('moments.created_at', 'desc').orderBy('moments.id', 'desc')
+
+/** The discover feed: sort 1 by popularity, 2 latest first. */
+export function discoverFeed(
+  db: Kysely<Database>,
+  q: PageQuery & { sort: 1 | 2 },
+): Promise<Page<MomentCard>> {
+  return pageOf(db, q, [visible], (qb) =>
+    q.sort === 1 ? qb.orderBy('moments.hot', 'desc').orderBy('moments.id', 'desc') : newestFirst(qb),
+  )
+}
+
+/** Moments of the users `viewerId` follows, latest first. */
+export function followingFeed(
+  db: Kysely<Database>,
+  viewerId: number,
+  q: PageQuery,
+): Promise<Page<MomentCard>> {
+  const followed: Filter = (eb) =>
+    eb(
+      'moments.user_id',
+      'in',
+      eb.selectFrom('follows').select('follows.followee_id').where('follows.follower_id', '=', viewerId),
+    )
+  return pageOf(db, q, [visible, followed], newestFirst)
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+/** Search radii in degrees, tried in turn until one holds the whole page; then every placed moment. */
+const RADII = [0.05, 0.2, 1, 4, 16, 60]
+
+/**
+ * Moments with a place, nearest to `from` first (equirectangular distance, fine at city scale); latest
+ * first when the viewer has reported no position.
+ */
+export async function nearbyFeed(
+  db: Kysely<Database>,
+  from: Position | null,
+  q: PageQuery,
+): Promise<Page<MomentCard>> {
+  if (!from) return pageOf(db, q, [visible], newestFirst)
+
+  const k = Math.max(Math.cos((from.latitude * Math.PI) / 180), 0.01)
+  const distance = sql<number>`((${sql.ref('moments.latitude')} - ${from.latitude}) * (${sql.ref('moments.latitude')} - ${from.latitude}) + (${sql.ref('moments.longitude')} - ${from.longitude}) * (${sql.ref('moments.longitude')} - ${from.longitude}) * ${k * k})`
+  const within =
+    (r: number): Filter =>
+    (eb) =>
+      eb.and([
+        eb('moments.latitude', '>=', from.latitude - r),
+        eb('moments.latitude', '<=', from.latitude + r),
+        eb('moments.longitude', '>=', from.longitude - r / k),
+        eb('moments.longitude', '<=', from.longitude + r / k),
+        eb(distance, '<=', r * r),
+      ])
+
+  // Everything within radius r comes before everything outside it, so once the circle holds the rows up
+  // to the end of this page, ordering inside it gives the exact page; the box lets the index narrow it.
+  const need = offsetOf(q) + q.pageSize
+  let area: Filter[] = []
+  for (const r of RADII) {
+    if ((await countUpTo(db, [visible, located, within(r)], need)) >= need) {
+      area = [within(r)]
+      break
+    }
+  }
+  return pageOf(
+    db,
+    q,
+    [visible, located, ...area],
+    (qb) => qb.orderBy(distance, 'asc').orderBy('moments.id', 'desc'),
+    [visible, located],
+  )
+}
+
+export async function lastPosition(db: Kysely<Database>, userId: number): Promise<Position | null> {
+  const row = await db
+    .selectFrom('user_positions')
+    .select(['longitude', 'latitude'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row ? { longitude: Number(row.longitude), latitude: Number(row.latitude) } : null
+}
+
+export async function savePosition(
+  db: Kysely<Database>,
+  userId: number,
+  p: Position,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('user_positions')
+    .values({ user_id: userId, longitude: p.longitude, latitude: p.latitude, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ longitude: p.longitude, latitude: p.latitude, updated_at: now }),
+    )
+    .execute()
+}

@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { optionalUser, requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { parse, zCoord, zFlag, zId, zNumber, zPage, zRequiredText, zText } from '../../http/validate.ts'
+import { assertIssuedUpload } from '../uploads/index.ts'
+import { listComments, publishComment } from './comments.ts'
+import { discoverFeed, followingFeed, lastPosition, nearbyFeed, savePosition } from './feeds.ts'
+import { homeBanners, recommendedUsers } from './home.ts'
+import { forwardMoment, momentDetail, publishMoment, recordWxShare, setLike } from './moment.ts'
+
+export { hotScore, engagementWeight } from './hot.ts'
+export { bumpCounters } from './counters.ts'
+
+const TITLE_MAX = 50
+const CONTENT_MAX = 1000
+const ADDRESS_MAX = 100
+const COMMENT_MAX = 500
+
+const latitude = zNumber('纬度').pipe(z.number().min(-90).max(90))
+const longitude = zNumber('经度').pipe(z.number().min(-180).max(180))
+
+const feedQuery = zPage.extend({
+  sort: z.preprocess((v) => (Array.isArray(v) ? v[v.length - 1] : v), z.enum(['1', '2']).default('1')),
+})
+const momentQuery = z.object({ momentId: zId('动态') })
+const commentsQuery = zPage.extend({ momentsId: zId('动态') })
+const commentQuery = z.object({
+  momentsId: zId('动态'),
+  content: zRequiredText(COMMENT_MAX, '评论内容'),
+  commentId: zId('回复的评论').optional(),
+})
+const thumbBody = z.object({ momentsId: zId('动态'), thumbStatus: zFlag('点赞状态') })
+const shareBody = z.object({ momentsId: zId('动态') })
+const positionBody = z.object({ longitude, latitude })
+const publishBody = z.object({
+  title: zRequiredText(TITLE_MAX, '标题'),
+  content: zRequiredText(CONTENT_MAX, '描述'),
+  address: zText(ADDRESS_MAX, '地点').default(''),
+  latitude: zCoord('纬度').pipe(z.number().min(-90).max(90)),
+  longitude: zCoord('经度').pipe(z.number().min(-180).max(180)),
+  video: zRequiredText(500, '视频'),
+  videoFrame: zRequiredText(500, '视频封面'),
+})
+const forwardBody = z.object({
+  momentsId: zId('动态'),
+  title: zRequiredText(TITLE_MAX, '标题'),
+})
+
+export function momentsModule(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps
+
+  app.get('/app/index/momentsList', async (req) => {
+    const q = parse(feedQuery, req.query)
+    return ok(await discoverFeed(db, { ...q, sort: q.sort === '2' ? 2 : 1 }))
+  })
+
+  app.get('/app/index/followMomentsList', async (req) => {
+    const user = await requireUser(req)
+    return ok(await followingFeed(db, user.id, parse(zPage, req.query)))
+  })
+
+  app.get('/app/index/nearbyMomentsList', async (req) => {
+    const viewer = await optionalUser(req)
+    const q = parse(zPage, req.query)
+    return ok(await nearbyFeed(db, viewer ? await lastPosition(db, viewer.id) : null, q))
+  })
+
+  app.get('/app/index/bannerList', async () => ok(await homeBanners(db)))
+
+  app.get('/app/index/recommendUserList', async (req) => {
+    const viewer = await optionalUser(req)
+    return ok(await recommendedUsers(db, viewer?.id ?? null))
+  })
+
+  // Positions arrive in BD-09 and are kept as sent.
+  app.post('/app/wx/updatePosition', async (req) => {
+    const user = await requireUser(req)
+    await savePosition(db, user.id, parse(positionBody, req.body), clock.now())
+    return ok()
+  })
+
+  app.get('/app/index/momentDetails', async (req) => {
+    const viewer = await optionalUser(req)
+    const q = parse(momentQuery, req.query)
+    return ok(await momentDetail(db, q.momentId, viewer?.id ?? null))
+  })
+
+  app.get('/app/index/momentCommentList', async (req) => {
+    const q = parse(commentsQuery, req.query)
+    return ok(await listComments(db, q.momentsId, q))
+  })
+
+  // The client publishes comments with GET; the change is the same as a POST would make.
+  app.get('/app/index/publishMomentComment', async (req) => {
+    const user = await requireUser(req)
+    const q = parse(commentQuery, req.query)
+    return ok(
+      await publishComment(db, clock.now(), user.id, {
+        momentId: q.momentsId,
+        content: q.content,
+        commentId: q.commentId,
+      }),
+    )
+  })
+
+  app.post('/app/user/moments/momentsThumb', async (req) => {
+    const user = await requireUser(req)
+    const body = parse(thumbBody, req.body)
+    return ok(await setLike(db, clock.now(), user.id, body.momentsId, body.thumbStatus === 1))
+  })
+
+  app.post('/app/user/moments/shareMomentsWx', async (req) => {
+    const user = await requireUser(req)
+    const body = parse(shareBody, req.body)
+    await recordWxShare(db, clock.now(), user.id, body.momentsId)
+    return ok()
+  })
+
+  app.post('/app/user/moments/publishMoments', async (req) => {
+    const user = await requireUser(req)
+    const body = parse(publishBody, req.body)
+    const video = await assertIssuedUpload(db, config, body.video, {
+      ownerId: user.id,
+      kind: 'video',
+      label: '视频',
+    })
+    const videoFrame = await assertIssuedUpload(db, config, body.videoFrame, {
+      ownerId: user.id,
+      kind: 'image',
+      label: '视频封面',
+    })
+    const author = { id: user.id, userType: user.userType }
+    return ok(await publishMoment(db, clock.now(), author, { ...body, video, videoFrame }))
+  })
+
+  app.post('/app/user/moments/shareMoments', async (req) => {
+    const user = await requireUser(req)
+    const body = parse(forwardBody, req.body)
+    const author = { id: user.id, userType: user.userType }
+    return ok(await forwardMoment(db, clock.now(), author, body.momentsId, body.title))
+  })
+}
