@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
+import { galleryAttributesModule } from './gallery/attributes.ts'
 import { galleryBrowseModule } from './gallery/browse.ts'
+import { galleryPublishModule } from './gallery/publish.ts'
 import { momentsModule } from './moments/index.ts'
 import { paymentsModule } from './payments/index.ts'
 import { profileModule } from './profile/index.ts'
@@ -27,6 +29,8 @@ export const modules: Module[] = [
   searchModule,
   profileModule,
   galleryBrowseModule,
+  galleryAttributesModule,
+  galleryPublishModule,
   settingsModule,
   qaModule,
 ]

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { z } from 'zod'
+import type { Database } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
+import { ok } from '../../http/envelope.ts'
+import { parse, zText } from '../../http/validate.ts'
+import { contains, containsPattern } from '../search/text.ts'
+import { toStyleRecord, type StyleRecord } from './styles.ts'
+
+// What a new work can be tagged with: body parts and pattern elements (whole lists, in their set order),
+// and the style search of the style picker.
+
+type AttributeTableName = 'styles' | 'body_parts' | 'pattern_elements'
+
+export interface AttributeRecord {
+  id: number
+  constantName: string
+}
+
+export async function listAttributes(
+  db: Kysely<Database>,
+  table: Exclude<AttributeTableName, 'styles'>,
+): Promise<AttributeRecord[]> {
+  const rows = await db
+    .selectFrom(table)
+    .select(['id', 'name'])
+    .orderBy('sort_order', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+  return rows.map((r) => ({ id: r.id, constantName: r.name }))
+}
+
+/** Styles whose name holds the key (literally, Latin case ignored); every style for an empty key. */
+export async function searchStyles(db: Kysely<Database>, key: string): Promise<StyleRecord[]> {
+  let q = db.selectFrom('styles').select(['id', 'name'])
+  if (key !== '') q = q.where(contains('name', containsPattern(key)))
+  const rows = await q.orderBy('sort_order', 'asc').orderBy('id', 'asc').execute()
+  return rows.map(toStyleRecord)
+}
+
+const searchQuery = z.object({ searchKey: zText(50, '搜索内容').default('') })
+
+/** Body parts, pattern elements and the style search. */
+export function galleryAttributesModule(app: FastifyInstance, deps: Deps): void {
+  app.get('/app/bodyPart/bodyPartList', async () => ok(await listAttributes(deps.db, 'body_parts')))
+
+  app.get('/app/patternElement/patternElementList', async () =>
+    ok(await listAttributes(deps.db, 'pattern_elements')),
+  )
+
+  app.get('/app/bdStyle/searchBdStyle', async (req) => {
+    const { searchKey } = parse(searchQuery, req.query)
+    return ok(await searchStyles(deps.db, searchKey))
+  })
+}
