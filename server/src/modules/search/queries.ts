@@ -15,6 +15,13 @@ const HOT_SHOWN = 10
 const SHOPS_SHOWN = 50
 /** Searching the same text again within this time (another tab, coming back) counts once for the hot list. */
 export const SEARCH_COUNT_GAP_MS = 30 * 60_000
+/**
+ * Matches are counted only this many pages past the one asked for, so a common word does not make
+ * every page count the whole table; the page count grows as the reader gets there.
+ */
+const PAGES_AHEAD = 20
+
+const countCap = (page: PageQuery) => offsetOf(page) + page.pageSize * PAGES_AHEAD
 
 export interface HistoryEntry {
   id: number
@@ -240,7 +247,10 @@ export async function momentCards(
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(base.select('m.id').limit(countCap(page)).as('t'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   return toPage(records, Number(counted.n), page.pageSize, page.page)
 }
@@ -265,7 +275,10 @@ export async function workCards(
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(base.select('id').limit(countCap(page)).as('t'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   return toPage(await toWorkCards(db, rows), Number(counted.n), page.pageSize, page.page)
 }
