@@ -66,8 +66,9 @@ export interface PageStack extends Navigation {
 
 export const PAGE_NOT_FOUND = '页面不存在'
 
+/** The screen file of a registry path, as the page modules are keyed ("pages/x/y" → "../pages/x/y.vue"). */
 export function pageFile(path: string): string {
-  return `../pages/${path}.vue`
+  return `../pages/${path.replace(/^pages\//, '')}.vue`
 }
 
 export function createPageStack(deps: {
