@@ -169,7 +169,8 @@ export interface WeChat {
   getUserProfile(options: { desc: string }): Promise<UserProfile>
   /** The phone-number button: the user's consent yields the encrypted number; a refusal rejects with 'deny'. */
   getPhoneNumber(): Promise<{ encryptedData: string; iv: string }>
-  shareToFriend(options: { title: string; path: string; imageUrl?: string }): Promise<void>
+  /** The share-to-friend button; without options the current page is shared as it is. */
+  shareToFriend(options?: { title?: string; path?: string; imageUrl?: string }): Promise<void>
   openCustomerService(): Promise<void>
   /** Resolves on success; a cancel or failure rejects. */
   requestPayment(params: PaymentParams): Promise<void>

@@ -84,7 +84,7 @@ export interface Scripted {
   authorize: [{ scope: string }, void]
   getUserProfile: [{ desc: string }, UserProfile]
   getPhoneNumber: [void, { encryptedData: string; iv: string }]
-  shareToFriend: [{ title: string; path: string; imageUrl?: string }, void]
+  shareToFriend: [{ title?: string; path?: string; imageUrl?: string } | undefined, void]
   openCustomerService: [void, void]
   requestPayment: [PaymentParams, void]
   download: [{ url: string; timeout: number }, { statusCode: number; tempFilePath: string }]

@@ -115,8 +115,11 @@ export function createWebWeChat(sandboxURL: string): WeChat {
       })
     },
 
-    async shareToFriend({ title, path }) {
-      const url = `${location.origin}${location.pathname}#/${path.replace(/^\/+/, '')}`
+    async shareToFriend(options = {}) {
+      const title = options.title ?? document.title
+      const url = options.path
+        ? `${location.origin}${location.pathname}#/${options.path.replace(/^\/+/, '')}`
+        : location.href
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share({ title, url })
