@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,8 +7,18 @@ import { fileURLToPath, URL } from 'node:url'
 
 const serverUrl = process.env.DEV_SERVER_URL ?? 'http://localhost:8080'
 
+// The library's icon font is embedded; its fallback on a public CDN is neither reachable from every network
+// nor allowed by the server's content policy, so it is dropped.
+const iconFontFallback: Plugin = {
+  name: 'drop-icon-font-fallback',
+  transform(code, id) {
+    if (!/vant\/es\/icon\/index\.css/.test(id)) return null
+    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, '')
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), iconFontFallback, Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
