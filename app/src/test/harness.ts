@@ -45,7 +45,7 @@ export interface PageTest {
   app: AppServices
   wrapper: VueWrapper
   /** The element of the page on top. */
-  readonly page: VueWrapper['element']
+  readonly page: HTMLElement
   /** The visible text of the page on top. */
   text(): string
   /** Taps the innermost element whose text is exactly `label` (or that has data-testid `label`). */
