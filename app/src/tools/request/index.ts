@@ -19,7 +19,8 @@ export const AUTH_PAGE = '/pages/index/index'
 
 /** "GET" (query string), "POST" (JSON body), "POSTP" (form-encoded body). */
 export type MethodCode = 'GET' | 'POST' | 'POSTP'
-export type ParamValue = string | number | boolean | null | undefined
+/** A list (picture addresses) travels as a JSON array in a "POST" body, joined with "," otherwise. */
+export type ParamValue = string | number | boolean | null | undefined | readonly string[]
 export type Params = Record<string, ParamValue>
 
 export interface Envelope<T = unknown> {
