@@ -189,7 +189,7 @@ export const WORK_WORDS: Record<string, { title: string; content: string }[]> = 
     { title: '手腕小猫', content: '很小的一只，纹完几乎不疼。' },
   ],
   狼: [
-    { title: '黑灰狼头', content: '侧脸狼头手稿，还没上身，欢迎预约。' },
+    { title: '黑灰狼头', content: '侧脸狼头，纹身师的手稿改了两版才定下来。' },
     { title: '几何狼', content: '用三角面组成的狼头，线条一次成型。' },
     { title: '图腾狼', content: '黑白分明的几何狼，做在了小腿外侧。' },
   ],
@@ -247,24 +247,52 @@ export const REPLY_LINES = [
   '冲就完事了', '哈哈哈同款猫主子', '锁骨那里会有点疼，能忍', '谢谢喜欢！',
 ]
 
-export const MOMENT_WORDS: { title: string; content: string }[] = [
-  { title: '第一次纹身记录', content: '纠结了半年，终于把想了很久的图案纹上了，全程比想象的轻松。' },
-  { title: '一朵玫瑰的诞生', content: '从手稿到上色的全过程，喜欢的话点个赞。' },
-  { title: '点刺曼陀罗过程', content: '一个下午的点刺，耐心是纹身师最大的本事。' },
-  { title: '水彩锦鲤上色', content: '水彩纹身的晕染是怎么做出来的？看这里。' },
-  { title: '工作室一角', content: '新店装修好了，欢迎来坐坐，喝杯咖啡聊聊图。' },
-  { title: '愈合第14天', content: '结痂基本掉完了，颜色很正，分享一下护理经验。' },
-  { title: '情侣纹身', content: '和他一人一半，拼起来是完整的月亮。' },
-  { title: '周末的Flash日', content: '本周六Flash手稿特价，先到先得。' },
-  { title: '花臂进度 2/3', content: '第二次上色结束，再坚持一次就完成了。' },
-  { title: '遮盖旧纹身', content: '十年前的名字终于盖掉了，重新开始。' },
-  { title: '给妈妈的纹身', content: '妈妈说想要一只蝴蝶，我们一起去纹了。' },
-  { title: '手稿分享', content: '最近画的几张日式手稿，有喜欢的可以预约。' },
-  { title: '夜猫子纹身', content: '晚上十点还在上色，感谢顾客的耐心。' },
-  { title: '纹身前要注意什么', content: '睡好吃饱别喝酒，穿宽松衣服，带一颗平常心。' },
-  { title: '黑灰写实练习', content: '在练习皮上试了新的过渡方法，效果不错。' },
-  { title: '小图合集', content: '这个月做的小图合集，哪个是你的菜？' },
-]
+export interface MomentWords {
+  title: string
+  content: string
+  /** which cover (1-based) suits the words */
+  cover?: number
+}
+
+/** What the platform, the shops and the users post. */
+export const MOMENT_WORDS: { platform: MomentWords[]; shop: MomentWords[]; user: MomentWords[] } = {
+  platform: [
+    { title: '本周最受欢迎的五个纹身', cover: 5, content: '从锦鲤到细线玫瑰，看看这周大家都在纹什么。' },
+    { title: '新手必看：纹身前的准备', cover: 2, content: '睡好吃饱别喝酒，穿宽松的衣服，带一颗平常心。' },
+    { title: '纹身护理指南', cover: 3, content: '新纹身的前七天最关键：保持清洁、薄涂修复霜、不要抓挠。' },
+    { title: '夏日纹身季开启', cover: 1, content: '全城签约店铺新客立减100元，活动持续到月底。' },
+  ],
+  shop: [
+    { title: '点刺曼陀罗过程', content: '一个下午的点刺，耐心是纹身师最大的本事。' },
+    { title: '水彩锦鲤上色', content: '水彩纹身的晕染是怎么做出来的？看这里。' },
+    { title: '工作室一角', content: '新店装修好了，欢迎来坐坐，喝杯咖啡聊聊图。' },
+    { title: '周末的Flash日', cover: 12, content: '本周六Flash手稿特价，先到先得。' },
+    { title: '手稿分享', cover: 9, content: '最近画的几张日式手稿，有喜欢的可以预约。' },
+    { title: '夜猫子纹身', cover: 7, content: '晚上十点还在上色，感谢顾客的耐心。' },
+    { title: '纹身师的一天', cover: 6, content: '画稿、消毒、上色、拍照，这就是我们普通的一天。' },
+    { title: '小图合集', cover: 10, content: '这个月做的小图合集，哪个是你的菜？' },
+  ],
+  user: [
+    { title: '第一次纹身记录', cover: 2, content: '纠结了半年，终于把想了很久的图案纹上了，全程比想象的轻松。' },
+    { title: '一朵玫瑰的诞生', content: '从手稿到上色的全过程，喜欢的话点个赞。' },
+    { title: '愈合第14天', cover: 5, content: '结痂基本掉完了，颜色很正，分享一下护理经验。' },
+    { title: '情侣纹身', cover: 4, content: '和他一人一半，拼起来是完整的月亮。' },
+    { title: '花臂进度 2/3', cover: 9, content: '第二次上色结束，再坚持一次就完成了。' },
+    { title: '遮盖旧纹身', cover: 7, content: '十年前的名字终于盖掉了，重新开始。' },
+    { title: '给妈妈的纹身', cover: 4, content: '妈妈说想要一只蝴蝶，我们一起去纹了。' },
+    { title: '黑灰写实练习', cover: 8, content: '在练习皮上试了新的过渡方法，效果不错。' },
+    { title: '锁骨小字母', cover: 11, content: '一句只有自己懂的话，放在离心脏近一点的地方。' },
+    { title: '和闺蜜的同款', cover: 3, content: '认识十年，终于有了同款纹身。' },
+    { title: '纪念我的猫', cover: 10, content: '它陪了我十二年，现在换我一直带着它。' },
+    { title: '第二个纹身', cover: 1, content: '第一个纹身之后就停不下来了，这次选了日式。' },
+    { title: '毕业礼物', cover: 6, content: '送给自己的毕业礼物，图案是自己画的。' },
+    { title: '脚踝星月', cover: 12, content: '夏天穿凉鞋刚好露出来。' },
+    { title: '三十岁的礼物', cover: 11, content: '三十岁，给自己一个勇字。' },
+    { title: '纹身后第一次健身', cover: 8, content: '等了三周终于可以去健身房了，汗水不会影响颜色了。' },
+    { title: '我的纹身师', cover: 9, content: '找对纹身师真的很重要，沟通了三次才定稿。' },
+    { title: '手腕上的小猫', cover: 10, content: '每次看手表都能看到它。' },
+  ],
+}
 
 export const PLACES: { name: string; lng: number; lat: number }[] = [
   { name: '上海·静安寺', lng: 121.45128, lat: 31.22921 },

@@ -13,7 +13,7 @@ import {
   WORK_WORDS,
 } from './content.ts'
 import {
-  AVATARS, BANNER_VIDEO, CLIPS, COUPON_BACKGROUNDS, HOME_BANNERS, MOMENT_COVERS, PLATFORM_LOGO, SHOP_LOGOS, SHOP_PICTURES,
+  AVATARS, BANNER_VIDEO, CLIPS, COUPON_BACKGROUNDS, HOME_BANNERS, MOMENT_CLIPS, MOMENT_COVERS, PLATFORM_LOGO, SHOP_LOGOS, SHOP_PICTURES,
   WORK_PICTURES,
 } from './media.ts'
 
@@ -247,14 +247,20 @@ function build(deps: SeedDeps): Rows {
   const momentAuthors: Author[] = []
   for (let i = 0; i < 30; i++) {
     if (i % 8 === 0) momentAuthors.push({ id: platformId, channel: UserType.platform })
-    else if (i % 4 === 3) momentAuthors.push({ id: shopUserIds[i % 8], channel: UserType.shop })
+    else if (i % 4 === 3) momentAuthors.push({ id: shopUserIds[(i >> 2) % 8], channel: UserType.shop })
     else momentAuthors.push({ id: i === 5 || i === 13 ? demoId : others[i % others.length], channel: UserType.user })
   }
   const momentIds: number[] = []
+  const wordsTaken = { platform: 0, shop: 0, user: 0 }
   momentAuthors.forEach((author, i) => {
-    const words = MOMENT_WORDS[i % MOMENT_WORDS.length]
-    const clip = CLIPS.find((c) => c.title === words.title) ?? CLIPS[i % CLIPS.length]
-    const cover = CLIPS.some((c) => c.title === words.title) ? clip.cover : MOMENT_COVERS[i % MOMENT_COVERS.length]
+    const kind = author.channel === UserType.platform ? 'platform' : author.channel === UserType.shop ? 'shop' : 'user'
+    const list = MOMENT_WORDS[kind]
+    const words = list[wordsTaken[kind]++ % list.length]
+    // a moment about one of the process clips shows that clip; the others show the clip of their cover
+    const processClip = CLIPS.find((c) => c.title === words.title)
+    const coverIndex = words.cover ? words.cover - 1 : i % MOMENT_COVERS.length
+    const cover = processClip?.cover ?? MOMENT_COVERS[coverIndex]
+    const video = processClip?.file ?? MOMENT_CLIPS[coverIndex]
     const place = i % 3 === 2 ? null : PLACES[i % PLACES.length]
     const forwardOf = author.channel === UserType.user && i > 12 && i % 5 === 0 ? momentIds[i - 11] : null
     const original = forwardOf ? rows.get('moments', forwardOf) : null
@@ -263,7 +269,7 @@ function build(deps: SeedDeps): Rows {
       channel: author.channel,
       title: forwardOf ? String(original?.title) : words.title,
       content: forwardOf ? '转给还在犹豫的朋友们看看～' : words.content,
-      video: original ? String(original.video) : url(clip.file),
+      video: original ? String(original.video) : url(video),
       video_frame: original ? String(original.video_frame) : url(cover),
       address: place?.name ?? '',
       place_address: place ? place.name.replace('·', '市') : '',

@@ -89,11 +89,13 @@ export const SHOP_LOGOS = ['墨', '针', '刺', '青', '鲤', '野', '岩', '白
 export const SHOP_PICTURES = Array.from({ length: 8 }, (_, i) => `shop-${i + 1}.jpg`)
 
 export const MOMENT_COVERS = Array.from({ length: 12 }, (_, i) => `cover-${String(i + 1).padStart(2, '0')}.jpg`)
+/** A clip for every cover: the design drawn onto the skin, ending on the cover picture. */
+export const MOMENT_CLIPS = MOMENT_COVERS.map((cover) => cover.replace('.jpg', '.mp4'))
 
 /** Short clips with their cover frames. */
 export const CLIPS = [
   { file: 'clip-rose.mp4', cover: 'clip-rose.jpg', title: '一朵玫瑰的诞生' },
-  { file: 'clip-mandala.mp4', cover: 'clip-mandala.jpg', title: '点刺曼陀罗' },
+  { file: 'clip-mandala.mp4', cover: 'clip-mandala.jpg', title: '点刺曼陀罗过程' },
   { file: 'clip-koi.mp4', cover: 'clip-koi.jpg', title: '水彩锦鲤上色' },
   { file: 'clip-studio.mp4', cover: 'clip-studio.jpg', title: '工作室一角' },
 ]
@@ -110,6 +112,7 @@ export const ALL_MEDIA: string[] = [
   ...SHOP_LOGOS.map((s) => s.file),
   ...SHOP_PICTURES,
   ...MOMENT_COVERS,
+  ...MOMENT_CLIPS,
   ...CLIPS.flatMap((c) => [c.file, c.cover]),
   ...HOME_BANNERS,
   BANNER_VIDEO,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  AVATARS, BANNER_VIDEO, CLIPS, COUPON_BACKGROUNDS, HOME_BANNERS, MOMENT_COVERS, SHOP_LOGOS, SHOP_PICTURES, WORK_PICTURES,
+  AVATARS, BANNER_VIDEO, CLIPS, COUPON_BACKGROUNDS, HOME_BANNERS, MOMENT_CLIPS, MOMENT_COVERS, SHOP_LOGOS, SHOP_PICTURES, WORK_PICTURES,
   type WorkPicture, type WorkStyle,
 } from '../media.ts'
 import * as M from './motifs.ts'
@@ -53,6 +53,8 @@ function jpeg(file: string, source: string, w: number, h: number, quality = 78) 
   rasterise(source, w, h, png)
   execFileSync('convert', [png, '-strip', '-interlace', 'Plane', '-sampling-factor', '4:2:0', '-quality', String(quality), join(out, file)])
 }
+
+const ease = (t: number) => t * t * (3 - 2 * t)
 
 // ------------------------------------------------------------------ grounds
 
@@ -122,17 +124,32 @@ function motifOf(key: string): Motif {
   return m
 }
 
-/** One tattoo picture: the motif in its style on skin or paper, as an SVG body of w x h. */
-function tattoo(w: number, h: number, work: Pick<WorkPicture, 'style' | 'motif' | 'ground'>, seed: number, extra = ''): string {
+/**
+ * One tattoo picture: the motif in its style on skin or paper, as an SVG body of w x h. With `draw`
+ * (0 to 1) it is a frame of the motif being drawn: outlines first, then colour and shading.
+ */
+function tattoo(
+  w: number, h: number, work: Pick<WorkPicture, 'style' | 'motif' | 'ground'>, seed: number, extra = '',
+  opts: { draw?: number; zoom?: number } = {},
+): string {
   const l = look(work.style, seed)
-  const size = Math.min(w, h) * 0.78 * (l.scale ?? 1)
+  const size = Math.min(w, h) * 0.78 * (l.scale ?? 1) * (opts.zoom ?? 1)
   const k = size / 200
   const r = rng(seed)
   const rot = work.style === '字母' ? -4 : Math.round(r() * 16 - 8)
   const onSkin = work.ground === 'skin'
-  const inkLayer = `<g transform="translate(${w / 2} ${h / 2}) rotate(${rot}) scale(${k}) translate(-100 -100)">
-      ${l.under ? l.under(seed) : ''}
-      <g ${l.attrs ?? ''}>${motifOf(work.motif)(l.pen)}</g></g>`
+  const motif = motifOf(work.motif)
+  let art = `${l.under ? l.under(seed) : ''}<g ${l.attrs ?? ''}>${motif(l.pen)}</g>`
+  if (opts.draw !== undefined) {
+    const p = opts.draw
+    const lines = !l.attrs && !work.motif.includes(':')
+    const fill = lines ? Math.max(0, Math.min(1, (p - 0.6) / 0.4)) : ease(p)
+    const stroke = ease(Math.min(1, p / 0.65))
+    art = `${l.under ? `<g opacity="${fill.toFixed(3)}">${l.under(seed)}</g>` : ''}
+      <g opacity="${fill.toFixed(3)}" ${l.attrs ?? ''}>${motif(l.pen)}</g>
+      ${lines ? `<g opacity="${(1 - fill).toFixed(3)}" stroke-dasharray="320" stroke-dashoffset="${(320 * (1 - stroke)).toFixed(1)}">${motif({ ...l.pen, pal: null, solid: false })}</g>` : ''}`
+  }
+  const inkLayer = `<g transform="translate(${w / 2} ${h / 2}) rotate(${rot}) scale(${k}) translate(-100 -100)">${art}</g>`
   return `${ground(work.ground, w, h, seed)}
     <defs><filter id="heal${seed}" x="-5%" y="-5%" width="110%" height="110%"><feGaussianBlur stdDeviation="${onSkin ? 0.7 : 0.3}"/></filter></defs>
     <g filter="url(#heal${seed})" opacity="${onSkin ? 0.9 : 0.96}">${inkLayer}</g>${extra}`
@@ -305,6 +322,11 @@ const COVER_WORKS: Pick<WorkPicture, 'style' | 'motif' | 'ground'>[] = [
 MOMENT_COVERS.forEach((file, i) => {
   const fade = `<defs><linearGradient id="f${i}" x1="0" y1="0" x2="0" y2="1"><stop offset=".6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".45"/></linearGradient></defs><rect width="360" height="640" fill="url(#f${i})"/>`
   jpeg(file, svg(360, 640, tattoo(360, 640, COVER_WORKS[i], 200 + i, fade)), 360, 640, 76)
+  // its clip: the design drawn onto the skin while the camera eases in, ending on the cover
+  const clipFile = MOMENT_CLIPS[i]
+  if (!wanted(clipFile)) return
+  const dir = frames(clipFile, 40, (t) => tattoo(360, 640, COVER_WORKS[i], 200 + i, fade, { draw: Math.min(1, t * 1.15), zoom: 1.18 - 0.18 * ease(t) }), 360, 640)
+  encode(dir, 12, clipFile, '360:640')
 })
 
 // ------------------------------------------------------------------ home banners and coupon grounds
@@ -358,7 +380,6 @@ function clip(file: string, cover: string, draw: (t: number) => string, seconds 
   jpeg(cover, svg(w, h, draw(1)), w, h, 78)
 }
 
-const ease = (t: number) => t * t * (3 - 2 * t)
 
 // a rose drawn line by line, then coloured in
 clip(CLIPS[0].file, CLIPS[0].cover, (t) => {
