@@ -5,8 +5,7 @@
 export type PlatformErrorKind = 'cancel' | 'deny' | 'fail' | 'timeout'
 
 /** A stored value: text or a record stored whole (as JSON). */
-export type StoredValue =
-  string | number | boolean | null | readonly unknown[] | { readonly [key: string]: unknown }
+export type StoredValue = string | number | boolean | null | object
 
 export interface Storage {
   getSync<T = unknown>(key: string): T | undefined

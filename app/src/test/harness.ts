@@ -25,12 +25,25 @@ import type { QueryValue, StoredValue } from '@/platform/types'
 
 export type EndpointName = Exclude<keyof Catalogue, 'mainURL'>
 
+/** A reply envelope of either service, as the backend would send it. */
+export interface EnvelopeLike {
+  code?: number
+  status?: number
+  msg?: string
+  data?: unknown
+}
+/**
+ * An envelope (answered with HTTP 200), a scripted reply, or a function of the request giving one. Reply
+ * functions get their request typed when declared as `(req: RecordedRequest) => Reply`.
+ */
+export type ReplyScript = EnvelopeLike | Reply | ((req: RecordedRequest) => Reply | Promise<Reply>)
+
 export interface OpenPageOptions {
   query?: Record<string, QueryValue>
   /** Storage before launch, e.g. { userInfo: 'token-1' } to be signed in. */
-  storage?: Record<string, StoredValue>
+  storage?: Record<string, StoredValue | undefined>
   /** Envelopes, scripted replies or reply functions by endpoint key, answered to every call of that key. */
-  replies?: Partial<Record<EndpointName, unknown>>
+  replies?: Partial<Record<EndpointName, ReplyScript | unknown>>
   /** Scripts the platform before launch (pickers, held replies, ...). */
   script?: (tp: TestPlatform) => void
   window?: TestPlatformOptions['window']
@@ -59,7 +72,7 @@ export interface PageTest {
   advance(ms: number): Promise<void>
   settle(): Promise<void>
   /** Answers every later call of an endpoint key with this envelope, scripted reply or reply function. */
-  reply(key: EndpointName, envelope: unknown, options?: { times?: number }): void
+  reply(key: EndpointName, envelope: ReplyScript | unknown, options?: { times?: number }): void
   /** The requests sent to an endpoint key, in order. */
   requestsTo(key: EndpointName): RecordedRequest[]
   /** The last request sent to an endpoint key. */
@@ -70,8 +83,9 @@ export interface PageTest {
   readonly current: { path: string; query: Record<string, string> } | undefined
 }
 
-const isScripted = (value: unknown): value is Reply =>
-  value !== null && typeof value === 'object' && ('status' in value || 'text' in value || 'error' in value)
+// A scripted reply names its parts; an envelope has a code (a second-service envelope has status and code).
+const isScripted = (value: object): value is Reply =>
+  'error' in value || 'text' in value || 'body' in value || ('status' in value && !('code' in value))
 
 export async function openPage(path: string, options: OpenPageOptions = {}): Promise<PageTest> {
   if (!options.realTimers) vi.useFakeTimers()
@@ -89,13 +103,15 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
     tp.replyTo(
       pathOf(key),
       typeof envelope === 'function'
-        ? (envelope as (req: RecordedRequest) => Reply)
-        : isScripted(envelope)
+        ? (envelope as (req: RecordedRequest) => Reply | Promise<Reply>)
+        : envelope !== null && typeof envelope === 'object' && isScripted(envelope)
           ? envelope
           : { body: envelope },
       o,
     )
-  for (const [key, envelope] of Object.entries(options.replies ?? {})) reply(key as EndpointName, envelope)
+  for (const [key, envelope] of Object.entries(options.replies ?? {})) {
+    if (envelope !== undefined) reply(key as EndpointName, envelope)
+  }
   options.script?.(tp)
 
   const wrapper = mount(AppShell, {

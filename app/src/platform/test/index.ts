@@ -115,7 +115,8 @@ const defaults: { [K in ScriptName]: Answer<Scripted[K][0], Scripted[K][1]> } = 
 
 export interface TestPlatformOptions {
   window?: WindowInfo
-  storage?: Record<string, StoredValue>
+  /** Storage before the app starts; undefined values are left out. */
+  storage?: Record<string, StoredValue | undefined>
   /** The address the app starts at, as a page url. */
   initialUrl?: string
 }
@@ -176,7 +177,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const uploads: RecordedUpload[] = []
   const feedback: FeedbackEvent[] = []
   const store = new Map<string, string>()
-  for (const [k, v] of Object.entries(options.storage ?? {})) store.set(k, JSON.stringify(v))
+  for (const [k, v] of Object.entries(options.storage ?? {}))
+    if (v !== undefined) store.set(k, JSON.stringify(v))
   const scripts: { matcher: RequestMatcher; reply: ReplySource; times: number }[] = []
   const holds: { matcher: RequestMatcher; waiting: ((reply: Reply) => void)[] }[] = []
   const uploadReplies: ReplySource[] = []
