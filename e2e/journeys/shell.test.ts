@@ -48,6 +48,19 @@ describe('the shell', () => {
     await context.close()
   })
 
+  it('should show the selected tab in the address and reopen it on reload', async () => {
+    const { page, context } = await openPhone(browser)
+    await page.goto(server.url)
+    const mine = page.getByTestId('tab-pages/minepage/minepage')
+    await mine.click()
+    await page.waitForURL(/#\/pages\/minepage\/minepage$/)
+    await page.reload()
+    await page.getByTestId('tab-bar').waitFor()
+    expect(page.url()).toMatch(/#\/pages\/minepage\/minepage$/)
+    expect(await mine.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 83, 57)')
+    await context.close()
+  })
+
   it('should sit in a centred frame no wider than 480 px on a desktop', async () => {
     const { page, context } = await openPhone(browser, { width: 1280, height: 800 })
     await page.goto(server.url)
