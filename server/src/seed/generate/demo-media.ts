@@ -2,7 +2,7 @@
 // Needs rsvg-convert, ImageMagick (convert) and ffmpeg. The outputs are committed; run it only to
 // change them:  npx tsx server/src/seed/generate/demo-media.ts [name-filter]
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -245,7 +245,9 @@ AVATARS.forEach((a, i) => {
 
   const wx = `<rect width="132" height="132" fill="#EDEDED"/><circle cx="66" cy="52" r="22" fill="#C7C7C7"/><path d="M22 132 C24 100 42 84 66 84 C90 84 108 100 110 132 Z" fill="#C7C7C7"/>`
   if (wanted('wx-default-avatar.png')) {
-    rasterise(svg(132, 132, wx), 132, 132, join(out, 'wx-default-avatar.png'))
+    const png = join(tmp, 'wx-default-avatar.png')
+    rasterise(svg(132, 132, wx), 132, 132, png)
+    copyFileSync(png, join(out, 'wx-default-avatar.png'))
   }
 }
 
