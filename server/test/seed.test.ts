@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql, type Kysely } from 'kysely'
@@ -69,6 +69,8 @@ describe('demo data', () => {
       expect(existsSync(path.join(mediaDir, file)), file).toBe(true)
       expect(statSync(path.join(mediaDir, file)).size, file).toBeGreaterThan(500)
     }
+    // nothing else is served from there
+    expect(readdirSync(mediaDir).sort()).toEqual([...ALL_MEDIA].sort())
     await seedIfEmpty(t.deps)
     const prefix = t.deps.config.fetchUrlPrefix
     const referenced = new Set<string>()
