@@ -19,8 +19,11 @@ export const AUTH_PAGE = '/pages/index/index'
 
 /** "GET" (query string), "POST" (JSON body), "POSTP" (form-encoded body). */
 export type MethodCode = 'GET' | 'POST' | 'POSTP'
-/** A list (picture addresses) travels as a JSON array in a "POST" body, joined with "," otherwise. */
-export type ParamValue = string | number | boolean | null | undefined | readonly string[]
+/**
+ * A list (picture addresses, a work's tags, a style given as one name or one null) travels as a JSON array
+ * in a "POST" body, joined with "," otherwise.
+ */
+export type ParamValue = string | number | boolean | null | undefined | readonly (string | null)[]
 export type Params = Record<string, ParamValue>
 
 export interface Envelope<T = unknown> {
