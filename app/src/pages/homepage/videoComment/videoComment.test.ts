@@ -3,20 +3,18 @@ import { openPage, type OpenPageOptions } from '@/test/harness'
 
 const COMMENTS = 'pages/homepage/videoComment/videoComment'
 const ok = (data: unknown) => ({ code: 0, msg: '', data })
-const thread = ok({
-  records: [
-    {
-      id: 1,
-      avatar: '',
-      username: '阿墨',
-      addTime: '2026-01-05 10:00',
-      content: '好看',
-      sub: [{ id: 11, avatar: '', username: '小青', addTime: '2026-01-05 11:00', content: '同感' }],
-    },
-    { id: 2, avatar: '', username: '大熊', addTime: '2026-01-05 09:00', content: '在哪纹的', sub: [] },
-  ],
-  pages: 1,
-})
+const records = [
+  {
+    id: 1,
+    avatar: '',
+    username: '阿墨',
+    addTime: '2026-01-05 10:00',
+    content: '好看',
+    sub: [{ id: 11, avatar: '', username: '小青', addTime: '2026-01-05 11:00', content: '同感' }],
+  },
+  { id: 2, avatar: '', username: '大熊', addTime: '2026-01-05 09:00', content: '在哪纹的', sub: [] },
+]
+const thread = ok({ records, pages: 1 })
 
 const open = (options: OpenPageOptions = {}) =>
   openPage(COMMENTS, {
@@ -79,7 +77,7 @@ describe('moment comments', () => {
   })
 
   it('should empty the input and show page 1 again after publishing', async () => {
-    const t = await open({ replies: { homeVideoComList: ok({ ...thread.data, pages: 3 }) } })
+    const t = await open({ replies: { homeVideoComList: ok({ records, pages: 3 }) } })
     await t.reachBottom()
     expect(t.paramsOf(t.requested('homeVideoComList')!)).toMatchObject({ page: '2' })
     await t.type('comment-input', '不错')
