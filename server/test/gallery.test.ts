@@ -210,10 +210,10 @@ describe('likes', () => {
     }
     const row = await t.deps.db
       .selectFrom('works')
-      .select('count_thumb')
+      .select(['count_thumb', 'hot'])
       .where('id', '=', work)
       .executeTakeFirstOrThrow()
-    expect(row.count_thumb).toBe(expected)
+    expect(row).toEqual({ count_thumb: expected, hot: expected })
     const likes = await t.deps.db.selectFrom('work_likes').selectAll().where('work_id', '=', work).execute()
     expect(likes).toHaveLength(expected)
   })
@@ -319,9 +319,24 @@ describe('comments', () => {
       ['同意', null, null],
       ['谢谢', bob.id, 'Bob'],
     ])
+    // A direct reply that also records the comment it answers is still a direct reply.
+    await t.deps.db
+      .insertInto('work_comments')
+      .values({
+        work_id: work,
+        user_id: bob.id,
+        parent_id: top,
+        reply_to_comment_id: top,
+        reply_to_user_id: alice.id,
+        content: '补一句',
+        created_at: t.clock.now() + 1,
+      })
+      .execute()
+    const again = await get<Thread>(`/app/user/worksComment/worksChildCommentList?pCommentId=${top}`)
+    expect(again.data.childComments.records.at(-1)).toMatchObject({ content: '补一句', replyUserId: null })
     const listed = await get<Paged<Listed>>(`/app/user/worksComment/worksCommentList?workId=${work}&page=1`)
     expect(listed.data.records).toHaveLength(1)
-    expect(listed.data.records[0]!.childTotal).toBe(2)
+    expect(listed.data.records[0]!.childTotal).toBe(3)
   })
 
   it('should show only the first page of a long thread', async () => {

@@ -77,9 +77,6 @@ export async function toWorkCards(db: Kysely<Database>, rows: readonly WorkRow[]
   })
 }
 
-/** How much each event adds to a work's `hot`, the order of the "热门" strip and the all-works list. */
-export const HOT_WEIGHT = { view: 1, comment: 2, like: 3 } as const
-
 /** An id that may be left out or sent empty ("" is how the gallery asks for every style). */
 export const zOptionalId = (label: string) =>
   z.preprocess((v) => {

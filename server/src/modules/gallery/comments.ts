@@ -7,7 +7,7 @@ import { optionalUser, requireUser } from '../../http/auth.ts'
 import { forbidden, notFound, ok } from '../../http/envelope.ts'
 import { offsetOf, toPage, type Page } from '../../http/paged.ts'
 import { parse, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
-import { displayTime, HOT_WEIGHT, zOptionalId } from './cards.ts'
+import { displayTime, zOptionalId } from './cards.ts'
 import { visibleWork } from './works.ts'
 
 // Comments on works: top-level comments, each with a thread of replies. A reply to a reply stays in the
@@ -169,12 +169,16 @@ export async function loadThread(
       .where('parent_id', '=', top.id)
       .executeTakeFirstOrThrow(),
   ])
-  const replies = rows.map((r): ReplyView => ({
-    ...toView(r),
-    replyCommentId: r.reply_to_comment_id,
-    replyUserId: r.reply_to_user_id,
-    replyUsername: r.reply_to_user_id === null ? null : (r.reply_nickname ?? ''),
-  }))
+  const replies = rows.map((r): ReplyView => {
+    // Only a reply to another reply names whom it answers; one to the thread's comment does not.
+    const toReply = r.reply_to_comment_id !== null && r.reply_to_comment_id !== r.parent_id
+    return {
+      ...toView(r),
+      replyCommentId: toReply ? r.reply_to_comment_id : null,
+      replyUserId: toReply ? r.reply_to_user_id : null,
+      replyUsername: toReply ? (r.reply_nickname ?? '') : null,
+    }
+  })
   return {
     pComment: toView(top),
     childComments: toPage(replies, Number(count.n), paging.pageSize, paging.page),
@@ -240,10 +244,7 @@ export async function publishWorkComment(
       .executeTakeFirstOrThrow()
     await trx
       .updateTable('works')
-      .set((eb) => ({
-        count_comment: eb('count_comment', '+', 1),
-        hot: eb('hot', '+', HOT_WEIGHT.comment),
-      }))
+      .set((eb) => ({ count_comment: eb('count_comment', '+', 1) }))
       .where('id', '=', work.id)
       .execute()
     if (answered && answered.user_id !== userId) {

@@ -8,19 +8,14 @@ import { forbidden, notFound, ok } from '../../http/envelope.ts'
 import { offsetOf, toPage } from '../../http/paged.ts'
 import { parse, zFlag, zId, zPage } from '../../http/validate.ts'
 import { followFlag } from '../social/index.ts'
-import {
-  displayTime,
-  HOT_WEIGHT,
-  splitAddresses,
-  styleNames,
-  toWorkCards,
-  zOptionalId,
-  type WorkCard,
-} from './cards.ts'
+import { displayTime, splitAddresses, styleNames, toWorkCards, zOptionalId, type WorkCard } from './cards.ts'
 
 // Browsing works: the top strip, the all-works list, one work's page, its likes and related works.
 
-/** Order codes of the gallery lists: 1 hot, 2 newest, 3 featured (newest first). */
+/**
+ * Order codes of the gallery lists: 1 hot, 2 newest, 3 featured (newest first). A work's `hot` is its like
+ * count (profiles show it beside a heart), kept with `count_thumb`.
+ */
 const zSort = z.preprocess(
   (v) => (Array.isArray(v) ? v[v.length - 1] : v),
   z.enum(['1', '2', '3']).default('1').describe('排序'),
@@ -160,10 +155,7 @@ async function recordView(db: Kysely<Database>, now: number, workId: number, vie
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('works')
-      .set((eb) => ({
-        count_view: eb('count_view', '+', 1),
-        hot: eb('hot', '+', HOT_WEIGHT.view),
-      }))
+      .set((eb) => ({ count_view: eb('count_view', '+', 1) }))
       .where('id', '=', workId)
       .execute()
     if (!viewerId) return
@@ -214,7 +206,7 @@ export async function setWorkThumb(
         .updateTable('works')
         .set({
           count_thumb: sql<number>`case when count_thumb + ${change} < 0 then 0 else count_thumb + ${change} end`,
-          hot: sql<number>`case when hot + ${change * HOT_WEIGHT.like} < 0 then 0 else hot + ${change * HOT_WEIGHT.like} end`,
+          hot: sql<number>`case when hot + ${change} < 0 then 0 else hot + ${change} end`,
         })
         .where('id', '=', workId)
         .execute()
