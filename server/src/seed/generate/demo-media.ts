@@ -86,6 +86,15 @@ interface StyleLook {
   /** group attributes for the line work (dotted strokes) */
   attrs?: string
   scale?: number
+  /** gradients the palette refers to */
+  defs?: string
+}
+
+/** Shaded fills: each colour lit from the upper left and falling into shadow, like packed shading. */
+function shaded(prefix: string, colours: [string, string][]): { defs: string; pal: string[] } {
+  const defs = colours.map(([light, dark], i) =>
+    `<radialGradient id="${prefix}${i}" cx=".35" cy=".3" r=".85"><stop offset="0" stop-color="${light}"/><stop offset=".55" stop-color="${dark}" stop-opacity=".92"/><stop offset="1" stop-color="#111" stop-opacity=".95"/></radialGradient>`).join('')
+  return { defs: `<defs>${defs}</defs>`, pal: colours.map((_, i) => `url(#${prefix}${i})`) }
 }
 
 const washes = (seed: number) => {
@@ -103,9 +112,15 @@ const washes = (seed: number) => {
 function look(style: WorkStyle, seed: number): StyleLook {
   const ink = '#1f2221'
   switch (style) {
-    case '写实': return { pen: { ink, w: 1.6, pal: ['#5d5d5d', '#8d8d8d', '#3f3f3f', '#b3b3b3'] } }
+    case '写实': {
+      const g = shaded('bg', [['#d6d6d6', '#5d5d5d'], ['#e4e4e4', '#8a8a8a'], ['#9a9a9a', '#333'], ['#f0f0f0', '#a0a0a0']])
+      return { pen: { ink, w: 1.4, pal: g.pal }, defs: g.defs }
+    }
     case '传统': return { pen: { ink: '#111', w: 4.2, pal: ['#c8372d', '#2f8f4e', '#f2c230', '#2b6cb0'] } }
-    case '新传统': return { pen: { ink: '#1b1b1b', w: 3, pal: ['#8e2a4d', '#2f6f73', '#d9a441', '#6a4c93'] } }
+    case '新传统': {
+      const g = shaded('nt', [['#d0577f', '#8e2a4d'], ['#5fa5a8', '#2f6f73'], ['#f3cf7a', '#d9a441'], ['#9c7fc4', '#6a4c93']])
+      return { pen: { ink: '#1b1b1b', w: 3, pal: g.pal }, defs: g.defs }
+    }
     case '日式': return { pen: { ink: '#141414', w: 3.4, pal: ['#d64b2a', '#f2a541', '#2e5e8c', '#f3e3c3'] } }
     case '几何': return { pen: { ink, w: 1.5, pal: null } }
     case '图腾': return { pen: { ink: '#121212', w: 2.6, pal: null, solid: true } }
@@ -139,13 +154,13 @@ function tattoo(
   const rot = work.style === '字母' ? -4 : Math.round(r() * 16 - 8)
   const onSkin = work.ground === 'skin'
   const motif = motifOf(work.motif)
-  let art = `${l.under ? l.under(seed) : ''}<g ${l.attrs ?? ''}>${motif(l.pen)}</g>`
+  let art = `${l.defs ?? ''}${l.under ? l.under(seed) : ''}<g ${l.attrs ?? ''}>${motif(l.pen)}</g>`
   if (opts.draw !== undefined) {
     const p = opts.draw
     const lines = !l.attrs && !work.motif.includes(':')
     const fill = lines ? Math.max(0, Math.min(1, (p - 0.6) / 0.4)) : ease(p)
     const stroke = ease(Math.min(1, p / 0.65))
-    art = `${l.under ? `<g opacity="${fill.toFixed(3)}">${l.under(seed)}</g>` : ''}
+    art = `${l.defs ?? ''}${l.under ? `<g opacity="${fill.toFixed(3)}">${l.under(seed)}</g>` : ''}
       <g opacity="${fill.toFixed(3)}" ${l.attrs ?? ''}>${motif(l.pen)}</g>
       ${lines ? `<g opacity="${(1 - fill).toFixed(3)}" stroke-dasharray="320" stroke-dashoffset="${(320 * (1 - stroke)).toFixed(1)}">${motif({ ...l.pen, pal: null, solid: false })}</g>` : ''}`
   }
