@@ -146,6 +146,10 @@ describe('publishing a work', () => {
     expect(t.text()).toContain('点击选择作品风格')
     expect(t.text()).not.toContain('手臂')
     expect(t.tp.stored('styleList')).toBeUndefined()
+    // Back from the style picker without a choice: still none.
+    await t.tap('push-style')
+    await t.back()
+    expect(t.text()).toContain('点击选择作品风格')
   })
 
   it('should take a position out with a tap on its chip and store the shorter list', async () => {
