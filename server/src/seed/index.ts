@@ -7,6 +7,7 @@ import {
   type Database, type NewRow, type OrderKind, type TableName,
 } from '../db/schema.ts'
 import type { DialectName } from '../db/index.ts'
+import { hotScore } from '../modules/moments/hot.ts'
 import {
   BODY_PARTS, COMMENT_LINES, COMPLAINT_TYPES, HOT_WORDS, ITEMS, MOMENT_WORDS, PATTERN_ELEMENTS, PEOPLE, PLACES,
   PLATFORM_TEXTS, QUESTIONS, QUESTION_TYPES, REFUND_REASONS, REPLY_LINES, REVIEW_LINES, SHOPS, SHOP_ITEMS, STYLES,
@@ -325,7 +326,7 @@ function build(deps: SeedDeps): Rows {
     m.count_thumb = likers.length
     m.count_comment = comments
     m.count_share = Number(m.count_share) + shares
-    m.hot = likers.length + comments * 2 + Number(m.count_share) * 3
+    m.hot = hotScore({ countThumb: likers.length, countComment: comments, countShare: Number(m.count_share) }, at)
   })
 
   // ----------------------------------------------------------------------------- banners, recommendations, search
