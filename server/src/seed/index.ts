@@ -15,7 +15,7 @@ import {
 } from './content.ts'
 import {
   AVATARS, BANNER_VIDEO, CLIPS, COUPON_BACKGROUNDS, HOME_BANNERS, MOMENT_CLIPS, MOMENT_COVERS, PLATFORM_LOGO, SHOP_LOGOS, SHOP_PICTURES,
-  WORK_PICTURES,
+  SHOP_VIDEO, WORK_PICTURES,
 } from './media.ts'
 
 // The demo community: loaded into an empty database on first start and by `npm run seed -- --reset`.
@@ -337,7 +337,7 @@ function build(deps: SeedDeps): Rows {
   shopIds.forEach((shopId, i) => {
     rows.add('banners', { placement: 'shop', shop_id: shopId, banner_type: 0, view_url: url(SHOP_PICTURES[i]), sort_order: 0, created_at: ago(50) })
     if (i % 3 === 0) {
-      rows.add('banners', { placement: 'shop', shop_id: shopId, banner_type: 1, view_url: url(CLIPS[3].file), sort_order: 1, created_at: ago(50) })
+      rows.add('banners', { placement: 'shop', shop_id: shopId, banner_type: 1, view_url: url(SHOP_VIDEO), sort_order: 1, created_at: ago(50) })
     }
     rows.add('banners', { placement: 'shop', shop_id: shopId, banner_type: 0, view_url: url(WORK_PICTURES[(i * 5 + 1) % 40].file), sort_order: 2, created_at: ago(50) })
   })

@@ -102,6 +102,8 @@ export const CLIPS = [
 
 export const HOME_BANNERS = ['banner-1.jpg', 'banner-2.jpg', 'banner-3.jpg']
 export const BANNER_VIDEO = 'banner-video.mp4'
+/** A landscape clip for the shop detail's banner carousel. */
+export const SHOP_VIDEO = 'shop-video.mp4'
 export const COUPON_BACKGROUNDS = ['coupon-1.jpg', 'coupon-2.jpg', 'coupon-3.jpg']
 
 export const ALL_MEDIA: string[] = [
@@ -116,5 +118,6 @@ export const ALL_MEDIA: string[] = [
   ...CLIPS.flatMap((c) => [c.file, c.cover]),
   ...HOME_BANNERS,
   BANNER_VIDEO,
+  SHOP_VIDEO,
   ...COUPON_BACKGROUNDS,
 ]

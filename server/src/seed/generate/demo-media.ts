@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  AVATARS, BANNER_VIDEO, CLIPS, COUPON_BACKGROUNDS, HOME_BANNERS, MOMENT_CLIPS, MOMENT_COVERS, SHOP_LOGOS, SHOP_PICTURES, WORK_PICTURES,
+  AVATARS, BANNER_VIDEO, CLIPS, COUPON_BACKGROUNDS, HOME_BANNERS, MOMENT_CLIPS, MOMENT_COVERS, SHOP_LOGOS, SHOP_PICTURES, SHOP_VIDEO,
+  WORK_PICTURES,
   type WorkPicture, type WorkStyle,
 } from '../media.ts'
 import * as M from './motifs.ts'
@@ -305,7 +306,9 @@ function studio(w: number, h: number, seed: number): string {
     ${frames}
     <g transform="translate(${chairX.toFixed(0)} ${(h * 0.5).toFixed(0)})">
       <rect x="-120" y="40" width="240" height="34" rx="16" fill="#1d1d1d"/>
-      <rect x="90" y="-10" width="90" height="30" rx="14" transform="rotate(-24 90 20)" fill="#1d1d1d"/>
+      <rect x="92" y="14" width="86" height="28" rx="14" transform="rotate(-26 104 42)" fill="#1d1d1d"/>
+      <path d="M-100 57 H100" stroke="#fff" stroke-opacity=".12" stroke-width="2"/>
+      <rect x="-36" y="64" width="72" height="12" rx="6" fill="#2a2a2a"/>
       <rect x="-10" y="74" width="20" height="60" fill="#8c8c8c"/><rect x="-60" y="130" width="120" height="12" rx="6" fill="#5a5a5a"/>
       <rect x="-110" y="44" width="220" height="8" rx="4" fill="#fff" opacity=".08"/>
     </g>
@@ -444,6 +447,13 @@ if (wanted(BANNER_VIDEO)) {
       <rect width="640" height="360" fill="#000" opacity=".25"/>
       <text x="320" y="190" text-anchor="middle" font-family="${SANS}" font-weight="900" font-size="44" fill="#fff" opacity="${Math.min(1, t * 2).toFixed(2)}">找到你的纹身师</text>`, 640, 360)
   encode(dir, 12, BANNER_VIDEO, '640:360')
+}
+
+// the shop detail's video banner: a slow pan along a studio wall
+if (wanted(SHOP_VIDEO)) {
+  const room = studio(1000, 360, 6)
+  const dir = frames(SHOP_VIDEO, 48, (t) => `<g transform="translate(${(-360 * ease(t)).toFixed(1)} 0)">${room}</g>`, 640, 360)
+  encode(dir, 12, SHOP_VIDEO, '640:360')
 }
 
 rmSync(tmp, { recursive: true, force: true })
