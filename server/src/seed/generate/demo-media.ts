@@ -199,7 +199,7 @@ function portrait(seed: number): string {
     `<circle cx="100" cy="34" r="16" fill="${hair}"/><path d="M58 92 C54 58 78 42 100 42 C124 42 146 58 142 92 C130 70 70 70 58 92 Z" fill="${hair}"/>`,
     `<path d="M58 90 C50 50 90 30 118 44 C140 52 150 74 142 94 C134 84 126 78 118 76 C110 86 80 90 58 90 Z" fill="${hair}"/>`,
   ][style]
-  const glasses = r() < 0.3 ? `<g fill="none" stroke="#1a1a1a" stroke-width="3"><circle cx="84" cy="104" r="10"/><circle cx="116" cy="104" r="10"/><path d="M94 104 H106"/></g>` : ''
+  const glasses = seed % 8 === 5 ? `<g fill="none" stroke="#1a1a1a" stroke-width="3"><circle cx="84" cy="104" r="10"/><circle cx="116" cy="104" r="10"/><path d="M94 104 H106"/></g>` : ''
   const neckInk = r() < 0.5 ? `<path d="M116 150 c6 -4 12 -2 12 4 c0 6 -8 8 -12 4" fill="none" stroke="#2a2a2a" stroke-width="2" opacity=".7"/>` : ''
   return `<rect width="200" height="200" fill="${bg}"/>
     <circle cx="160" cy="40" r="60" fill="#fff" opacity=".08"/>
@@ -210,7 +210,10 @@ function portrait(seed: number): string {
     <ellipse cx="100" cy="100" rx="40" ry="46" fill="${skin}"/>
     <circle cx="60" cy="104" r="7" fill="${skin}"/><circle cx="140" cy="104" r="7" fill="${skin}"/>
     ${hairTop}
-    <circle cx="84" cy="104" r="3.6" fill="#1a1a1a"/><circle cx="116" cy="104" r="3.6" fill="#1a1a1a"/>
+    ${seed % 3 === 0
+      ? '<path d="M78 105 q6 -6 12 0 M110 105 q6 -6 12 0" fill="none" stroke="#1a1a1a" stroke-width="3" stroke-linecap="round"/>'
+      : '<circle cx="84" cy="104" r="3.6" fill="#1a1a1a"/><circle cx="116" cy="104" r="3.6" fill="#1a1a1a"/>'}
+    ${seed % 4 === 3 ? '<circle cx="60" cy="114" r="3" fill="#f2c230"/><circle cx="140" cy="114" r="3" fill="#f2c230"/>' : ''}
     <path d="M76 92 q8 -5 16 0 M108 92 q8 -5 16 0" fill="none" stroke="${hair}" stroke-width="3" stroke-linecap="round"/>
     <path d="M90 124 q10 8 20 0" fill="none" stroke="#8a4b3c" stroke-width="3" stroke-linecap="round"/>
     <ellipse cx="74" cy="118" rx="7" ry="4" fill="#ff7b7b" opacity=".25"/><ellipse cx="126" cy="118" rx="7" ry="4" fill="#ff7b7b" opacity=".25"/>
