@@ -1,0 +1,100 @@
+// The personal centre and profile editing of a signed-in user, on the demo data.
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
+import { DEMO_MOBILE } from '../../server/src/seed/content.ts'
+import { launchBrowser, openPhone } from '../support/browser.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+import { signInByPhone, useToken } from '../support/session.ts'
+
+const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
+const MINE = 'pages/minepage/minepage'
+const SOON = { timeout: 15000 }
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  mkdirSync(artifacts, { recursive: true })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
+
+async function userDetail(token: string) {
+  const res = await fetch(`${server.url}/app/user/userDetail`, { headers: { 'AI-Chat-Token': token } })
+  return ((await res.json()) as { data: { user: Record<string, unknown>; countCardCoupon: number } }).data
+}
+
+describe('the personal centre', () => {
+  it('should show the demo user from real data, and take a new nickname and gender back to it', async () => {
+    const token = await signInByPhone(server.url, DEMO_MOBILE)
+    const before = await userDetail(token)
+    const { page, context, errors } = await openPhone(browser)
+    onTestFailed(async () => {
+      await page.screenshot({ path: join(artifacts, 'mine-failed.png') })
+    })
+    await useToken(context, token)
+    await page.goto(`${server.url}/#/${MINE}`)
+
+    const mine = onPage(page, MINE)
+    await expect.poll(() => mine.getByTestId('nickname').innerText(), SOON).toBe(before.user.nickname)
+    expect(await mine.getByTestId('score').innerText()).toBe(`${before.user.score}积分`)
+    expect(await mine.getByTestId('counter-countFans').innerText()).toContain(String(before.user.countFans))
+    expect(await mine.getByText(`查看全部(${before.countCardCoupon})`).count()).toBe(1)
+    expect(await mine.locator('[data-testid^="footprint-"]').count()).toBeGreaterThan(0)
+    await page.screenshot({ path: join(artifacts, 'mine-signed-in.png') })
+
+    await mine.getByTestId('user-area').click()
+    const info = onPage(page, 'pages/minepage/mineInfo/mineInfo')
+    const nickname = info.getByTestId('nickname')
+    await nickname.fill('  新的墨 ')
+    await nickname.press('Enter')
+    await expect.poll(() => userDetail(token).then((d) => d.user.nickname), SOON).toBe('新的墨')
+
+    const sexBefore = await info.getByTestId('sex').innerText()
+    const other = sexBefore === '男' ? '女' : '男'
+    await info.getByTestId('sex-row').click()
+    await page.locator('.van-action-sheet__item', { hasText: other }).click()
+    await expect.poll(() => info.getByTestId('sex').innerText(), SOON).toBe(other)
+    await page.screenshot({ path: join(artifacts, 'mine-edit.png') })
+
+    await page.locator('.page.active').getByTestId('back').click()
+    await expect.poll(() => mine.getByTestId('nickname').innerText(), SOON).toBe('新的墨')
+    expect((await userDetail(token)).user.sex).toBe(other === '男' ? 1 : 2)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('should send feedback from the settings and read the agreement as typed', async () => {
+    const token = await signInByPhone(server.url, '13500002222')
+    const { page, context, errors } = await openPhone(browser)
+    await useToken(context, token)
+    await page.goto(`${server.url}/#/${MINE}`)
+    await onPage(page, MINE).getByTestId('row-settings').click()
+
+    const settings = onPage(page, 'pages/minepage/mineSetting/mineSetting')
+    await settings.getByText('用户服务协议').click()
+    const agreement = onPage(page, 'pages/minepage/mineSetting/mineServicePro/mineServicePro')
+    await expect.poll(() => agreement.getByTestId('plain-text').innerText(), SOON).toContain('欢迎使用')
+    await page.locator('.page.active').getByTestId('back').click()
+
+    await settings.getByText('意见反馈').click()
+    const feedback = onPage(page, 'pages/minepage/mineSetting/mineFeedBack/mineFeedBack')
+    await feedback.getByTestId('suggestion').fill('希望可以按城市筛选店铺')
+    await page.screenshot({ path: join(artifacts, 'mine-feedback.png') })
+    await feedback.getByTestId('submit').click()
+    await expect.poll(() => page.getByText('反馈成功').count(), SOON).toBeGreaterThan(0)
+    await settings.waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
