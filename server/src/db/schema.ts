@@ -690,7 +690,13 @@ export interface WithdrawalsTable {
 // Messages, complaints and the platform
 
 /** Notice kinds, as the message centre asks for them (5: an answer was adopted and its reward paid out). */
-export const NoticeKind = { newFollower: 1, commentReply: 2, answer: 3, platform: 4, answerAdopted: 5 } as const
+export const NoticeKind = {
+  newFollower: 1,
+  commentReply: 2,
+  answer: 3,
+  platform: 4,
+  answerAdopted: 5,
+} as const
 
 /** What a notice points at. */
 export const NoticeTarget = { moment: 1, work: 2, question: 3, complaint: 4 } as const
