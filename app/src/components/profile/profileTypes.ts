@@ -1,7 +1,4 @@
-// The records the user profile and the Moment results read, as the server sends them.
-import platformBadge from '@/static/home/icon_pt.png'
-import userBadge from '@/static/home/icon_yh.png'
-import shopBadge from '@/static/home/icon_dp.png'
+// The records the user profile reads, as the server sends them.
 
 export interface UserProfile {
   userId: number | string
@@ -20,17 +17,6 @@ export interface UserProfile {
   shopId?: number | string | null
 }
 
-export interface MomentItem {
-  id: number | string
-  videoFrame: string
-  isShare: number
-  title: string
-  channel: number
-  countThumb: number
-  avatar?: string
-  username?: string
-}
-
 export interface ProfileWork {
   id: number | string
   worksAttachArray: string[]
@@ -40,19 +26,3 @@ export interface ProfileWork {
 
 export const PLATFORM = 0
 export const USER = 1
-
-/** The title line: forwards read "转发·" before their title. */
-export const titleLine = (m: Pick<MomentItem, 'isShare' | 'title'>): string =>
-  Number(m.isShare) === 1 ? `转发·${m.title}` : m.title
-
-/** Only users' Moments carry likes in lists. */
-export const shownLikes = (m: Pick<MomentItem, 'channel' | 'countThumb'>): string =>
-  Number(m.channel) === USER ? String(m.countThumb) : '0'
-
-/** The author badge picture of a channel or user kind. */
-export function badgeOf(kind: number): { src: string; alt: string } {
-  const k = Number(kind)
-  if (k === PLATFORM) return { src: platformBadge, alt: '官方' }
-  if (k === USER) return { src: userBadge, alt: '用户' }
-  return { src: shopBadge, alt: '店铺' }
-}

@@ -204,6 +204,7 @@ export interface MomentCard {
   userId: number
   channel: number
   title: string
+  video: string
   videoFrame: string
   isShare: number
   countThumb: number
@@ -235,6 +236,7 @@ export async function momentCards(
         'm.user_id as userId',
         'm.channel',
         'm.title',
+        'm.video',
         'm.video_frame as videoFrame',
         'm.is_share as isShare',
         'm.count_thumb as countThumb',

@@ -161,7 +161,9 @@ describe('the user profile', () => {
   ])('should draw the Moment %j and open it', async (fields, title, likes) => {
     const t = await open({ homeUserVideo: page([moment(fields)]) })
     expect(t.page.querySelector('[data-testid="moment-3"]')?.textContent).toContain(title)
-    expect(t.page.querySelector('[data-testid="likes-3"]')?.textContent).toBe(likes)
+    expect(t.page.querySelector('[data-testid="moment-3"] [data-testid="moment-likes"]')?.textContent).toBe(
+      likes,
+    )
     await t.tap('moment-3')
     expect(t.current).toEqual({ path: targets[1], query: { id: '3' } })
   })

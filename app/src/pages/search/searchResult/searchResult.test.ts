@@ -145,7 +145,9 @@ describe('the search results', () => {
   ])('should draw a Moment %j with its title line and likes', async (fields, title, likes) => {
     const t = await open({ key: '', type: '1' }, { homeSearchVideo: page([moment(fields)]) })
     expect(t.text()).toContain(title)
-    expect(t.page.querySelector('[data-testid="likes-3"]')?.textContent).toBe(likes)
+    expect(t.page.querySelector('[data-testid="moment-3"] [data-testid="moment-likes"]')?.textContent).toBe(
+      likes,
+    )
     await t.tap('moment-3')
     expect(t.current).toEqual({ path: targets[1], query: { id: '3' } })
   })
