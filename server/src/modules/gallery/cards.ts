@@ -1,10 +1,10 @@
 import type { Kysely, Selectable } from 'kysely'
 import { z } from 'zod'
 import type { Database, WorksTable } from '../../db/schema.ts'
+import { displayTime } from '../../http/time.ts'
 import { zId } from '../../http/validate.ts'
 
-// Shapes shared by every list of works (gallery strip and list, related works), and the time text the
-// screens show.
+// Shapes shared by every list of works (gallery strip and list, related works).
 
 type WorkRow = Selectable<WorksTable>
 
@@ -29,18 +29,6 @@ export const splitAddresses = (joined: string): string[] =>
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
-
-const BEIJING_OFFSET_MS = 8 * 3600_000
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "2026-01-05 10:00", in Beijing time, whatever the server's own zone. */
-export function displayTime(ms: number): string {
-  const d = new Date(ms + BEIJING_OFFSET_MS)
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-  )
-}
 
 /** Names of the given styles, in one query. */
 export async function styleNames(

@@ -6,8 +6,10 @@ import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { forbidden, notFound, ok } from '../../http/envelope.ts'
 import { offsetOf, toPage, type Page } from '../../http/paged.ts'
+import { displayTime } from '../../http/time.ts'
 import { parse, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
-import { displayTime, zOptionalId } from './cards.ts'
+import { zOptionalId } from './cards.ts'
+import { notify } from '../messages/notify.ts'
 import { visibleWork } from './works.ts'
 
 // Comments on works: top-level comments, each with a thread of replies. A reply to a reply stays in the
@@ -248,19 +250,16 @@ export async function publishWorkComment(
       .where('id', '=', work.id)
       .execute()
     if (answered && answered.user_id !== userId) {
-      await trx
-        .insertInto('notices')
-        .values({
-          user_id: answered.user_id,
-          kind: NoticeKind.commentReply,
-          actor_id: userId,
-          target_type: NoticeTarget.work,
-          target_id: work.id,
-          text: input.content,
-          ref_text: answered.content,
-          created_at: now,
-        })
-        .execute()
+      await notify(trx, {
+        userId: answered.user_id,
+        kind: NoticeKind.commentReply,
+        actorId: userId,
+        targetType: NoticeTarget.work,
+        targetId: work.id,
+        text: input.content,
+        refText: answered.content,
+        at: now,
+      })
     }
     return { id: inserted.id }
   })

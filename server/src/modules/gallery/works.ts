@@ -7,8 +7,9 @@ import { optionalUser, requireUser } from '../../http/auth.ts'
 import { forbidden, notFound, ok } from '../../http/envelope.ts'
 import { offsetOf, toPage } from '../../http/paged.ts'
 import { parse, zFlag, zId, zPage } from '../../http/validate.ts'
+import { displayTime } from '../../http/time.ts'
 import { followFlag } from '../social/index.ts'
-import { displayTime, splitAddresses, styleNames, toWorkCards, zOptionalId, type WorkCard } from './cards.ts'
+import { splitAddresses, styleNames, toWorkCards, zOptionalId, type WorkCard } from './cards.ts'
 
 // Browsing works: the top strip, the all-works list, one work's page, its likes and related works.
 
