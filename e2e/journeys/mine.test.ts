@@ -12,6 +12,10 @@ import { signInByPhone, useToken } from '../support/session.ts'
 const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const MINE = 'pages/minepage/minepage'
 const SOON = { timeout: 15000 }
+const AVATAR_FILE = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../server/src/seed/media/avatar-05.jpg',
+)
 
 let server: RunningServer
 let browser: Browser
@@ -35,7 +39,7 @@ async function userDetail(token: string) {
 }
 
 describe('the personal centre', () => {
-  it('should show the demo user from real data, and take a new nickname and gender back to it', async () => {
+  it('should show the demo user from real data, and take a new avatar, nickname and gender back to it', async () => {
     const token = await signInByPhone(server.url, DEMO_MOBILE)
     const before = await userDetail(token)
     const { page, context, errors } = await openPhone(browser)
@@ -60,6 +64,16 @@ describe('the personal centre', () => {
     await nickname.press('Enter')
     await expect.poll(() => userDetail(token).then((d) => d.user.nickname), SOON).toBe('新的墨')
 
+    // A new avatar from the album: uploaded, then sent as the user's own picture.
+    const chooser = page.waitForEvent('filechooser')
+    await info.getByTestId('avatar-row').click()
+    await (await chooser).setFiles(AVATAR_FILE)
+    await expect
+      .poll(() => userDetail(token).then((d) => String(d.user.avatar)), SOON)
+      .toMatch(/\/app\/common\/fetch\/[0-9a-f]{32}\.jpg$/)
+    const avatar = String((await userDetail(token)).user.avatar)
+    await expect.poll(() => info.getByTestId('avatar').getAttribute('src'), SOON).toBe(avatar)
+
     const sexBefore = await info.getByTestId('sex').innerText()
     const other = sexBefore === '男' ? '女' : '男'
     await info.getByTestId('sex-row').click()
@@ -70,6 +84,7 @@ describe('the personal centre', () => {
     await page.locator('.page.active').getByTestId('back').click()
     await expect.poll(() => mine.getByTestId('nickname').innerText(), SOON).toBe('新的墨')
     expect((await userDetail(token)).user.sex).toBe(other === '男' ? 1 : 2)
+    expect(await mine.getByTestId('avatar').getAttribute('src')).toBe(avatar)
     expect(errors).toEqual([])
     await context.close()
   })
