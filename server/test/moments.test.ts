@@ -257,6 +257,7 @@ describe('moment detail and likes', () => {
     const { token } = await signedInUser()
     const older = await addMoment(author, { title: 'older', created_at: t.clock.now() - HOUR })
     await addMoment(author, { title: 'newer' })
+    expect(titles((await get<Paged<Card>>('/app/index/momentsList?sort=1&page=1')).data)[0]).toBe('newer')
     await post('/app/user/moments/momentsThumb', token, `momentsId=${older}&thumbStatus=1`)
     expect(titles((await get<Paged<Card>>('/app/index/momentsList?sort=1&page=1')).data)[0]).toBe('older')
   })

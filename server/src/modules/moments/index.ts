@@ -6,6 +6,7 @@ import { ok } from '../../http/envelope.ts'
 import { parse, zCoord, zFlag, zId, zNumber, zPage, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUpload } from '../uploads/index.ts'
 import { listComments, publishComment } from './comments.ts'
+import { FeedCache } from './feedCache.ts'
 import { discoverFeed, followingFeed, lastPosition, nearbyFeed, savePosition } from './feeds.ts'
 import { homeBanners, recommendedUsers } from './home.ts'
 import { forwardMoment, momentDetail, publishMoment, recordWxShare, setLike } from './moment.ts'
@@ -50,10 +51,19 @@ const forwardBody = z.object({
 
 export function momentsModule(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps
+  const feedCache = new FeedCache(() => clock.now())
+  // Every change to a moment's counters or a new moment goes through one of these routes.
+  app.addHook('onResponse', async (req) => {
+    if (req.method === 'POST' || req.routeOptions.url === '/app/index/publishMomentComment') feedCache.clear()
+  })
 
-  app.get('/app/index/momentsList', async (req) => {
+  app.get('/app/index/momentsList', async (req, reply) => {
     const q = parse(feedQuery, req.query)
-    return ok(await discoverFeed(db, { ...q, sort: q.sort === '2' ? 2 : 1 }))
+    const sort = q.sort === '2' ? 2 : 1
+    const body = await feedCache.get(`${sort}:${q.page}:${q.pageSize}`, q.page, async () =>
+      ok(await discoverFeed(db, { ...q, sort })),
+    )
+    return reply.type('application/json; charset=utf-8').send(body)
   })
 
   app.get('/app/index/followMomentsList', async (req) => {

@@ -1,0 +1,103 @@
+// One side of the feed benchmark, run as its own process: either the real server over a SQLite file filled
+// with `--moments` moments, or (`--bare`) a plain node:http server answering a fixed body from memory.
+// Prints "READY <port>" once it listens.
+import { readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { parseArgs } from 'node:util'
+import SqliteDatabase from 'better-sqlite3'
+import { buildServer } from '../server/src/app.ts'
+import { loadConfig } from '../server/src/config.ts'
+import { hotScore } from '../server/src/modules/moments/index.ts'
+
+const { values } = parseArgs({
+  options: {
+    moments: { type: 'string', default: '10000' },
+    dir: { type: 'string' },
+    bare: { type: 'string' },
+  },
+})
+
+const DAY = 24 * 60 * 60_000
+const AUTHORS = 1000
+
+/** Deterministic, so both sizes hold the same kind of rows. */
+function random(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+function fill(file: string, count: number): void {
+  const db = new SqliteDatabase(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = OFF')
+  const now = Date.now()
+  const next = random(7)
+  const addUser = db.prepare(
+    'insert into users (nickname, avatar, user_type, created_at, updated_at) values (?, ?, ?, ?, ?)',
+  )
+  const addMoment = db.prepare(
+    `insert into moments (user_id, channel, title, content, video, video_frame, count_thumb, count_comment,
+       count_share, hot, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    for (let i = 1; i <= AUTHORS; i++) {
+      addUser.run(
+        `作者${i}`,
+        `/app/common/fetch/avatar-${String((i % 24) + 1).padStart(2, '0')}.jpg`,
+        1,
+        now,
+        now,
+      )
+    }
+  })()
+  const BATCH = 50_000
+  for (let done = 0; done < count; done += BATCH) {
+    db.transaction(() => {
+      for (let i = done; i < Math.min(count, done + BATCH); i++) {
+        const created = now - Math.floor(next() * 365 * DAY)
+        const thumbs = Math.floor(next() ** 3 * 400)
+        const comments = Math.floor(next() ** 3 * 60)
+        const shares = Math.floor(next() ** 4 * 20)
+        const hot = hotScore({ countThumb: thumbs, countComment: comments, countShare: shares }, created)
+        addMoment.run(
+          1 + (i % AUTHORS),
+          1,
+          `动态标题 ${i}`,
+          '描述',
+          `/app/common/fetch/cover-${String((i % 10) + 1).padStart(2, '0')}.mp4`,
+          `/app/common/fetch/cover-${String((i % 10) + 1).padStart(2, '0')}.jpg`,
+          thumbs,
+          comments,
+          shares,
+          hot,
+          created,
+        )
+      }
+    })()
+  }
+  db.pragma('optimize')
+  db.close()
+}
+
+if (values.bare) {
+  const body = readFileSync(values.bare)
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+    res.end(body)
+  })
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address()
+    console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`)
+  })
+} else {
+  const dir = values.dir!
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', CLIENT_DIST: `${dir}/no-client` })
+  const app = await buildServer(config)
+  fill(config.sqliteFile, Number(values.moments))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`)
+}
