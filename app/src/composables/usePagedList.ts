@@ -25,6 +25,8 @@ export interface PagedListOptions<T> {
   sendPage?: boolean
   /** Shows a loading indicator while a page loads. */
   showLoading?: boolean
+  /** The indicator's text (default "加载中"; "" for a bare spinner). */
+  loadingTitle?: string
   /** Picks the records out of the reply's data (default: data.records). */
   select?: (data: unknown) => T[]
   /** Runs after each successful page, e.g. to reload other sections. */
@@ -81,7 +83,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     if (options.sendPage !== false) params.page = page
     inFlight++
     state.value = 'loading'
-    if (options.showLoading) platform.feedback.showLoading({ title: '加载中' })
+    if (options.showLoading) platform.feedback.showLoading({ title: options.loadingTitle ?? '加载中' })
     const settle = (outcome: PagedListState) => {
       inFlight--
       state.value = inFlight > 0 ? 'loading' : outcome
