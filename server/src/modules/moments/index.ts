@@ -51,11 +51,8 @@ const forwardBody = z.object({
 
 export function momentsModule(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps
+  // Dropped by every route below that changes a moment's counters or adds a moment.
   const feedCache = new FeedCache(() => clock.now())
-  // Every change to a moment's counters or a new moment goes through one of these routes.
-  app.addHook('onResponse', async (req) => {
-    if (req.method === 'POST' || req.routeOptions.url === '/app/index/publishMomentComment') feedCache.clear()
-  })
 
   app.get('/app/index/momentsList', async (req, reply) => {
     const q = parse(feedQuery, req.query)
@@ -106,25 +103,28 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/index/publishMomentComment', async (req) => {
     const user = await requireUser(req)
     const q = parse(commentQuery, req.query)
-    return ok(
-      await publishComment(db, clock.now(), user.id, {
-        momentId: q.momentsId,
-        content: q.content,
-        commentId: q.commentId,
-      }),
-    )
+    const created = await publishComment(db, clock.now(), user.id, {
+      momentId: q.momentsId,
+      content: q.content,
+      commentId: q.commentId,
+    })
+    feedCache.clear()
+    return ok(created)
   })
 
   app.post('/app/user/moments/momentsThumb', async (req) => {
     const user = await requireUser(req)
     const body = parse(thumbBody, req.body)
-    return ok(await setLike(db, clock.now(), user.id, body.momentsId, body.thumbStatus === 1))
+    const liked = await setLike(db, clock.now(), user.id, body.momentsId, body.thumbStatus === 1)
+    feedCache.clear()
+    return ok(liked)
   })
 
   app.post('/app/user/moments/shareMomentsWx', async (req) => {
     const user = await requireUser(req)
     const body = parse(shareBody, req.body)
     await recordWxShare(db, clock.now(), user.id, body.momentsId)
+    feedCache.clear()
     return ok()
   })
 
@@ -142,13 +142,17 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
       label: '视频封面',
     })
     const author = { id: user.id, userType: user.userType }
-    return ok(await publishMoment(db, clock.now(), author, { ...body, video, videoFrame }))
+    const created = await publishMoment(db, clock.now(), author, { ...body, video, videoFrame })
+    feedCache.clear()
+    return ok(created)
   })
 
   app.post('/app/user/moments/shareMoments', async (req) => {
     const user = await requireUser(req)
     const body = parse(forwardBody, req.body)
     const author = { id: user.id, userType: user.userType }
-    return ok(await forwardMoment(db, clock.now(), author, body.momentsId, body.title))
+    const created = await forwardMoment(db, clock.now(), author, body.momentsId, body.title)
+    feedCache.clear()
+    return ok(created)
   })
 }
