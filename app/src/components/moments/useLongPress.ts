@@ -1,26 +1,32 @@
 // A long press: a touch held still for a moment, or the context menu a browser opens on a long press
-// (and on a right click at a desk).
+// (and on a right click at a desk). Browsers may report one press both ways, and follow it with a click;
+// within a short while after a press both are swallowed, so the press never also opens what was pressed.
 const HOLD_MS = 500
 const SLOP_PX = 10
+const AFTERMATH_MS = 800
 
 export interface LongPressHandlers {
   onTouchstart(e: TouchEvent): void
   onTouchmove(e: TouchEvent): void
   onTouchend(): void
   onContextmenu(e: Event): void
+  /** Bind as a capturing click handler on the pressed element. */
+  onClickCapture(e: Event): void
 }
 
 export function useLongPress(action: () => void): LongPressHandlers {
   let timer: ReturnType<typeof setTimeout> | undefined
   let start: { x: number; y: number } | null = null
-  let fired = false
+  let firedAt = -Infinity
+  const recent = () => Date.now() - firedAt < AFTERMATH_MS
   const cancel = () => {
     clearTimeout(timer)
     timer = undefined
     start = null
   }
   const fire = () => {
-    fired = true
+    if (recent()) return
+    firedAt = Date.now()
     action()
   }
   return {
@@ -28,7 +34,6 @@ export function useLongPress(action: () => void): LongPressHandlers {
       const touch = e.touches[0]
       if (!touch) return
       cancel()
-      fired = false
       start = { x: touch.clientX, y: touch.clientY }
       timer = setTimeout(() => {
         timer = undefined
@@ -44,12 +49,12 @@ export function useLongPress(action: () => void): LongPressHandlers {
     onContextmenu(e) {
       e.preventDefault()
       cancel()
-      // The hold already opened the dialog on this touch.
-      if (fired) {
-        fired = false
-        return
-      }
       fire()
+    },
+    onClickCapture(e) {
+      if (!recent()) return
+      e.stopPropagation()
+      e.preventDefault()
     },
   }
 }

@@ -263,6 +263,23 @@ describe('home feed: saving a video', () => {
     expect(t.tp.visibleLoading).toBeNull()
   })
 
+  it('should not also open the moment when a held touch ends in a click', async () => {
+    const t = await open({ replies: { homeIndex: page([moment(1)]) } })
+    const cover = t.page.querySelector<HTMLElement>('[data-testid="moment-cover"]')!
+    const touch = { clientX: 5, clientY: 5 }
+    cover.dispatchEvent(new TouchEvent('touchstart', { touches: [touch as Touch], bubbles: true }))
+    await t.advance(600)
+    expect(t.tp.feedback).toContainEqual({ kind: 'actionSheet', itemList: ['保存'] })
+    cover.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
+    cover.click()
+    await t.settle()
+    expect(t.current?.path).toBe(HOME)
+    await t.advance(1000)
+    cover.click()
+    await t.settle()
+    expect(t.current?.path).toBe('pages/homepage/videoDetail/videoDetail')
+  })
+
   it('should do nothing when the sheet is cancelled', async () => {
     const t = await open({ replies: { homeIndex: page([moment(1)]) } })
     await longPress(t)
