@@ -67,7 +67,7 @@ describe('discover feed', () => {
   it('should order by popularity, where engagement fades with age, or by latest, leaving hidden ones out', async () => {
     const author = await createUser(t.deps)
     const now = t.clock.now()
-    await addMoment(author, { title: 'old-busy', count_thumb: 40, created_at: now - 240 * HOUR })
+    await addMoment(author, { title: 'old-busy', count_thumb: 40, created_at: now - 40 * 24 * HOUR })
     await addMoment(author, { title: 'new-quiet', count_thumb: 1, created_at: now - 2 * HOUR })
     await addMoment(author, {
       title: 'new-busy',

@@ -1,11 +1,12 @@
 // Popularity for the "热度" order, kept in `moments.hot` so the feed is one indexed range read.
 //
-// The score is log2(1 + weight) + age offset, in thousandths: one doubling of engagement is worth one
-// day of freshness. Ordering by it is the same as ordering by weight × 2^(−age / 1 day), an engagement
-// that halves every day, but the stored value never has to be rewritten as time passes: only when the
-// moment's counters change (a like, a comment, a share), in the same transaction.
+// The score is log2(1 + weight) + age offset, in thousandths: one doubling of engagement is worth a week
+// of freshness. Ordering by it is the same as ordering by weight × 2^(−age / 1 week), an engagement that
+// halves every week (a small community posts slowly), but the stored value never has to be rewritten as
+// time passes: only when the moment's counters change (a like, a comment, a share), in the same
+// transaction.
 
-const DAY_MS = 24 * 60 * 60_000
+const HALF_LIFE_MS = 7 * 24 * 60 * 60_000
 /** Where the age offset counts from; any fixed instant works, this one keeps the values small. */
 const EPOCH_MS = Date.UTC(2024, 0, 1)
 const SCALE = 1000
@@ -22,6 +23,6 @@ export function engagementWeight(e: Engagement): number {
 }
 
 export function hotScore(e: Engagement, createdAt: number): number {
-  const age = (Number(createdAt) - EPOCH_MS) / DAY_MS
+  const age = (Number(createdAt) - EPOCH_MS) / HALF_LIFE_MS
   return Math.round(SCALE * (Math.log2(1 + engagementWeight(e)) + age))
 }
