@@ -5,10 +5,32 @@ import globals from 'globals'
 
 // Browser APIs are reached only through the platform layer; screens and tools get them from usePlatform().
 const browserOnlyGlobals = [
-  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history',
-  'fetch', 'XMLHttpRequest', 'FormData', 'Blob', 'File', 'FileReader', 'URL', 'alert', 'confirm', 'prompt',
-  'requestAnimationFrame', 'matchMedia',
-  'WebSocket', 'Image', 'Notification', 'indexedDB', 'caches', 'screen', 'open',
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+  'fetch',
+  'XMLHttpRequest',
+  'FormData',
+  'Blob',
+  'File',
+  'FileReader',
+  'URL',
+  'alert',
+  'confirm',
+  'prompt',
+  'requestAnimationFrame',
+  'matchMedia',
+  'WebSocket',
+  'Image',
+  'Notification',
+  'indexedDB',
+  'caches',
+  'screen',
+  'open',
 ].map((name) => ({ name, message: 'Use the platform layer (useApp().platform) instead of browser APIs.' }))
 
 export default tseslint.config(
@@ -36,17 +58,32 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
-  { files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{mjs,ts}', 'scripts/**/*.mjs', '*.mjs', 'app/vite.config.ts'], languageOptions: { globals: globals.node } },
+  {
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.{mjs,ts}',
+      'scripts/**/*.mjs',
+      '*.mjs',
+      'app/vite.config.ts',
+    ],
+    languageOptions: { globals: globals.node },
+  },
   {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/web/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'],
     // Timers and the console are the screen thread's own, not browser APIs (fake timers drive them in tests).
     languageOptions: {
       globals: Object.fromEntries(
-        ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'console'].map((n) => [n, 'readonly']),
+        ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'console'].map(
+          (n) => [n, 'readonly'],
+        ),
       ),
     },
     rules: { 'no-restricted-globals': ['error', ...browserOnlyGlobals] },
   },
-  { files: ['app/src/platform/web/**/*.{ts,vue}', 'app/src/main.ts'], languageOptions: { globals: globals.browser } },
+  {
+    files: ['app/src/platform/web/**/*.{ts,vue}', 'app/src/main.ts'],
+    languageOptions: { globals: globals.browser },
+  },
 )

@@ -20,9 +20,14 @@ try {
   }
   if (!process.exitCode) {
     const started = Date.now()
-    const counts = await seed({ db: handle.db, dialect: handle.dialect, clock: systemClock, config }, { reset })
+    const counts = await seed(
+      { db: handle.db, dialect: handle.dialect, clock: systemClock, config },
+      { reset },
+    )
     const total = Object.values(counts).reduce((a, b) => a + b, 0)
-    console.log(`demo data loaded: ${total} rows in ${Object.keys(counts).length} tables, ${Date.now() - started} ms`)
+    console.log(
+      `demo data loaded: ${total} rows in ${Object.keys(counts).length} tables, ${Date.now() - started} ms`,
+    )
   }
 } finally {
   await handle.destroy()

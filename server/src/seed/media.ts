@@ -7,9 +7,24 @@ export const media = (file: string): string => MEDIA_PREFIX + file
 export const PLATFORM_LOGO = 'logo.jpg'
 export const WX_DEFAULT_AVATAR = 'wx-default-avatar.png'
 
-export type WorkStyle = '写实' | '传统' | '新传统' | '日式' | '几何' | '图腾' | '水彩' | '点刺' | '小清新' | '字母'
+export type WorkStyle =
+  '写实' | '传统' | '新传统' | '日式' | '几何' | '图腾' | '水彩' | '点刺' | '小清新' | '字母'
 export type WorkElement =
-  | '玫瑰' | '锦鲤' | '龙' | '狼' | '蛇' | '曼陀罗' | '蝴蝶' | '骷髅' | '猫' | '星月' | '船锚' | '燕子' | '几何' | '图腾' | '文字'
+  | '玫瑰'
+  | '锦鲤'
+  | '龙'
+  | '狼'
+  | '蛇'
+  | '曼陀罗'
+  | '蝴蝶'
+  | '骷髅'
+  | '猫'
+  | '星月'
+  | '船锚'
+  | '燕子'
+  | '几何'
+  | '图腾'
+  | '文字'
 
 export interface WorkPicture {
   file: string
@@ -21,8 +36,18 @@ export interface WorkPicture {
   ground: 'skin' | 'paper'
 }
 
-const W = (n: number, style: WorkStyle, element: WorkElement, motif: string, ground: 'skin' | 'paper'): WorkPicture => ({
-  file: `work-${String(n).padStart(2, '0')}.jpg`, style, element, motif, ground,
+const W = (
+  n: number,
+  style: WorkStyle,
+  element: WorkElement,
+  motif: string,
+  ground: 'skin' | 'paper',
+): WorkPicture => ({
+  file: `work-${String(n).padStart(2, '0')}.jpg`,
+  style,
+  element,
+  motif,
+  ground,
 })
 
 export const WORK_PICTURES: WorkPicture[] = [
@@ -84,11 +109,17 @@ export const AVATARS: AvatarPicture[] = Array.from({ length: 24 }, (_, i) => {
 })
 
 /** Shop logos carry the first character of the shop's name. */
-export const SHOP_LOGOS = ['墨', '针', '刺', '青', '鲤', '野', '岩', '白'].map((ch, i) => ({ file: `shop-logo-${i + 1}.jpg`, char: ch }))
+export const SHOP_LOGOS = ['墨', '针', '刺', '青', '鲤', '野', '岩', '白'].map((ch, i) => ({
+  file: `shop-logo-${i + 1}.jpg`,
+  char: ch,
+}))
 /** Studio interiors, one or two per shop. */
 export const SHOP_PICTURES = Array.from({ length: 8 }, (_, i) => `shop-${i + 1}.jpg`)
 
-export const MOMENT_COVERS = Array.from({ length: 12 }, (_, i) => `cover-${String(i + 1).padStart(2, '0')}.jpg`)
+export const MOMENT_COVERS = Array.from(
+  { length: 12 },
+  (_, i) => `cover-${String(i + 1).padStart(2, '0')}.jpg`,
+)
 /** A clip for every cover: the design drawn onto the skin, ending on the cover picture. */
 export const MOMENT_CLIPS = MOMENT_COVERS.map((cover) => cover.replace('.jpg', '.mp4'))
 

@@ -7,9 +7,19 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  AVATARS, BANNER_VIDEO, CLIPS, COUPON_BACKGROUNDS, HOME_BANNERS, MOMENT_CLIPS, MOMENT_COVERS, SHOP_LOGOS, SHOP_PICTURES, SHOP_VIDEO,
+  AVATARS,
+  BANNER_VIDEO,
+  CLIPS,
+  COUPON_BACKGROUNDS,
+  HOME_BANNERS,
+  MOMENT_CLIPS,
+  MOMENT_COVERS,
+  SHOP_LOGOS,
+  SHOP_PICTURES,
+  SHOP_VIDEO,
   WORK_PICTURES,
-  type WorkPicture, type WorkStyle,
+  type WorkPicture,
+  type WorkStyle,
 } from '../media.ts'
 import * as M from './motifs.ts'
 import type { Motif, Pen } from './motifs.ts'
@@ -52,7 +62,17 @@ function jpeg(file: string, source: string, w: number, h: number, quality = 78) 
   if (!wanted(file)) return
   const png = join(tmp, file + '.png')
   rasterise(source, w, h, png)
-  execFileSync('convert', [png, '-strip', '-interlace', 'Plane', '-sampling-factor', '4:2:0', '-quality', String(quality), join(out, file)])
+  execFileSync('convert', [
+    png,
+    '-strip',
+    '-interlace',
+    'Plane',
+    '-sampling-factor',
+    '4:2:0',
+    '-quality',
+    String(quality),
+    join(out, file),
+  ])
 }
 
 const ease = (t: number) => t * t * (3 - 2 * t)
@@ -93,8 +113,12 @@ interface StyleLook {
 
 /** Shaded fills: each colour lit from the upper left and falling into shadow, like packed shading. */
 function shaded(prefix: string, colours: [string, string][]): { defs: string; pal: string[] } {
-  const defs = colours.map(([light, dark], i) =>
-    `<radialGradient id="${prefix}${i}" cx=".35" cy=".3" r=".85"><stop offset="0" stop-color="${light}"/><stop offset=".55" stop-color="${dark}" stop-opacity=".92"/><stop offset="1" stop-color="#111" stop-opacity=".95"/></radialGradient>`).join('')
+  const defs = colours
+    .map(
+      ([light, dark], i) =>
+        `<radialGradient id="${prefix}${i}" cx=".35" cy=".3" r=".85"><stop offset="0" stop-color="${light}"/><stop offset=".55" stop-color="${dark}" stop-opacity=".92"/><stop offset="1" stop-color="#111" stop-opacity=".95"/></radialGradient>`,
+    )
+    .join('')
   return { defs: `<defs>${defs}</defs>`, pal: colours.map((_, i) => `url(#${prefix}${i})`) }
 }
 
@@ -105,7 +129,11 @@ const washes = (seed: number) => {
     const c = colours[(seed + i) % colours.length]
     return `<ellipse cx="${40 + r() * 120}" cy="${40 + r() * 120}" rx="${30 + r() * 40}" ry="${24 + r() * 34}" fill="${c}" fill-opacity="${0.35 + r() * 0.3}"/>`
   }).join('')
-  const splats = Array.from({ length: 14 }, () => `<circle cx="${10 + r() * 180}" cy="${10 + r() * 180}" r="${1 + r() * 4}" fill="${colours[Math.floor(r() * colours.length)]}" fill-opacity=".6"/>`).join('')
+  const splats = Array.from(
+    { length: 14 },
+    () =>
+      `<circle cx="${10 + r() * 180}" cy="${10 + r() * 180}" r="${1 + r() * 4}" fill="${colours[Math.floor(r() * colours.length)]}" fill-opacity=".6"/>`,
+  ).join('')
   return `<defs><filter id="wc${seed}" x="-20%" y="-20%" width="140%" height="140%"><feTurbulence type="fractalNoise" baseFrequency=".035" numOctaves="3" seed="${seed}"/><feDisplacementMap in="SourceGraphic" scale="26"/><feGaussianBlur stdDeviation="2.2"/></filter></defs>
     <g filter="url(#wc${seed})">${blobs}</g>${splats}`
 }
@@ -114,21 +142,39 @@ function look(style: WorkStyle, seed: number): StyleLook {
   const ink = '#1f2221'
   switch (style) {
     case '写实': {
-      const g = shaded('bg', [['#d6d6d6', '#5d5d5d'], ['#e4e4e4', '#8a8a8a'], ['#9a9a9a', '#333'], ['#f0f0f0', '#a0a0a0']])
+      const g = shaded('bg', [
+        ['#d6d6d6', '#5d5d5d'],
+        ['#e4e4e4', '#8a8a8a'],
+        ['#9a9a9a', '#333'],
+        ['#f0f0f0', '#a0a0a0'],
+      ])
       return { pen: { ink, w: 1.4, pal: g.pal }, defs: g.defs }
     }
-    case '传统': return { pen: { ink: '#111', w: 4.2, pal: ['#c8372d', '#2f8f4e', '#f2c230', '#2b6cb0'] } }
+    case '传统':
+      return { pen: { ink: '#111', w: 4.2, pal: ['#c8372d', '#2f8f4e', '#f2c230', '#2b6cb0'] } }
     case '新传统': {
-      const g = shaded('nt', [['#d0577f', '#8e2a4d'], ['#5fa5a8', '#2f6f73'], ['#f3cf7a', '#d9a441'], ['#9c7fc4', '#6a4c93']])
+      const g = shaded('nt', [
+        ['#d0577f', '#8e2a4d'],
+        ['#5fa5a8', '#2f6f73'],
+        ['#f3cf7a', '#d9a441'],
+        ['#9c7fc4', '#6a4c93'],
+      ])
       return { pen: { ink: '#1b1b1b', w: 3, pal: g.pal }, defs: g.defs }
     }
-    case '日式': return { pen: { ink: '#141414', w: 3.4, pal: ['#d64b2a', '#f2a541', '#2e5e8c', '#f3e3c3'] } }
-    case '几何': return { pen: { ink, w: 1.5, pal: null } }
-    case '图腾': return { pen: { ink: '#121212', w: 2.6, pal: null, solid: true } }
-    case '水彩': return { pen: { ink, w: 1.4, pal: null }, under: (s) => washes(s) }
-    case '点刺': return { pen: { ink, w: 3.4, pal: null }, attrs: 'stroke-dasharray="0.1 4.6"' }
-    case '小清新': return { pen: { ink: '#2e2a28', w: 1.7, pal: null }, scale: 0.7 }
-    case '字母': return { pen: { ink, w: 1.6, pal: seed % 2 ? ['#c8372d'] : null } }
+    case '日式':
+      return { pen: { ink: '#141414', w: 3.4, pal: ['#d64b2a', '#f2a541', '#2e5e8c', '#f3e3c3'] } }
+    case '几何':
+      return { pen: { ink, w: 1.5, pal: null } }
+    case '图腾':
+      return { pen: { ink: '#121212', w: 2.6, pal: null, solid: true } }
+    case '水彩':
+      return { pen: { ink, w: 1.4, pal: null }, under: (s) => washes(s) }
+    case '点刺':
+      return { pen: { ink, w: 3.4, pal: null }, attrs: 'stroke-dasharray="0.1 4.6"' }
+    case '小清新':
+      return { pen: { ink: '#2e2a28', w: 1.7, pal: null }, scale: 0.7 }
+    case '字母':
+      return { pen: { ink, w: 1.6, pal: seed % 2 ? ['#c8372d'] : null } }
   }
 }
 
@@ -145,7 +191,11 @@ function motifOf(key: string): Motif {
  * (0 to 1) it is a frame of the motif being drawn: outlines first, then colour and shading.
  */
 function tattoo(
-  w: number, h: number, work: Pick<WorkPicture, 'style' | 'motif' | 'ground'>, seed: number, extra = '',
+  w: number,
+  h: number,
+  work: Pick<WorkPicture, 'style' | 'motif' | 'ground'>,
+  seed: number,
+  extra = '',
   opts: { draw?: number; zoom?: number } = {},
 ): string {
   const l = look(work.style, seed)
@@ -181,7 +231,20 @@ WORK_PICTURES.forEach((work, i) => {
 
 // ------------------------------------------------------------------ avatars
 
-const AV_BG = ['#FF5339', '#2B2B2B', '#4A90E2', '#F5A623', '#7B61FF', '#1ABC9C', '#E84393', '#34495E', '#16A085', '#D35400', '#8E44AD', '#2C3E50']
+const AV_BG = [
+  '#FF5339',
+  '#2B2B2B',
+  '#4A90E2',
+  '#F5A623',
+  '#7B61FF',
+  '#1ABC9C',
+  '#E84393',
+  '#34495E',
+  '#16A085',
+  '#D35400',
+  '#8E44AD',
+  '#2C3E50',
+]
 const HAIR = ['#1c1a19', '#3b2a20', '#6b4226', '#a3562b', '#2d2d3a', '#c9a27e']
 
 function portrait(seed: number): string {
@@ -191,7 +254,10 @@ function portrait(seed: number): string {
   const hair = HAIR[Math.floor(r() * HAIR.length)]
   const shirt = ['#2B2B2B', '#f4f1ea', '#FF5339', '#3d5a80', '#6c757d', '#e9c46a'][Math.floor(r() * 6)]
   const style = seed % 5
-  const hairBack = style === 1 || style === 3 ? `<path d="M52 84 C48 130 56 168 70 186 L130 186 C144 168 152 130 148 84 Z" fill="${hair}"/>` : ''
+  const hairBack =
+    style === 1 || style === 3
+      ? `<path d="M52 84 C48 130 56 168 70 186 L130 186 C144 168 152 130 148 84 Z" fill="${hair}"/>`
+      : ''
   const hairTop = [
     `<path d="M58 88 C56 56 78 40 100 40 C124 40 146 56 142 90 C132 72 116 66 100 66 C84 66 70 72 58 88 Z" fill="${hair}"/>`,
     `<path d="M56 96 C52 58 76 38 100 38 C126 38 150 58 144 100 C138 80 128 66 112 60 C96 74 76 80 56 96 Z" fill="${hair}"/>`,
@@ -199,8 +265,14 @@ function portrait(seed: number): string {
     `<circle cx="100" cy="34" r="16" fill="${hair}"/><path d="M58 92 C54 58 78 42 100 42 C124 42 146 58 142 92 C130 70 70 70 58 92 Z" fill="${hair}"/>`,
     `<path d="M58 90 C50 50 90 30 118 44 C140 52 150 74 142 94 C134 84 126 78 118 76 C110 86 80 90 58 90 Z" fill="${hair}"/>`,
   ][style]
-  const glasses = seed % 8 === 5 ? `<g fill="none" stroke="#1a1a1a" stroke-width="3"><circle cx="84" cy="104" r="10"/><circle cx="116" cy="104" r="10"/><path d="M94 104 H106"/></g>` : ''
-  const neckInk = r() < 0.5 ? `<path d="M116 150 c6 -4 12 -2 12 4 c0 6 -8 8 -12 4" fill="none" stroke="#2a2a2a" stroke-width="2" opacity=".7"/>` : ''
+  const glasses =
+    seed % 8 === 5
+      ? `<g fill="none" stroke="#1a1a1a" stroke-width="3"><circle cx="84" cy="104" r="10"/><circle cx="116" cy="104" r="10"/><path d="M94 104 H106"/></g>`
+      : ''
+  const neckInk =
+    r() < 0.5
+      ? `<path d="M116 150 c6 -4 12 -2 12 4 c0 6 -8 8 -12 4" fill="none" stroke="#2a2a2a" stroke-width="2" opacity=".7"/>`
+      : ''
   return `<rect width="200" height="200" fill="${bg}"/>
     <circle cx="160" cy="40" r="60" fill="#fff" opacity=".08"/>
     ${hairBack}
@@ -210,9 +282,11 @@ function portrait(seed: number): string {
     <ellipse cx="100" cy="100" rx="40" ry="46" fill="${skin}"/>
     <circle cx="60" cy="104" r="7" fill="${skin}"/><circle cx="140" cy="104" r="7" fill="${skin}"/>
     ${hairTop}
-    ${seed % 3 === 0
-      ? '<path d="M78 105 q6 -6 12 0 M110 105 q6 -6 12 0" fill="none" stroke="#1a1a1a" stroke-width="3" stroke-linecap="round"/>'
-      : '<circle cx="84" cy="104" r="3.6" fill="#1a1a1a"/><circle cx="116" cy="104" r="3.6" fill="#1a1a1a"/>'}
+    ${
+      seed % 3 === 0
+        ? '<path d="M78 105 q6 -6 12 0 M110 105 q6 -6 12 0" fill="none" stroke="#1a1a1a" stroke-width="3" stroke-linecap="round"/>'
+        : '<circle cx="84" cy="104" r="3.6" fill="#1a1a1a"/><circle cx="116" cy="104" r="3.6" fill="#1a1a1a"/>'
+    }
     ${seed % 4 === 3 ? '<circle cx="60" cy="114" r="3" fill="#f2c230"/><circle cx="140" cy="114" r="3" fill="#f2c230"/>' : ''}
     <path d="M76 92 q8 -5 16 0 M108 92 q8 -5 16 0" fill="none" stroke="${hair}" stroke-width="3" stroke-linecap="round"/>
     <path d="M90 124 q10 8 20 0" fill="none" stroke="#8a4b3c" stroke-width="3" stroke-linecap="round"/>
@@ -240,12 +314,14 @@ AVATARS.forEach((a, i) => {
   // the same emblem as the client's sign-in emblem, on a light ground
   const ring = (() => {
     const text = 'INK MOMENT  ·  TATTOO COMMUNITY  ·  '
-    return [...text].map((ch, i) => {
-      const a = ((i - 4.5) / text.length) * 360 - 90
-      const x = 200 + 156.8 * Math.cos((a * Math.PI) / 180)
-      const y = 200 + 156.8 * Math.sin((a * Math.PI) / 180)
-      return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" transform="rotate(${(a + 90).toFixed(1)} ${x.toFixed(1)} ${y.toFixed(1)})" text-anchor="middle" dominant-baseline="central" font-family="Georgia, serif" font-weight="700" font-size="22" fill="#fff">${ch}</text>`
-    }).join('')
+    return [...text]
+      .map((ch, i) => {
+        const a = ((i - 4.5) / text.length) * 360 - 90
+        const x = 200 + 156.8 * Math.cos((a * Math.PI) / 180)
+        const y = 200 + 156.8 * Math.sin((a * Math.PI) / 180)
+        return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" transform="rotate(${(a + 90).toFixed(1)} ${x.toFixed(1)} ${y.toFixed(1)})" text-anchor="middle" dominant-baseline="central" font-family="Georgia, serif" font-weight="700" font-size="22" fill="#fff">${ch}</text>`
+      })
+      .join('')
   })()
   const body = `<rect width="400" height="400" fill="#F7F3EE"/>
     <circle cx="200" cy="200" r="192" fill="${INK}"/>
@@ -292,7 +368,18 @@ function studio(w: number, h: number, seed: number): string {
   const dark = ['#2f3437', '#3a2e2a', '#24303a', '#403a36'].includes(wall)
   const floor = dark ? '#1b1b1b' : '#b08a64'
   const frameInk = dark ? '#f0e6d6' : '#2B2B2B'
-  const motifs = [M.rose, M.koi, M.swallow, M.anchor, M.skull, M.butterfly, M.mandala, M.starMoon, M.snake, M.wolf]
+  const motifs = [
+    M.rose,
+    M.koi,
+    M.swallow,
+    M.anchor,
+    M.skull,
+    M.butterfly,
+    M.mandala,
+    M.starMoon,
+    M.snake,
+    M.wolf,
+  ]
   const frames = Array.from({ length: 5 }, (_, i) => {
     const fw = 70 + Math.floor(r() * 30)
     const fh = fw + (i % 2 ? 24 : 0)
@@ -335,12 +422,18 @@ SHOP_PICTURES.forEach((file, i) => jpeg(file, svg(750, 420, studio(750, 420, i))
 // ------------------------------------------------------------------ moment covers (portrait)
 
 const COVER_WORKS: Pick<WorkPicture, 'style' | 'motif' | 'ground'>[] = [
-  { style: '日式', motif: 'koi', ground: 'skin' }, { style: '传统', motif: 'swallow', ground: 'skin' },
-  { style: '点刺', motif: 'mandala', ground: 'skin' }, { style: '水彩', motif: 'butterfly', ground: 'skin' },
-  { style: '新传统', motif: 'rose', ground: 'skin' }, { style: '几何', motif: 'wolf', ground: 'skin' },
-  { style: '图腾', motif: 'tribal', ground: 'skin' }, { style: '写实', motif: 'skull', ground: 'skin' },
-  { style: '日式', motif: 'dragon', ground: 'skin' }, { style: '小清新', motif: 'cat', ground: 'skin' },
-  { style: '字母', motif: 'text:Stay Wild', ground: 'skin' }, { style: '传统', motif: 'anchor', ground: 'paper' },
+  { style: '日式', motif: 'koi', ground: 'skin' },
+  { style: '传统', motif: 'swallow', ground: 'skin' },
+  { style: '点刺', motif: 'mandala', ground: 'skin' },
+  { style: '水彩', motif: 'butterfly', ground: 'skin' },
+  { style: '新传统', motif: 'rose', ground: 'skin' },
+  { style: '几何', motif: 'wolf', ground: 'skin' },
+  { style: '图腾', motif: 'tribal', ground: 'skin' },
+  { style: '写实', motif: 'skull', ground: 'skin' },
+  { style: '日式', motif: 'dragon', ground: 'skin' },
+  { style: '小清新', motif: 'cat', ground: 'skin' },
+  { style: '字母', motif: 'text:Stay Wild', ground: 'skin' },
+  { style: '传统', motif: 'anchor', ground: 'paper' },
 ]
 MOMENT_COVERS.forEach((file, i) => {
   const fade = `<defs><linearGradient id="f${i}" x1="0" y1="0" x2="0" y2="1"><stop offset=".6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".45"/></linearGradient></defs><rect width="360" height="640" fill="url(#f${i})"/>`
@@ -348,7 +441,17 @@ MOMENT_COVERS.forEach((file, i) => {
   // its clip: the design drawn onto the skin while the camera eases in, ending on the cover
   const clipFile = MOMENT_CLIPS[i]
   if (!wanted(clipFile)) return
-  const dir = frames(clipFile, 40, (t) => tattoo(360, 640, COVER_WORKS[i], 200 + i, fade, { draw: Math.min(1, t * 1.15), zoom: 1.18 - 0.18 * ease(t) }), 360, 640)
+  const dir = frames(
+    clipFile,
+    40,
+    (t) =>
+      tattoo(360, 640, COVER_WORKS[i], 200 + i, fade, {
+        draw: Math.min(1, t * 1.15),
+        zoom: 1.18 - 0.18 * ease(t),
+      }),
+    360,
+    640,
+  )
   encode(dir, 12, clipFile, '360:640')
 })
 
@@ -372,7 +475,11 @@ HOME_BANNERS.forEach((file, i) => {
 })
 
 COUPON_BACKGROUNDS.forEach((file, i) => {
-  const c = [['#FF5339', '#ff7e5f'], ['#2B2B2B', '#444'], ['#d9a441', '#e9c46a']][i]
+  const c = [
+    ['#FF5339', '#ff7e5f'],
+    ['#2B2B2B', '#444'],
+    ['#d9a441', '#e9c46a'],
+  ][i]
   const body = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${c[0]}"/><stop offset="1" stop-color="${c[1]}"/></linearGradient></defs>
     <rect width="690" height="200" rx="16" fill="url(#g)"/>
     <path d="M230 0 V200" stroke="#fff" stroke-opacity=".5" stroke-width="2" stroke-dasharray="8 8"/>
@@ -384,25 +491,55 @@ COUPON_BACKGROUNDS.forEach((file, i) => {
 // ------------------------------------------------------------------ clips
 
 function encode(framesDir: string, fps: number, file: string, size: string) {
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-framerate', String(fps), '-i', join(framesDir, 'f%03d.png'),
-    '-vf', `scale=${size},format=yuv420p`, '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-preset', 'slow',
-    '-crf', '30', '-an', '-movflags', '+faststart', join(out, file)])
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-framerate',
+    String(fps),
+    '-i',
+    join(framesDir, 'f%03d.png'),
+    '-vf',
+    `scale=${size},format=yuv420p`,
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-level',
+    '3.0',
+    '-preset',
+    'slow',
+    '-crf',
+    '30',
+    '-an',
+    '-movflags',
+    '+faststart',
+    join(out, file),
+  ])
 }
 
 function frames(name: string, count: number, draw: (t: number) => string, w: number, h: number): string {
   const dir = join(tmp, name)
   mkdirSync(dir, { recursive: true })
-  for (let i = 0; i < count; i++) rasterise(svg(w, h, draw(i / (count - 1))), w, h, join(dir, `f${String(i).padStart(3, '0')}.png`))
+  for (let i = 0; i < count; i++)
+    rasterise(svg(w, h, draw(i / (count - 1))), w, h, join(dir, `f${String(i).padStart(3, '0')}.png`))
   return dir
 }
 
-function clip(file: string, cover: string, draw: (t: number) => string, seconds = 4, fps = 15, w = 360, h = 640) {
+function clip(
+  file: string,
+  cover: string,
+  draw: (t: number) => string,
+  seconds = 4,
+  fps = 15,
+  w = 360,
+  h = 640,
+) {
   if (!wanted(file)) return
   const dir = frames(file, seconds * fps, draw, w, h)
   encode(dir, fps, file, `${w}:${h}`)
   jpeg(cover, svg(w, h, draw(1)), w, h, 78)
 }
-
 
 // a rose drawn line by line, then coloured in
 clip(CLIPS[0].file, CLIPS[0].cover, (t) => {
@@ -420,12 +557,18 @@ clip(CLIPS[0].file, CLIPS[0].cover, (t) => {
 })
 
 // a dotwork mandala turning slowly, dots appearing ring by ring
-clip(CLIPS[1].file, CLIPS[1].cover, (t) => {
-  const pen: Pen = { ink: '#1f2221', w: 2.4, pal: null }
-  return `${ground('skin', 360, 640, 8)}
+clip(
+  CLIPS[1].file,
+  CLIPS[1].cover,
+  (t) => {
+    const pen: Pen = { ink: '#1f2221', w: 2.4, pal: null }
+    return `${ground('skin', 360, 640, 8)}
     <g transform="translate(180 320) rotate(${(t * 45).toFixed(2)}) scale(${(1.2 + 0.25 * ease(t)).toFixed(3)}) translate(-100 -100)" opacity=".9">
       <g stroke-dasharray="0.1 4.2">${M.mandala(pen)}</g></g>`
-}, 5, 12)
+  },
+  5,
+  12,
+)
 
 // a koi over watercolour washes blooming outward
 clip(CLIPS[2].file, CLIPS[2].cover, (t) => {
@@ -440,22 +583,40 @@ clip(CLIPS[2].file, CLIPS[2].cover, (t) => {
 // a slow pan across a studio
 {
   const room = studio(720, 640, 5)
-  clip(CLIPS[3].file, CLIPS[3].cover, (t) => `<g transform="translate(${(-360 * ease(t)).toFixed(1)} 0)">${room}</g>`, 5, 12)
+  clip(
+    CLIPS[3].file,
+    CLIPS[3].cover,
+    (t) => `<g transform="translate(${(-360 * ease(t)).toFixed(1)} 0)">${room}</g>`,
+    5,
+    12,
+  )
 }
 
 // the home banner's video: a wide pan over framed flash with the platform's name
 if (wanted(BANNER_VIDEO)) {
   const room = studio(1100, 360, 2)
-  const dir = frames(BANNER_VIDEO, 48, (t) => `<g transform="translate(${(-460 * ease(t)).toFixed(1)} 0)">${room}</g>
+  const dir = frames(
+    BANNER_VIDEO,
+    48,
+    (t) => `<g transform="translate(${(-460 * ease(t)).toFixed(1)} 0)">${room}</g>
       <rect width="640" height="360" fill="#000" opacity=".25"/>
-      <text x="320" y="190" text-anchor="middle" font-family="${SANS}" font-weight="900" font-size="44" fill="#fff" opacity="${Math.min(1, t * 2).toFixed(2)}">找到你的纹身师</text>`, 640, 360)
+      <text x="320" y="190" text-anchor="middle" font-family="${SANS}" font-weight="900" font-size="44" fill="#fff" opacity="${Math.min(1, t * 2).toFixed(2)}">找到你的纹身师</text>`,
+    640,
+    360,
+  )
   encode(dir, 12, BANNER_VIDEO, '640:360')
 }
 
 // the shop detail's video banner: a slow pan along a studio wall
 if (wanted(SHOP_VIDEO)) {
   const room = studio(1000, 360, 6)
-  const dir = frames(SHOP_VIDEO, 48, (t) => `<g transform="translate(${(-360 * ease(t)).toFixed(1)} 0)">${room}</g>`, 640, 360)
+  const dir = frames(
+    SHOP_VIDEO,
+    48,
+    (t) => `<g transform="translate(${(-360 * ease(t)).toFixed(1)} 0)">${room}</g>`,
+    640,
+    360,
+  )
   encode(dir, 12, SHOP_VIDEO, '640:360')
 }
 

@@ -60,7 +60,13 @@ export const koi: Motif = (p) => {
 }
 
 /** Points along a sinuous body, used by the dragon and the snake. */
-function serpent(t0: number, t1: number, n: number, amp: number, turns: number): { x: number; y: number; nx: number; ny: number }[] {
+function serpent(
+  t0: number,
+  t1: number,
+  n: number,
+  amp: number,
+  turns: number,
+): { x: number; y: number; nx: number; ny: number }[] {
   const pts = []
   for (let i = 0; i <= n; i++) {
     const t = t0 + ((t1 - t0) * i) / n
@@ -74,10 +80,16 @@ function serpent(t0: number, t1: number, n: number, amp: number, turns: number):
   return pts
 }
 
-function bodyPath(pts: { x: number; y: number; nx: number; ny: number }[], width: (i: number) => number): { outline: string; left: [number, number][]; right: [number, number][] } {
+function bodyPath(
+  pts: { x: number; y: number; nx: number; ny: number }[],
+  width: (i: number) => number,
+): { outline: string; left: [number, number][]; right: [number, number][] } {
   const left = pts.map((q, i) => [q.x + q.nx * width(i), q.y + q.ny * width(i)] as [number, number])
   const right = pts.map((q, i) => [q.x - q.nx * width(i), q.y - q.ny * width(i)] as [number, number])
-  const d = `M${left.map(([x, y]) => `${f(x)} ${f(y)}`).join(' L')} L${right.reverse().map(([x, y]) => `${f(x)} ${f(y)}`).join(' L')} Z`
+  const d = `M${left.map(([x, y]) => `${f(x)} ${f(y)}`).join(' L')} L${right
+    .reverse()
+    .map(([x, y]) => `${f(x)} ${f(y)}`)
+    .join(' L')} Z`
   right.reverse()
   return { outline: d, left, right }
 }
@@ -151,8 +163,18 @@ export const mandala: Motif = (p) => {
     void r
   }
   ring(8, 0, () => shape(p, 0, 'M100 100 C88 78 90 56 100 40 C110 56 112 78 100 100 Z', p.w * 0.8))
-  ring(8, 0, () => `<g transform="rotate(22.5 100 100)">${shape(p, 1, 'M100 94 C94 82 95 70 100 62 C105 70 106 82 100 94 Z', p.w * 0.6)}</g>`)
-  ring(16, 0, () => `<path d="M100 34 C92 24 92 14 100 8 C108 14 108 24 100 34 Z" fill="${p.solid ? p.ink : fillOr(p, 2)}" stroke="${p.ink}" stroke-width="${p.w * 0.6}"/>`)
+  ring(
+    8,
+    0,
+    () =>
+      `<g transform="rotate(22.5 100 100)">${shape(p, 1, 'M100 94 C94 82 95 70 100 62 C105 70 106 82 100 94 Z', p.w * 0.6)}</g>`,
+  )
+  ring(
+    16,
+    0,
+    () =>
+      `<path d="M100 34 C92 24 92 14 100 8 C108 14 108 24 100 34 Z" fill="${p.solid ? p.ink : fillOr(p, 2)}" stroke="${p.ink}" stroke-width="${p.w * 0.6}"/>`,
+  )
   ring(32, 0, () => `<circle cx="100" cy="28" r="1.6" fill="${p.ink}"/>`)
   ring(24, 0, (i) => `<circle cx="100" cy="${i % 2 ? 46 : 50}" r="${i % 2 ? 1.2 : 2}" fill="${p.ink}"/>`)
   return `${parts.join('')}
@@ -232,21 +254,57 @@ export const swallow: Motif = (p) => `
 /** A wolf head in low-poly facets. */
 export const wolf: Motif = (p) => {
   const P: Record<string, [number, number]> = {
-    earL: [62, 20], earR: [138, 20], eL: [52, 62], eR: [148, 62], top: [100, 48], brL: [78, 76], brR: [122, 76],
-    chL: [40, 104], chR: [160, 104], eyeL: [82, 92], eyeR: [118, 92], noseT: [100, 112], jawL: [58, 140], jawR: [142, 140],
-    snL: [86, 146], snR: [114, 146], nose: [100, 150], chin: [100, 182], nL: [92, 158], nR: [108, 158],
+    earL: [62, 20],
+    earR: [138, 20],
+    eL: [52, 62],
+    eR: [148, 62],
+    top: [100, 48],
+    brL: [78, 76],
+    brR: [122, 76],
+    chL: [40, 104],
+    chR: [160, 104],
+    eyeL: [82, 92],
+    eyeR: [118, 92],
+    noseT: [100, 112],
+    jawL: [58, 140],
+    jawR: [142, 140],
+    snL: [86, 146],
+    snR: [114, 146],
+    nose: [100, 150],
+    chin: [100, 182],
+    nL: [92, 158],
+    nR: [108, 158],
   }
   const tri = (a: string, b: string, c: string, i: number) => {
     const d = `M${P[a].join(' ')} L${P[b].join(' ')} L${P[c].join(' ')} Z`
     return `<path d="${d}" fill="${p.solid ? (i % 3 === 0 ? p.ink : 'none') : fillOr(p, i)}" fill-opacity="${p.pal ? 1 : 0.9}" stroke="${p.ink}" stroke-width="${p.w * 0.7}" stroke-linejoin="round"/>`
   }
   return [
-    tri('earL', 'eL', 'brL', 0), tri('earL', 'top', 'brL', 1), tri('earR', 'eR', 'brR', 0), tri('earR', 'top', 'brR', 1),
-    tri('top', 'brL', 'noseT', 2), tri('top', 'brR', 'noseT', 3), tri('eL', 'chL', 'brL', 1), tri('eR', 'chR', 'brR', 1),
-    tri('brL', 'eyeL', 'noseT', 0), tri('brR', 'eyeR', 'noseT', 0), tri('chL', 'jawL', 'eyeL', 2), tri('chR', 'jawR', 'eyeR', 2),
-    tri('brL', 'chL', 'eyeL', 3), tri('brR', 'chR', 'eyeR', 3), tri('eyeL', 'snL', 'noseT', 1), tri('eyeR', 'snR', 'noseT', 1),
-    tri('jawL', 'snL', 'eyeL', 0), tri('jawR', 'snR', 'eyeR', 0), tri('snL', 'nose', 'noseT', 2), tri('snR', 'nose', 'noseT', 3),
-    tri('jawL', 'nL', 'snL', 1), tri('jawR', 'nR', 'snR', 1), tri('jawL', 'chin', 'nL', 3), tri('jawR', 'chin', 'nR', 3), tri('nL', 'chin', 'nR', 2),
+    tri('earL', 'eL', 'brL', 0),
+    tri('earL', 'top', 'brL', 1),
+    tri('earR', 'eR', 'brR', 0),
+    tri('earR', 'top', 'brR', 1),
+    tri('top', 'brL', 'noseT', 2),
+    tri('top', 'brR', 'noseT', 3),
+    tri('eL', 'chL', 'brL', 1),
+    tri('eR', 'chR', 'brR', 1),
+    tri('brL', 'eyeL', 'noseT', 0),
+    tri('brR', 'eyeR', 'noseT', 0),
+    tri('chL', 'jawL', 'eyeL', 2),
+    tri('chR', 'jawR', 'eyeR', 2),
+    tri('brL', 'chL', 'eyeL', 3),
+    tri('brR', 'chR', 'eyeR', 3),
+    tri('eyeL', 'snL', 'noseT', 1),
+    tri('eyeR', 'snR', 'noseT', 1),
+    tri('jawL', 'snL', 'eyeL', 0),
+    tri('jawR', 'snR', 'eyeR', 0),
+    tri('snL', 'nose', 'noseT', 2),
+    tri('snR', 'nose', 'noseT', 3),
+    tri('jawL', 'nL', 'snL', 1),
+    tri('jawR', 'nR', 'snR', 1),
+    tri('jawL', 'chin', 'nL', 3),
+    tri('jawR', 'chin', 'nR', 3),
+    tri('nL', 'chin', 'nR', 2),
     `<path d="M80 90 L90 92 L84 96 Z M120 90 L110 92 L116 96 Z" fill="${p.solid ? '#f4e6d8' : p.ink}"/>`,
     `<path d="M94 148 L106 148 L100 156 Z" fill="${p.ink}"/>`,
   ].join('')
@@ -288,12 +346,16 @@ export const tribal: Motif = (p) => {
 }
 
 /** Lettering: a word set in a script face with a flourish. */
-export const lettering = (word: string, family = "Z003, 'URW Chancery L', serif", size = 54): Motif => (p) => `
+export const lettering =
+  (word: string, family = "Z003, 'URW Chancery L', serif", size = 54): Motif =>
+  (p) => `
   <text x="100" y="112" text-anchor="middle" font-family="${family}" font-style="italic" font-size="${size}" fill="${p.ink}" stroke="${p.ink}" stroke-width="${p.w * 0.15}">${word}</text>
   <path d="M28 132 C60 124 84 140 100 132 C116 124 140 140 172 130" ${stroke(p, p.w * 0.6)}/>
   <path d="M92 142 l8 6 8 -6 -8 -6 z" fill="${fillOr(p, 0, p.ink)}" stroke="${p.ink}" stroke-width="${p.w * 0.4}"/>`
 
 /** Chinese characters in a heavy brush-like face. */
-export const hanzi = (text: string, size = 72): Motif => (p) => `
+export const hanzi =
+  (text: string, size = 72): Motif =>
+  (p) => `
   <text x="100" y="${100 + size * 0.36}" text-anchor="middle" font-family="'Noto Serif CJK SC', serif" font-weight="900" font-size="${size}" fill="${p.ink}">${text}</text>
   <rect x="${100 + (text.length * size) / 2 + 6}" y="${100 + size * 0.1}" width="18" height="18" rx="2" fill="${p.pal ? '#c0392b' : p.ink}"/>`
