@@ -13,6 +13,8 @@ const root = join(here, '..')
 const autocannon = createRequire(join(root, 'server/package.json'))('autocannon')
 
 const ROUTE = '/app/index/momentsList?sort=1&page=1'
+// Past the pages the server keeps serialised: every request runs the indexed query.
+const QUERY_ROUTE = '/app/index/momentsList?sort=1&page=6'
 const SMALL = 10_000
 const LARGE = Number(process.env.FEED_BENCH_LARGE ?? 1_000_000)
 const LOAD = { connections: 50, duration: 10 }
@@ -33,9 +35,9 @@ function startTarget(args) {
   })
 }
 
-function load(url, duration = LOAD.duration) {
+function load(url, duration = LOAD.duration, route = ROUTE) {
   return new Promise((resolve, reject) => {
-    autocannon({ url: url + ROUTE, connections: LOAD.connections, duration }, (error, result) =>
+    autocannon({ url: url + route, connections: LOAD.connections, duration }, (error, result) =>
       error ? reject(error) : resolve(result),
     )
   })
@@ -70,6 +72,7 @@ const small = await serverWith(SMALL)
 const body = Buffer.from(await (await fetch(small.url + ROUTE)).arrayBuffer())
 await load(small.url, 2) // warm-up
 const real = figures(await load(small.url))
+const realQuery = figures(await load(small.url, LOAD.duration, QUERY_ROUTE))
 
 const bodyFile = join(mkdtempSync(join(tmpdir(), 'inkmoment-feed-bare-')), 'body.json')
 writeFileSync(bodyFile, body)
@@ -82,6 +85,7 @@ small.stop()
 const large = await serverWith(LARGE)
 await load(large.url, 2)
 const big = figures(await load(large.url))
+const bigQuery = figures(await load(large.url, LOAD.duration, QUERY_ROUTE))
 large.stop()
 
 const row = (name, f) =>
@@ -90,9 +94,16 @@ console.log(`\nGET ${ROUTE}, ${LOAD.connections} connections, ${LOAD.duration} s
 console.log(row('bare node:http', plain))
 console.log(row(`server, ${fmt(SMALL)} moments`, real))
 console.log(row(`server, ${fmt(LARGE)} moments`, big))
+console.log(`GET ${QUERY_ROUTE} (not kept: the query every time)`)
+console.log(row(`server, ${fmt(SMALL)} moments`, realQuery))
+console.log(row(`server, ${fmt(LARGE)} moments`, bigQuery))
 console.log(`  throughput ratio (server / bare)   ${(real.rps / plain.rps).toFixed(2)}   goal >= 0.5`)
 console.log(`  p99 at ${fmt(SMALL)}                     ${real.p99} ms   goal < 20 ms`)
 console.log(
   `  flatness p50 ${fmt(LARGE)} / ${fmt(SMALL)}   ${(big.p50 / Math.max(real.p50, 1)).toFixed(2)}   goal <= 1.5` +
     `   (rps ${fmt(big.rps)} vs ${fmt(real.rps)})`,
+)
+console.log(
+  `  flatness of the query alone        ${(bigQuery.p50 / Math.max(realQuery.p50, 1)).toFixed(2)}` +
+    `   (rps ${fmt(bigQuery.rps)} vs ${fmt(realQuery.rps)})`,
 )
