@@ -488,6 +488,10 @@ describe('publishing, forwarding and sharing', () => {
       },
       { title: '再转', is_share: 1, shared_from_id: original },
     ])
+    const profile = await get<{ countBeShare: number }>(
+      `/app/index/someUserInfo?someUserId=${author.id}&userType=1`,
+    )
+    expect(profile.data.countBeShare).toBe(3)
     expect(
       (await post('/app/user/moments/shareMoments', token, { momentsId: original, title: ' ' })).code,
     ).toBe(1001)
