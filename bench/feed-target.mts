@@ -88,6 +88,7 @@ if (values.bare) {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
     res.end(body)
   })
+  process.on('SIGTERM', () => server.close(() => process.exit(0)))
   server.listen(0, '127.0.0.1', () => {
     const address = server.address()
     console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`)
@@ -97,6 +98,7 @@ if (values.bare) {
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', CLIENT_DIST: `${dir}/no-client` })
   const app = await buildServer(config)
   fill(config.sqliteFile, Number(values.moments))
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`)
