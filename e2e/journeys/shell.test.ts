@@ -25,10 +25,14 @@ afterAll(async () => {
 
 describe('the shell', () => {
   it('should open at phone width with five tabs in order and the home tab selected', async () => {
-    const { page, context } = await openPhone(browser)
+    const { page, context, errors } = await openPhone(browser)
     await page.goto(server.url)
     const tabBar = page.getByTestId('tab-bar')
     await tabBar.waitFor()
+    // The entry page is the home feed with the demo community, not a refusal.
+    await page.getByText('发现', { exact: true }).first().waitFor()
+    await page.getByText('热度', { exact: true }).first().waitFor()
+    expect(await page.getByText('页面不存在').count()).toBe(0)
 
     const frame = await page.getByTestId('phone-frame').boundingBox()
     expect(frame?.width).toBe(390)
@@ -45,6 +49,7 @@ describe('the shell', () => {
 
     mkdirSync(artifacts, { recursive: true })
     await page.screenshot({ path: join(artifacts, 'shell-phone.png') })
+    expect(errors).toEqual([])
     await context.close()
   })
 
