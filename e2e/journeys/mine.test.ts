@@ -89,11 +89,16 @@ describe('the personal centre', () => {
     await context.close()
   })
 
-  it('should send feedback from the settings and read the agreement as typed', async () => {
+  it('should offer the service line, send feedback from the settings and read the agreement as typed', async () => {
     const token = await signInByPhone(server.url, '13500002222')
     const { page, context, errors } = await openPhone(browser)
     await useToken(context, token)
     await page.goto(`${server.url}/#/${MINE}`)
+    // Customer service in a browser: the platform's service line, with a call link.
+    await onPage(page, MINE).getByTestId('customer-service').click()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.innerText(), SOON).toContain('客服电话：400-820-5339')
+    await dialog.getByRole('button', { name: '取消' }).click()
     await onPage(page, MINE).getByTestId('row-settings').click()
 
     const settings = onPage(page, 'pages/minepage/mineSetting/mineSetting')

@@ -59,6 +59,27 @@ async function sandbox<T>(base: string, path: string, body?: unknown): Promise<T
   return envelope.data as T
 }
 
+/** The platform's service phone and hours, or null when the server has none to give. */
+async function serviceContact(
+  mainURL: string,
+): Promise<{ servicePhone: string; serviceHours: string } | null> {
+  try {
+    const response = await fetch(`${mainURL}/app/appSetup/serviceContact`, {
+      signal: AbortSignal.timeout(60000),
+    })
+    const envelope = (await response.json()) as {
+      code?: number
+      data?: { servicePhone?: unknown; serviceHours?: unknown } | null
+    }
+    const phone = envelope.code === 0 ? envelope.data?.servicePhone : undefined
+    if (typeof phone !== 'string' || phone.trim() === '') return null
+    const hours = envelope.data?.serviceHours
+    return { servicePhone: phone.trim(), serviceHours: typeof hours === 'string' ? hours.trim() : '' }
+  } catch {
+    return null
+  }
+}
+
 // A stable number per identity, so a user meets the same account again.
 function suggestedPhone(id: string): string {
   const stored = localStorage.getItem(phoneKey(id))
@@ -137,11 +158,31 @@ export function createWebWeChat(sandboxURL: string): WeChat {
     },
 
     async openCustomerService() {
-      await showDialog({
-        title: '客服',
-        message: '请在微信中打开本应用，与客服会话。',
+      // A browser has no WeChat conversation: offer the platform's service line and hours instead.
+      const contact = await serviceContact(sandboxURL)
+      if (!contact) {
+        await showDialog({
+          title: '客服',
+          message: '请在微信中打开本应用，与客服会话。',
+          confirmButtonColor: '#FF5339',
+        })
+        return
+      }
+      const hours = contact.serviceHours ? `\n服务时间：${contact.serviceHours}` : ''
+      const call = await showConfirmDialog({
+        title: '联系客服',
+        message: `客服电话：${contact.servicePhone}${hours}`,
+        confirmButtonText: '拨打电话',
+        cancelButtonText: '取消',
         confirmButtonColor: '#FF5339',
-      })
+      }).then(
+        () => true,
+        () => false,
+      )
+      if (!call) return
+      const link = document.createElement('a')
+      link.href = `tel:${contact.servicePhone.replace(/[^\d+]/g, '')}`
+      link.click()
     },
 
     async requestPayment(params: PaymentParams) {
