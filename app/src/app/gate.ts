@@ -10,7 +10,7 @@ export function sendToSignIn(feedback: Feedback, nav: Navigation): void {
   feedback.showToast({ title: SIGN_IN_MESSAGE, icon: 'none', duration: SIGN_IN_DELAY })
   setTimeout(() => {
     feedback.hideToast()
-    void nav.reLaunch(SIGN_IN_PAGE)
+    nav.reLaunch(SIGN_IN_PAGE).catch((error: unknown) => console.error('[sign-in] cannot open', error))
   }, SIGN_IN_DELAY)
 }
 

@@ -1,5 +1,5 @@
 // Page events for screens, usable from <script setup> of a page or of any component inside it.
-import { inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { PageQuery } from '@/platform/types'
 import type { PageHooks, PageInstance } from './pageStack'
 
@@ -15,7 +15,15 @@ export function usePage(): PageInstance {
 const register =
   <K extends keyof PageHooks>(kind: K) =>
   (hook: PageHooks[K][number]): void => {
-    ;(usePage().hooks[kind] as PageHooks[K][number][]).push(hook)
+    const hooks = usePage().hooks[kind] as PageHooks[K][number][]
+    hooks.push(hook)
+    // A component shown and hidden inside a page (v-if) registers again each time it mounts.
+    if (getCurrentInstance()) {
+      onUnmounted(() => {
+        const at = hooks.indexOf(hook)
+        if (at >= 0) hooks.splice(at, 1)
+      })
+    }
   }
 
 /** Runs once when the page opens, with its query decoded. */

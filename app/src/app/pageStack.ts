@@ -53,6 +53,8 @@ export interface PageStack extends Navigation {
   /** The tab the tab bar shows as selected: the top page's, or the last tab asked for. */
   readonly currentTab: string
   readonly log: readonly NavigationEvent[]
+  /** Ends the pull-down refresh of the page whose list answered (default: the page on top). */
+  stopPullDownRefresh(page?: PageInstance): void
   /** Opens the page in the address, or the entry page. */
   start(): Promise<void>
   /** The back arrow or the system back button: asks the page's back hooks first. */
@@ -65,11 +67,14 @@ export interface PageStack extends Navigation {
 }
 
 export const PAGE_NOT_FOUND = '页面不存在'
+export const PAGE_LOAD_FAILED = '页面加载失败，请重试'
 
 /** The screen file of a registry path, as the page modules are keyed ("pages/x/y" → "../pages/x/y.vue"). */
 export function pageFile(path: string): string {
   return `../pages/${path.replace(/^pages\//, '')}.vue`
 }
+
+const reportFault = (error: unknown) => console.error('[pages] navigation failed', error)
 
 export function createPageStack(deps: {
   history: History
@@ -82,7 +87,9 @@ export function createPageStack(deps: {
   const log = shallowReactive<NavigationEvent[]>([])
   const lastTab = ref(ENTRY_PAGE)
   let nextId = 1
-  let generation = 0
+  // Counted on from a number unique to this load, so entries an earlier load left in the history never pass
+  // for this load's own.
+  let generation = history.loadNumber()
   let queue: Promise<void> = Promise.resolve()
 
   const top = () => pages[pages.length - 1]
@@ -98,7 +105,21 @@ export function createPageStack(deps: {
     ...args: Parameters<PageHooks[K][number]>
   ) => {
     if (!page) return []
-    return page.hooks[kind].map((hook) => (hook as (...a: typeof args) => unknown)(...args))
+    // One faulty hook must not keep the page's other hooks, or the navigation, from running.
+    return [...page.hooks[kind]].map((hook) => {
+      try {
+        return (hook as (...a: typeof args) => unknown)(...args)
+      } catch (error) {
+        console.error(`[pages] the ${kind} hook of "${page.url}" failed`, error)
+        return undefined
+      }
+    })
+  }
+
+  // A hidden page's refresh can no longer be seen ending: end it now, so it does not spin on return.
+  const hide = (page: PageInstance | undefined) => {
+    if (page) page.refreshing = false
+    fire(page, 'hide')
   }
 
   // Navigations apply one after another, in the order asked.
@@ -108,10 +129,10 @@ export function createPageStack(deps: {
     return next
   }
 
-  function refuse(url: string, reason: string): null {
-    console.error(`[pages] cannot open "${url}": ${reason}`)
+  function refuse(url: string, reason: string, title = PAGE_NOT_FOUND, ...cause: unknown[]): null {
+    console.error(`[pages] cannot open "${url}": ${reason}`, ...cause)
     log.push({ kind: 'refused', url, reason })
-    feedback.showToast({ title: PAGE_NOT_FOUND, icon: 'none' })
+    feedback.showToast({ title, icon: 'none' })
     return null
   }
 
@@ -124,7 +145,13 @@ export function createPageStack(deps: {
     if (!route) return refuse(target, 'no such page')
     const loader = modules[pageFile(path)]
     if (!loader) return refuse(target, 'the page has no screen yet')
-    const mod = (await loader()) as { default: Component }
+    let mod: { default: Component }
+    try {
+      mod = (await loader()) as { default: Component }
+    } catch (error) {
+      // A screen file that failed to arrive (offline, a stale deployment): stay on the current page.
+      return refuse(target, 'the screen failed to load', PAGE_LOAD_FAILED, error)
+    }
     return { route, query, component: markRaw(mod.default) }
   }
 
@@ -209,7 +236,7 @@ export function createPageStack(deps: {
         if (prepared.route.tab) return void refuse(url, 'a tab page is opened from the tab bar')
         const instance = create(prepared)
         log.push({ kind: 'navigateTo', url: instance.url })
-        fire(top(), 'hide')
+        hide(top())
         pages.push(instance)
         history.push(entry(pages.length - 1))
         await open(instance)
@@ -217,19 +244,7 @@ export function createPageStack(deps: {
 
     navigateBack: (delta = 1) => serial(async () => back(delta, true)),
 
-    reLaunch: (url) =>
-      serial(async () => {
-        const { path } = parseTarget(url)
-        const tabPath = resolvePath(path, top()?.route.path)
-        if (findPage(tabPath)?.tab) lastTab.value = tabPath
-        const prepared = await prepare(url)
-        if (!prepared) return
-        const instance = relaunchWith(prepared)
-        log.push({ kind: 'reLaunch', url: instance.url })
-        generation++
-        history.replace(entry(0))
-        await open(instance)
-      }),
+    reLaunch: (url) => serial(() => reLaunch(url)),
 
     switchTab: (url) =>
       serial(async () => {
@@ -247,7 +262,7 @@ export function createPageStack(deps: {
         while (pages.length > 0) {
           const page = pages.pop()!
           if (page.route.tab) {
-            if (page === current) fire(page, 'hide')
+            if (page === current) hide(page)
           } else unload(page)
         }
         const instance = alive ?? create(prepared!)
@@ -258,9 +273,8 @@ export function createPageStack(deps: {
         else await open(instance)
       }),
 
-    stopPullDownRefresh() {
-      const current = top()
-      if (current) current.refreshing = false
+    stopPullDownRefresh(page = top()) {
+      if (page) page.refreshing = false
     },
     pageScrollTo({ scrollTop, duration = 300 }) {
       const current = top()
@@ -272,7 +286,7 @@ export function createPageStack(deps: {
     },
 
     async start() {
-      history.listen((addressEntry, url) => void onAddress(addressEntry, url))
+      history.listen((addressEntry, url) => onAddress(addressEntry, url))
       const initial = history.initialUrl()
       await nav.reLaunch(`/${initial || ENTRY_PAGE}`)
     },
@@ -297,8 +311,26 @@ export function createPageStack(deps: {
     },
   }
 
-  function back(delta: number, moveAddress: boolean) {
-    if (pages.length <= 1) return
+  async function reLaunch(url: string) {
+    const { path } = parseTarget(url)
+    const tabPath = resolvePath(path, top()?.route.path)
+    if (findPage(tabPath)?.tab) lastTab.value = tabPath
+    const prepared = await prepare(url)
+    if (!prepared) return
+    const instance = relaunchWith(prepared)
+    log.push({ kind: 'reLaunch', url: instance.url })
+    generation++
+    history.replace(entry(0))
+    await open(instance)
+  }
+
+  async function back(delta: number, moveAddress: boolean) {
+    if (pages.length <= 1) {
+      // Nothing below (a reload or a shared link opened this page): going back leads to the entry page, so
+      // a form that goes back after sending does not stay filled in. A tab page has nowhere to go.
+      if (top() && !top()!.route.tab) await reLaunch(`/${ENTRY_PAGE}`)
+      return
+    }
     const depth = Math.max(1, pages.length - Math.max(1, delta))
     log.push({ kind: 'navigateBack', delta: pages.length - depth })
     if (moveAddress) history.back(pages.length - depth)
@@ -306,26 +338,26 @@ export function createPageStack(deps: {
     fire(top(), 'show')
   }
 
-  function userBack(delta: number, moveAddress: boolean) {
+  async function userBack(delta: number, moveAddress: boolean) {
     const current = top()
     if (fire(current, 'backPress').some((vetoed) => vetoed === true)) {
       // The address already moved back: put the page's entry back.
       if (!moveAddress) history.push(entry(pages.length - 1))
       return
     }
-    back(delta, moveAddress)
+    await back(delta, moveAddress)
   }
 
   function onAddress(addressEntry: AddressEntry | null, url: string) {
     const depth = pages.length - 1
     if (addressEntry && addressEntry.generation === generation && addressEntry.depth < depth) {
-      void serial(async () => userBack(depth - addressEntry.depth, false))
+      serial(() => userBack(depth - addressEntry.depth, false)).catch(reportFault)
     } else if (addressEntry && addressEntry.generation === generation) {
       // Forward into pages that were closed: keep showing the current page.
       history.replace(entry(depth))
     } else {
       // An address from before the last re-launch: open what it names.
-      void nav.reLaunch(`/${url || ENTRY_PAGE}`)
+      nav.reLaunch(`/${url || ENTRY_PAGE}`).catch(reportFault)
     }
   }
 

@@ -1,8 +1,8 @@
 // The one way a screen pages through a backend list: the first page on entry, the next on reaching the
 // bottom, page 1 again on pull-down refresh or a filter switch. No page request waits for another; replies
 // change the list in the order they arrive.
-import { ref, shallowRef, type Ref } from 'vue'
-import { onPagePullDownRefresh, onPageReachBottom, onPageUnload } from '@/app/lifecycle'
+import { inject, ref, shallowRef, type Ref } from 'vue'
+import { PAGE_KEY, onPagePullDownRefresh, onPageReachBottom, onPageUnload } from '@/app/lifecycle'
 import { useApp } from '@/app/services'
 import type { EndpointKey } from '@/app/catalogue'
 import type { Params } from '@/tools/request'
@@ -67,6 +67,8 @@ const pagesOf = (data: unknown): number => {
 
 export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
   const { qxurl, qxtools, platform, nav } = useApp()
+  // The refresh a reply ends is its own page's, whichever page is on top when it arrives.
+  const ownPage = inject(PAGE_KEY, null) ?? undefined
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const currentPage = ref(1)
   const totalPage = ref(1)
@@ -87,7 +89,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     const settle = (outcome: PagedListState) => {
       inFlight--
       state.value = inFlight > 0 ? 'loading' : outcome
-      nav.stopPullDownRefresh()
+      nav.stopPullDownRefresh(ownPage)
     }
     qxtools.url_request<unknown>(
       qxurl[key],

@@ -185,6 +185,11 @@ export interface AddressEntry {
 export interface History {
   /** The page url in the address at start (for example "pages/x/y?a=1"), or "" when none. */
   initialUrl(): string
+  /**
+   * A number unique to this load of the app. The page stack counts its generations on from it, so the
+   * entries an earlier load left in the history (before a reload) are never taken for this load's own.
+   */
+  loadNumber(): number
   push(entry: AddressEntry): void
   replace(entry: AddressEntry): void
   /** Moves the address back without telling the listener. */

@@ -47,6 +47,8 @@ export interface OpenPageOptions {
   /** Scripts the platform before launch (pickers, held replies, ...). */
   script?: (tp: TestPlatform) => void
   window?: TestPlatformOptions['window']
+  /** The history an earlier load left in the tab: opens the page as a reload would. */
+  earlierHistory?: TestPlatformOptions['earlierHistory']
   /** Other page files (tests of the shell itself). */
   modules?: PageModules
   /** Leave the real clock running. */
@@ -92,6 +94,7 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
   const tp = createTestPlatform({
     storage: options.storage,
     window: options.window,
+    earlierHistory: options.earlierHistory,
     initialUrl: pageUrl(path, options.query).slice(1),
   })
   const app = createServices(tp.platform, { modules: options.modules, env: {} })

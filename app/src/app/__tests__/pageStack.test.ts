@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
+import { h, nextTick, ref, type Component } from 'vue'
 import { openPage } from '@/test/harness'
 import { fixturePages } from '@/test/fixturePages'
+import { onPageLoad, onPageShow } from '@/app/lifecycle'
+import { pageFile, type PageModules, type PageStack } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { PAGES } from '@/app/pages'
+import type { AddressEntry } from '@/platform/types'
 
 const HOME = 'pages/homepage/homepage'
 const MINE = 'pages/minepage/minepage'
@@ -11,11 +15,29 @@ const DETAIL = 'pages/shoppage/shopDetail/shopDetail'
 const ORDER = 'pages/shoppage/shopOrder/shopOrder'
 const SEARCH = 'pages/search/search'
 
-async function open(path = HOME) {
+async function open(
+  path = HOME,
+  options: { screens?: PageModules; earlierHistory?: readonly AddressEntry[] } = {},
+) {
   const { modules, log } = fixturePages([HOME, MINE, GALLERY, DETAIL, ORDER, SEARCH])
-  const t = await openPage(path, { modules })
+  const t = await openPage(path, {
+    modules: { ...modules, ...options.screens },
+    earlierHistory: options.earlierHistory,
+  })
   return { t, log, nav: t.app.nav }
 }
+
+// Plain component objects: one screen file per test page would be noise here.
+const screen =
+  (setup: () => void): PageModules[string] =>
+  async () => ({
+    default: {
+      setup() {
+        setup()
+        return () => h('div')
+      },
+    } satisfies Component,
+  })
 
 describe('page registry', () => {
   it('should list the 65 pages with the entry page first and five tabs', () => {
@@ -110,6 +132,26 @@ describe('page stack lifecycle', () => {
     expect(nav.top?.route.path).toBe(ORDER)
   })
 
+  it('should re-launch at the home tab when going back from the only page', async () => {
+    const { log, nav } = await open(ORDER)
+    log.events.length = 0
+    await nav.navigateBack()
+    expect(nav.pages.map((p) => p.route.path)).toEqual([HOME])
+    expect(log.events).toEqual(['shopOrder.unload', 'homepage.load', 'homepage.show'])
+  })
+
+  it.each([
+    ['a page opened over it', (nav: PageStack) => nav.navigateTo('/' + DETAIL)],
+    ['another tab', (nav: PageStack) => nav.switchTab('/' + GALLERY)],
+  ])('should end the refresh of a page hidden by %s', async (_, leave) => {
+    const { t, nav } = await open()
+    await t.pullDown()
+    const home = nav.top!
+    expect(home.refreshing).toBe(true)
+    await leave(nav)
+    expect(home.refreshing).toBe(false)
+  })
+
   it('should keep the page open when its back hook says so', async () => {
     const { t, log, nav } = await open()
     await nav.navigateTo('/' + DETAIL)
@@ -137,7 +179,11 @@ describe('page queries', () => {
     await nav.navigateTo(pageUrl(DETAIL, { keyword: text }))
     expect(t.tp.addresses.at(-1)).toEqual({
       mode: 'push',
-      entry: { url: `${DETAIL}?keyword=${encodeURIComponent(text)}`, depth: 1, generation: 1 },
+      entry: {
+        url: `${DETAIL}?keyword=${encodeURIComponent(text)}`,
+        depth: 1,
+        generation: t.tp.addresses[0].entry!.generation,
+      },
     })
   })
 
@@ -179,5 +225,92 @@ describe('browser history', () => {
     t.tp.pressBack()
     await t.settle()
     expect(log.events).toEqual(['shopDetail.unload', 'homepage.show'])
+  })
+})
+
+describe('reloads', () => {
+  it('should open what an address left by the load before a reload names, on back', async () => {
+    const before = await open()
+    await before.nav.navigateTo('/' + DETAIL + '?id=3')
+    const { t, nav, log } = await open(DETAIL, { earlierHistory: before.t.tp.history })
+    log.events.length = 0
+    t.tp.pressBack()
+    await t.settle()
+    expect(nav.pages.map((p) => p.route.path)).toEqual([HOME])
+    expect(log.events).toEqual(['shopDetail.unload', 'homepage.load', 'homepage.show'])
+  })
+})
+
+describe('faults in screens', () => {
+  it('should run the other hooks of a page whose load hook throws, and report it', async () => {
+    const shown: string[] = []
+    const { nav } = await open(HOME, {
+      screens: {
+        [pageFile(DETAIL)]: screen(() => {
+          onPageLoad(() => {
+            throw new Error('broken screen')
+          })
+          onPageShow(() => shown.push('detail'))
+        }),
+      },
+    })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await nav.navigateTo('/' + DETAIL)
+    expect(shown).toEqual(['detail'])
+    expect(error).toHaveBeenCalledOnce()
+    await nav.navigateTo('/' + ORDER)
+    expect(nav.top?.route.path).toBe(ORDER)
+  })
+
+  it('should go on navigating when a screen throws while it is set up, and report it', async () => {
+    const { nav } = await open(HOME, {
+      screens: {
+        [pageFile(DETAIL)]: screen(() => {
+          throw new Error('broken screen')
+        }),
+      },
+    })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {}) // the screen then has nothing to render
+    await nav.navigateTo('/' + DETAIL)
+    expect(error).toHaveBeenCalledOnce()
+    await nav.navigateTo('/' + ORDER)
+    expect(nav.pages.map((p) => p.route.path)).toEqual([HOME, DETAIL, ORDER])
+  })
+
+  it('should stay on the page with a toast when a screen file fails to arrive', async () => {
+    const { t, nav } = await open(HOME, {
+      screens: { [pageFile(DETAIL)]: () => Promise.reject(new Error('chunk failed')) },
+    })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(nav.navigateTo('/' + DETAIL)).resolves.toBeUndefined()
+    expect(error).toHaveBeenCalledOnce()
+    expect(t.tp.visibleToast?.title).toBe('页面加载失败，请重试')
+    expect(nav.pages.map((p) => p.route.path)).toEqual([HOME])
+    await nav.navigateTo('/' + ORDER)
+    expect(nav.top?.route.path).toBe(ORDER)
+  })
+})
+
+describe('page hooks of components inside a page', () => {
+  it('should drop the hooks of a component taken away, so a component shown again runs them once', async () => {
+    const visible = ref(true)
+    const shows: number[] = []
+    const part: Component = {
+      setup() {
+        onPageShow(() => shows.push(1))
+        return () => h('i')
+      },
+    }
+    const host: Component = { setup: () => () => h('div', visible.value ? [h(part)] : []) }
+    const { t, nav } = await open(HOME, { screens: { [pageFile(HOME)]: async () => ({ default: host }) } })
+    visible.value = false
+    await nextTick()
+    visible.value = true
+    await nextTick()
+    shows.length = 0
+    await nav.navigateTo('/' + DETAIL)
+    await t.back()
+    expect(shows).toHaveLength(1)
   })
 })

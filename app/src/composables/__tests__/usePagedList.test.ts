@@ -110,6 +110,17 @@ describe('paged lists', () => {
     expect(pagesAsked()).toEqual(['1', '2', '3', '1', '2'])
   })
 
+  it("should end its own page's refresh when the reply comes after another page took the top", async () => {
+    const { t, held } = await openList('hold')
+    await held.release(page([1, 2], 1))
+    await t.pullDown()
+    const listPage = t.app.nav.top!
+    await t.app.nav.switchTab('/pages/minepage/minepage')
+    await t.pullDown() // the other tab is refreshing on its own
+    await held.release(page([1, 2], 1))
+    expect([listPage.refreshing, t.app.nav.top?.refreshing]).toEqual([false, true])
+  })
+
   it('should leave the list as it was when a page fails and ask for the page after it next', async () => {
     const { t, paged, pagesAsked, shown } = await openList(10)
     t.tp.replyTo(SHOP_LIST, { status: 502, text: '' }, { times: 1 })

@@ -119,6 +119,11 @@ export interface TestPlatformOptions {
   storage?: Record<string, StoredValue | undefined>
   /** The address the app starts at, as a page url. */
   initialUrl?: string
+  /**
+   * The history an earlier load of the app left in this tab (before a reload), oldest first; the last entry
+   * is the one the new load starts on. The new load numbers itself past every generation in it.
+   */
+  earlierHistory?: readonly AddressEntry[]
 }
 
 export interface TestPlatform {
@@ -147,6 +152,8 @@ export interface TestPlatform {
   answer<K extends ScriptName>(name: K, ...answers: Answer<Scripted[K][0], Scripted[K][1]>[]): void
   /** The address entries the page stack wrote. */
   addresses: { mode: 'push' | 'replace' | 'back'; entry?: AddressEntry; delta?: number }[]
+  /** The entries in the history now, oldest first (what a reload would leave behind). */
+  readonly history: readonly AddressEntry[]
   /** Simulates the user pressing the system back button. */
   pressBack(): void
   videoCalls: { id: string; action: 'play' | 'pause' | 'stop' }[]
@@ -186,7 +193,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const addresses: TestPlatform['addresses'] = []
   const videoCalls: TestPlatform['videoCalls'] = []
   let historyListener: ((entry: AddressEntry | null, url: string) => void) | null = null
-  const historyStack: AddressEntry[] = []
+  const historyStack: AddressEntry[] = [...(options.earlierHistory ?? [])]
+  const loadNumber = Math.max(-1, ...historyStack.map((e) => e.generation)) + 1
   let visibleToast: Extract<FeedbackEvent, { kind: 'toast' }> | null = null
   let visibleLoading: Extract<FeedbackEvent, { kind: 'loading' }> | null = null
   let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -383,6 +391,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     history: {
       initialUrl: () => options.initialUrl ?? '',
+      loadNumber: () => loadNumber,
       push(entry) {
         addresses.push({ mode: 'push', entry })
         historyStack.push(entry)
@@ -448,6 +457,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       queues.set(name, queue)
     },
     addresses,
+    get history() {
+      return [...historyStack]
+    },
     pressBack() {
       if (historyStack.length < 2) return
       historyStack.pop()

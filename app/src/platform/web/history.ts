@@ -8,8 +8,12 @@ const hashOf = (url: string) => `#/${url}`
 
 export function createWebHistory(): History {
   let ignoring = 0
+  // Milliseconds since 1970 in thousands, plus a random part for loads within the same millisecond: a load
+  // would need a thousand re-launches a millisecond to reach the next load's numbers.
+  const loadNumber = Date.now() * 1000 + Math.floor(Math.random() * 1000)
   return {
     initialUrl: () => urlOfHash(location.hash),
+    loadNumber: () => loadNumber,
     push: (entry) => history.pushState(entry, '', hashOf(entry.url)),
     replace: (entry) => history.replaceState(entry, '', hashOf(entry.url)),
     back(delta) {
