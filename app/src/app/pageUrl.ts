@@ -1,4 +1,5 @@
 import type { PageQuery, QueryValue } from '@/platform/types'
+import { encodeParams } from '@/tools/request'
 
 /**
  * The address of a page with its query, every value encoded, so any text ("a&b=c#d") arrives whole.
@@ -6,11 +7,9 @@ import type { PageQuery, QueryValue } from '@/platform/types'
  * → "/pages/search/searchResult/searchResult?keyword=a%26b". Absent (undefined) values are left out.
  */
 export function pageUrl(path: string, query: Record<string, QueryValue> = {}): string {
-  const pairs = Object.entries(query)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  const search = encodeParams(query)
   const absolute = path.startsWith('/') || path.startsWith('.') ? path : `/${path}`
-  return pairs.length ? `${absolute}?${pairs.join('&')}` : absolute
+  return search ? `${absolute}?${search}` : absolute
 }
 
 // A value already encoded by pageUrl is decoded; a raw value (a "%" that is no escape) stays as typed.

@@ -69,6 +69,33 @@ describe('the picture grid', () => {
     expect(t.page.querySelector('[data-testid=picture-grid-add]')).toBeNull()
   })
 
+  it('should keep the slots of uploads on their way, so a second pick cannot pass six', async () => {
+    const first = deferred()
+    const t = await openPage(HOST, {
+      modules: hostWith({ initial: ['/a.jpg', '/b.jpg', '/c.jpg', '/d.jpg'] }),
+      script: (tp) => {
+        tp.answer(
+          'chooseImage',
+          { tempFilePaths: ['temp://1'] },
+          // The album offers more than asked: the grid takes only what fits.
+          { tempFilePaths: ['temp://2', 'temp://3', 'temp://4'] },
+        )
+        tp.replyToUpload(() => first.promise)
+      },
+    })
+    await t.tap('picture-grid-add')
+    await t.tap('picture-grid-add')
+    const counts = t.tp.calls
+      .filter((c) => c.name === 'chooseImage')
+      .map((c) => (c.args as { count: number }).count)
+    expect(counts).toEqual([2, 1])
+    expect(t.tp.uploads.map((u) => u.filePath)).toEqual(['temp://1', 'temp://2'])
+    expect(t.page.querySelector('[data-testid=picture-grid-add]')).toBeNull()
+    first.release(uploaded('/one.jpg'))
+    await t.settle()
+    expect(sent(t)).toBe('/a.jpg,/b.jpg,/c.jpg,/d.jpg,https://files.test/2,/one.jpg')
+  })
+
   it('should leave out a refused upload with its message and keep the others', async () => {
     const t = await openPage(HOST, {
       modules: hostWith({}),

@@ -156,7 +156,7 @@ export function createRequestTools(deps: {
                 toast('登录过期，请重新登录', MESSAGE_DURATION)
                 storage.removeSync(STORAGE_KEYS.userInfo)
                 session.logout()
-                void nav.reLaunch(AUTH_PAGE)
+                nav.reLaunch(AUTH_PAGE).catch(reportHandlerFault)
                 setTimeout(() => feedback.hideToast(), MESSAGE_DURATION)
                 return
               case 401:
@@ -225,7 +225,8 @@ export function createRequestTools(deps: {
       const body = decode(reply.data)
       const url = body?.code === 0 ? (body.data as { url?: unknown } | null)?.url : undefined
       if (typeof url === 'string') return url
-      toast(body ? messageOf(body) : '服务器异常')
+      // A code-0 reply without an address has only its "success" message: not one to show as an error.
+      toast(body && body.code !== 0 ? messageOf(body) : '服务器异常')
       setTimeout(() => feedback.hideToast(), UPLOAD_MESSAGE_DURATION)
       return null
     },

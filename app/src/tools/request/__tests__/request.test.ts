@@ -210,6 +210,7 @@ describe('uploadFile', () => {
     ['another code', { body: { code: 4000, msg: '登录过期' } }, '登录过期'],
     ['a body that is not JSON', { text: '<html>' }, '服务器异常'],
     ['a transport failure', { error: 'timeout' }, null],
+    ['a code-0 reply without an address', { body: { code: 0, msg: 'success', data: null } }, '服务器异常'],
   ])('should leave the file out on %s', async (_, reply, toast) => {
     const { t } = await signedIn()
     t.tp.replyToUpload(reply)
