@@ -42,7 +42,11 @@ export function createPostgresDatabase(connectionString: string, opts: PostgresO
   const pool = new pg.Pool({
     connectionString,
     max: opts.maxConnections ?? 10,
-    ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
+    // A schema per test: parallel workers resolve search_path on their own and can miss a schema
+    // created moments before, so queries on such a connection stay in one process.
+    ...(opts.searchPath
+      ? { options: `-c search_path=${opts.searchPath} -c max_parallel_workers_per_gather=0` }
+      : {}),
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', destroy: () => db.destroy() }
