@@ -54,9 +54,12 @@ describe('the style picker', () => {
     await t.tap('黑灰')
     expect(t.tp.stored('styleList')).toMatchObject({ id: 3, selected: 1 })
 
-    // The clear mark only empties the input; the list changes on the next confirm.
+    // The clear mark only empties the input, and puts the cursor back in it after a row took the focus;
+    // the list changes on the next confirm.
+    t.page.querySelector<HTMLInputElement>('[data-testid=style-search]')!.blur()
     await t.tap('style-search-clear')
     expect(t.text()).not.toContain('日式')
+    expect(t.page.ownerDocument.activeElement?.getAttribute('data-testid')).toBe('style-search')
     await confirm(t, '')
     expect(t.requestsTo('gallertStyleList')).toHaveLength(2)
     expect(t.requestsTo('gallertStyleSearch')).toHaveLength(1)
