@@ -73,6 +73,32 @@ describe('home feed: the banner carousel', () => {
     expect(activeDot(t)).toBe(0)
   })
 
+  it('should slide on from the last banner onto the first, never back across the others', async () => {
+    const t = await open({ replies: { homeBannerList: ok([picture(1), picture(2), picture(3)]) } })
+    // The slide in view: the track's offset in slides, and the slide standing there.
+    const inView = () => {
+      const track = t.page.querySelector<HTMLElement>('.banner__track')!
+      const offset = -Number(/translateX\((-?[\d.]+)%\)/.exec(track.style.transform)![1]) / 100
+      const slide = track.children[offset] as HTMLElement
+      return { offset, src: slide.querySelector('img')!.getAttribute('src'), real: slide.dataset.testid }
+    }
+    expect(inView()).toMatchObject({ src: 'http://b/1.jpg', real: 'banner-1' })
+    await t.advance(6000)
+    const last = inView()
+    expect(last).toMatchObject({ src: 'http://b/3.jpg', real: 'banner-3' })
+
+    await t.advance(3000)
+    const wrapped = inView()
+    expect(activeDot(t)).toBe(0)
+    expect(wrapped.src).toBe('http://b/1.jpg')
+    expect(wrapped.offset).toBeGreaterThan(last.offset)
+
+    await t.advance(1000)
+    expect(inView()).toMatchObject({ src: 'http://b/1.jpg', real: 'banner-1' })
+    await t.advance(3000)
+    expect(inView()).toMatchObject({ src: 'http://b/2.jpg', real: 'banner-2' })
+  })
+
   it('should hold on a playing video, move on after it ends, and stop it when leaving', async () => {
     const t = await open({ replies: { homeBannerList: ok([video(5), picture(6)]) } })
     expect(t.tp.videoCalls).toEqual([
