@@ -35,10 +35,14 @@ const comment = (id: number, childTotal = 0) => ({
 })
 const comments = (records: unknown[], pages = 1) => ok({ records, pages })
 
-function open(path = DETAIL, replies: OpenPageOptions['replies'] = {}) {
+function open(
+  path = DETAIL,
+  replies: OpenPageOptions['replies'] = {},
+  storage: Record<string, unknown> = {},
+) {
   return openPage(path, {
     query: { id: 7 },
-    storage: { userInfo: 'token-1' },
+    storage: { userInfo: 'token-1', ...storage },
     modules: {
       ...pageModules,
       ...fixturePages([
@@ -248,6 +252,16 @@ describe('work page likes, follows and links', () => {
     expect(t.paramsOf(t.requested('homeVideoFollowUser')!)).toEqual({ someUserId: '21', userType: '1' })
     expect(t.current?.path).toBe(DETAIL)
     expect(t.text()).toContain('已关注')
+  })
+
+  it.each([
+    ['the viewer’s own work', { userId: 21 }, false],
+    ['someone else’s work', { userId: 8 }, true],
+    ['a viewer without a kept user record', undefined, true],
+  ])('should offer following the author only when it is not the viewer: %s', async (_case, me, shown) => {
+    const t = await open(DETAIL, {}, me ? { loginUserInfo: me } : {})
+    expect(t.text().includes('关注')).toBe(shown)
+    expect(has(t, 'bottom-bar')).toBe(true)
   })
 
   it('should open the author, the report form and related works stacked one on another', async () => {
