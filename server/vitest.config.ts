@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config'
 
 // The server suite. With TEST_DATABASE_URL set every test app gets its own PostgreSQL schema, so files
-// still run in parallel; fewer workers keep the connection count well under the server's limit.
+// still run in parallel (each test app gets a database of its own); fewer workers keep the connection count well under the server's limit.
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
 
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/postgres-teardown.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,

@@ -3,7 +3,6 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import pg from 'pg'
 import { buildServer } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import { loadConfig, type Config } from '../src/config.ts'
@@ -11,11 +10,20 @@ import { createPostgresDatabase, createSqliteDatabase, type DatabaseHandle } fro
 import type { NewRow, UserRow } from '../src/db/schema.ts'
 import type { Deps, Integrations } from '../src/deps.ts'
 import { createSession } from '../src/modules/user/sessions.ts'
+import { TEST_DATABASE_PREFIX, withAdmin } from './postgres-teardown.ts'
 
 // Test apps over a fresh database each: SQLite in memory, or, when TEST_DATABASE_URL is set, a new
 // PostgreSQL schema per app (dropped on close). The same suite runs on both; CI runs it on both.
 
 export const DIALECT: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+/** WeChat credentials of the shape of real ones, for a server with the sandbox off (which needs them). */
+export const REAL_WECHAT_ENV = {
+  WX_APP_ID: 'wx0123456789abcdef',
+  WX_APP_SECRET: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
+  WX_MCH_ID: '1230000109',
+  WX_PAY_KEY: 'k'.repeat(32),
+}
 
 /** A clock that moves only when told. Starts on a Monday morning, 2026-01-05 10:00 in Beijing. */
 export class FakeClock implements Clock {
@@ -34,18 +42,16 @@ export class FakeClock implements Clock {
 async function freshDatabase(): Promise<{ handle: DatabaseHandle; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) return { handle: createSqliteDatabase(':memory:'), drop: async () => {} }
-  const schema = `t_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`create schema ${schema}`)
-  await admin.end()
+  // A database per test app: the migrator looks through the whole catalogue of its database, so
+  // apps sharing one database in separate schemas trip over each other's drops.
+  const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`
+  await withAdmin(url, (admin) => admin.query(`create database ${name}`))
+  const own = new URL(url)
+  own.pathname = `/${name}`
   return {
-    handle: createPostgresDatabase(url, { searchPath: schema, maxConnections: 4 }),
+    handle: createPostgresDatabase(own.toString(), { maxConnections: 4 }),
     drop: async () => {
-      const client = new pg.Client({ connectionString: url })
-      await client.connect()
-      await client.query(`drop schema if exists ${schema} cascade`)
-      await client.end()
+      await withAdmin(url, (admin) => admin.query(`drop database if exists ${name} with (force)`))
     },
   }
 }
@@ -62,6 +68,8 @@ export interface TestAppOptions {
   /** Extra settings, as environment variables. */
   env?: Record<string, string>
   integrations?: Integrations
+  /** Receives the log lines (set LOG_LEVEL in env to have any). */
+  logStream?: { write(line: string): void }
 }
 
 /**
@@ -78,7 +86,12 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   })
   const clock = new FakeClock()
   const { handle, drop } = await freshDatabase()
-  const app = await buildServer(config, { clock, db: handle, integrations: opts.integrations })
+  const app = await buildServer(config, {
+    clock,
+    db: handle,
+    integrations: opts.integrations,
+    logStream: opts.logStream,
+  })
   return {
     app,
     deps: app.deps,

@@ -33,7 +33,7 @@ export function createSqliteDatabase(file: string): DatabaseHandle {
 }
 
 export interface PostgresOptions {
-  /** Sets search_path on every connection (tests use one schema each). */
+  /** Sets search_path on every connection. */
   searchPath?: string
   maxConnections?: number
 }
@@ -42,11 +42,7 @@ export function createPostgresDatabase(connectionString: string, opts: PostgresO
   const pool = new pg.Pool({
     connectionString,
     max: opts.maxConnections ?? 10,
-    // A schema per test: parallel workers resolve search_path on their own and can miss a schema
-    // created moments before, so queries on such a connection stay in one process.
-    ...(opts.searchPath
-      ? { options: `-c search_path=${opts.searchPath} -c max_parallel_workers_per_gather=0` }
-      : {}),
+    ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', destroy: () => db.destroy() }
