@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 
-// The server suite. With TEST_DATABASE_URL set every test app gets its own PostgreSQL schema, so files
-// still run in parallel (each test app gets a database of its own); fewer workers keep the connection count well under the server's limit.
+// The server suite. With TEST_DATABASE_URL set every test app gets a PostgreSQL database of its own, so
+// files still run in parallel; fewer workers keep the connection count well under the server's limit.
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
 
 export default defineConfig({
