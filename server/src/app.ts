@@ -18,6 +18,8 @@ import { MAX_UPLOAD_BYTES } from './modules/uploads/files.ts'
 export interface BuildOverrides {
   clock?: Clock
   integrations?: Integrations
+  /** Where the log lines go instead of standard output. */
+  logStream?: { write(line: string): void }
   /** A database to use instead of the configured one; it is destroyed when the server closes. */
   db?: DatabaseHandle
 }
@@ -25,23 +27,48 @@ export interface BuildOverrides {
 /** Paths the API owns; everything else may be a page of the client. */
 const API_PREFIXES = ['/app/', '/api/', '/sandbox/']
 
-/** Log fields that may hold a token, a code, a key or a signature. */
-const REDACTED = [
-  'req.headers["ai-chat-token"]',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers["ai-chat-token"]',
-  '*.token',
-  '*.code',
-  '*.sessionKey',
-  '*.session_key',
-  '*.encryptedData',
-  '*.paySign',
-  '*.sign',
-  '*.key',
-  '*.payKey',
-  '*.appSecret',
+/** Secrets by name, at the top of a log line or one level down. */
+const SECRET_FIELDS = [
+  'token',
+  'sessionKey',
+  'session_key',
+  'encryptedData',
+  'paySign',
+  'sign',
+  'key',
+  'payKey',
+  'appSecret',
 ]
+
+/**
+ * Log fields that hold a secret: the session and service token header, the one-time codes of the sign-in
+ * routes (WeChat's sign-in code, the SMS code) wherever a request's body or query is logged, and secrets
+ * by name. Not every "code": an error's code (23505, ECONNREFUSED) is what a fault's log line is for.
+ */
+const REDACTED = [
+  ...['req.headers', 'headers'].flatMap((at) => [
+    `${at}["ai-chat-token"]`,
+    `${at}.authorization`,
+    `${at}.cookie`,
+  ]),
+  ...['req.body', 'req.query', 'body', 'query'].map((at) => `${at}.code`),
+  ...SECRET_FIELDS.flatMap((name) => [name, `*.${name}`]),
+]
+
+/** A request line shows its address without the values of `code` and `token` in the query. */
+function loggedRequest(raw: unknown) {
+  const req = raw as FastifyRequest
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&](?:code|token)=)[^&#]*/gi, '$1[redacted]'),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  }
+}
+
+/** Where WeChat serves the avatars of real profiles (stored by /app/wx/wxinfo). */
+const WECHAT_AVATAR_HOSTS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']
 
 function originOf(url: string): string | null {
   try {
@@ -51,20 +78,22 @@ function originOf(url: string): string | null {
   }
 }
 
+/** The distinct origins of the absolute ones among these addresses. */
+function originsOf(...urls: string[]): string[] {
+  return [...new Set(urls.map(originOf).filter((o): o is string => o !== null))]
+}
+
 function contentSecurityPolicy(config: Config) {
-  const elsewhere = [config.publicUrl, config.client.mainBaseUrl, config.client.logoUrl]
-    .map(originOf)
-    .filter((o): o is string => o !== null)
-  const api = [config.client.mainBaseUrl, config.client.secondServiceUrl]
-    .map(originOf)
-    .filter((o): o is string => o !== null)
+  const elsewhere = originsOf(config.publicUrl, config.client.mainBaseUrl, config.client.logoUrl)
+  // The API, and the files the client downloads from their public address.
+  const api = originsOf(config.client.mainBaseUrl, config.client.secondServiceUrl, config.publicUrl)
   return {
     useDefaults: true,
     directives: {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'"],
       styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', ...elsewhere],
+      imgSrc: ["'self'", 'data:', 'blob:', ...elsewhere, ...WECHAT_AVATAR_HOSTS],
       mediaSrc: ["'self'", 'data:', 'blob:', ...elsewhere],
       fontSrc: ["'self'", 'data:'],
       connectSrc: ["'self'", ...api],
@@ -83,7 +112,12 @@ function isApiPath(url: string): boolean {
 
 export async function buildServer(config: Config, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: { req: loggedRequest },
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },

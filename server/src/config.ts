@@ -41,8 +41,10 @@ export interface Config {
   client: ClientConfig
   wechat: WechatConfig
   smsProvider: string
-  /** The WeChat and SMS sandbox; never on in production. */
+  /** The WeChat and SMS sandbox; never on in production, nor with real WeChat credentials unless asked. */
   sandbox: boolean
+  /** Load the demo data into an empty database at start: with the sandbox, or when asked. */
+  seedDemo: boolean
   sessionTtlDays: number
   sessionTtlMs: number
   orderPayTimeoutMinutes: number
@@ -80,6 +82,25 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
+/** A switch set to "1" or "0"; null when unset. */
+function flag(env: Env, name: string): boolean | null {
+  const raw = env[name]?.trim()
+  if (!raw) return null
+  if (raw !== '0' && raw !== '1') throw new Error(`${name} must be 0 or 1`)
+  return raw === '1'
+}
+
+/**
+ * On by default; off with SANDBOX=0, and off when real WeChat credentials are configured (WX_APP_ID)
+ * unless SANDBOX=1 keeps it on. Never on in production.
+ */
+function sandboxOn(env: Env, production: boolean): boolean {
+  const asked = flag(env, 'SANDBOX')
+  if (production && asked === true) throw new Error('SANDBOX=1 is not allowed with NODE_ENV=production')
+  if (production || asked === false) return false
+  return asked === true || !env.WX_APP_ID?.trim()
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV', 'development')
   const production = nodeEnv === 'production'
@@ -89,7 +110,17 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = withoutTrailingSlash(text(env, 'PUBLIC_URL', ''))
   const fetchUrlPrefix = `${publicUrl}/app/common/fetch/`
   const sessionTtlDays = int(env, 'SESSION_TTL_DAYS', 30)
-  const sandbox = !production && env.SANDBOX?.trim() !== '0'
+  const sandbox = sandboxOn(env, production)
+  if (!sandbox) {
+    // The built-in values are the sandbox's own, published in this repository: never real credentials.
+    for (const name of ['WX_APP_ID', 'WX_APP_SECRET', 'WX_MCH_ID', 'WX_PAY_KEY']) {
+      if (!env[name]?.trim()) throw new Error(`${name} must be set when the sandbox is off`)
+    }
+    const sandboxSecrets = { WX_APP_SECRET: SANDBOX_WX_APP_SECRET, WX_PAY_KEY: SANDBOX_WX_PAY_KEY }
+    for (const [name, value] of Object.entries(sandboxSecrets)) {
+      if (env[name]?.trim() === value) throw new Error(`${name} is the sandbox's value; set the real one`)
+    }
+  }
 
   const payKey = text(env, 'WX_PAY_KEY', SANDBOX_WX_PAY_KEY)
   if (payKey.length !== 32) throw new Error('WX_PAY_KEY must be 32 characters')
@@ -119,6 +150,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
     sandbox,
+    seedDemo: flag(env, 'SEED_DEMO') ?? sandbox,
     sessionTtlDays,
     sessionTtlMs: sessionTtlDays * 24 * 60 * 60 * 1000,
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),

@@ -2,12 +2,12 @@ import { buildServer } from './app.ts'
 import { loadConfig } from './config.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
-// The process: read the settings, build the server, fill an empty database with the demo set, listen,
-// and close cleanly on SIGTERM / SIGINT.
+// The process: read the settings, build the server, fill an empty database with the demo set (with the
+// sandbox, or SEED_DEMO=1), listen, and close cleanly on SIGTERM / SIGINT.
 
 const config = loadConfig()
 const app = await buildServer(config)
-await seedIfEmpty(app.deps)
+if (config.seedDemo) await seedIfEmpty(app.deps)
 await app.listen({ port: config.port, host: config.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port

@@ -28,7 +28,14 @@ describe('sessions and errors', () => {
       'revoked token',
       async (id) => {
         const token = await signIn(t.deps, id)
-        await revokeSessions(t.deps.db, id)
+        await revokeSessions(t.deps.db, t.clock, id)
+        // On the server's clock, not the machine's.
+        const row = await t.deps.db
+          .selectFrom('sessions')
+          .select('revoked_at')
+          .where('user_id', '=', id)
+          .executeTakeFirstOrThrow()
+        expect(row.revoked_at).toBe(t.clock.now())
         return token
       },
       4000,

@@ -47,11 +47,13 @@ async function setUp(app: TestApp) {
   // Stands in for the owning module: moves its record on inside the payment's transaction.
   registerPaymentHook('question', async (trx, payment) => {
     paidCalls.push(payment.id)
-    await trx
+    const listed = await trx
       .updateTable('questions')
       .set({ paid: 1, status: 1 })
       .where('id', '=', payment.question_id!)
-      .execute()
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    return Number(listed.numUpdatedRows) === 1
   })
   registerExpiryHook('question', async (_trx, payment) => {
     expiredCalls.push(payment.id)
@@ -207,8 +209,142 @@ describe('preparing a payment', () => {
     await t.close()
     await setUp(forged)
     await expect(prepare()).rejects.toMatchObject({ msg: '发起微信支付失败，请稍后再试' })
-    expect((await payments())[0]).toMatchObject({ state: 'pending', prepay_id: null })
+    // Its prepay id never reached a payer: closed, so that paying again is not told to wait.
+    expect((await payments())[0]).toMatchObject({ state: 'closed', prepay_id: null })
+    await expect(prepare()).rejects.toMatchObject({ msg: '发起微信支付失败，请稍后再试' })
   })
+})
+
+/**
+ * The sandbox gateway with every unified order held until the test lets it go; records the order
+ * numbers closed at the gateway.
+ */
+function holdGateway() {
+  const sandbox = t.deps.integrations.payGateway
+  const held: Array<() => void> = []
+  const waiters: Array<(release: () => void) => void> = []
+  const closed: string[] = []
+  t.deps.integrations.payGateway = {
+    async unifiedOrder(xml) {
+      await new Promise<void>((release) => {
+        const waiter = waiters.shift()
+        if (waiter) waiter(release)
+        else held.push(release)
+      })
+      return sandbox.unifiedOrder(xml)
+    },
+    async closeOrder(xml) {
+      closed.push(parseXml(xml).out_trade_no ?? '')
+      return sandbox.closeOrder(xml)
+    },
+  }
+  return {
+    closed,
+    /** Resolves with the release of the next unified order once it has reached the gateway. */
+    arrival(): Promise<() => void> {
+      const release = held.shift()
+      return release ? Promise.resolve(release) : new Promise((resolve) => waiters.push(resolve))
+    },
+  }
+}
+
+describe('two pay requests for the same question', () => {
+  it('tells the second to wait while the first is on its way to the gateway; the first is paid', async () => {
+    const gateway = holdGateway()
+    const first = prepare()
+    const releaseFirst = await gateway.arrival()
+    await expect(prepare()).rejects.toMatchObject({ msg: '支付处理中，请稍后' })
+    releaseFirst()
+    expect(await confirm(await first, 'pay')).toMatchObject({ code: 0, data: { result: 'SUCCESS' } })
+    expect(await questionPaid()).toBe(1)
+    expect((await payments()).map((p) => p.state)).toEqual(['paid'])
+  })
+
+  it('refuses the prepay id of a payment closed while it was at the gateway, and closes it there', async () => {
+    const gateway = holdGateway()
+    const first = prepare()
+    const releaseFirst = await gateway.arrival()
+    // Long past the gateway's time-out: the second request takes the first for abandoned.
+    t.clock.advance(60_000)
+    const second = prepare()
+    ;(await gateway.arrival())()
+    const params = await second
+    releaseFirst()
+    await expect(first).rejects.toMatchObject({ msg: '支付已失效，请重新支付' })
+    const [abandoned, current] = await payments()
+    expect(abandoned).toMatchObject({ state: 'closed', prepay_id: null })
+    expect(current).toMatchObject({ state: 'pending', prepay_id: params.packageValue.slice(10) })
+    expect(gateway.closed).toEqual([abandoned!.out_trade_no])
+    expect(await confirm(params, 'pay')).toMatchObject({ code: 0, data: { result: 'SUCCESS' } })
+    expect(paidCalls).toEqual([current!.id])
+  })
+
+  it.each([
+    ['refuses a second pending payment', 'pending', false],
+    ['allows a closed one beside the pending one', 'closed', true],
+  ] as const)('%s', async (_case, state, allowed) => {
+    await prepare()
+    const insert = t.deps.db
+      .insertInto('payments')
+      .values({
+        out_trade_no: 'P2',
+        user_id: userId,
+        purpose: 'question',
+        question_id: questionId,
+        amount: AMOUNT,
+        state,
+        created_at: t.clock.now(),
+      })
+      .execute()
+    if (allowed) await insert
+    else await expect(insert).rejects.toThrow()
+  })
+})
+
+describe('a paid notification for a payment we had closed', () => {
+  it.each([
+    ['replaced by another amount', () => prepare(AMOUNT + 1), ['paid', 'closed']],
+    [
+      'expired',
+      async () => {
+        t.clock.advance(t.config.orderPayTimeoutMinutes * 60_000)
+        await expireUnpaid(t.deps)
+      },
+      ['paid'],
+    ],
+    // The question no longer waits for it: the money is kept on record, to be given back.
+    [
+      'replaced, and the replacement paid',
+      async () => {
+        const replacement = await prepare(AMOUNT + 1)
+        expect((await confirm(replacement, 'pay')).code).toBe(0)
+        return replacement
+      },
+      ['unclaimed', 'paid'],
+    ],
+  ] as const)(
+    'records it when %s, and the question takes it if it still waits',
+    async (_case, close, states) => {
+      await prepare()
+      const [first] = await payments()
+      const replacement = await close()
+      expect((await payments())[0]!.state).toBe('closed')
+
+      for (let i = 0; i < 2; i++)
+        expect((await notify(notification(first!.out_trade_no))).body).toBe(NOTIFY_SUCCESS)
+      const rows = await payments()
+      expect(rows.map((p) => p.state)).toEqual(states)
+      expect(rows[0]).toMatchObject({
+        transaction_id: '4200000000000000000000000001',
+        paid_at: t.clock.now(),
+      })
+      expect(paidCalls.filter((id) => id === first!.id)).toHaveLength(1)
+      expect(await questionPaid()).toBe(1)
+      // A replacement left unpaid is closed, at the gateway too: the question cannot be paid twice.
+      if (replacement && rows[1]!.state === 'closed')
+        expect((await confirm(replacement, 'pay')).code).not.toBe(0)
+    },
+  )
 })
 
 describe('sandbox gateway', () => {

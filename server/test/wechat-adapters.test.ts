@@ -6,6 +6,7 @@ import { createRealWechatAuth } from '../src/integrations/wechat/realAuth.ts'
 import { createRealPayGateway } from '../src/integrations/wechat/realPayGateway.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
+import { REAL_WECHAT_ENV } from './helpers.ts'
 
 // The real adapters against a stand-in for WeChat's HTTP endpoints.
 function fakeFetch(answer: (url: URL, init?: RequestInit) => Response) {
@@ -61,7 +62,7 @@ describe('pay gateway', () => {
 
 describe('choosing the adapters', () => {
   it('refuses to send SMS when the sandbox is off and no provider is built in', async () => {
-    const config = loadConfig({ SANDBOX: '0', DATA_DIR: '/tmp/unused' })
+    const config = loadConfig({ SANDBOX: '0', DATA_DIR: '/tmp/unused', ...REAL_WECHAT_ENV })
     const integrations = createIntegrations(config, {} as Kysely<Database>, { now: () => 0 })
     await expect(integrations.sms.send('13812345678', 'x')).rejects.toThrow(/not available/)
   })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encryptWechatData } from '../src/integrations/wechat/crypto.ts'
-import { createTestApp, createUser, envelope, type TestApp } from './helpers.ts'
+import { createTestApp, createUser, envelope, REAL_WECHAT_ENV, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -195,7 +195,7 @@ describe('checking what the client relays', () => {
 
 describe('sandbox switch', () => {
   it('has no sandbox routes when the sandbox is off', async () => {
-    const off = await createTestApp({ env: { SANDBOX: '0' } })
+    const off = await createTestApp({ env: { SANDBOX: '0', ...REAL_WECHAT_ENV } })
     try {
       for (const url of ['/sandbox/wx/login', '/sandbox/pay/confirm']) {
         expect((await off.app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(404)

@@ -551,7 +551,13 @@ export interface OrdersTable {
 }
 
 export type PaymentPurpose = 'order' | 'question'
-export type PaymentState = 'pending' | 'paid' | 'closed' | 'refunded'
+/**
+ * pending: waiting for the payer (at most one per order and per question); paid: paid and taken by its
+ * order or question; closed: can no longer be paid; unclaimed: paid at WeChat, but its order or question
+ * no longer waited for it (closed, cancelled, or paid by another payment), so the money is to be given back;
+ * refunded: given back.
+ */
+export type PaymentState = 'pending' | 'paid' | 'closed' | 'unclaimed' | 'refunded'
 
 export interface PaymentsTable {
   id: Generated<number>
@@ -565,7 +571,10 @@ export interface PaymentsTable {
   amount: number
   prepay_id: string | null
   prepay_at: number | null
-  /** Moves from "pending" exactly once, by a conditional update (`where state = 'pending'`). */
+  /**
+   * Leaves "pending" by a conditional update: to "paid" or "unclaimed" (notification) or "closed" (expiry,
+   * replacement); a "closed" payment whose notification still comes moves on to "paid" or "unclaimed".
+   */
   state: Generated<PaymentState>
   transaction_id: string | null
   notified_at: number | null

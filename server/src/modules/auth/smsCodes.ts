@@ -14,8 +14,11 @@ const HOUR_MS = 60 * 60_000
 
 export class SmsRefusal extends Error {}
 
+/** A mainland China mobile number: eleven digits, 13 to 19 first. The one pattern the server checks. */
+export const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/
+
 export function isMainlandMobile(mobile: string): boolean {
-  return /^1[3-9][0-9]{9}$/.test(mobile)
+  return MAINLAND_MOBILE.test(mobile)
 }
 
 function codeHash(mobile: string, code: string): string {

@@ -7,6 +7,7 @@ import { NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
 
 export {
   expireUnpaid,
+  type ExpiryHook,
   preparePayment,
   registerExpiryHook,
   registerPaymentHook,
@@ -53,11 +54,8 @@ async function handleNotification(deps: Deps, xml: string): Promise<NotifyAnswer
     deps.log.warn({ outTradeNo: payment.out_trade_no }, 'pay notification with another amount')
     return { ok: false, reason: '金额不符' }
   }
-  if (payment.state === 'closed') {
-    // Paid although we had closed it: money arrived for an order that no longer waits for it.
-    deps.log.error({ outTradeNo: payment.out_trade_no }, 'payment notified for a closed payment')
-    return { ok: true }
-  }
+  // Also for a payment we had closed while the payer was already paying: the money has arrived, so it is
+  // recorded, and its order or question takes it if it still waits for it.
   await markPaid(deps, payment, fields.transaction_id ?? '')
   return { ok: true }
 }

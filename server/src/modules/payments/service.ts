@@ -4,17 +4,25 @@ import type { Database, PaymentPurpose, PaymentRow } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { invalid } from '../../http/envelope.ts'
 import { clientPayParams, type ClientPayParams, type Merchant } from '../../integrations/wechat/paySign.ts'
+import { PAY_GATEWAY_TIMEOUT_MS } from '../../integrations/wechat/realPayGateway.ts'
 import { closeOrderXml, PayReplyError, readGatewayReply, unifiedOrderXml } from './wxpay.ts'
 
-// Every WeChat Pay payment goes through here. The payments row is written before the gateway is called;
-// it moves from "pending" exactly once, by a conditional update, to "paid" (notification) or "closed"
-// (expiry, replacement), and the owning module's hook runs in that same transaction.
+// Every WeChat Pay payment goes through here. The payments row is written before the gateway is called,
+// and an order or question has at most one pending payment (a unique index). A row leaves "pending" by a
+// conditional update: to "closed" (expiry, replacement), or on its notification to "paid" when the owning
+// module's hook takes it in that same transaction, "unclaimed" when the owner no longer waits for it. A
+// notification for a closed payment is handled the same way: money that arrived is never dropped.
 
 export type PaymentKind = PaymentPurpose
-export type PaymentHook = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>
+/**
+ * The owner's step for a paid payment: moves its order or question on and answers true, or answers false
+ * when that order or question no longer waits for this payment (cancelled, or paid by another one).
+ */
+export type PaymentHook = (trx: Transaction<Database>, payment: PaymentRow) => Promise<boolean>
+export type ExpiryHook = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>
 
 const paidHooks = new Map<PaymentKind, PaymentHook>()
-const expiryHooks = new Map<PaymentKind, PaymentHook>()
+const expiryHooks = new Map<PaymentKind, ExpiryHook>()
 
 /** The owning module's step when a payment of its kind is paid (moves its order or question on). */
 export function registerPaymentHook(kind: PaymentKind, handler: PaymentHook): void {
@@ -22,7 +30,7 @@ export function registerPaymentHook(kind: PaymentKind, handler: PaymentHook): vo
 }
 
 /** The owning module's step when an unpaid payment of its kind times out (cancels its order). */
-export function registerExpiryHook(kind: PaymentKind, handler: PaymentHook): void {
+export function registerExpiryHook(kind: PaymentKind, handler: ExpiryHook): void {
   expiryHooks.set(kind, handler)
 }
 
@@ -44,6 +52,14 @@ export type PreparedPayment = ClientPayParams
 /** A prepay id is good for two hours; stop handing one out a little before. */
 const PREPAY_REUSE_MS = 2 * 60 * 60_000 - 10 * 60_000
 
+/**
+ * A pending payment without a prepay id younger than this may still have its request waiting on the
+ * gateway (the gateway's time-out, and as long again for the writes around the call).
+ */
+const IN_FLIGHT_MS = 2 * PAY_GATEWAY_TIMEOUT_MS
+
+const IN_PROGRESS = '支付处理中，请稍后'
+
 export function merchantOf(deps: Deps): Merchant {
   const { appId, mchId, payKey } = deps.config.wechat
   return { appId, mchId, key: payKey }
@@ -59,12 +75,11 @@ function newOutTradeNo(now: number): string {
 }
 
 /** Closes the order at the gateway so it can no longer be paid. False when it was paid after all. */
-async function closeAtGateway(deps: Deps, payment: PaymentRow): Promise<boolean> {
-  if (!payment.prepay_id) return true
+async function closeAtGateway(deps: Deps, outTradeNo: string): Promise<boolean> {
   const merchant = merchantOf(deps)
   try {
     readGatewayReply(
-      await deps.integrations.payGateway.closeOrder(closeOrderXml(merchant, payment.out_trade_no)),
+      await deps.integrations.payGateway.closeOrder(closeOrderXml(merchant, outTradeNo)),
       merchant,
     )
     return true
@@ -73,6 +88,14 @@ async function closeAtGateway(deps: Deps, payment: PaymentRow): Promise<boolean>
     if (error instanceof PayReplyError && error.errCode === 'ORDERPAID') return false
     throw error
   }
+}
+
+/**
+ * Makes sure a pending payment can no longer be paid. A prepay id goes to the payer only once it is stored
+ * on a pending row, so a payment without one was never handed out and has nothing to close at the gateway.
+ */
+async function closeUnpaid(deps: Deps, payment: PaymentRow): Promise<boolean> {
+  return payment.prepay_id === null ? true : closeAtGateway(deps, payment.out_trade_no)
 }
 
 /** Moves a pending payment to closed; runs the expiry hook only when `expired`. */
@@ -117,9 +140,11 @@ export async function preparePayment(deps: Deps, request: PaymentRequest): Promi
       payment.prepay_at !== null &&
       payment.prepay_at + PREPAY_REUSE_MS > now
     if (reusable) return clientPayParams(merchant.appId, payment.prepay_id!, merchant.key, now)
+    // Another request may still be waiting on the gateway for this one; it is not ours to close yet.
+    if (payment.prepay_id === null && payment.created_at + IN_FLIGHT_MS > now) throw invalid(IN_PROGRESS)
     // Replaced: make sure the old one cannot be paid as well.
-    if (await closeAtGateway(deps, payment)) await closePayment(deps, payment, false)
-    else throw invalid('该订单已支付，请勿重复支付')
+    if (!(await closeUnpaid(deps, payment))) throw invalid('该订单已支付，请勿重复支付')
+    await closePayment(deps, payment, false)
   }
 
   let openid = request.openid
@@ -133,19 +158,26 @@ export async function preparePayment(deps: Deps, request: PaymentRequest): Promi
   }
 
   const outTradeNo = newOutTradeNo(now)
-  const inserted = await deps.db
-    .insertInto('payments')
-    .values({
-      out_trade_no: outTradeNo,
-      user_id: request.userId,
-      purpose: request.orderKind,
-      order_id: request.orderKind === 'order' ? request.orderId : null,
-      question_id: request.orderKind === 'question' ? request.orderId : null,
-      amount: request.amountFen,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  let inserted: { id: number }
+  try {
+    inserted = await deps.db
+      .insertInto('payments')
+      .values({
+        out_trade_no: outTradeNo,
+        user_id: request.userId,
+        purpose: request.orderKind,
+        order_id: request.orderKind === 'order' ? request.orderId : null,
+        question_id: request.orderKind === 'question' ? request.orderId : null,
+        amount: request.amountFen,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  } catch (error) {
+    // A second request for the same order got its pending payment in first (the unique index).
+    if (await hasPending(deps, request.orderKind, request.orderId)) throw invalid(IN_PROGRESS)
+    throw error
+  }
 
   let prepayId: string
   try {
@@ -163,21 +195,55 @@ export async function preparePayment(deps: Deps, request: PaymentRequest): Promi
     if (!fields.prepay_id) throw new PayReplyError('reply without prepay_id')
     prepayId = fields.prepay_id
   } catch (error) {
-    // The row stays pending without a prepay id; the next attempt or the expiry closes it.
     deps.log.error({ err: error, outTradeNo }, 'unified order failed')
+    // No prepay id was handed out, so nothing can pay it: closed at once, the next attempt starts afresh.
+    await deps.db
+      .updateTable('payments')
+      .set({ state: 'closed' })
+      .where('id', '=', inserted.id)
+      .where('state', '=', 'pending')
+      .execute()
     throw invalid('发起微信支付失败，请稍后再试')
   }
-  await deps.db
+  const stored = await deps.db
     .updateTable('payments')
     .set({ prepay_id: prepayId, prepay_at: now })
     .where('id', '=', inserted.id)
-    .execute()
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  if (Number(stored.numUpdatedRows) !== 1) {
+    // Closed while we waited on the gateway (replaced or expired): this prepay id must not reach a payer.
+    try {
+      if (!(await closeAtGateway(deps, outTradeNo))) {
+        deps.log.error({ outTradeNo }, 'a payment closed while being prepared is paid at the gateway')
+      }
+    } catch (error) {
+      deps.log.error({ err: error, outTradeNo }, 'closing a payment closed while being prepared failed')
+    }
+    throw invalid('支付已失效，请重新支付')
+  }
   return clientPayParams(merchant.appId, prepayId, merchant.key, now)
 }
 
-export type NotificationOutcome = 'handled' | 'already' | 'ignored'
+async function hasPending(deps: Deps, kind: PaymentKind, ownerId: number): Promise<boolean> {
+  const row = await deps.db
+    .selectFrom('payments')
+    .select('id')
+    .where('purpose', '=', kind)
+    .where(ownerColumn(kind), '=', ownerId)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return row !== undefined
+}
 
-/** Marks the payment paid exactly once and runs its kind's hook in the same transaction. */
+/** handled: taken by its owner; unclaimed: paid, but its owner no longer waited for it; already: seen before. */
+export type NotificationOutcome = 'handled' | 'unclaimed' | 'already'
+
+/**
+ * Records a paid notification exactly once, for a pending payment or one we had closed while the payer
+ * was already paying, and runs its kind's hook in the same transaction. What the owner does not take is
+ * kept as "unclaimed" and logged, to be given back.
+ */
 export async function markPaid(
   deps: Deps,
   payment: PaymentRow,
@@ -186,12 +252,12 @@ export async function markPaid(
   const hook = paidHooks.get(payment.purpose)
   if (!hook) throw new Error(`no payment hook for ${payment.purpose}`)
   const now = deps.clock.now()
-  return deps.db.transaction().execute(async (trx) => {
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<NotificationOutcome> => {
     const paid = await trx
       .updateTable('payments')
       .set({ state: 'paid', transaction_id: transactionId, paid_at: now, notified_at: now })
       .where('id', '=', payment.id)
-      .where('state', '=', 'pending')
+      .where('state', 'in', ['pending', 'closed'])
       .executeTakeFirst()
     if (Number(paid.numUpdatedRows) !== 1) return 'already'
     const row = await trx
@@ -199,9 +265,40 @@ export async function markPaid(
       .selectAll()
       .where('id', '=', payment.id)
       .executeTakeFirstOrThrow()
-    await hook(trx, row)
-    return 'handled'
+    if (await hook(trx, row)) return 'handled'
+    await trx.updateTable('payments').set({ state: 'unclaimed' }).where('id', '=', payment.id).execute()
+    return 'unclaimed'
   })
+  const context = { paymentId: payment.id, outTradeNo: payment.out_trade_no, transactionId }
+  if (outcome === 'unclaimed') {
+    deps.log.error(context, 'payment received for an order that no longer waits for it: to be refunded')
+  }
+  if (outcome === 'handled') await closeOtherPending(deps, payment)
+  return outcome
+}
+
+/**
+ * After a payment that had been replaced was paid and taken after all, its replacement must not be paid
+ * as well. Best effort: one that is paid regardless ends as "unclaimed" when its notification comes.
+ */
+async function closeOtherPending(deps: Deps, payment: PaymentRow): Promise<void> {
+  const ownerId = payment.purpose === 'order' ? payment.order_id : payment.question_id
+  if (ownerId === null) return
+  const others = await deps.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', payment.purpose)
+    .where(ownerColumn(payment.purpose), '=', ownerId)
+    .where('state', '=', 'pending')
+    .where('id', '!=', payment.id)
+    .execute()
+  for (const other of others) {
+    try {
+      if (await closeUnpaid(deps, other)) await closePayment(deps, other, false)
+    } catch (error) {
+      deps.log.error({ err: error, paymentId: other.id }, 'closing a payment replaced by a paid one failed')
+    }
+  }
 }
 
 /** Closes unpaid payments older than the payment time-out; the owning module cancels its order. */
@@ -218,7 +315,7 @@ export async function expireUnpaid(deps: Deps): Promise<number> {
   for (const payment of stale) {
     try {
       // Paid at the last moment: its notification will come and settle it.
-      if (!(await closeAtGateway(deps, payment))) continue
+      if (!(await closeUnpaid(deps, payment))) continue
       if (await closePayment(deps, payment, true)) closed++
     } catch (error) {
       deps.log.error({ err: error, paymentId: payment.id }, 'closing an expired payment failed')

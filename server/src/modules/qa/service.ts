@@ -112,13 +112,15 @@ export async function publishQuestion(
  * should the asker have changed the amount while an older payment was on its way.
  */
 export const questionPaid: PaymentHook = async (trx, payment) => {
-  if (payment.question_id === null) return
-  await trx
+  if (payment.question_id === null) return false
+  const listed = await trx
     .updateTable('questions')
     .set({ status: QuestionStatus.open, paid: 1, payment_id: payment.id, award: payment.amount })
     .where('id', '=', payment.question_id)
     .where('status', '=', QuestionStatus.awaitingPayment)
-    .execute()
+    .executeTakeFirst()
+  // Already listed (paid by another payment): this one is not taken.
+  return Number(listed.numUpdatedRows) === 1
 }
 
 async function questionForUpdate(trx: Transaction<Database>, questionId: number) {

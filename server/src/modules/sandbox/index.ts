@@ -12,6 +12,7 @@ import {
 } from '../../integrations/wechat/crypto.ts'
 import { clientPaySign, newNonce, signedXml } from '../../integrations/wechat/paySign.ts'
 import { PREPAY_VALIDITY_MS } from '../../integrations/wechat/sandboxPayGateway.ts'
+import { MAINLAND_MOBILE } from '../auth/smsCodes.ts'
 import { merchantOf } from '../payments/service.ts'
 import { PAY_NOTIFY_PATH } from '../payments/index.ts'
 import { NOTIFY_SUCCESS } from '../payments/wxpay.ts'
@@ -120,10 +121,7 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     const body = parse(
       z.object({
         identity: identityField,
-        phoneNumber: z
-          .string()
-          .trim()
-          .regex(/^1[3-9][0-9]{9}$/, '手机号格式不正确'),
+        phoneNumber: z.string().trim().regex(MAINLAND_MOBILE, '手机号格式不正确'),
       }),
       req.body,
     )

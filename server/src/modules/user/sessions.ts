@@ -77,10 +77,10 @@ export async function resolveSession(
 }
 
 /** Ends every open session of the user (their tokens then answer "unknown"). */
-export async function revokeSessions(db: Kysely<Database>, userId: number, now = Date.now()): Promise<void> {
+export async function revokeSessions(db: Kysely<Database>, clock: Clock, userId: number): Promise<void> {
   await db
     .updateTable('sessions')
-    .set({ revoked_at: now })
+    .set({ revoked_at: clock.now() })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute()

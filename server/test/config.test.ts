@@ -1,0 +1,71 @@
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_SECOND_SERVICE_TOKEN, loadConfig, SANDBOX_WX_PAY_KEY } from '../src/config.ts'
+import { createTestApp, REAL_WECHAT_ENV } from './helpers.ts'
+
+const REAL = REAL_WECHAT_ENV
+
+describe('the sandbox and the demo data, by settings', () => {
+  type Expected = { sandbox: boolean; seedDemo: boolean } | RegExp
+  const cases: Array<[name: string, env: Record<string, string>, expected: Expected]> = [
+    ['nothing set', {}, { sandbox: true, seedDemo: true }],
+    ['a NODE_ENV other than production', { NODE_ENV: 'test' }, { sandbox: true, seedDemo: true }],
+    ['real credentials', REAL, { sandbox: false, seedDemo: false }],
+    ['real credentials and SANDBOX=1', { ...REAL, SANDBOX: '1' }, { sandbox: true, seedDemo: true }],
+    ['SANDBOX=0 and real credentials', { ...REAL, SANDBOX: '0' }, { sandbox: false, seedDemo: false }],
+    ['SANDBOX=0 without credentials', { SANDBOX: '0' }, /WX_APP_ID must be set/],
+    ['only WX_APP_ID', { WX_APP_ID: REAL.WX_APP_ID }, /WX_APP_SECRET must be set/],
+    ['no pay key', { ...REAL, WX_PAY_KEY: '' }, /WX_PAY_KEY must be set/],
+    ["the sandbox's pay key", { ...REAL, WX_PAY_KEY: SANDBOX_WX_PAY_KEY }, /WX_PAY_KEY is the sandbox's/],
+    ['production without credentials', { NODE_ENV: 'production' }, /WX_APP_ID must be set/],
+    ['production', { ...REAL, NODE_ENV: 'production' }, { sandbox: false, seedDemo: false }],
+    ['production and SANDBOX=1', { ...REAL, NODE_ENV: 'production', SANDBOX: '1' }, /SANDBOX=1/],
+    [
+      'production and SEED_DEMO=1',
+      { ...REAL, NODE_ENV: 'production', SEED_DEMO: '1' },
+      { sandbox: false, seedDemo: true },
+    ],
+    ['the sandbox and SEED_DEMO=0', { SEED_DEMO: '0' }, { sandbox: true, seedDemo: false }],
+    ['SANDBOX=yes', { SANDBOX: 'yes' }, /SANDBOX must be 0 or 1/],
+  ]
+  it.each(cases)('%s', (_case, env, expected) => {
+    const load = () => loadConfig({ DATA_DIR: '/tmp/unused', ...env })
+    if (expected instanceof RegExp) expect(load).toThrow(expected)
+    else expect(load()).toMatchObject(expected)
+  })
+})
+
+describe('the content security policy', () => {
+  it("lets WeChat's avatars show and downloads come from PUBLIC_URL", async () => {
+    const t = await createTestApp({
+      env: {
+        PUBLIC_URL: 'https://files.example.com/',
+        MAIN_BASE_URL: 'https://api.example.com',
+        SECOND_SERVICE_URL: 'https://api.example.com',
+      },
+    })
+    try {
+      const csp = String(
+        (await t.app.inject({ url: '/app/no/such/endpoint' })).headers['content-security-policy'],
+      )
+      const directive = (name: string) => csp.split(';').find((d) => d.trim().startsWith(`${name} `)) ?? ''
+      expect(directive('img-src')).toContain('https://thirdwx.qlogo.cn https://wx.qlogo.cn')
+      expect(directive('connect-src')).toBe(
+        "connect-src 'self' https://api.example.com https://files.example.com",
+      )
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('the client and the server', () => {
+  it('hold the same default second-service token', async () => {
+    const settings = await readFile(
+      path.resolve(import.meta.dirname, '../../app/src/app/settings.ts'),
+      'utf8',
+    )
+    expect(settings).toContain(`'${DEFAULT_SECOND_SERVICE_TOKEN}'`)
+  })
+})
