@@ -1,7 +1,9 @@
+import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db/index.ts'
+import { migrationProvider } from '../src/db/migrations/index.ts'
 import type { Database } from '../src/db/schema.ts'
-import { DIALECT, createTestApp, type TestApp } from './helpers.ts'
+import { DIALECT, createTestApp, createUser, type TestApp } from './helpers.ts'
 
 // Every table of the schema type, so that a table added to the type without a migration fails here.
 const TABLES: Record<keyof Database, true> = {
@@ -97,5 +99,42 @@ describe(`migrations on ${DIALECT}`, () => {
     const follow = { follower_id: user.id, followee_id: user.id, followee_type: 1, created_at: at }
     await db.insertInto('follows').values(follow).execute()
     await expect(db.insertInto('follows').values(follow).execute()).rejects.toThrow()
+  })
+
+  it('should close older pending payments of one question before allowing only one', async () => {
+    const { db } = t.deps
+    const now = t.clock.now()
+    const user = await createUser(t.deps)
+    const type = await db
+      .insertInto('question_types')
+      .values({ name: 't' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const question = await db
+      .insertInto('questions')
+      .values({ user_id: user.id, type_id: type.id, title: 'q', award: 100, status: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateDown()).error).toBeUndefined()
+    for (const no of ['P1', 'P2']) {
+      await db
+        .insertInto('payments')
+        .values({
+          out_trade_no: no,
+          user_id: user.id,
+          purpose: 'question',
+          question_id: question.id,
+          amount: 100,
+          created_at: now,
+        })
+        .execute()
+    }
+    await migrateToLatest(db)
+    const rows = await db.selectFrom('payments').select(['out_trade_no', 'state']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { out_trade_no: 'P1', state: 'closed' },
+      { out_trade_no: 'P2', state: 'pending' },
+    ])
   })
 })
