@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -11,6 +10,7 @@ import type { Deps, Integrations } from './deps.ts'
 import { installBodyParsers } from './http/bodies.ts'
 import { ErrorCode } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
+import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
 import { modules } from './modules/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/uploads/files.ts'
@@ -83,26 +83,26 @@ function originsOf(...urls: string[]): string[] {
   return [...new Set(urls.map(originOf).filter((o): o is string => o !== null))]
 }
 
-function contentSecurityPolicy(config: Config) {
+function contentSecurityPolicy(config: Config): Directives {
   const elsewhere = originsOf(config.publicUrl, config.client.mainBaseUrl, config.client.logoUrl)
   // The API, and the files the client downloads from their public address.
   const api = originsOf(config.client.mainBaseUrl, config.client.secondServiceUrl, config.publicUrl)
+  // No upgrade-insecure-requests: the client is also opened over plain http on a local network
+  // (a phone against a laptop).
   return {
-    useDefaults: true,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', ...elsewhere, ...WECHAT_AVATAR_HOSTS],
-      mediaSrc: ["'self'", 'data:', 'blob:', ...elsewhere],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", ...api],
-      workerSrc: ["'self'", 'blob:'],
-      objectSrc: ["'none'"],
-      frameAncestors: ["'self'"],
-      // The client is also opened over plain http on a local network (a phone against a laptop).
-      upgradeInsecureRequests: null,
-    },
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...elsewhere, ...WECHAT_AVATAR_HOSTS],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...elsewhere],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...api],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'self'"],
   }
 }
 
@@ -144,10 +144,9 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   installBodyParsers(app)
   installErrorHandler(app)
 
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
+  const headers = securityHeaders(contentSecurityPolicy(config))
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(headers)
   })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },

@@ -33,4 +33,21 @@ describe('the built client', () => {
     expect(api.statusCode).toBe(404)
     expect(api.json()).toMatchObject({ code: 1004 })
   })
+
+  it('should send the hardening headers on pages and API replies alike', async () => {
+    for (const url of ['/', '/app/user/userDetail', '/app/no/such/endpoint']) {
+      const { headers } = await t.app.inject({ url })
+      expect(headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'no-referrer',
+        'cross-origin-resource-policy': 'same-site',
+      })
+      const policy = String(headers['content-security-policy'])
+      expect(policy).toContain("default-src 'self'")
+      expect(policy).toContain("script-src 'self';")
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).not.toContain('upgrade-insecure-requests')
+    }
+  })
 })
