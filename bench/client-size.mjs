@@ -65,10 +65,10 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
 
 export function printClient(result) {
   console.log('Client bundle (gzip, JS + CSS)')
-  console.log(`  shell                          ${kib(result.shell)}`)
+  console.log(`  ${'shell'.padEnd(34)}${kib(result.shell)}`)
   const label = result.firstTabBuilt ? 'initial load (shell + home tab)' : 'initial load (no home tab yet)'
   const verdict = result.initial <= BUDGET_KIB * 1024 ? 'within' : 'OVER'
-  console.log(`  ${label.padEnd(31)}${kib(result.initial)}  — ${verdict} the ${BUDGET_KIB} KiB budget`)
+  console.log(`  ${label.padEnd(34)}${kib(result.initial)}  — ${verdict} the ${BUDGET_KIB} KiB budget`)
   console.log(`  page chunks: ${result.pages.length}`)
   for (const { page, bytes } of result.pages) console.log(`    ${page.padEnd(64)}${kib(bytes)}`)
 }
