@@ -32,11 +32,16 @@ afterAll(async () => {
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
 const HOME = 'pages/homepage/homepage'
 
+/** Switches the home feed to "最新" and answers the first card's title once that page has been drawn. */
 async function firstLatestTitle(page: Page): Promise<string> {
   const home = screen(page, HOME)
+  const latestPage = page.waitForResponse((r) => /momentsList\?sort=2&page=1/.test(r.url()))
   await home.getByTestId('sort-1').click()
-  await home.locator('.moment-card').first().waitFor()
-  return (await home.locator('[data-testid=moment-title]').first().innerText()).trim()
+  const { data } = (await (await latestPage).json()) as { data: { records: { title: string }[] } }
+  const first = home.locator('[data-testid=moment-title]').first()
+  // The popularity list stays on screen until the reply has been drawn.
+  await expect.poll(async () => (await first.innerText()).trim()).toContain(data.records[0].title)
+  return (await first.innerText()).trim()
 }
 
 describe('publishing and forwarding a moment', () => {
