@@ -66,6 +66,30 @@ const inputs: [string, OpenPageOptions, string, EndpointName][] = [
     'answer-input',
     'qaAnswerUrl',
   ],
+  [
+    'pages/homepage/videoComment/videoComment',
+    {
+      query: { id: 5 },
+      replies: { homeVideoComList: ok({ records: [], pages: 0 }), homeVideoComPubilsh: ok(null) },
+    },
+    'comment-input',
+    'homeVideoComPubilsh',
+  ],
+  [
+    'pages/minepage/mineInfo/mineInfo',
+    {
+      storage: { userInfo: 'token-1', loginUserInfo: { nickname: '墨小白', sex: 2, avatar: '' } },
+      replies: { mineEditUserInfo: ok(null), mineHomeIndex: ok(null) },
+    },
+    'nickname',
+    'mineEditUserInfo',
+  ],
+  [
+    'pages/search/searchResult/searchResult',
+    { query: { key: '玫瑰', type: 0 }, replies: { homeSearchShop: ok([]) } },
+    'search-input',
+    'homeSearchShop',
+  ],
 ]
 
 describe('the confirm key of one-line inputs', () => {
@@ -79,11 +103,12 @@ describe('the confirm key of one-line inputs', () => {
         field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, ...init }))
         await t.settle()
       }
+      const before = t.requestsTo(endpoint).length
       await press({ isComposing: true })
       await press({ keyCode: 229 })
-      expect(t.requestsTo(endpoint)).toHaveLength(0)
+      expect(t.requestsTo(endpoint)).toHaveLength(before)
       await press({ keyCode: 13 })
-      expect(t.requestsTo(endpoint)).toHaveLength(1)
+      expect(t.requestsTo(endpoint)).toHaveLength(before + 1)
     },
   )
 })
