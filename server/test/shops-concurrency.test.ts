@@ -21,7 +21,9 @@ async function postForm(path: string, form: Record<string, string | number>, tok
   const res = await fetch(base + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'ai-chat-token': token },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    body: new URLSearchParams(
+      Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
+    ).toString(),
   })
   return (await res.json()) as { code: number; msg: string; data: unknown }
 }
