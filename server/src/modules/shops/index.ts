@@ -27,6 +27,7 @@ import {
 } from './service.ts'
 
 export { shownDistance, toShopListCard, toShopSummary, toServiceItem } from './cards.ts'
+export { openShop, toCouponRecord, type CouponRecord } from './queries.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
