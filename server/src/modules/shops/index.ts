@@ -29,13 +29,6 @@ import {
 export { shownDistance, toShopListCard, toShopSummary, toServiceItem } from './cards.ts'
 export { openShop, toCouponRecord, type CouponRecord } from './queries.ts'
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Who may call the route: anyone, a signed-in user, or a signed-in user acting on their own records. */
-    access?: 'public' | 'user' | 'owner'
-  }
-}
-
 const shopIdQuery = z.object({ shopId: zId('店铺') })
 const listQuery = zPage.extend({
   sortType: zInt('排序方式', { min: 1, max: 3 }).default(1),
