@@ -1059,6 +1059,7 @@ function build(deps: SeedDeps): Rows {
       leader_user_id: leader,
       size,
       joined_count: 0,
+      held_count: 0,
       end_at: now + hoursLeft * HOUR,
       state: GroupBuyState.open,
       finished_at: null,
@@ -1078,6 +1079,7 @@ function build(deps: SeedDeps): Rows {
       rows.add('group_buy_members', { group_id: gid, user_id: u, order_id: o.id, joined_at: at + k * HOUR })
       const g = rows.get('group_buys', gid)
       g.joined_count = Number(g.joined_count) + 1
+      g.held_count = Number(g.held_count) + 1
     })
     return gid
   }
