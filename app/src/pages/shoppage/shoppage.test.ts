@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { openPage } from '@/test/harness'
-import { distanceText, sectionTabOffset, shopScore, subScores, weekdayLabel } from '@/components/shop/shopRules'
+import type { RecordedRequest } from '@/platform/test'
+import {
+  distanceText,
+  sectionTabOffset,
+  shopScore,
+  subScores,
+  weekdayLabel,
+} from '@/components/shop/shopRules'
 
 const SHOPS = 'pages/shoppage/shoppage'
 const ok = (data: unknown) => ({ code: 0, msg: 'success', data })
@@ -23,9 +30,24 @@ const page = (records: unknown[], pages = 1) => ok({ records, pages })
 
 describe('the shop number rules', () => {
   it.each([
-    ['no reviews, whatever the averages', { countComment: 0, avgScoreTechnology: 1, avgScoreEnvironment: 1, avgScoreService: 1 }, 5, [10, 10, 10]],
-    ['averages 4, 3 and 5', { countComment: 3, avgScoreTechnology: 4, avgScoreEnvironment: 3, avgScoreService: 5 }, 3.9, [8, 6, 10]],
-    ['unrounded averages', { countComment: 1, avgScoreTechnology: 4.5, avgScoreEnvironment: 4, avgScoreService: 3.5 }, 4.15, [9, 8, 7]],
+    [
+      'no reviews, whatever the averages',
+      { countComment: 0, avgScoreTechnology: 1, avgScoreEnvironment: 1, avgScoreService: 1 },
+      5,
+      [10, 10, 10],
+    ],
+    [
+      'averages 4, 3 and 5',
+      { countComment: 3, avgScoreTechnology: 4, avgScoreEnvironment: 3, avgScoreService: 5 },
+      3.9,
+      [8, 6, 10],
+    ],
+    [
+      'unrounded averages',
+      { countComment: 1, avgScoreTechnology: 4.5, avgScoreEnvironment: 4, avgScoreService: 3.5 },
+      4.15,
+      [9, 8, 7],
+    ],
   ])('should score a shop with %s', (_, scores, stars, subs) => {
     expect(shopScore(scores)).toBeCloseTo(stars, 10)
     expect(subScores(scores)).toEqual(subs)
@@ -64,26 +86,44 @@ describe('the shop number rules', () => {
 describe('the shops tab', () => {
   it('should ask for the nearest shops first with zero coordinates', async () => {
     const t = await openPage(SHOPS, { replies: { shopListUrl: page([shop(1)]) } })
-    expect(t.paramsOf(t.requested('shopListUrl')!)).toEqual({ sortType: '1', longitude: '0', latitude: '0', page: '1' })
+    expect(t.paramsOf(t.requested('shopListUrl')!)).toEqual({
+      sortType: '1',
+      longitude: '0',
+      latitude: '0',
+      page: '1',
+    })
   })
 
   it('should draw a card with its stars, sub-scores, distance and tags', async () => {
     const t = await openPage(SHOPS, {
       replies: {
         shopListUrl: page([
-          shop(1, { countComment: 12, avgScoreTechnology: 4, avgScoreEnvironment: 3, avgScoreService: 5, distance: 1500, collect: 1 }),
+          shop(1, {
+            countComment: 12,
+            avgScoreTechnology: 4,
+            avgScoreEnvironment: 3,
+            avgScoreService: 5,
+            distance: 1500,
+            collect: 1,
+          }),
           shop(2, { distance: 1000, tas: [] }),
         ]),
       },
     })
-    const [first, second] = [...t.page.querySelectorAll('[data-testid^="shop-"][data-testid$="1"], [data-testid="shop-2"]')]
+    const [first, second] = [
+      ...t.page.querySelectorAll('[data-testid^="shop-"][data-testid$="1"], [data-testid="shop-2"]'),
+    ]
     expect(first!.textContent).toContain('3.9')
     expect(first!.textContent).toContain('12条评论')
     expect(first!.textContent).toContain('￥300/人')
-    expect(first!.querySelector('[data-testid="shop-subs"]')!.textContent!.replace(/\s+/g, '')).toBe('技术8|环境6|服务10')
+    expect(first!.querySelector('[data-testid="shop-subs"]')!.textContent!.replace(/\s+/g, '')).toBe(
+      '技术8|环境6|服务10',
+    )
     expect(first!.querySelector('[data-testid="shop-distance"]')!.textContent).toBe('1.5km')
     expect(first!.querySelector('[data-testid="shop-mark"]')!.getAttribute('alt')).toBe('已收藏')
-    expect(second!.querySelector('[data-testid="shop-subs"]')!.textContent!.replace(/\s+/g, '')).toBe('技术10|环境10|服务10')
+    expect(second!.querySelector('[data-testid="shop-subs"]')!.textContent!.replace(/\s+/g, '')).toBe(
+      '技术10|环境10|服务10',
+    )
     expect(second!.querySelector('[data-testid="shop-distance"]')!.textContent).toBe('1000m')
     expect(second!.querySelectorAll('[data-testid="shop-tag"]')).toHaveLength(0)
     expect(second!.querySelector('[data-testid="shop-mark"]')!.getAttribute('alt')).toBe('未收藏')
@@ -97,7 +137,12 @@ describe('the shops tab', () => {
 
   it('should start again at page 1 and replace the list when another sort is chosen', async () => {
     const t = await openPage(SHOPS, {
-      replies: { shopListUrl: (req) => ({ status: 200, text: JSON.stringify(page([shop(Number(new URLSearchParams(req.url.split('?')[1]).get('page')))], 3)) }) },
+      replies: {
+        shopListUrl: (req: RecordedRequest) => ({
+          status: 200,
+          text: JSON.stringify(page([shop(Number(Object.fromEntries(req.query).page))], 3)),
+        }),
+      },
     })
     await t.reachBottom()
     await t.reachBottom()

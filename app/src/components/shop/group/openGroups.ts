@@ -52,7 +52,10 @@ export function useOpenGroups(shop: () => { sid: string; sT: string; eT: string 
     qxtools.url_request<GroupBuy[]>(qxurl.shopDetailGroupUrl, { shopId: shop().sid }, 'GET', (res) => {
       const now = Date.now()
       const groups = Array.isArray(res.body.data) ? res.body.data : []
-      groupListArr.value = groups.map((model) => ({ ...timeLeft(String(model.groupEndTime ?? ''), now), model }))
+      groupListArr.value = groups.map((model) => ({
+        ...timeLeft(String(model.groupEndTime ?? ''), now),
+        model,
+      }))
       if (groupListArr.value.length > 2) {
         canRandShow.value = true
         redraw()
@@ -89,4 +92,3 @@ export function useOpenGroups(shop: () => { sid: string; sT: string; eT: string 
 
   return { groupListArr, groupShowArr, canRandShow, load, stop, join }
 }
-

@@ -21,11 +21,18 @@ describe('my collection', () => {
   it('should show the scores as received, no distance, and open the shop', async () => {
     const t = await openPage(COLLECTION, {
       storage: { userInfo: 'token-1' },
-      replies: { mineCollection: ok({ records: [shop(7)], pages: 1 }), shopDetailUrl: ok(null), shopDetailComUrl: ok({ records: [] }), shopDetailGroupUrl: ok([]) },
+      replies: {
+        mineCollection: ok({ records: [shop(7)], pages: 1 }),
+        shopDetailUrl: ok(null),
+        shopDetailComUrl: ok({ records: [] }),
+        shopDetailGroupUrl: ok([]),
+      },
     })
     expect(Object.fromEntries(t.requested('mineCollection')!.query)).toEqual({ page: '1' })
     const card = t.page.querySelector('[data-testid="collected-7"]')!
-    expect(card.querySelector('[data-testid="shop-subs"]')!.textContent!.replace(/\s+/g, '')).toBe('技术8.6|环境9|服务7.4')
+    expect(card.querySelector('[data-testid="shop-subs"]')!.textContent!.replace(/\s+/g, '')).toBe(
+      '技术8.6|环境9|服务7.4',
+    )
     expect(card.textContent).toContain('4.3')
     expect(card.querySelector('[data-testid="shop-distance"]')).toBeNull()
     await t.tap('collected-7')
@@ -37,7 +44,9 @@ describe('my collection', () => {
   })
 
   it('should say when nothing more comes, and when nothing is collected', async () => {
-    const t = await openPage(COLLECTION, { replies: { mineCollection: ok({ records: [shop(1)], pages: 1 }) } })
+    const t = await openPage(COLLECTION, {
+      replies: { mineCollection: ok({ records: [shop(1)], pages: 1 }) },
+    })
     await t.reachBottom()
     expect(t.text()).toContain('没有更多数据了!')
     expect(t.requestsTo('mineCollection')).toHaveLength(1)

@@ -26,13 +26,19 @@ const coupon = (id: number, usedStatus: number) => ({
   usedStatus,
   couponAttach: `/bg/${id}.png`,
 })
-const group = (shopId: number, coupons: unknown[]) => ({ shopId, shopAvatar: '/s.png', shopName: `店铺${shopId}`, coupons })
+const group = (shopId: number, coupons: unknown[]) => ({
+  shopId,
+  shopAvatar: '/s.png',
+  shopName: `店铺${shopId}`,
+  coupons,
+})
 
 /** Cards for type 0, coupon groups for type 1; two pages each. */
 const replyFor = (req: RecordedRequest) => {
   const { type, page } = params(req)
   const n = Number(page)
-  const records = type === '0' ? [card(n)] : [group(n, [coupon(n * 10, 0), coupon(n * 10 + 1, 1), coupon(n * 10 + 2, 2)])]
+  const records =
+    type === '0' ? [card(n)] : [group(n, [coupon(n * 10, 0), coupon(n * 10 + 1, 1), coupon(n * 10 + 2, 2)])]
   return { status: 200, text: JSON.stringify(ok({ records, pages: 2 })) }
 }
 

@@ -43,8 +43,20 @@ describe('the shop join application', () => {
   it('should send the three uploaded photos and show the pending application', async () => {
     const t = await open({ status: -1 }, 3)
     for (const n of [1, 2, 3]) await t.tap(`join-slot-${n}`)
-    expect([1, 2, 3].map((n) => slot(t, n))).toEqual(['https://files.test/1', 'https://files.test/2', 'https://files.test/3'])
-    t.reply('mineJoinStatus', ok({ status: 0, idCardFront: 'https://files.test/1', idCardBack: 'https://files.test/2', license: 'https://files.test/3' }))
+    expect([1, 2, 3].map((n) => slot(t, n))).toEqual([
+      'https://files.test/1',
+      'https://files.test/2',
+      'https://files.test/3',
+    ])
+    t.reply(
+      'mineJoinStatus',
+      ok({
+        status: 0,
+        idCardFront: 'https://files.test/1',
+        idCardBack: 'https://files.test/2',
+        license: 'https://files.test/3',
+      }),
+    )
     await t.tap('提交')
     expect(JSON.parse(String(t.requested('mineJoinUrl')!.body))).toEqual({
       idCardFront: 'https://files.test/1',

@@ -36,7 +36,12 @@ async function open() {
 describe('the review list', () => {
   it('should load page 1 of every type, ten a page, and page on', async () => {
     const t = await open()
-    expect(params(t.requested('shopDetailComUrl'))).toEqual({ shopId: '7', commentType: '-1', pageSize: '10', page: '1' })
+    expect(params(t.requested('shopDetailComUrl'))).toEqual({
+      shopId: '7',
+      commentType: '-1',
+      pageSize: '10',
+      page: '1',
+    })
     await t.reachBottom()
     expect(t.text()).toContain('评价20')
     expect(t.text()).toContain('评价10')
@@ -57,7 +62,9 @@ describe('the review list', () => {
     await t.reachBottom()
     await t.reachBottom()
     await t.tap('review-like-30')
-    expect(Object.fromEntries(new URLSearchParams(String(t.requested('comLikeClickUrl')!.body)))).toEqual({ commentId: '30' })
+    expect(Object.fromEntries(new URLSearchParams(String(t.requested('comLikeClickUrl')!.body)))).toEqual({
+      commentId: '30',
+    })
     expect(params(t.requested('shopDetailComUrl'))).toMatchObject({ page: '1' })
     expect(t.text()).not.toContain('评价30')
     expect(t.current?.path).toBe(LIST)
@@ -67,7 +74,10 @@ describe('the review list', () => {
     const t = await openPage(LIST, {
       query: { id: 7 },
       replies: {
-        shopDetailComUrl: ok({ records: [review(1, { selected: 1, commentAttachArray: ['/a.jpg', '/b.jpg'] }), review(2)], pages: 1 }),
+        shopDetailComUrl: ok({
+          records: [review(1, { selected: 1, commentAttachArray: ['/a.jpg', '/b.jpg'] }), review(2)],
+          pages: 1,
+        }),
       },
     })
     const first = t.page.querySelector('[data-testid="review-1"]')!
@@ -75,12 +85,18 @@ describe('the review list', () => {
     expect(t.page.querySelector('[data-testid="review-2"] [data-testid="review-pics"]')).toBeNull()
     ;(first.querySelectorAll('[data-testid="review-pics"] img')[1] as HTMLElement).click()
     await t.settle()
-    expect(t.tp.calls.find((c) => c.name === 'previewImage')?.args).toEqual({ urls: ['/a.jpg', '/b.jpg'], current: '/b.jpg' })
+    expect(t.tp.calls.find((c) => c.name === 'previewImage')?.args).toEqual({
+      urls: ['/a.jpg', '/b.jpg'],
+      current: '/b.jpg',
+    })
     expect(t.current?.path).toBe(LIST)
   })
 
   it('should say so when a filter has no reviews', async () => {
-    const t = await openPage(LIST, { query: { id: 7 }, replies: { shopDetailComUrl: ok({ records: [], pages: 0 }) } })
+    const t = await openPage(LIST, {
+      query: { id: 7 },
+      replies: { shopDetailComUrl: ok({ records: [], pages: 0 }) },
+    })
     expect(t.page.querySelector('[data-testid="empty"]')).not.toBeNull()
   })
 })

@@ -41,7 +41,13 @@ const coupon = (id: number, fields: Record<string, unknown> = {}) => ({
   couponAttach: '',
   ...fields,
 })
-const item = (id: number) => ({ id, avatar: `/i/${id}.png`, itemTitle: `项目${id}`, currentPrice: 88000, originalPrice: 99000 })
+const item = (id: number) => ({
+  id,
+  avatar: `/i/${id}.png`,
+  itemTitle: `项目${id}`,
+  currentPrice: 88000,
+  originalPrice: 99000,
+})
 const detail = (fields: Record<string, unknown> = {}) =>
   ok({
     receive: 0,
@@ -51,7 +57,9 @@ const detail = (fields: Record<string, unknown> = {}) =>
     vipCard: { id: 3, cardDescribe: '全店九折' },
     shopCoupons: [coupon(1)],
     serviceItems: [item(21)],
-    artists: [{ avatar: '/a.png', sex: 0, username: '阿墨', position: '主理人', hoursSalary: 500, countPraise: 30 }],
+    artists: [
+      { avatar: '/a.png', sex: 0, username: '阿墨', position: '主理人', hoursSalary: 500, countPraise: 30 },
+    ],
     ...fields,
   })
 const review = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -75,9 +83,13 @@ const group = (id: number, end = '2099-01-01 00:00:00') => ({
 })
 
 const paramsOf = (req: RecordedRequest | undefined) => Object.fromEntries(req?.query ?? [])
-const bodyOf = (req: RecordedRequest | undefined) => Object.fromEntries(new URLSearchParams(String(req?.body ?? '')))
+const bodyOf = (req: RecordedRequest | undefined) =>
+  Object.fromEntries(new URLSearchParams(String(req?.body ?? '')))
 
-async function open(replies: Record<string, ReplyScript | unknown> = {}, window?: { windowWidth: number; windowHeight: number }) {
+async function open(
+  replies: Record<string, ReplyScript | unknown> = {},
+  window?: { windowWidth: number; windowHeight: number },
+) {
   return openPage(DETAIL, {
     query: { id: 7 },
     storage: { userInfo: 'token-1' },
@@ -103,15 +115,26 @@ describe('the shop detail', () => {
   it('should load the detail, two reviews of every type and the open groups when it shows', async () => {
     const t = await open()
     const order = t.tp.requests.map((r) => r.path)
-    expect(order).toEqual(['/app/shop/shopDetail', '/app/shopComment/shopCommentIndex', '/app/userOrderGroup/orderGroupList'])
+    expect(order).toEqual([
+      '/app/shop/shopDetail',
+      '/app/shopComment/shopCommentIndex',
+      '/app/userOrderGroup/orderGroupList',
+    ])
     expect(paramsOf(t.requested('shopDetailUrl'))).toEqual({ shopId: '7' })
-    expect(paramsOf(t.requested('shopDetailComUrl'))).toEqual({ shopId: '7', commentType: '-1', page: '1', pageSize: '2' })
+    expect(paramsOf(t.requested('shopDetailComUrl'))).toEqual({
+      shopId: '7',
+      commentType: '-1',
+      page: '1',
+      pageSize: '2',
+    })
     expect(paramsOf(t.requested('shopDetailGroupUrl'))).toEqual({ shopId: '7' })
   })
 
   it('should read the hours with weekday labels and hand the shortened shop on', async () => {
     const t = await open()
-    expect(t.page.querySelector('[data-testid="shop-hours"]')!.textContent).toBe('营业时间：周一至周日10:00 ~ 22:00')
+    expect(t.page.querySelector('[data-testid="shop-hours"]')!.textContent).toBe(
+      '营业时间：周一至周日10:00 ~ 22:00',
+    )
     expect(t.tp.stored('shopInfo')).toMatchObject({
       beginTime: '10:00',
       endTime: '22:00',
@@ -140,7 +163,12 @@ describe('the shop detail', () => {
 
   it('should not play a first video banner on opening, only when the carousel comes round to it', async () => {
     const t = await open({
-      shopDetailUrl: detail({ shopBanner: [{ id: 51, bannerType: 1, src: '/v.mp4' }, { id: 52, bannerType: 0, src: '/p.jpg' }] }),
+      shopDetailUrl: detail({
+        shopBanner: [
+          { id: 51, bannerType: 1, src: '/v.mp4' },
+          { id: 52, bannerType: 0, src: '/p.jpg' },
+        ],
+      }),
     })
     expect(t.tp.videoCalls.filter((c) => c.action === 'play')).toEqual([])
     expect(t.page.querySelector('video')!.hasAttribute('controls')).toBe(false)
@@ -154,10 +182,18 @@ describe('the shop detail', () => {
 
   it('should preview every banner from the tapped one', async () => {
     const t = await open({
-      shopDetailUrl: detail({ shopBanner: [{ id: 51, bannerType: 0, src: '/a.jpg' }, { id: 52, bannerType: 0, src: '/b.jpg' }] }),
+      shopDetailUrl: detail({
+        shopBanner: [
+          { id: 51, bannerType: 0, src: '/a.jpg' },
+          { id: 52, bannerType: 0, src: '/b.jpg' },
+        ],
+      }),
     })
     await t.tap('banner-52')
-    expect(t.tp.calls.find((c) => c.name === 'previewImage')?.args).toEqual({ urls: ['/a.jpg', '/b.jpg'], current: '/b.jpg' })
+    expect(t.tp.calls.find((c) => c.name === 'previewImage')?.args).toEqual({
+      urls: ['/a.jpg', '/b.jpg'],
+      current: '/b.jpg',
+    })
   })
 
   describe('the membership card', () => {
@@ -189,7 +225,9 @@ describe('the shop detail', () => {
 
   describe('the coupons', () => {
     it('should leave out a coupon of amount 0 and show the others in yuan', async () => {
-      const t = await open({ shopDetailUrl: detail({ shopCoupons: [coupon(1), coupon(2, { couponAmount: 0 })] }) })
+      const t = await open({
+        shopDetailUrl: detail({ shopCoupons: [coupon(1), coupon(2, { couponAmount: 0 })] }),
+      })
       expect(t.page.querySelector('[data-testid="coupon-2"]')).toBeNull()
       const card = t.page.querySelector('[data-testid="coupon-1"]')!
       expect(card.textContent).toContain('￥5')
@@ -199,7 +237,9 @@ describe('the shop detail', () => {
     })
 
     it('should receive a coupon not yet held and reload; a held one sends nothing', async () => {
-      const t = await open({ shopDetailUrl: detail({ shopCoupons: [coupon(1), coupon(2, { userReceived: 1 })] }) })
+      const t = await open({
+        shopDetailUrl: detail({ shopCoupons: [coupon(1), coupon(2, { userReceived: 1 })] }),
+      })
       expect(t.page.querySelector('[data-testid="coupon-2"]')!.textContent).not.toContain('点击领取')
       await t.tap('coupon-2')
       expect(t.requestsTo('getGoodConpon')).toHaveLength(0)
@@ -224,7 +264,11 @@ describe('the shop detail', () => {
       const t = await open()
       t.reply('shopDetailComUrl', ok({ records: [review(1), review(2), review(3)], pages: 2 }))
       await t.tap('review-filter-1')
-      expect(paramsOf(t.requested('shopDetailComUrl'))).toMatchObject({ commentType: '0', page: '1', pageSize: '2' })
+      expect(paramsOf(t.requested('shopDetailComUrl'))).toMatchObject({
+        commentType: '0',
+        page: '1',
+        pageSize: '2',
+      })
       expect(t.page.querySelector('[data-testid="review-3"]')).toBeNull()
       expect(t.page.querySelector('[data-testid="review-2"]')).not.toBeNull()
       t.reply('shopDetailComUrl', ok({ records: [], pages: 0 }))
@@ -281,7 +325,10 @@ describe('the shop detail', () => {
     it('should open the booking form with the shortened hours', async () => {
       const t = await open()
       await t.tap('立即预约')
-      expect(t.current).toEqual({ path: 'pages/shoppage/shopOrder/shopOrder', query: { sid: '7', sT: '10:00', eT: '22:00' } })
+      expect(t.current).toEqual({
+        path: 'pages/shoppage/shopOrder/shopOrder',
+        query: { sid: '7', sT: '10:00', eT: '22:00' },
+      })
     })
 
     it('should buy a service item in yuan and hand it on', async () => {
@@ -291,13 +338,19 @@ describe('the shop detail', () => {
       expect(card.textContent).toContain('￥990')
       await t.tap('service-21')
       expect(t.tp.stored('groupItem')).toMatchObject({ id: 21 })
-      expect(t.current).toEqual({ path: 'pages/shoppage/shopBuy/shopBuy', query: { sid: '7', sT: '10:00', eT: '22:00' } })
+      expect(t.current).toEqual({
+        path: 'pages/shoppage/shopBuy/shopBuy',
+        query: { sid: '7', sT: '10:00', eT: '22:00' },
+      })
     })
 
     it('should open the full service and review lists of the shop', async () => {
       const t = await open()
       await t.tap('services-more')
-      expect(t.current).toEqual({ path: 'pages/shoppage/shopServiceList/shopServiceList', query: { id: '7' } })
+      expect(t.current).toEqual({
+        path: 'pages/shoppage/shopServiceList/shopServiceList',
+        query: { id: '7' },
+      })
       await t.back()
       await t.tap('reviews-more')
       expect(t.current).toEqual({ path: 'pages/shoppage/shopComList/shopComList', query: { id: '7' } })
@@ -306,7 +359,10 @@ describe('the shop detail', () => {
     it('should open the shop position in the map, converted for it, and call the shop', async () => {
       const t = await open()
       await t.tap('shop-map')
-      const at = t.tp.calls.find((c) => c.name === 'openLocation')?.args as { longitude: number; latitude: number }
+      const at = t.tp.calls.find((c) => c.name === 'openLocation')?.args as {
+        longitude: number
+        latitude: number
+      }
       expect(at.longitude).toBeCloseTo(116.4036, 3)
       expect(at.latitude).toBeCloseTo(39.914, 2)
       await t.tap('shop-phone')
@@ -324,7 +380,9 @@ describe('the shop detail', () => {
       const random = vi.spyOn(Math, 'random')
       const t = await open({ shopDetailGroupUrl: ok([group(1), group(2)]) })
       expect(t.text()).toContain('有2个待成团')
-      const ids = [...t.page.querySelectorAll('[data-testid^="group-"][data-testid$="1"], [data-testid="group-2"]')].map((e) => e.getAttribute('data-testid'))
+      const ids = [
+        ...t.page.querySelectorAll('[data-testid^="group-"][data-testid$="1"], [data-testid="group-2"]'),
+      ].map((e) => e.getAttribute('data-testid'))
       expect(ids.filter((x) => x !== 'group-clock')).toEqual(['group-1', 'group-2'])
       await t.advance(10000)
       expect(random).not.toHaveBeenCalled()
@@ -361,8 +419,12 @@ describe('the shop detail', () => {
 
     it('should count down the time left with days folded into the hours', async () => {
       vi.setSystemTime(new Date(2026, 4, 1, 12, 0, 0))
-      const t = await open({ shopDetailGroupUrl: ok([group(1, '2026-05-02 14:03:04'), group(2, '2026-04-30 00:00:00')]) })
-      const clocks = [...t.page.querySelectorAll('[data-testid="group-clock"]')].map((e) => e.textContent!.trim())
+      const t = await open({
+        shopDetailGroupUrl: ok([group(1, '2026-05-02 14:03:04'), group(2, '2026-04-30 00:00:00')]),
+      })
+      const clocks = [...t.page.querySelectorAll('[data-testid="group-clock"]')].map((e) =>
+        e.textContent!.trim(),
+      )
       expect(clocks).toEqual(['26:03:04', '00:00:00'])
     })
 
