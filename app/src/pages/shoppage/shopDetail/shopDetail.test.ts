@@ -130,6 +130,19 @@ describe('the shop detail', () => {
     expect(paramsOf(t.requested('shopDetailGroupUrl'))).toEqual({ shopId: '7' })
   })
 
+  it('should load all three again on a pull and end the pull 1500 ms later', async () => {
+    const t = await open()
+    t.tp.hold('/app/shop/shopDetail')
+    await t.pullDown()
+    expect(t.requestsTo('shopDetailUrl')).toHaveLength(2)
+    expect(t.requestsTo('shopDetailComUrl')).toHaveLength(2)
+    expect(t.requestsTo('shopDetailGroupUrl')).toHaveLength(2)
+    await t.advance(1499)
+    expect(t.app.nav.pages.at(-1)!.refreshing).toBe(true)
+    await t.advance(1)
+    expect(t.app.nav.pages.at(-1)!.refreshing).toBe(false)
+  })
+
   it('should read the hours with weekday labels and hand the shortened shop on', async () => {
     const t = await open()
     expect(t.page.querySelector('[data-testid="shop-hours"]')!.textContent).toBe(
@@ -356,6 +369,13 @@ describe('the shop detail', () => {
       expect(t.current).toEqual({ path: 'pages/shoppage/shopComList/shopComList', query: { id: '7' } })
     })
 
+    it('should say so when the shop has no position on the map', async () => {
+      const t = await open({ shopDetailUrl: detail({ shop: shop({ longitude: 0, latitude: 0 }) }) })
+      await t.tap('shop-map')
+      expect(t.tp.calls.some((c) => c.name === 'openLocation')).toBe(false)
+      expect(t.tp.toasts.at(-1)).toMatchObject({ title: '该店铺暂未标注位置', icon: 'none' })
+    })
+
     it('should open the shop position in the map, converted for it, and call the shop', async () => {
       const t = await open()
       await t.tap('shop-map')
@@ -415,6 +435,25 @@ describe('the shop detail', () => {
       expect(random).not.toHaveBeenCalled()
       await t.advance(1)
       expect(random).toHaveBeenCalledTimes(2)
+    })
+
+    it('should end the redraw when the user goes back', async () => {
+      const t = await openPage('pages/shoppage/shoppage', {
+        storage: { userInfo: 'token-1' },
+        replies: {
+          shopListUrl: ok({ records: [], pages: 1 }),
+          shopDetailUrl: detail(),
+          shopDetailComUrl: ok({ records: [] }),
+          shopDetailGroupUrl: ok([group(1), group(2), group(3)]),
+        },
+      })
+      await t.app.nav.navigateTo('/pages/shoppage/shopDetail/shopDetail?id=7')
+      await t.settle()
+      expect(t.page.querySelector('[data-testid="groups"]')).not.toBeNull()
+      await t.back()
+      const random = vi.spyOn(Math, 'random')
+      await t.advance(20000)
+      expect(random).not.toHaveBeenCalled()
     })
 
     it('should count down the time left with days folded into the hours', async () => {
