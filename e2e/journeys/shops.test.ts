@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import { launchBrowser, openPhone } from '../support/browser.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
+import { DEMO_MOBILE } from '../../server/src/seed/content.ts'
 
 const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const media = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/src/seed/media')
@@ -177,6 +178,30 @@ describe('the marketplace', () => {
     await expect.poll(() => join.getByTestId('join-submit').innerText(), SOON).toBe('审核中')
     const application = await get<{ status: number }>('/app/appShopExamine/myShopExamine', token)
     expect(application.status).toBe(0)
+    expect(errors).toEqual([])
+  })
+  it('should open the real shop from a recommended shop on the home feed and from a footprint', async () => {
+    const token = await signInByPhone(server.url, DEMO_MOBILE)
+    const rec = await get<{ userId: number; userType: number; shopId: number | null }[]>(
+      '/app/index/recommendUserList',
+      token,
+    )
+    const shopAccount = rec.find((u) => u.userType === 2 && u.shopId)
+    const { page, context, errors } = await openPhone(browser)
+    onTestFailed(async () => {
+      await page.screenshot({ path: join(artifacts, 'shops-links-failed.png') })
+    })
+    await useToken(context, token)
+    await page.goto(server.url)
+    const detail = onPage(page, DETAIL)
+    expect(shopAccount).toBeDefined()
+    await onPage(page, 'pages/homepage/homepage').getByTestId(`rec-${shopAccount!.userId}`).click()
+    await detail.getByTestId('shop-info').waitFor(SOON)
+    await page.goBack()
+    await page.getByTestId(`tab-${MINE}`).click()
+    await onPage(page, MINE).getByTestId('footprint-0').click()
+    await detail.getByTestId('shop-info').waitFor(SOON)
+    expect(await page.getByText('页面不存在').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })
