@@ -418,7 +418,7 @@ describe('the service lists, an item and the open groups', () => {
   it.each([
     ['an item on sale', { active: 1 }, 0],
     ['an item taken off sale', { active: 0 }, 1004],
-  ])('should give %s or refuse it', async (_, fields, code) => {
+  ] as const)('should give %s or refuse it', async (_, fields, code) => {
     const shop = await add.shop()
     const item = await add.item(shop.id, fields)
     const res = await get<{ id: number; itemTitle: string }>(
