@@ -160,22 +160,22 @@ describe('the marketplace', () => {
     await page.getByTestId(`tab-${MINE}`).click()
     await onPage(page, MINE).getByText('店铺入驻').click()
 
-    const join = onPage(page, 'pages/minepage/mineJoin/mineJoin')
-    await join.getByTestId('join-submit').waitFor(SOON)
+    const form = onPage(page, 'pages/minepage/mineJoin/mineJoin')
+    await form.getByTestId('join-submit').waitFor(SOON)
     for (const [n, file] of [
       [1, 'avatar-01.jpg'],
       [2, 'avatar-02.jpg'],
       [3, 'avatar-03.jpg'],
     ] as const) {
       const chooser = page.waitForEvent('filechooser')
-      await join.getByTestId(`join-slot-${n}`).click()
+      await form.getByTestId(`join-slot-${n}`).click()
       await (await chooser).setFiles(picture(file))
       await expect
-        .poll(() => join.getByTestId(`join-slot-${n}`).getAttribute('src'), SOON)
+        .poll(() => form.getByTestId(`join-slot-${n}`).getAttribute('src'), SOON)
         .toMatch(/\/app\/common\/fetch\//)
     }
-    await join.getByTestId('join-submit').click()
-    await expect.poll(() => join.getByTestId('join-submit').innerText(), SOON).toBe('审核中')
+    await form.getByTestId('join-submit').click()
+    await expect.poll(() => form.getByTestId('join-submit').innerText(), SOON).toBe('审核中')
     const application = await get<{ status: number }>('/app/appShopExamine/myShopExamine', token)
     expect(application.status).toBe(0)
     expect(errors).toEqual([])
