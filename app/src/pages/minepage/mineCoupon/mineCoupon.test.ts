@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openPage } from '@/test/harness'
-import type { RecordedRequest } from '@/platform/test'
+import type { HeldReplies, RecordedRequest } from '@/platform/test'
+
+let held: HeldReplies
 
 const COUPONS = 'pages/minepage/mineCoupon/mineCoupon'
 const ok = (data: unknown) => ({ code: 0, msg: 'success', data })
@@ -79,6 +81,23 @@ describe('my cards and coupons', () => {
     await t.tap('优惠券')
     await t.tap('会员卡')
     expect(params(t.requested('mineCouponUrl'))).toEqual({ type: '0', page: '1' })
+    expect(t.requestsTo('mineCouponUrl')).toHaveLength(3)
+  })
+
+  it('should keep a late reply of the cards out of the coupons', async () => {
+    const t = await openPage(COUPONS, {
+      script: (tp) => void (held = tp.hold('/app/user/myVipCoupon')),
+    })
+    await t.tap('优惠券')
+    expect(held.waiting).toBe(2)
+    // The coupons answer first, the cards after.
+    await held.release({ body: ok({ records: [group(1, [coupon(10, 0)])], pages: 1 }) }, 1)
+    await held.release({ body: ok({ records: [card(5)], pages: 1 }) })
+    await t.settle()
+    expect(t.page.querySelector('[data-testid="coupon-10"]')).not.toBeNull()
+    expect(t.page.querySelector('[data-testid="coupon-shop-undefined"]')).toBeNull()
+    expect(t.text()).not.toContain('店铺5')
+    await t.tap('会员卡')
     expect(t.requestsTo('mineCouponUrl')).toHaveLength(3)
   })
 
