@@ -26,19 +26,5 @@ export interface ShopResult {
   tas?: string[]
 }
 
-/** The stars of a shop: five without reviews, else technique 50 %, environment 30 %, service 20 %. */
-export function shopScore(shop: ShopResult): number {
-  if (!shop.countComment) return 5
-  return (
-    (5 * (shop.avgScoreTechnology ?? 0) +
-      3 * (shop.avgScoreEnvironment ?? 0) +
-      2 * (shop.avgScoreService ?? 0)) /
-    10
-  )
-}
-
-/** "1.5km" above a kilometre, else "800m"; "" when the distance is not known. */
-export function distanceText(distance: number | null | undefined): string {
-  if (distance === null || distance === undefined || !Number.isFinite(distance)) return ''
-  return distance > 1000 ? `${distance / 1000}km` : `${distance}m`
-}
+// One set of shop number rules for every screen that draws a shop.
+export { distanceText, shopScore } from '@/components/shop/shopRules'
