@@ -1,7 +1,7 @@
 // The rules of the ordering forms that need no screen: prices, the points hint and check, the coupon tap.
 // They are conveniences for the user; the server decides what is charged.
 import { fenToYuan } from '@/utils/money'
-import type { CouponRecord, OrderCoupon } from './types'
+import type { OrderCoupon } from './types'
 
 /** The whole number an entry starts with, or NaN when it does not start with digits. */
 export const wholeNumber = (text: unknown): number => parseInt(String(text ?? '').trim(), 10)
@@ -12,22 +12,6 @@ const yuanText = (yuan: number) => String(Math.round(yuan * 100) / 100)
 /** The first failing check's message, or null when every check passes. */
 export function firstFailure(checks: readonly (readonly [boolean, string])[]): string | null {
   return checks.find(([failed]) => failed)?.[1] ?? null
-}
-
-/** The coupon as the forms keep it: dates cut to their day. */
-export function reduceCoupon(c: CouponRecord): OrderCoupon {
-  return {
-    beginTimeStr: String(c.beginTime ?? '').slice(0, 10),
-    endTimeStr: String(c.endTime ?? '').slice(0, 10),
-    couponAmount: c.couponAmount,
-    couponCount: c.couponCount,
-    couponDiscount: Number(c.couponDiscount) || 0,
-    fullAmount: Number(c.fullAmount) || 0,
-    id: c.id,
-    shopId: c.shopId,
-    userReceived: c.userReceived,
-    couponAttach: c.couponAttach,
-  }
 }
 
 /** "优惠券满100-10": the applied coupon in the coupon row. */

@@ -26,25 +26,8 @@ export interface OrderArtist {
   countPraise?: number
 }
 
-export interface OrderCoupon {
-  id: Id
-  shopId?: Id
-  beginTimeStr: string
-  endTimeStr: string
-  couponAmount?: number
-  couponCount?: number
-  couponDiscount: number
-  fullAmount: number
-  /** Set when the user holds the coupon. */
-  userReceived?: number | boolean
-  couponAttach?: string
-}
-
-/** The coupon as the server lists it; the forms keep only the fields above. */
-export interface CouponRecord extends Omit<OrderCoupon, 'beginTimeStr' | 'endTimeStr'> {
-  beginTime?: string
-  endTime?: string
-}
+/** Coupons as the shop screens keep them: dates cut to their day. */
+export type { Coupon as OrderCoupon, CouponRecord } from '../shopTypes'
 
 export interface Notice {
   constantName?: string
