@@ -392,3 +392,447 @@ describe('the shop detail', () => {
     expect(res.code).toBe(code)
   })
 })
+
+describe('the service lists, an item and the open groups', () => {
+  it('should list the shop’s items for sale, and for booking only those with a deposit', async () => {
+    const shop = await add.shop()
+    const a = await add.item(shop.id, {
+      title: '甲',
+      sort_order: 1,
+      group_buy: 1,
+      group_price: 500,
+      group_size: 3,
+    })
+    const b = await add.item(shop.id, { title: '乙', sort_order: 2, order_price: 0 })
+    await add.item(shop.id, { title: '下架', active: 0 })
+    await add.item((await add.shop()).id, { title: '别家' })
+    const all = await get<{ id: number; groupBuy: number; groupPrice: number }[]>(
+      `/app/shop/shopServiceItemList?shopId=${shop.id}`,
+    )
+    expect(all.data.map((i) => i.id)).toEqual([a.id, b.id])
+    expect(all.data[0]).toMatchObject({ groupBuy: 1, groupPrice: 500, orderPrice: 5000 })
+    const bookable = await get<{ id: number }[]>(`/app/shop/shopServiceOrderItemList?shopId=${shop.id}`)
+    expect(bookable.data.map((i) => i.id)).toEqual([a.id])
+  })
+
+  it.each([
+    ['an item on sale', { active: 1 }, 0],
+    ['an item taken off sale', { active: 0 }, 1004],
+  ])('should give %s or refuse it', async (_, fields, code) => {
+    const shop = await add.shop()
+    const item = await add.item(shop.id, fields)
+    const res = await get<{ id: number; itemTitle: string }>(
+      `/app/shop/serviceItemDetail?serviceItemId=${item.id}`,
+    )
+    expect(res.code).toBe(code)
+    if (code === 0)
+      expect(res.data).toMatchObject({ id: item.id, itemTitle: '小臂图腾', currentPrice: 88000 })
+  })
+
+  it('should list the groups still open with places and time left, ending soonest first', async () => {
+    const shop = await add.shop()
+    const item = await add.item(shop.id, { group_buy: 1, group_size: 3, group_price: 500 })
+    const leader = await add.user({ nickname: '阿青', avatar: '/qing.jpg' })
+    const now = t.clock.now()
+    const group = (fields: { end_at: number; state?: number; joined_count?: number }) =>
+      t.deps.db
+        .insertInto('group_buys')
+        .values({
+          shop_id: shop.id,
+          service_item_id: item.id,
+          leader_user_id: leader.user.id,
+          size: 3,
+          joined_count: 1,
+          created_at: now,
+          ...fields,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const later = await group({ end_at: now + 5 * 3_600_000 })
+    const sooner = await group({ end_at: now + 3_600_000, joined_count: 2 })
+    await group({ end_at: now - 1 })
+    await group({ end_at: now + 3_600_000, state: 1 })
+    await group({ end_at: now + 3_600_000, joined_count: 3 })
+    const res = await get<Record<string, unknown>[]>(`/app/userOrderGroup/orderGroupList?shopId=${shop.id}`)
+    expect(res.data.map((g) => g.id)).toEqual([sooner.id, later.id])
+    // The fake clock stands at 10:00 in Beijing.
+    expect(res.data[0]).toMatchObject({
+      serviceItemId: item.id,
+      launchUserAvatar: '/qing.jpg',
+      launchUsername: '阿青',
+      disparity: 1,
+      groupEndTime: '2026-01-05 11:00:00',
+    })
+  })
+})
+
+describe('receiving a coupon', () => {
+  it.each([
+    ['one in its validity', {}, 0, ''],
+    ['one past its end', { end_at: -1 }, 1009, '已过期'],
+    ['one not yet begun', { begin_at: 1 }, 1009, '未到领取时间'],
+    ['one whose stock is gone', { stock: 0 }, 1009, '已领完'],
+  ])('should take %s from the stock or refuse it', async (_, window, code, msg) => {
+    const shop = await add.shop()
+    const now = t.clock.now()
+    const fields: Record<string, number> = { stock: 3 }
+    if ('end_at' in window) fields.end_at = now - DAY_MS
+    if ('begin_at' in window) fields.begin_at = now + DAY_MS
+    if ('stock' in window) fields.stock = 0
+    const coupon = await add.coupon(shop.id, fields)
+    const { user, token } = await add.user()
+    const res = await post('/app/shop/receiveCoupon', { couponId: coupon.id }, token)
+    expect(res.code).toBe(code)
+    if (msg) expect(res.msg).toBe(msg)
+    const held = await t.deps.db
+      .selectFrom('user_coupons')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute()
+    const after = await t.deps.db
+      .selectFrom('coupons')
+      .selectAll()
+      .where('id', '=', coupon.id)
+      .executeTakeFirstOrThrow()
+    expect(held).toHaveLength(code === 0 ? 1 : 0)
+    expect(after.stock).toBe(fields.stock! - (code === 0 ? 1 : 0))
+    expect(after.received_count).toBe(code === 0 ? 1 : 0)
+  })
+
+  it('should give one user a coupon only once, and show it as received on the detail', async () => {
+    const shop = await add.shop()
+    const coupon = await add.coupon(shop.id, { stock: 5 })
+    const { token } = await add.user()
+    expect((await post('/app/shop/receiveCoupon', { couponId: coupon.id }, token)).code).toBe(0)
+    const again = await post('/app/shop/receiveCoupon', { couponId: coupon.id }, token)
+    expect(again).toMatchObject({ code: 1009, msg: '您已领取过该优惠券' })
+    const detail = await get<Detail>(`/app/shop/shopDetail?shopId=${shop.id}`, token)
+    expect(detail.data.shopCoupons[0]).toMatchObject({ userReceived: 1, couponAmount: 4 })
+  })
+
+  it.each([
+    ['an unknown coupon', 999, 1004],
+    ['a coupon id that is not a number', 'x', 1001],
+  ])('should refuse %s', async (_, couponId, code) => {
+    const { token } = await add.user()
+    expect((await post('/app/shop/receiveCoupon', { couponId }, token)).code).toBe(code)
+  })
+})
+
+describe('the membership card', () => {
+  it('should be received once per user, and show as held on the detail', async () => {
+    const shop = await add.shop()
+    const card = await add.card(shop.id)
+    const { token } = await add.user()
+    const other = await add.user()
+    expect((await post('/app/shop/receiveVipCard', { cardId: card.id }, token)).code).toBe(0)
+    expect(await post('/app/shop/receiveVipCard', { cardId: card.id }, token)).toMatchObject({
+      code: 1009,
+      msg: '您已领取过该会员卡',
+    })
+    expect((await get<Detail>(`/app/shop/shopDetail?shopId=${shop.id}`, token)).data.receive).toBe(1)
+    expect((await get<Detail>(`/app/shop/shopDetail?shopId=${shop.id}`, other.token)).data.receive).toBe(0)
+    expect((await post('/app/shop/receiveVipCard', { cardId: 999 }, token)).code).toBe(1004)
+  })
+})
+
+describe('collecting a shop', () => {
+  it('should toggle, and list the collected shops newest first with their scores ready to print', async () => {
+    const a = await add.shop({
+      name: '甲',
+      count_comment: 2,
+      score_technology: 4,
+      score_environment: 3,
+      score_service: 5,
+      consumption: 9900,
+      tags: '写实',
+    })
+    const b = await add.shop({ name: '乙' })
+    const { token } = await add.user()
+    const toggle = (shopId: number) =>
+      post<{ collection: number }>('/app/shop/collectShop', { shopId }, token)
+    expect((await toggle(a.id)).data).toEqual({ collection: 1 })
+    t.clock.advance(1000)
+    expect((await toggle(b.id)).data).toEqual({ collection: 1 })
+    const mine = await get<Paged<Record<string, unknown>>>('/app/user/myCollection?page=1', token)
+    expect(mine.data.records.map((r) => r.shopName)).toEqual(['乙', '甲'])
+    expect(mine.data.records[1]).toMatchObject({
+      id: a.id,
+      score: 3.9,
+      scoreTechnology: 8,
+      scoreEnvironment: 6,
+      scoreService: 10,
+      countComment: 2,
+      consumption: 99,
+      tags: ['写实'],
+    })
+    // No reviews yet: full stars and tens, as the shop list draws them.
+    expect(mine.data.records[0]).toMatchObject({
+      score: 5,
+      scoreTechnology: 10,
+      scoreEnvironment: 10,
+      scoreService: 10,
+    })
+    expect((await toggle(b.id)).data).toEqual({ collection: 0 })
+    const after = await get<Paged<{ shopName: string }>>('/app/user/myCollection?page=1', token)
+    expect(names(after.data)).toEqual(['甲'])
+    expect((await get<Detail>(`/app/shop/shopDetail?shopId=${b.id}`, token)).data.collection).toBe(0)
+  })
+
+  it('should keep each user’s collection to themselves', async () => {
+    const shop = await add.shop()
+    const owner = await add.user()
+    const other = await add.user()
+    await post('/app/shop/collectShop', { shopId: shop.id }, owner.token)
+    const res = await get<Paged<unknown>>('/app/user/myCollection?page=1', other.token)
+    expect(res.data).toMatchObject({ records: [], pages: 0 })
+  })
+})
+
+describe('shop reviews', () => {
+  async function reviewed() {
+    const shop = await add.shop()
+    const author = await add.user({ nickname: '小白', avatar: '/bai.jpg' })
+    const r = (fields: Parameters<typeof add.review>[2]) => add.review(shop.id, author.user.id, fields)
+    const oldFeatured = await r({
+      featured: 1,
+      created_at: 1,
+      score_technology: 3,
+      pictures: '/1.jpg,/2.jpg',
+    })
+    const newest = await r({ created_at: 3, score_environment: 2, score_service: 2 })
+    const middle = await r({ created_at: 2, score_technology: 2, score_environment: 4, score_service: 3 })
+    await add.review((await add.shop()).id, author.user.id)
+    return { shop, oldFeatured, newest, middle }
+  }
+
+  it.each([
+    [-1, ['oldFeatured', 'newest', 'middle']],
+    [0, ['newest']],
+    [1, ['oldFeatured', 'middle']],
+    [2, ['oldFeatured']],
+  ] as const)('type %d should list the reviews that praise it, featured first', async (type, expected) => {
+    const rows = await reviewed()
+    const res = await get<Paged<{ id: number }>>(
+      `/app/shopComment/shopCommentIndex?shopId=${rows.shop.id}&commentType=${type}&page=1&pageSize=10`,
+    )
+    expect(res.data.records.map((r) => r.id)).toEqual(expected.map((k) => rows[k].id))
+  })
+
+  it('should page by the size asked and give every field the review screens read', async () => {
+    const { shop, oldFeatured } = await reviewed()
+    const res = await get<Paged<Record<string, unknown>>>(
+      `/app/shopComment/shopCommentIndex?shopId=${shop.id}&commentType=-1&page=1&pageSize=2`,
+    )
+    expect(res.data.pages).toBe(2)
+    expect(res.data.records).toHaveLength(2)
+    expect(res.data.records[0]).toEqual(
+      expect.objectContaining({
+        id: oldFeatured.id,
+        selected: 1,
+        avatar: '/bai.jpg',
+        username: '小白',
+        thumb: 0,
+        content: '线条干净',
+        commentAttachArray: ['/1.jpg', '/2.jpg'],
+        scoreTechnology: 3,
+        scoreEnvironment: 5,
+        scoreService: 5,
+      }),
+    )
+    expect(res.data.records[0]!.addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(res.data.records[1]).toMatchObject({ selected: 0, commentAttachArray: [] })
+  })
+
+  it('should toggle a like and answer with the count of likes stored', async () => {
+    const { shop, newest } = await reviewed()
+    const a = await add.user()
+    const b = await add.user()
+    const like = (token: string) =>
+      post<number>('/app/shop/thumbShopComment', { commentId: newest.id }, token)
+    expect((await like(a.token)).data).toBe(1)
+    expect((await like(b.token)).data).toBe(2)
+    expect((await like(a.token)).data).toBe(1)
+    const list = await get<Paged<{ id: number; thumb: number }>>(
+      `/app/shopComment/shopCommentIndex?shopId=${shop.id}&commentType=0&page=1`,
+    )
+    expect(list.data.records[0]).toMatchObject({ id: newest.id, thumb: 1 })
+    expect((await post('/app/shop/thumbShopComment', { commentId: 999 }, a.token)).code).toBe(1004)
+  })
+})
+
+describe('my cards and coupons', () => {
+  it('should list my cards newest first with their shop', async () => {
+    const a = await add.shop({ name: '甲', logo: '/a.jpg' })
+    const b = await add.shop({ name: '乙' })
+    const cardA = await add.card(a.id, { title: '甲卡', description: '九折' })
+    const cardB = await add.card(b.id)
+    const { token } = await add.user()
+    const other = await add.user()
+    await post('/app/shop/receiveVipCard', { cardId: cardA.id }, token)
+    t.clock.advance(1000)
+    await post('/app/shop/receiveVipCard', { cardId: cardB.id }, token)
+    await post('/app/shop/receiveVipCard', { cardId: cardA.id }, other.token)
+    const res = await get<Paged<Record<string, unknown>>>('/app/user/myVipCoupon?type=0&page=1', token)
+    expect(res.data.records.map((r) => r.shopName)).toEqual(['乙', '甲'])
+    expect(res.data.records[1]).toMatchObject({
+      shopAvatar: '/a.jpg',
+      shopName: '甲',
+      vipCardTitle: '甲卡',
+      vipCardDescribe: '九折',
+    })
+  })
+
+  it('should group my coupons by shop and mark each unused, used or expired', async () => {
+    const a = await add.shop({ name: '甲' })
+    const b = await add.shop({ name: '乙' })
+    const now = t.clock.now()
+    const { user, token } = await add.user()
+    const other = await add.user()
+    const hold = async (shopId: number, state: number, fields = {}, at = now) => {
+      const c = await add.coupon(shopId, fields)
+      await t.deps.db
+        .insertInto('user_coupons')
+        .values({ user_id: user.id, coupon_id: c.id, shop_id: shopId, state, received_at: at })
+        .execute()
+      return c.id
+    }
+    const unused = await hold(a.id, 0, { discount: 500, full_amount: 3000 })
+    const used = await hold(a.id, 1, { end_at: now - DAY_MS }, now + 1)
+    const lapsed = await hold(a.id, 0, { end_at: now - DAY_MS }, now + 2)
+    const marked = await hold(b.id, 2, {}, now - 5)
+    await add.coupon(b.id) // not held
+    await t.deps.db
+      .insertInto('user_coupons')
+      .values({ user_id: other.user.id, coupon_id: unused, shop_id: a.id, received_at: now + 9 })
+      .execute()
+
+    const res = await get<Paged<{ shopName: string; coupons: { id: number; usedStatus: number }[] }>>(
+      '/app/user/myVipCoupon?type=1&page=1',
+      token,
+    )
+    expect(res.data.pages).toBe(1)
+    expect(res.data.records.map((g) => [g.shopName, g.coupons.map((c) => [c.id, c.usedStatus])])).toEqual([
+      [
+        '甲',
+        [
+          [unused, 0],
+          [used, 1],
+          [lapsed, 2],
+        ],
+      ],
+      ['乙', [[marked, 2]]],
+    ])
+    expect(res.data.records[0]!.coupons[0]).toMatchObject({
+      couponDiscount: 500,
+      fullAmount: 3000,
+      couponAttach: '/coupon.jpg',
+      userReceived: 1,
+      shopId: a.id,
+    })
+    const paged = await get<Paged<{ shopName: string }>>(
+      '/app/user/myVipCoupon?type=1&page=2&pageSize=1',
+      token,
+    )
+    expect(paged.data.pages).toBe(2)
+    expect(names(paged.data)).toEqual(['乙'])
+  })
+})
+
+describe('the shop join application', () => {
+  interface Status {
+    status: number
+    idCardFront: string
+    idCardBack: string
+    license: string
+    memo: string
+  }
+  const status = (token: string) => get<Status>('/app/appShopExamine/myShopExamine', token)
+  const submit = (token: string, body: Record<string, string>) =>
+    postJson(t, '/app/appShopExamine/addShopExamine', body, token)
+  async function pictures(userId: number) {
+    return {
+      idCardFront: await add.upload(userId),
+      idCardBack: await add.upload(userId),
+      license: await add.upload(userId),
+    }
+  }
+
+  it('should go from none to under review, refuse a second one, and after a rejection take a new one', async () => {
+    const { user, token } = await add.user()
+    expect((await status(token)).data).toEqual({
+      status: -1,
+      idCardFront: '',
+      idCardBack: '',
+      license: '',
+      memo: '',
+    })
+    const first = await pictures(user.id)
+    expect((await submit(token, first)).code).toBe(0)
+    expect((await status(token)).data).toEqual({ status: 0, ...first, memo: '' })
+    expect(await submit(token, await pictures(user.id))).toMatchObject({
+      code: 1009,
+      msg: '您的入驻申请正在审核中',
+    })
+
+    // The console rejects it.
+    await t.deps.db
+      .updateTable('shop_applications')
+      .set({ status: 2, memo: '营业执照不清晰', reviewed_at: t.clock.now(), reviewed_by: 'ops-1' })
+      .where('user_id', '=', user.id)
+      .execute()
+    expect((await status(token)).data).toEqual({ status: 2, ...first, memo: '营业执照不清晰' })
+    const second = await pictures(user.id)
+    expect((await submit(token, second)).code).toBe(0)
+    expect((await status(token)).data).toEqual({ status: 0, ...second, memo: '' })
+
+    // Approved: nothing more to file.
+    await t.deps.db.updateTable('shop_applications').set({ status: 1 }).where('status', '=', 0).execute()
+    expect((await status(token)).data.status).toBe(1)
+    expect(await submit(token, await pictures(user.id))).toMatchObject({
+      code: 1009,
+      msg: '您的店铺已入驻成功',
+    })
+    const rows = await t.deps.db.selectFrom('shop_applications').select('status').orderBy('id').execute()
+    expect(rows.map((r) => r.status)).toEqual([2, 1])
+  })
+
+  it.each([
+    ['the front missing', (p: Record<string, string>) => ({ ...p, idCardFront: '' }), '身份证正面必传'],
+    ['the back missing', (p: Record<string, string>) => ({ ...p, idCardBack: '' }), '身份证反面必传'],
+    ['the licence missing', (p: Record<string, string>) => ({ ...p, license: '' }), '营业执照必传'],
+    [
+      'a picture from elsewhere',
+      (p: Record<string, string>) => ({ ...p, license: 'https://evil.example/x.jpg' }),
+      '营业执照地址无效，请重新上传',
+    ],
+  ])('should refuse an application with %s', async (_, change, msg) => {
+    const { user, token } = await add.user()
+    const res = await submit(token, change(await pictures(user.id)))
+    expect(res).toMatchObject({ code: 1001, msg })
+    expect((await status(token)).data.status).toBe(-1)
+  })
+
+  it('should refuse pictures another user uploaded', async () => {
+    const { token } = await add.user()
+    const other = await add.user()
+    const res = await submit(token, await pictures(other.user.id))
+    expect(res).toMatchObject({ code: 1001, msg: '身份证正面地址无效，请重新上传' })
+  })
+})
+
+describe('signing in', () => {
+  it.each([
+    ['POST', '/app/shop/collectShop'],
+    ['POST', '/app/shop/receiveVipCard'],
+    ['POST', '/app/shop/receiveCoupon'],
+    ['POST', '/app/shop/thumbShopComment'],
+    ['GET', '/app/user/myCollection'],
+    ['GET', '/app/user/myVipCoupon'],
+    ['GET', '/app/appShopExamine/myShopExamine'],
+    ['POST', '/app/appShopExamine/addShopExamine'],
+  ] as const)('%s %s should ask a signed-out caller to sign in', async (method, url) => {
+    const res = await t.app.inject({ method, url })
+    expect(res.json().code).toBe(401)
+  })
+})
