@@ -7,6 +7,8 @@ import type { BuyerInfo } from './types'
 export function useOrderForm() {
   const { qxurl, qxtools, nav, platform, payWithWechat } = useApp()
   const buyerInfo = ref<BuyerInfo | null>(null)
+  /** Set when the buyer info could not be had: the form stays hidden and says so. */
+  const infoFailed = ref(false)
 
   /** A failed check: its message without icon, hidden 1500 ms later. */
   function hint(title: string) {
@@ -15,12 +17,21 @@ export function useOrderForm() {
 
   /** Loads the buyer info of a shop; the form shows once it has arrived. */
   function getBuyInfo(shopId: string, then: (info: BuyerInfo) => void) {
-    qxtools.url_request<BuyerInfo>(qxurl.shopBuyInfo, { shopId }, 'GET', (res) => {
-      const info = res.body.data
-      if (!info) return
-      buyerInfo.value = info
-      then(info)
-    })
+    qxtools.url_request<BuyerInfo>(
+      qxurl.shopBuyInfo,
+      { shopId },
+      'GET',
+      (res) => {
+        const info = res.body.data
+        if (!info?.shop) {
+          infoFailed.value = true
+          return
+        }
+        buyerInfo.value = info
+        then(info)
+      },
+      () => (infoFailed.value = true),
+    )
   }
 
   /**
@@ -43,5 +54,5 @@ export function useOrderForm() {
     })
   }
 
-  return { buyerInfo, hint, getBuyInfo, submitAndPay, qxurl, qxtools, nav, platform }
+  return { buyerInfo, infoFailed, hint, getBuyInfo, submitAndPay, qxurl, qxtools, nav, platform }
 }

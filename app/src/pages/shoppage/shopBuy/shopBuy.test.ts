@@ -11,6 +11,7 @@ import {
   toastTitles,
   type FormOptions,
 } from '@/components/shop/order/testing'
+import type { HeldReplies } from '@/platform/test'
 import type { PageTest } from '@/test/harness'
 
 const FORM = 'pages/shoppage/shopBuy/shopBuy'
@@ -56,7 +57,11 @@ async function plus(t: PageTest, times: number) {
 
 describe('the purchase form', () => {
   it('should show the item from storage, its notice and the points hint', async () => {
-    const t = await open()
+    let held: HeldReplies | undefined
+    const t = await open({ script: (tp) => (held = tp.hold('/app/order/userBuyOrderInfo')) })
+    expect(t.page.querySelector('[data-testid="order-loading"]')).not.toBeNull()
+    await held!.release({ body: buyerInfo() })
+    await t.settle()
     expect(t.paramsOf(t.requested('shopBuyInfo')!)).toEqual({ shopId: '7' })
     expect(t.text()).toContain('手腕小图')
     expect(t.text()).toContain('购买须知：购买后七天内有效')
@@ -85,6 +90,7 @@ describe('the purchase form', () => {
     const t = await open({ replies: { shopBuyInfo: { code: 1001, msg: '店铺不存在', data: null } } })
     expect(t.page.querySelector('[data-testid="score"]')).toBeNull()
     expect(toastTitles(t)).toEqual(['店铺不存在'])
+    expect(t.text()).toContain('订单信息加载失败')
   })
 
   it.each([

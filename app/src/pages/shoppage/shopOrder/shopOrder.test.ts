@@ -126,6 +126,7 @@ describe('the booking form', () => {
   it('should stay hidden until the buyer info arrives, then show the notice and the phone', async () => {
     const t = await open({ replies: { shopBuyInfo: { code: 1001, msg: '店铺不存在', data: null } } })
     expect(t.text()).not.toContain('纹身项目')
+    expect(t.text()).toContain('订单信息加载失败')
     const u = await open()
     expect(u.paramsOf(u.requested('shopBuyInfo')!)).toEqual({ shopId: '7' })
     expect(u.text()).toContain('预约须知：请提前十分钟到店')
