@@ -138,6 +138,13 @@ describe('the purchase form', () => {
     expect(rowValue(t, 'row-coupon')).toBe('优惠券满10-1')
     expect(t.page.querySelector('[data-testid="coupon-sheet"]')?.classList).not.toContain('order-sheet--open')
     expect(amount(t)).toBe('￥11')
+    // A lower count afterwards keeps the coupon: it is checked when applied, and again by the server.
+    const minus = t.page.querySelector<HTMLElement>('.van-stepper__minus')!
+    minus.click()
+    minus.click()
+    await t.settle()
+    expect(rowValue(t, 'row-coupon')).toBe('优惠券满10-1')
+    expect(amount(t)).toBe('￥3')
   })
 
   it('should remove the applied coupon when it is tapped again', async () => {
