@@ -1,0 +1,226 @@
+// Ordering on the demo data: booking an artist for tomorrow, buying an item with a coupon and points, and a
+// group started by one user and filled by another, each paid in the sandbox sheet.
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPhone, type PhonePage } from '../support/browser.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+import { signInByPhone, useToken } from '../support/session.ts'
+
+const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
+const DETAIL = 'pages/shoppage/shopDetail/shopDetail'
+const BOOKER = '13900001101'
+const DEMO = '13800138000'
+const STARTER = '13900001102'
+const JOINER_PREFIX = '1390000120'
+
+let server: RunningServer
+let browser: Browser
+const opened: PhonePage[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  mkdirSync(artifacts, { recursive: true })
+})
+
+afterAll(async () => {
+  for (const phone of opened) await phone.context.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+interface Item {
+  id: number
+  itemTitle: string
+  currentPrice: number
+  groupPrice: number
+  groupBuy: number
+}
+interface Coupon {
+  id: number
+  couponDiscount: number
+  fullAmount: number
+  userReceived: number
+}
+
+async function api<T>(path: string, token?: string): Promise<T> {
+  const reply = await fetch(server.url + path, { headers: token ? { 'AI-Chat-Token': token } : {} })
+  const body = (await reply.json()) as { code: number; msg: string; data: T }
+  if (body.code !== 0) throw new Error(`${path}: ${body.msg}`)
+  return body.data
+}
+
+async function phoneOf(mobile: string): Promise<PhonePage & { token: string }> {
+  const phone = await openPhone(browser)
+  const token = await signInByPhone(server.url, mobile)
+  await useToken(phone.context, token)
+  opened.push(phone)
+  return { ...phone, token }
+}
+
+const active = (page: Page): Locator => page.locator('.page.active')
+const yuan = (fen: number) => String(fen / 100)
+
+async function firstShop(): Promise<number> {
+  const list = await api<{ records: { shopId: number }[] }>(
+    '/app/shop/shopList?page=1&pageSize=10&sortType=1',
+  )
+  return list.records[0]!.shopId
+}
+
+async function openShop(page: Page, shopId: number) {
+  await page.goto(`${server.url}/#/${DETAIL}?id=${shopId}`)
+  await active(page).getByTestId('shop-info').waitFor()
+}
+
+/** Picks the first slot of a day (1 = tomorrow) in the open form's time dialog. */
+async function pickDay(page: Page, day: number) {
+  await active(page).getByTestId('row-time').click()
+  await active(page).getByTestId(`time-day-${day}`).click()
+  await active(page).getByTestId('time-confirm').click()
+  await expect
+    .poll(() => active(page).getByTestId('row-time').innerText())
+    .toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:00/)
+}
+
+async function pickArtist(page: Page, index: number) {
+  await active(page).getByTestId('row-artist').click()
+  await active(page).getByTestId(`artist-${index}`).click()
+  await active(page).getByTestId('artist-confirm').click()
+}
+
+/** Pays in the sandbox sheet, which shows what the server charges, and waits to be back on the opener. */
+async function payInSheet(page: Page, amount: string, back: RegExp) {
+  const sheet = page.getByTestId('pay-sheet')
+  await sheet.waitFor()
+  expect(await sheet.textContent()).toContain(`￥${amount}`)
+  await page.getByTestId('pay-confirm').click()
+  await page.getByText('支付成功').waitFor()
+  await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(back)
+}
+
+describe('ordering from a shop', () => {
+  it('should book an artist for tomorrow and pay in the sandbox sheet', async () => {
+    const { page, errors } = await phoneOf(BOOKER)
+    const shopId = await firstShop()
+    await openShop(page, shopId)
+    await active(page).getByText('立即预约', { exact: true }).click()
+    await active(page).getByTestId('row-item').waitFor()
+
+    await active(page).getByTestId('row-item').click()
+    const choice = active(page).locator('[data-testid^=service-]').first()
+    await choice.waitFor()
+    const title = await choice.locator('.svc-row__title').innerText()
+    await choice.click()
+    await expect.poll(() => active(page).getByTestId('row-item').innerText()).toContain(title)
+    const price = await active(page).getByTestId('pay-amount').innerText()
+
+    await pickDay(page, 1)
+    await pickArtist(page, 0)
+    await page.screenshot({ path: join(artifacts, 'ordering-booking.png') })
+    await active(page).getByTestId('pay').click()
+    await payInSheet(page, price.replace('￥', ''), new RegExp(`${DETAIL}\\?id=${shopId}$`))
+    expect(errors).toEqual([])
+  })
+
+  it('should buy an item with a coupon and points and be charged the rest', async () => {
+    const { page, errors, token } = await phoneOf(DEMO)
+    const shopId = await firstShop()
+    const detail = await api<{ serviceItems: Item[] }>(`/app/shop/shopDetail?shopId=${shopId}`, token)
+    const info = await api<{ user: { score: number }; scoreProportion: number | string }>(
+      `/app/order/userBuyOrderInfo?shopId=${shopId}`,
+      token,
+    )
+    // An item priced well above the shop's lowest coupon threshold.
+    const item = [...detail.serviceItems].sort((a, b) => b.currentPrice - a.currentPrice)[0]!
+    const coupons = await api<Coupon[]>(`/app/shop/receiveBuyCoupon?itemId=${item.id}`, token)
+    const coupon = coupons
+      .filter((c) => c.fullAmount <= item.currentPrice)
+      .sort((a, b) => b.couponDiscount - a.couponDiscount)[0]!
+    const points = Math.min(100, info.user.score)
+    expect(points).toBeGreaterThan(0)
+
+    await openShop(page, shopId)
+    await active(page).getByTestId(`service-${item.id}`).click()
+    await active(page).getByTestId('row-coupon').waitFor()
+    await pickDay(page, 2)
+    await pickArtist(page, 0)
+
+    await active(page).getByTestId('row-coupon').click()
+    const card = active(page).getByTestId(`coupon-${coupons.indexOf(coupon)}`)
+    await card.waitFor()
+    if (!coupon.userReceived) {
+      await card.click()
+      await expect.poll(() => card.innerText()).toContain('立即使用')
+    }
+    await card.click()
+    await expect
+      .poll(() => active(page).getByTestId('row-coupon').innerText())
+      .toContain(`优惠券满${yuan(coupon.fullAmount)}-${yuan(coupon.couponDiscount)}`)
+    await active(page).getByTestId('score').fill(String(points))
+    await active(page).getByTestId('phone').click()
+    const charged =
+      item.currentPrice - coupon.couponDiscount - Math.round(points * Number(info.scoreProportion) * 100)
+    await expect.poll(() => active(page).getByTestId('pay-amount').innerText()).toBe(`￥${yuan(charged)}`)
+    await page.screenshot({ path: join(artifacts, 'ordering-purchase.png') })
+
+    await active(page).getByTestId('pay').click()
+    await page.getByText('购买成功').waitFor()
+    await payInSheet(page, yuan(charged), new RegExp(`${DETAIL}\\?id=${shopId}$`))
+    expect(errors).toEqual([])
+  })
+
+  it('should start a group, and let a second user join and fill it', async () => {
+    const starter = await phoneOf(STARTER)
+    const shopId = await firstShop()
+    const items = await api<(Item & { groupSize?: number })[]>(
+      `/app/shop/shopServiceItemList?shopId=${shopId}`,
+    )
+    const item = items.find((i) => i.groupBuy === 1)!
+    const before = await api<{ id: number }[]>(`/app/userOrderGroup/orderGroupList?shopId=${shopId}`)
+
+    // The service list takes the opening hours from the shop detail opened before it.
+    await openShop(starter.page, shopId)
+    await active(starter.page).getByTestId('services-more').click()
+    await active(starter.page)
+      .getByTestId(`service-${item.id}`)
+      .getByText('发起拼团', { exact: true })
+      .click()
+    await active(starter.page).getByTestId('row-time').waitFor()
+    await pickDay(starter.page, 1)
+    await active(starter.page).getByTestId('pay').click()
+    await payInSheet(starter.page, yuan(item.groupPrice), /shopServiceList\?id=\d+$/)
+
+    const after = await api<{ id: number; launchUsername: string; disparity: number }[]>(
+      `/app/userOrderGroup/orderGroupList?shopId=${shopId}`,
+    )
+    const group = after.find((g) => !before.some((b) => b.id === g.id))!
+    expect(group).toBeDefined()
+
+    // As many others as the group still misses join it, each from the open groups of the shop detail.
+    expect(group.disparity).toBeGreaterThan(0)
+    const errors = [...starter.errors]
+    for (let n = 0; n < group.disparity; n++) {
+      const joiner = await phoneOf(`${JOINER_PREFIX}${n}`)
+      await openShop(joiner.page, shopId)
+      const row = active(joiner.page).getByTestId(`group-${group.id}`)
+      // Two groups at a time are drawn when there are more; wait for ours to come round.
+      await row.waitFor({ timeout: 20000 })
+      await row.getByText('参与拼单', { exact: true }).click()
+      await expect.poll(() => joiner.page.url()).toContain(`groupID=${group.id}`)
+      await active(joiner.page).getByText(item.itemTitle).waitFor()
+      await pickDay(joiner.page, 1)
+      if (n === 0) await joiner.page.screenshot({ path: join(artifacts, 'ordering-group-join.png') })
+      await active(joiner.page).getByTestId('pay').click()
+      await payInSheet(joiner.page, yuan(item.groupPrice), new RegExp(`${DETAIL}\\?id=${shopId}$`))
+      errors.push(...joiner.errors)
+    }
+
+    const open = await api<{ id: number }[]>(`/app/userOrderGroup/orderGroupList?shopId=${shopId}`)
+    expect(open.some((g) => g.id === group.id)).toBe(false)
+    expect(errors).toEqual([])
+  })
+})
