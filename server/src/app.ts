@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.ts'
 import type { Deps, Integrations } from './deps.ts'
+import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installBodyParsers } from './http/bodies.ts'
 import { ErrorCode } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
@@ -23,9 +24,6 @@ export interface BuildOverrides {
   /** A database to use instead of the configured one; it is destroyed when the server closes. */
   db?: DatabaseHandle
 }
-
-/** Paths the API owns; everything else may be a page of the client. */
-const API_PREFIXES = ['/app/', '/api/', '/sandbox/']
 
 /** Secrets by name, at the top of a log line or one level down. */
 const SECRET_FIELDS = [
@@ -106,10 +104,6 @@ function contentSecurityPolicy(config: Config): Directives {
   }
 }
 
-function isApiPath(url: string): boolean {
-  return API_PREFIXES.some((p) => url.startsWith(p))
-}
-
 export async function buildServer(config: Config, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -141,6 +135,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   }
   app.decorate('deps', deps)
 
+  installAccessDeclarations(app)
   installBodyParsers(app)
   installErrorHandler(app)
 

@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -69,5 +77,18 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (error || failed) {
     const reason = error instanceof Error ? error : new Error(String(error ?? 'unknown error'))
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason.message}`, { cause: reason })
+  }
+}
+
+/**
+ * Holds a lock on each named key until the transaction ends, so that a count and the insert it allows
+ * are one step for everyone counting the same key. PostgreSQL: transaction-scoped advisory locks, taken
+ * in the order given (callers name keys in one fixed order, so two never wait on each other). SQLite runs
+ * one writing transaction at a time on its one connection, which already is that lock.
+ */
+export async function lockKeys(trx: Transaction<Database>, keys: string[]): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  for (const key of keys) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
   }
 }

@@ -68,7 +68,7 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
     (_req, body, done) => done(null, typeof body === 'string' ? body : body.toString('utf8')),
   )
 
-  app.post(PAY_NOTIFY_PATH, async (req, reply) => {
+  app.post(PAY_NOTIFY_PATH, { config: { access: 'public' } }, async (req, reply) => {
     reply.type('text/xml; charset=utf-8')
     let answer: NotifyAnswer
     try {

@@ -98,7 +98,7 @@ async function store(stream: Readable, dir: string): Promise<Stored> {
 export function uploadsModule(app: FastifyInstance, deps: Deps): void {
   const { config, db, clock } = deps
 
-  app.post('/app/common/upload', async (req) => {
+  app.post('/app/common/upload', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     if (!req.isMultipart()) throw invalid('请选择要上传的文件')
     let stored: Stored | null = null
@@ -125,18 +125,26 @@ export function uploadsModule(app: FastifyInstance, deps: Deps): void {
     return ok({ url: config.fetchUrlPrefix + stored.name })
   })
 
-  app.get<{ Params: { name: string } }>('/app/common/fetch/:name', async (req, reply) => {
-    const { name } = req.params
-    const type = typeOfName(name)
-    const dir = !type
-      ? null
-      : fs.existsSync(path.join(config.uploadsDir, name))
-        ? config.uploadsDir
-        : isBundledMedia(name)
-          ? BUNDLED_MEDIA_DIR
-          : null
-    if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
-    reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
-    return reply.sendFile(name, dir, { maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true })
-  })
+  app.get<{ Params: { name: string } }>(
+    '/app/common/fetch/:name',
+    { config: { access: 'public' } },
+    async (req, reply) => {
+      const { name } = req.params
+      const type = typeOfName(name)
+      const dir = !type
+        ? null
+        : fs.existsSync(path.join(config.uploadsDir, name))
+          ? config.uploadsDir
+          : isBundledMedia(name)
+            ? BUNDLED_MEDIA_DIR
+            : null
+      if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
+      reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
+      return reply.sendFile(name, dir, {
+        maxAge: 365 * 24 * 3600 * 1000,
+        immutable: true,
+        acceptRanges: true,
+      })
+    },
+  )
 }
