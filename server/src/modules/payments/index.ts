@@ -68,17 +68,28 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
     (_req, body, done) => done(null, typeof body === 'string' ? body : body.toString('utf8')),
   )
 
-  app.post(PAY_NOTIFY_PATH, { config: { access: 'public' } }, async (req, reply) => {
-    reply.type('text/xml; charset=utf-8')
-    let answer: NotifyAnswer
-    try {
-      answer = await handleNotification(deps, typeof req.body === 'string' ? req.body : '')
-    } catch (error) {
-      req.log.error({ err: error }, 'pay notification failed')
-      answer = { ok: false, reason: '处理失败' }
-    }
-    return answer.ok ? NOTIFY_SUCCESS : notifyFailure(answer.reason)
-  })
+  app.post(
+    PAY_NOTIFY_PATH,
+    {
+      config: { access: 'public' },
+      // WeChat reads only its own XML: a body refused before the handler (too big, wrong type) gets FAIL too.
+      errorHandler: (error, req, reply) => {
+        req.log.warn({ code: (error as { code?: string }).code }, 'pay notification refused')
+        return reply.status(200).type('text/xml; charset=utf-8').send(notifyFailure('请求格式不正确'))
+      },
+    },
+    async (req, reply) => {
+      reply.type('text/xml; charset=utf-8')
+      let answer: NotifyAnswer
+      try {
+        answer = await handleNotification(deps, typeof req.body === 'string' ? req.body : '')
+      } catch (error) {
+        req.log.error({ err: error }, 'pay notification failed')
+        answer = { ok: false, reason: '处理失败' }
+      }
+      return answer.ok ? NOTIFY_SUCCESS : notifyFailure(answer.reason)
+    },
+  )
 
   const sweep = setInterval(() => {
     expireUnpaid(deps).catch((error: unknown) =>

@@ -249,6 +249,8 @@ export async function markPaid(
   payment: PaymentRow,
   transactionId: string,
 ): Promise<NotificationOutcome> {
+  // Seen before: acknowledged as it is, whatever its kind (a kind without a hook must not be resent forever).
+  if (payment.state !== 'pending' && payment.state !== 'closed') return 'already'
   const hook = paidHooks.get(payment.purpose)
   if (!hook) throw new Error(`no payment hook for ${payment.purpose}`)
   const now = deps.clock.now()

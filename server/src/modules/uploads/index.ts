@@ -102,26 +102,32 @@ export function uploadsModule(app: FastifyInstance, deps: Deps): void {
     const user = await requireUser(req)
     if (!req.isMultipart()) throw invalid('请选择要上传的文件')
     let stored: Stored | null = null
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || stored) {
-        part.file.resume()
-        continue
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || stored) {
+          part.file.resume()
+          continue
+        }
+        stored = await store(part.file, config.uploadsDir)
       }
-      stored = await store(part.file, config.uploadsDir)
+      if (!stored) throw invalid('请选择要上传的文件')
+      await db
+        .insertInto('uploads')
+        .values({
+          name: stored.name,
+          user_id: user.id,
+          kind: stored.type.kind,
+          mime: stored.type.mime,
+          size: stored.size,
+          created_at: clock.now(),
+        })
+        .execute()
+    } catch (error) {
+      // Nothing is kept from a refused request (a second file part, a body cut short, a failed insert).
+      if (stored) await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
+      throw error
     }
-    if (!stored) throw invalid('请选择要上传的文件')
-    await db
-      .insertInto('uploads')
-      .values({
-        name: stored.name,
-        user_id: user.id,
-        kind: stored.type.kind,
-        mime: stored.type.mime,
-        size: stored.size,
-        created_at: clock.now(),
-      })
-      .execute()
     return ok({ url: config.fetchUrlPrefix + stored.name })
   })
 
@@ -141,6 +147,7 @@ export function uploadsModule(app: FastifyInstance, deps: Deps): void {
       if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
       reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
       return reply.sendFile(name, dir, {
+        cacheControl: true,
         maxAge: 365 * 24 * 3600 * 1000,
         immutable: true,
         acceptRanges: true,
