@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { signedXml } from '../src/integrations/wechat/paySign.ts'
 import { PAY_NOTIFY_PATH } from '../src/modules/payments/index.ts'
+import { sweepUploads } from '../src/modules/uploads/index.ts'
 import { NOTIFY_SUCCESS } from '../src/modules/payments/wxpay.ts'
 import {
   createTestApp,
@@ -246,4 +247,43 @@ describe('replies outside the usual paths', () => {
       expect(envelope(res)).toEqual({ code: 1001, msg: '请求格式不正确', data: null })
     },
   )
+})
+
+describe('the uploads sweep', () => {
+  it('removes day-old temporaries and files without a row, at start and when run, and keeps the rest', async () => {
+    const { user } = await open()
+    const dir = t.config.uploadsDir
+    const now = t.clock.now()
+    const DAY = 24 * 60 * 60_000
+    const files = {
+      '.part-0123456789abcdef': now - 2 * DAY,
+      '.part-fedcba9876543210': now - 60_000,
+      [`${'a1'.repeat(16)}.jpg`]: now - 2 * DAY,
+      [`${'b2'.repeat(16)}.jpg`]: now - 2 * DAY,
+      [`${'c3'.repeat(16)}.mp4`]: now - 60_000,
+    }
+    for (const [name, at] of Object.entries(files)) {
+      fs.writeFileSync(path.join(dir, name), JPEG)
+      fs.utimesSync(path.join(dir, name), at / 1000, at / 1000)
+    }
+    await t.deps.db
+      .insertInto('uploads')
+      .values({
+        name: `${'b2'.repeat(16)}.jpg`,
+        user_id: user.id,
+        kind: 'image',
+        mime: 'image/jpeg',
+        size: 1,
+        created_at: now,
+      })
+      .execute()
+    // Nothing served yet: the start sweep runs as the server gets ready.
+    await t.app.ready()
+    expect(filesOnDisk().sort()).toEqual(
+      ['.part-fedcba9876543210', `${'b2'.repeat(16)}.jpg`, `${'c3'.repeat(16)}.mp4`].sort(),
+    )
+    t.clock.advance(DAY)
+    expect(await sweepUploads(t.deps)).toEqual(['.part-fedcba9876543210', `${'c3'.repeat(16)}.mp4`])
+    expect(filesOnDisk()).toEqual([`${'b2'.repeat(16)}.jpg`])
+  })
 })

@@ -28,12 +28,20 @@ export interface DatabaseHandle {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value))
 
+export interface SqliteOptions {
+  /**
+   * FULL (the default) syncs the log on every commit, so a commit acknowledged (a payment notification
+   * answered SUCCESS) survives a power loss; NORMAL only survives a process crash. Benchmarks compare both.
+   */
+  synchronous?: 'FULL' | 'NORMAL'
+}
+
 /** The embedded database: one SQLite file (or ":memory:"). */
-export function createSqliteDatabase(file: string): DatabaseHandle {
+export function createSqliteDatabase(file: string, opts: SqliteOptions = {}): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })

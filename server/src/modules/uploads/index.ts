@@ -19,6 +19,9 @@ import {
   type FileType,
 } from './files.ts'
 
+import { scheduleUploadSweep } from './sweep.ts'
+
+export { sweepUploads } from './sweep.ts'
 export { assertIssuedUpload, assertIssuedUploads, type IssuedCheck } from './issued.ts'
 
 const NOT_RECOGNISED = '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）'
@@ -97,6 +100,7 @@ async function store(stream: Readable, dir: string): Promise<Stored> {
 
 export function uploadsModule(app: FastifyInstance, deps: Deps): void {
   const { config, db, clock } = deps
+  scheduleUploadSweep(app, deps)
 
   app.post('/app/common/upload', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
