@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.ts'
 import { verifyPaySignature } from '../../integrations/wechat/paySign.ts'
 import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
 import { handleRefundNotification, refundPayment, retryPendingRefunds } from './refunds.ts'
-import { expireUnpaid, markPaid, merchantOf } from './service.ts'
+import { expireUnpaid, markPaid, merchantOf, UNCLAIMED_REFUND } from './service.ts'
 import { NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
 
 export {
@@ -71,12 +71,9 @@ async function handleNotification(deps: Deps, xml: string): Promise<NotifyAnswer
   // Money that no order or question takes goes back to the payer by itself; not awaited, so the
   // notification is answered in time, and a refund the gateway does not accept now is retried.
   if (outcome === 'unclaimed') {
-    refundPayment(deps, {
-      paymentId: payment.id,
-      amountFen: payment.amount,
-      reason: '订单已关闭，款项原路退回',
-      key: 'unclaimed',
-    }).catch((error: unknown) => deps.log.error({ err: error, paymentId: payment.id }, 'refunding failed'))
+    refundPayment(deps, { ...UNCLAIMED_REFUND, paymentId: payment.id, amountFen: payment.amount }).catch(
+      (error: unknown) => deps.log.error({ err: error, paymentId: payment.id }, 'refunding failed'),
+    )
   }
   return { ok: true }
 }

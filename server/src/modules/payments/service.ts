@@ -5,6 +5,7 @@ import type { Deps } from '../../deps.ts'
 import { invalid } from '../../http/envelope.ts'
 import { clientPayParams, type ClientPayParams, type Merchant } from '../../integrations/wechat/paySign.ts'
 import { PAY_GATEWAY_TIMEOUT_MS } from '../../integrations/wechat/realPayGateway.ts'
+import { recordRefund } from './refunds.ts'
 import { closeOrderXml, PayReplyError, readGatewayReply, unifiedOrderXml } from './wxpay.ts'
 
 // Every WeChat Pay payment goes through here. The payments row is written before the gateway is called,
@@ -236,6 +237,9 @@ async function hasPending(deps: Deps, kind: PaymentKind, ownerId: number): Promi
   return row !== undefined
 }
 
+/** The one refund of a payment that no order or question took: its key makes it happen once. */
+export const UNCLAIMED_REFUND = { key: 'unclaimed', reason: '订单已关闭，款项原路退回' } as const
+
 /** handled: taken by its owner; unclaimed: paid, but its owner no longer waited for it; already: seen before. */
 export type NotificationOutcome = 'handled' | 'unclaimed' | 'already'
 
@@ -269,11 +273,16 @@ export async function markPaid(
       .executeTakeFirstOrThrow()
     if (await hook(trx, row)) return 'handled'
     await trx.updateTable('payments').set({ state: 'unclaimed' }).where('id', '=', payment.id).execute()
+    // Its refund is recorded with it, so a crash before the refund is sent leaves it to the retry sweep.
+    await recordRefund(trx, { ...UNCLAIMED_REFUND, paymentId: payment.id, amountFen: row.amount, now })
     return 'unclaimed'
   })
   const context = { paymentId: payment.id, outTradeNo: payment.out_trade_no, transactionId }
   if (outcome === 'unclaimed') {
-    deps.log.error(context, 'payment received for an order that no longer waits for it: to be refunded')
+    deps.log.error(
+      context,
+      'payment received for an order that no longer waits for it: refunded automatically',
+    )
   }
   if (outcome === 'handled') await closeOtherPending(deps, payment)
   return outcome
