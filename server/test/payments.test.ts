@@ -10,6 +10,7 @@ import {
   type PreparedPayment,
 } from '../src/modules/payments/index.ts'
 import { retryPendingRefunds } from '../src/modules/payments/refunds.ts'
+import { refundUnclaimed } from '../src/modules/payments/service.ts'
 import { NOTIFY_SUCCESS, unifiedOrderXml } from '../src/modules/payments/wxpay.ts'
 import { parseXml } from '../src/integrations/wechat/xml.ts'
 import { createTestApp, createUser, envelope, type TestApp } from './helpers.ts'
@@ -531,5 +532,35 @@ describe('an unclaimed payment', () => {
     expect(await refunds()).toEqual([{ payment_id: first!.id, amount: AMOUNT, state: 'done' }])
     expect((await payments())[0]!.state).toBe('refunded')
     expect(asked).toHaveLength(1)
+  })
+
+  it('left without a refund on record is refunded by the sweep, once', async () => {
+    await t.deps.db
+      .insertInto('payments')
+      .values({
+        out_trade_no: 'P0unclaimed',
+        user_id: userId,
+        purpose: 'question',
+        question_id: questionId,
+        amount: AMOUNT,
+        state: 'unclaimed',
+        transaction_id: '4200000000000000000000000007',
+        created_at: t.clock.now(),
+        paid_at: t.clock.now(),
+      })
+      .execute()
+    const gateway = t.deps.integrations.payGateway
+    gateway.refund = async () => {
+      const { appId, mchId, payKey } = t.config.wechat
+      return signedXml(
+        { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: appId, mch_id: mchId, nonce_str: 'n0nce' },
+        payKey,
+      )
+    }
+    expect(await refundUnclaimed(t.deps)).toBe(1)
+    expect(await refundUnclaimed(t.deps)).toBe(0)
+    const refunds = await t.deps.db.selectFrom('refunds').select(['amount', 'state']).execute()
+    expect(refunds).toEqual([{ amount: AMOUNT, state: 'done' }])
+    expect((await payments())[0]!.state).toBe('refunded')
   })
 })

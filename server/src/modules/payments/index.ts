@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.ts'
 import { verifyPaySignature } from '../../integrations/wechat/paySign.ts'
 import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
 import { handleRefundNotification, refundPayment, retryPendingRefunds } from './refunds.ts'
-import { expireUnpaid, markPaid, merchantOf, UNCLAIMED_REFUND } from './service.ts'
+import { expireUnpaid, markPaid, merchantOf, refundUnclaimed, UNCLAIMED_REFUND } from './service.ts'
 import { NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
 
 export {
@@ -131,6 +131,9 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
     )
     retryPendingRefunds(deps).catch((error: unknown) =>
       deps.log.error({ err: error }, 'refund retry sweep failed'),
+    )
+    refundUnclaimed(deps).catch((error: unknown) =>
+      deps.log.error({ err: error }, 'unclaimed refund sweep failed'),
     )
   }, EXPIRY_SWEEP_MS)
   sweep.unref()

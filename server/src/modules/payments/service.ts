@@ -5,7 +5,7 @@ import type { Deps } from '../../deps.ts'
 import { invalid } from '../../http/envelope.ts'
 import { clientPayParams, type ClientPayParams, type Merchant } from '../../integrations/wechat/paySign.ts'
 import { PAY_GATEWAY_TIMEOUT_MS } from '../../integrations/wechat/realPayGateway.ts'
-import { recordRefund } from './refunds.ts'
+import { recordRefund, refundPayment } from './refunds.ts'
 import { closeOrderXml, PayReplyError, readGatewayReply, unifiedOrderXml } from './wxpay.ts'
 
 // Every WeChat Pay payment goes through here. The payments row is written before the gateway is called,
@@ -333,4 +333,38 @@ export async function expireUnpaid(deps: Deps): Promise<number> {
     }
   }
   return closed
+}
+
+/**
+ * Refunds the unclaimed payments that have no refund on record (taken before refunds were recorded with
+ * them). Run by the payments sweep; each is refunded once, by its key.
+ */
+export async function refundUnclaimed(deps: Deps): Promise<number> {
+  const rows = await deps.db
+    .selectFrom('payments')
+    .select(['id', 'amount'])
+    .where('state', '=', 'unclaimed')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('refunds').select('refunds.id').whereRef('refunds.payment_id', '=', 'payments.id')),
+      ),
+    )
+    .orderBy('id')
+    .limit(100)
+    .execute()
+  let refunded = 0
+  for (const row of rows) {
+    try {
+      const refund = await refundPayment(deps, {
+        ...UNCLAIMED_REFUND,
+        paymentId: row.id,
+        amountFen: row.amount,
+      })
+      if (refund) refunded++
+      deps.log.error({ paymentId: row.id, state: refund?.state }, 'unclaimed payment refunded automatically')
+    } catch (error) {
+      deps.log.error({ err: error, paymentId: row.id }, 'refunding an unclaimed payment failed')
+    }
+  }
+  return refunded
 }
