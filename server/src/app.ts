@@ -7,9 +7,11 @@ import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.ts'
 import type { Deps, Integrations } from './deps.ts'
+import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installBodyParsers } from './http/bodies.ts'
-import { ErrorCode } from './http/envelope.ts'
-import { installErrorHandler } from './http/errors.ts'
+import { ErrorCode, invalid } from './http/envelope.ts'
+import { hasNul } from './http/validate.ts'
+import { frameworkError, installErrorHandler } from './http/errors.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
 import { modules } from './modules/index.ts'
@@ -23,9 +25,6 @@ export interface BuildOverrides {
   /** A database to use instead of the configured one; it is destroyed when the server closes. */
   db?: DatabaseHandle
 }
-
-/** Paths the API owns; everything else may be a page of the client. */
-const API_PREFIXES = ['/app/', '/api/', '/sandbox/']
 
 /** Secrets by name, at the top of a log line or one level down. */
 const SECRET_FIELDS = [
@@ -106,10 +105,6 @@ function contentSecurityPolicy(config: Config): Directives {
   }
 }
 
-function isApiPath(url: string): boolean {
-  return API_PREFIXES.some((p) => url.startsWith(p))
-}
-
 export async function buildServer(config: Config, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -121,6 +116,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: frameworkError,
   })
 
   const database = overrides.db ?? createDatabase(config)
@@ -141,8 +137,13 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   }
   app.decorate('deps', deps)
 
+  installAccessDeclarations(app)
   installBodyParsers(app)
   installErrorHandler(app)
+  // PostgreSQL refuses a NUL in text where SQLite would store it: refused alike on both, for every route.
+  app.addHook('preHandler', async (req) => {
+    if (hasNul(req.query) || hasNul(req.body)) throw invalid('内容不能包含空字符')
+  })
 
   const headers = securityHeaders(contentSecurityPolicy(config))
   app.addHook('onRequest', async (_req, reply) => {
@@ -154,12 +155,15 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
 
   const indexHtml = path.join(config.clientDist, 'index.html')
   const hasClient = fs.existsSync(indexHtml)
+  const clientRoot = path.resolve(config.clientDist) + path.sep
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: config.clientDist,
       prefix: '/',
       cacheControl: false,
       setHeaders(reply, filePath) {
+        // Only the client's own files: uploads sent with reply.sendFile keep their one-year caching.
+        if (!filePath.startsWith(clientRoot)) return
         // Built assets carry a content hash in their names; the page itself must always be fresh.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')

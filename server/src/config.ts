@@ -155,7 +155,9 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     nodeEnv,
     port,
-    host: text(env, 'HOST', '0.0.0.0'),
+    // With the sandbox on, anyone who can reach the server can read every SMS code and sign in as anyone:
+    // only this machine, unless HOST opens it (see the README).
+    host: text(env, 'HOST', sandbox ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     sqliteFile: path.join(dataDir, 'inkmoment.db'),

@@ -85,3 +85,14 @@ describe('the client and the server', () => {
     expect(settings).toContain(`'${DEFAULT_SECOND_SERVICE_TOKEN}'`)
   })
 })
+
+describe('where the server listens', () => {
+  it.each([
+    ['the sandbox on', {}, '127.0.0.1'],
+    ['the sandbox on and HOST set', { HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['the sandbox off', REAL, '0.0.0.0'],
+    ['the sandbox off and HOST set', { ...REAL, HOST: '10.0.0.5' }, '10.0.0.5'],
+  ])('listens with %s on %s', (_case, env: Record<string, string>, host) => {
+    expect(loadConfig(env).host).toBe(host)
+  })
+})

@@ -49,7 +49,9 @@ export class FakeClock implements Clock {
   }
 }
 
-async function freshDatabase(): Promise<{ handle: DatabaseHandle; drop: () => Promise<void> }> {
+async function freshDatabase(
+  maxConnections = 4,
+): Promise<{ handle: DatabaseHandle; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) return { handle: createSqliteDatabase(':memory:'), drop: async () => {} }
   // A database per test app: the migrator looks through the whole catalogue of its database, so
@@ -59,7 +61,7 @@ async function freshDatabase(): Promise<{ handle: DatabaseHandle; drop: () => Pr
   const own = new URL(url)
   own.pathname = `/${name}`
   return {
-    handle: createPostgresDatabase(own.toString(), { maxConnections: 4 }),
+    handle: createPostgresDatabase(own.toString(), { maxConnections }),
     drop: async () => {
       await withAdmin(url, (admin) => admin.query(`drop database if exists ${name} with (force)`))
     },
@@ -80,6 +82,8 @@ export interface TestAppOptions {
   integrations?: Integrations
   /** Receives the log lines (set LOG_LEVEL in env to have any). */
   logStream?: { write(line: string): void }
+  /** PostgreSQL pool size (4 unless told): the concurrency suite runs with as many as the server. */
+  maxConnections?: number
 }
 
 /**
@@ -95,7 +99,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     ...opts.env,
   })
   const clock = new FakeClock()
-  const { handle, drop } = await freshDatabase()
+  const { handle, drop } = await freshDatabase(opts.maxConnections)
   const app = await buildServer(config, {
     clock,
     db: handle,

@@ -11,11 +11,15 @@ describe('sessions and errors', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await createTestApp()
-    t.app.get('/app/test/me', async (req) => ok({ id: (await requireUser(req)).id }))
-    t.app.get('/app/test/fault', async () => {
+    t.app.get('/app/test/me', { config: { access: 'user' } }, async (req) =>
+      ok({ id: (await requireUser(req)).id }),
+    )
+    t.app.get('/app/test/fault', { config: { access: 'public' } }, async () => {
       throw new Error('SQLITE_ERROR: no such column secret_column in select * from users')
     })
-    t.app.post('/app/test/echo', async (req) => ok({ body: req.body, query: req.query }))
+    t.app.post('/app/test/echo', { config: { access: 'public' } }, async (req) =>
+      ok({ body: req.body, query: req.query }),
+    )
   })
   afterEach(() => t.close())
 

@@ -11,11 +11,11 @@ beforeEach(async () => {
   lines = []
   t = await createTestApp({ env: { LOG_LEVEL: 'info' }, logStream: { write: (line) => lines.push(line) } })
   // A debugging line that logs a request whole, and a fault from below with its code.
-  t.app.post('/app/test/echo', async (req) => {
+  t.app.post('/app/test/echo', { config: { access: 'public' } }, async (req) => {
     req.log.info({ headers: req.headers, body: req.body, query: req.query }, 'request in full')
     return {}
   })
-  t.app.get('/app/test/fault', async () => {
+  t.app.get('/app/test/fault', { config: { access: 'public' } }, async () => {
     throw Object.assign(new Error('connect failed'), { code: 'ECONNREFUSED' })
   })
 })

@@ -141,4 +141,43 @@ describe(`migrations on ${DIALECT}`, () => {
       { out_trade_no: 'P2', state: 'pending' },
     ])
   })
+
+  it('should hide older waiting questions of one asker before allowing only one', async () => {
+    const { db } = t.deps
+    const now = t.clock.now()
+    const [asker, other] = [await createUser(t.deps), await createUser(t.deps)]
+    const type = await db
+      .insertInto('question_types')
+      .values({ name: 't' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('0002_one_pending_payment')).error).toBeUndefined()
+    const rows = [
+      { user_id: asker.id, status: 0 },
+      { user_id: asker.id, status: 0 },
+      { user_id: asker.id, status: 1 },
+      { user_id: other.id, status: 0 },
+    ]
+    for (const row of rows) {
+      await db
+        .insertInto('questions')
+        .values({ ...row, type_id: type.id, title: 'q', award: 100, created_at: now })
+        .execute()
+    }
+    await migrateToLatest(db)
+    const after = await db
+      .selectFrom('questions')
+      .select(['user_id', 'status', 'hidden'])
+      .orderBy('id')
+      .execute()
+    expect(after).toEqual([
+      { user_id: asker.id, status: 0, hidden: 1 },
+      { user_id: asker.id, status: 0, hidden: 0 },
+      { user_id: asker.id, status: 1, hidden: 0 },
+      { user_id: other.id, status: 0, hidden: 0 },
+    ])
+    const again = { user_id: asker.id, status: 0, type_id: type.id, title: 'q', award: 1, created_at: now }
+    await expect(db.insertInto('questions').values(again).execute()).rejects.toThrow()
+  })
 })

@@ -9,6 +9,8 @@ import {
   registerPaymentHook,
   type PreparedPayment,
 } from '../src/modules/payments/index.ts'
+import { retryPendingRefunds } from '../src/modules/payments/refunds.ts'
+import { refundUnclaimed } from '../src/modules/payments/service.ts'
 import { NOTIFY_SUCCESS, unifiedOrderXml } from '../src/modules/payments/wxpay.ts'
 import { parseXml } from '../src/integrations/wechat/xml.ts'
 import { createTestApp, createUser, envelope, type TestApp } from './helpers.ts'
@@ -491,5 +493,74 @@ describe('expiry', () => {
     t.clock.advance(24 * 60 * 60_000)
     expect(await expireUnpaid(t.deps)).toBe(0)
     expect((await payments())[0]!.state).toBe('paid')
+  })
+})
+
+describe('an unclaimed payment', () => {
+  it('is refunded once, even when its notification repeats and the refund could not be sent at first', async () => {
+    await prepare()
+    const [first] = await payments()
+    const replacement = await prepare(AMOUNT + 1)
+    expect((await confirm(replacement, 'pay')).code).toBe(0)
+
+    // The gateway is unreachable: the refund must still be on record, to be sent by the retry sweep.
+    const gateway = t.deps.integrations.payGateway
+    gateway.refund = async () => {
+      throw new Error('gateway unreachable')
+    }
+    for (let i = 0; i < 2; i++)
+      expect((await notify(notification(first!.out_trade_no))).body).toBe(NOTIFY_SUCCESS)
+    const refunds = () =>
+      t.deps.db.selectFrom('refunds').select(['payment_id', 'amount', 'state']).orderBy('id').execute()
+    // Recorded with the payment's own change, before the notification is answered.
+    expect(await refunds()).toEqual([{ payment_id: first!.id, amount: AMOUNT, state: 'pending' }])
+
+    // Back again, accepting every refund it is asked for, once per refund number.
+    const asked: string[] = []
+    gateway.refund = async (xml) => {
+      asked.push(parseXml(xml).out_refund_no!)
+      const { appId, mchId, payKey } = t.config.wechat
+      return signedXml(
+        { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: appId, mch_id: mchId, nonce_str: 'n0nce' },
+        payKey,
+      )
+    }
+    t.clock.advance(2 * 60_000)
+    const sent = await retryPendingRefunds(t.deps)
+    expect(sent).toBe(1)
+    expect((await notify(notification(first!.out_trade_no))).body).toBe(NOTIFY_SUCCESS)
+    expect(await refunds()).toEqual([{ payment_id: first!.id, amount: AMOUNT, state: 'done' }])
+    expect((await payments())[0]!.state).toBe('refunded')
+    expect(asked).toHaveLength(1)
+  })
+
+  it('left without a refund on record is refunded by the sweep, once', async () => {
+    await t.deps.db
+      .insertInto('payments')
+      .values({
+        out_trade_no: 'P0unclaimed',
+        user_id: userId,
+        purpose: 'question',
+        question_id: questionId,
+        amount: AMOUNT,
+        state: 'unclaimed',
+        transaction_id: '4200000000000000000000000007',
+        created_at: t.clock.now(),
+        paid_at: t.clock.now(),
+      })
+      .execute()
+    const gateway = t.deps.integrations.payGateway
+    gateway.refund = async () => {
+      const { appId, mchId, payKey } = t.config.wechat
+      return signedXml(
+        { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: appId, mch_id: mchId, nonce_str: 'n0nce' },
+        payKey,
+      )
+    }
+    expect(await refundUnclaimed(t.deps)).toBe(1)
+    expect(await refundUnclaimed(t.deps)).toBe(0)
+    const refunds = await t.deps.db.selectFrom('refunds').select(['amount', 'state']).execute()
+    expect(refunds).toEqual([{ amount: AMOUNT, state: 'done' }])
+    expect((await payments())[0]!.state).toBe('refunded')
   })
 })

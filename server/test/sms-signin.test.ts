@@ -108,10 +108,22 @@ describe('sending a code', () => {
       async () => {
         for (let i = 0; i < 10; i++) {
           expect((await send()).code).toBe(1)
-          t.clock.advance(61 * SECOND)
+          t.clock.advance(13 * MINUTE)
         }
         expect(await send()).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限' })
-        t.clock.advance(24 * 60 * MINUTE - 9 * 61 * SECOND)
+        t.clock.advance(24 * 60 * MINUTE - 10 * 13 * MINUTE + SECOND)
+        expect((await send()).code).toBe(1)
+      },
+    ],
+    [
+      'the sixth code within an hour, then one once the first is an hour old',
+      async () => {
+        for (let i = 0; i < 5; i++) {
+          expect((await send()).code).toBe(1)
+          t.clock.advance(61 * SECOND)
+        }
+        expect(await send()).toMatchObject({ code: 0, msg: '该手机号获取验证码次数过多，请一小时后再试' })
+        t.clock.advance(60 * MINUTE - 5 * 61 * SECOND)
         expect((await send()).code).toBe(1)
       },
     ],

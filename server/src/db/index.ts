@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -20,12 +28,20 @@ export interface DatabaseHandle {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value))
 
+export interface SqliteOptions {
+  /**
+   * FULL (the default) syncs the log on every commit, so a commit acknowledged (a payment notification
+   * answered SUCCESS) survives a power loss; NORMAL only survives a process crash. Benchmarks compare both.
+   */
+  synchronous?: 'FULL' | 'NORMAL'
+}
+
 /** The embedded database: one SQLite file (or ":memory:"). */
-export function createSqliteDatabase(file: string): DatabaseHandle {
+export function createSqliteDatabase(file: string, opts: SqliteOptions = {}): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
@@ -69,5 +85,18 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (error || failed) {
     const reason = error instanceof Error ? error : new Error(String(error ?? 'unknown error'))
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason.message}`, { cause: reason })
+  }
+}
+
+/**
+ * Holds a lock on each named key until the transaction ends, so that a count and the insert it allows
+ * are one step for everyone counting the same key. PostgreSQL: transaction-scoped advisory locks, taken
+ * in the order given (callers name keys in one fixed order, so two never wait on each other). SQLite runs
+ * one writing transaction at a time on its one connection, which already is that lock.
+ */
+export async function lockKeys(trx: Transaction<Database>, keys: string[]): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  for (const key of keys) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
   }
 }

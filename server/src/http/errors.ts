@@ -23,9 +23,31 @@ function requestProblem(error: FastifyError): string | null {
     case 'FST_PROTO_VIOLATION':
       return '请求格式不正确'
   }
-  if (error instanceof SyntaxError) return '请求格式不正确'
+  if (error instanceof SyntaxError || isMalformedMultipart(error)) return '请求格式不正确'
   const status = error.statusCode ?? 500
   return status >= 400 && status < 500 ? '请求不正确' : null
+}
+
+/**
+ * The multipart parser's own failures (no boundary, a body cut short, a broken part header): plain
+ * errors without a code, told apart by their messages.
+ */
+const MULTIPART_FAULTS = [
+  /^Multipart: Boundary not found$/,
+  /^Boundary required$/,
+  /^Unexpected end of multipart data$/,
+  /^(Part|Preamble) terminated early due to unexpected end of multipart data$/,
+]
+
+export function isMalformedMultipart(error: unknown): boolean {
+  if (!(error instanceof Error) || (error as { code?: unknown }).code !== undefined) return false
+  return MULTIPART_FAULTS.some((re) => re.test(error.message))
+}
+
+/** The framework's own refusals before any route (a malformed percent-encoding in the path): the envelope. */
+export function frameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ code: error.code }, `bad request: ${error.message}`)
+  void reply.status(200).send({ code: ErrorCode.invalid, msg: '请求格式不正确', data: null })
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

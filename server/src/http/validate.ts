@@ -22,6 +22,8 @@ function reason(issue: Issue): string {
     case 'too_big': {
       const max = Number(issue.maximum)
       if (issue.origin === 'string') return `不能超过${max}个字`
+      // The column's own limit, not a rule of the product: the number is simply not one we hold.
+      if (max >= MAX_INT && issue.origin === 'number') return '超出范围'
       if (issue.origin === 'array' || issue.origin === 'set') return `最多${max}项`
       return issue.inclusive === false ? `必须小于${max}` : `不能大于${max}`
     }
@@ -94,6 +96,17 @@ export function parse<T>(schema: ZodType<T>, input: unknown): T {
   throw invalid(`${label}${issue.message.slice(MARK.length)}`)
 }
 
+/** The largest integer an integer column holds (ids, amounts in fen, counts): 2^31 - 1. */
+export const MAX_INT = 2_147_483_647
+
+/** Whether `value` (a parsed query, form or JSON body) holds a NUL character in any text or key. */
+export function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (depth > 32 || value === null || typeof value !== 'object') return false
+  if (Array.isArray(value)) return value.some((v) => hasNul(v, depth + 1))
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1))
+}
+
 // ---------------------------------------------------------------------------------------------
 // Reusable pieces. Query strings and form bodies carry text, JSON bodies numbers; both are accepted.
 // A parameter sent twice (the Q&A list's fixed query plus its own) arrives as a list: the last one counts.
@@ -114,15 +127,17 @@ function labelled<S extends ZodType>(schema: S, label?: string): S {
   return label ? (schema.describe(label) as S) : schema
 }
 
-/** A positive integer id, from a number or numeric text. */
+/** A positive integer id, from a number or numeric text; at most what an id column holds. */
 export const zId = (label?: string) =>
-  labelled(z.preprocess(toNumber, labelled(z.number().int().min(1), label)), label)
+  labelled(z.preprocess(toNumber, labelled(z.number().int().min(1).max(MAX_INT), label)), label)
 
-/** An integer (may be negative), from a number or numeric text. */
+/** An integer (may be negative), from a number or numeric text; within an integer column's range. */
 export const zInt = (label?: string, bounds: { min?: number; max?: number } = {}) => {
-  let n = z.number().int()
-  if (bounds.min !== undefined) n = n.min(bounds.min)
-  if (bounds.max !== undefined) n = n.max(bounds.max)
+  const n = z
+    .number()
+    .int()
+    .min(bounds.min ?? -MAX_INT)
+    .max(bounds.max ?? MAX_INT)
   return labelled(z.preprocess(toNumber, labelled(n, label)), label)
 }
 
@@ -187,7 +202,7 @@ export const zYuan = (label?: string) =>
         const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(t)
         return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : v
       },
-      labelled(z.number().int().min(0), label),
+      labelled(z.number().int().min(0).max(MAX_INT), label),
     ),
     label,
   )
@@ -211,7 +226,7 @@ export const zAddressList = (max: number, label?: string) =>
     label,
   )
 
-const pageNumber = z.preprocess(toNumber, z.number().int().min(1).describe('页码')).default(1)
+const pageNumber = z.preprocess(toNumber, z.number().int().min(1).max(MAX_INT).describe('页码')).default(1)
 const pageSize = z
   .preprocess((v) => {
     const n = toNumber(v)

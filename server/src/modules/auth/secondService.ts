@@ -53,13 +53,13 @@ export async function registerSecondService(app: FastifyInstance, deps: Deps): P
         return reply.code(500).send(refusal('服务器异常', 500))
       })
 
-      api.post('/sms/send', async (req) => {
+      api.post('/sms/send', { config: { access: 'service' } }, async (req) => {
         const { mobile } = parse(sendBody, req.body)
         await sendSmsCode(deps, mobile, req.ip)
         return success('验证码已发送')
       })
 
-      api.post('/user/applogin', async (req) => {
+      api.post('/user/applogin', { config: { access: 'service' } }, async (req) => {
         const { mobile, code } = parse(loginBody, req.body)
         await consumeSmsCode(deps, mobile, code)
         const account = await accountByMobile(deps.db, mobile, deps.clock.now())

@@ -63,7 +63,7 @@ const textField = (value: unknown): string | undefined =>
 export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
   const appId = deps.config.wechat.appId
 
-  app.post('/app/wx/login', async (req) => {
+  app.post('/app/wx/login', { config: { access: 'public' } }, async (req) => {
     const { code } = parse(loginBody, req.body)
     let session
     try {
@@ -93,7 +93,7 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
     return ok({ token, bindMobile: account.mobile !== null, getUserInfo: account.hasWxProfile })
   })
 
-  app.post('/app/wx/wxinfo', async (req) => {
+  app.post('/app/wx/wxinfo', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(profileBody, req.body)
     const sessionKey = await sessionKeyOf(deps, user.id)
@@ -123,7 +123,7 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.post('/app/wx/phone', async (req) => {
+  app.post('/app/wx/phone', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(phoneBody, req.body)
     const sessionKey = await sessionKeyOf(deps, user.id)

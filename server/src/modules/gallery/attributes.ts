@@ -43,13 +43,15 @@ const searchQuery = z.object({ searchKey: zText(50, '搜索内容').default('') 
 
 /** Body parts, pattern elements and the style search. */
 export function galleryAttributesModule(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/bodyPart/bodyPartList', async () => ok(await listAttributes(deps.db, 'body_parts')))
+  app.get('/app/bodyPart/bodyPartList', { config: { access: 'public' } }, async () =>
+    ok(await listAttributes(deps.db, 'body_parts')),
+  )
 
-  app.get('/app/patternElement/patternElementList', async () =>
+  app.get('/app/patternElement/patternElementList', { config: { access: 'public' } }, async () =>
     ok(await listAttributes(deps.db, 'pattern_elements')),
   )
 
-  app.get('/app/bdStyle/searchBdStyle', async (req) => {
+  app.get('/app/bdStyle/searchBdStyle', { config: { access: 'public' } }, async (req) => {
     const { searchKey } = parse(searchQuery, req.query)
     return ok(await searchStyles(deps.db, searchKey))
   })

@@ -266,20 +266,20 @@ export async function publishWorkComment(
 }
 
 export function registerWorkComments(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/user/worksComment/worksCommentList', async (req) => {
+  app.get('/app/user/worksComment/worksCommentList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(listQuery, req.query)
     await visibleWork(deps.db, q.workId, viewer?.id ?? null)
     return ok(await listWorkComments(deps.db, q.workId, q))
   })
 
-  app.get('/app/user/worksComment/worksChildCommentList', async (req) => {
+  app.get('/app/user/worksComment/worksChildCommentList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(threadQuery, req.query)
     return ok(await loadThread(deps.db, q.pCommentId, viewer?.id ?? null, q))
   })
 
-  app.post('/app/user/worksComment/publishWorksComment', async (req) => {
+  app.post('/app/user/worksComment/publishWorksComment', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(publishBody, req.body)
     return ok(await publishWorkComment(deps.db, deps.clock.now(), user.id, body))

@@ -131,7 +131,7 @@ export async function publishWork(
 
 /** Publishing a work: POST /app/user/works/publishWorks. */
 export function galleryPublishModule(app: FastifyInstance, deps: Deps): void {
-  app.post('/app/user/works/publishWorks', async (req) => {
+  app.post('/app/user/works/publishWorks', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(publishBody, req.body)
     const id = await publishWork(deps, user.id, body)

@@ -27,7 +27,7 @@ export async function listStyles(db: Kysely<Database>): Promise<StyleRecord[]> {
 }
 
 export function registerStyleList(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/bdStyle/bdStyleList', async () => {
+  app.get('/app/bdStyle/bdStyleList', { config: { access: 'public' } }, async () => {
     const styles = await listStyles(deps.db)
     return ok(toPage(styles, styles.length, Math.max(styles.length, 1)))
   })

@@ -250,21 +250,21 @@ export async function relatedWorks(
 
 export function registerWorkBrowsing(app: FastifyInstance, deps: Deps): void {
   // The top strip: 3 featured, 1 hot, 2 newest.
-  app.get('/app/user/works/works', async (req) => {
+  app.get('/app/user/works/works', { config: { access: 'public' } }, async (req) => {
     const q = parse(topQuery, req.query)
     const filter = (w: WorksQuery) => (q.sort === '3' ? w.where('featured', '=', 1) : w)
     return ok(await pageOfWorks(deps.db, filter, q.sort, q))
   })
 
   // Every work, or those of one style ("" for all).
-  app.get('/app/user/works/allWorks', async (req) => {
+  app.get('/app/user/works/allWorks', { config: { access: 'public' } }, async (req) => {
     const q = parse(allQuery, req.query)
     const filter = (w: WorksQuery) =>
       q.styleWorkId === undefined ? w : w.where('style_id', '=', q.styleWorkId)
     return ok(await pageOfWorks(deps.db, filter, q.sort, q))
   })
 
-  app.get('/app/user/works/worksDetails', async (req) => {
+  app.get('/app/user/works/worksDetails', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(detailQuery, req.query)
     const detail = await loadWorkDetail(deps.db, q.workId, viewer?.id ?? null)
@@ -272,13 +272,13 @@ export function registerWorkBrowsing(app: FastifyInstance, deps: Deps): void {
     return ok(detail)
   })
 
-  app.post('/app/user/works/worksThumb', async (req) => {
+  app.post('/app/user/works/worksThumb', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(thumbBody, req.body)
     return ok(await setWorkThumb(deps.db, deps.clock.now(), user.id, body.worksId, body.thumbStatus))
   })
 
-  app.get('/app/user/works/recommendWorks', async (req) => {
+  app.get('/app/user/works/recommendWorks', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(recommendQuery, req.query)
     return ok(await relatedWorks(deps.db, q.worksId, viewer?.id ?? null))

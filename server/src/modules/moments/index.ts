@@ -54,7 +54,7 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
   // Dropped by every route below that changes a moment's counters or adds a moment.
   const feedCache = new FeedCache(() => clock.now())
 
-  app.get('/app/index/momentsList', async (req, reply) => {
+  app.get('/app/index/momentsList', { config: { access: 'public' } }, async (req, reply) => {
     const q = parse(feedQuery, req.query)
     const sort = q.sort === '2' ? 2 : 1
     const body = await feedCache.get(`${sort}:${q.page}:${q.pageSize}`, q.page, async () =>
@@ -63,44 +63,44 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
     return reply.type('application/json; charset=utf-8').send(body)
   })
 
-  app.get('/app/index/followMomentsList', async (req) => {
+  app.get('/app/index/followMomentsList', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     return ok(await followingFeed(db, user.id, parse(zPage, req.query)))
   })
 
-  app.get('/app/index/nearbyMomentsList', async (req) => {
+  app.get('/app/index/nearbyMomentsList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(zPage, req.query)
     return ok(await nearbyFeed(db, viewer ? await lastPosition(db, viewer.id) : null, q))
   })
 
-  app.get('/app/index/bannerList', async () => ok(await homeBanners(db)))
+  app.get('/app/index/bannerList', { config: { access: 'public' } }, async () => ok(await homeBanners(db)))
 
-  app.get('/app/index/recommendUserList', async (req) => {
+  app.get('/app/index/recommendUserList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     return ok(await recommendedUsers(db, viewer?.id ?? null))
   })
 
   // Positions arrive in BD-09 and are kept as sent.
-  app.post('/app/wx/updatePosition', async (req) => {
+  app.post('/app/wx/updatePosition', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     await savePosition(db, user.id, parse(positionBody, req.body), clock.now())
     return ok()
   })
 
-  app.get('/app/index/momentDetails', async (req) => {
+  app.get('/app/index/momentDetails', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(momentQuery, req.query)
     return ok(await momentDetail(db, q.momentId, viewer?.id ?? null))
   })
 
-  app.get('/app/index/momentCommentList', async (req) => {
+  app.get('/app/index/momentCommentList', { config: { access: 'public' } }, async (req) => {
     const q = parse(commentsQuery, req.query)
     return ok(await listComments(db, q.momentsId, q))
   })
 
   // The client publishes comments with GET; the change is the same as a POST would make.
-  app.get('/app/index/publishMomentComment', async (req) => {
+  app.get('/app/index/publishMomentComment', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const q = parse(commentQuery, req.query)
     const created = await publishComment(db, clock.now(), user.id, {
@@ -112,7 +112,7 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
     return ok(created)
   })
 
-  app.post('/app/user/moments/momentsThumb', async (req) => {
+  app.post('/app/user/moments/momentsThumb', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(thumbBody, req.body)
     const liked = await setLike(db, clock.now(), user.id, body.momentsId, body.thumbStatus === 1)
@@ -120,7 +120,7 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
     return ok(liked)
   })
 
-  app.post('/app/user/moments/shareMomentsWx', async (req) => {
+  app.post('/app/user/moments/shareMomentsWx', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(shareBody, req.body)
     await recordWxShare(db, clock.now(), user.id, body.momentsId)
@@ -128,7 +128,7 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.post('/app/user/moments/publishMoments', async (req) => {
+  app.post('/app/user/moments/publishMoments', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(publishBody, req.body)
     const video = await assertIssuedUpload(db, config, body.video, {
@@ -147,7 +147,7 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
     return ok(created)
   })
 
-  app.post('/app/user/moments/shareMoments', async (req) => {
+  app.post('/app/user/moments/shareMoments', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(forwardBody, req.body)
     const author = { id: user.id, userType: user.userType }

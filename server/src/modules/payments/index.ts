@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { verifyPaySignature } from '../../integrations/wechat/paySign.ts'
 import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
 import { handleRefundNotification, refundPayment, retryPendingRefunds } from './refunds.ts'
-import { expireUnpaid, markPaid, merchantOf } from './service.ts'
+import { expireUnpaid, markPaid, merchantOf, refundUnclaimed, UNCLAIMED_REFUND } from './service.ts'
 import { NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
 
 export {
@@ -71,14 +71,17 @@ async function handleNotification(deps: Deps, xml: string): Promise<NotifyAnswer
   // Money that no order or question takes goes back to the payer by itself; not awaited, so the
   // notification is answered in time, and a refund the gateway does not accept now is retried.
   if (outcome === 'unclaimed') {
-    refundPayment(deps, {
-      paymentId: payment.id,
-      amountFen: payment.amount,
-      reason: '订单已关闭，款项原路退回',
-      key: 'unclaimed',
-    }).catch((error: unknown) => deps.log.error({ err: error, paymentId: payment.id }, 'refunding failed'))
+    refundPayment(deps, { ...UNCLAIMED_REFUND, paymentId: payment.id, amountFen: payment.amount }).catch(
+      (error: unknown) => deps.log.error({ err: error, paymentId: payment.id }, 'refunding failed'),
+    )
   }
   return { ok: true }
+}
+
+/** WeChat reads only its own XML: a body refused before the handler (too big, wrong type) gets FAIL too. */
+const refusedInXml = (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+  req.log.warn({ code: error.code }, 'pay notification refused')
+  return reply.status(200).type('text/xml; charset=utf-8').send(notifyFailure('请求格式不正确'))
 }
 
 export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -89,30 +92,38 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
     (_req, body, done) => done(null, typeof body === 'string' ? body : body.toString('utf8')),
   )
 
-  app.post(PAY_NOTIFY_PATH, { config: { access: 'public' } }, async (req, reply) => {
-    reply.type('text/xml; charset=utf-8')
-    let answer: NotifyAnswer
-    try {
-      answer = await handleNotification(deps, typeof req.body === 'string' ? req.body : '')
-    } catch (error) {
-      req.log.error({ err: error }, 'pay notification failed')
-      answer = { ok: false, reason: '处理失败' }
-    }
-    return answer.ok ? NOTIFY_SUCCESS : notifyFailure(answer.reason)
-  })
+  app.post(
+    PAY_NOTIFY_PATH,
+    { config: { access: 'public' }, errorHandler: refusedInXml },
+    async (req, reply) => {
+      reply.type('text/xml; charset=utf-8')
+      let answer: NotifyAnswer
+      try {
+        answer = await handleNotification(deps, typeof req.body === 'string' ? req.body : '')
+      } catch (error) {
+        req.log.error({ err: error }, 'pay notification failed')
+        answer = { ok: false, reason: '处理失败' }
+      }
+      return answer.ok ? NOTIFY_SUCCESS : notifyFailure(answer.reason)
+    },
+  )
 
   // Signed by encryption rather than `sign`: only a sender holding our API key can write req_info.
-  app.post(REFUND_NOTIFY_PATH, { config: { access: 'public' } }, async (req, reply) => {
-    reply.type('text/xml; charset=utf-8')
-    let answer: NotifyAnswer
-    try {
-      answer = await handleRefundNotification(deps, typeof req.body === 'string' ? req.body : '')
-    } catch (error) {
-      req.log.error({ err: error }, 'refund notification failed')
-      answer = { ok: false, reason: '处理失败' }
-    }
-    return answer.ok ? NOTIFY_SUCCESS : notifyFailure(answer.reason)
-  })
+  app.post(
+    REFUND_NOTIFY_PATH,
+    { config: { access: 'public' }, errorHandler: refusedInXml },
+    async (req, reply) => {
+      reply.type('text/xml; charset=utf-8')
+      let answer: NotifyAnswer
+      try {
+        answer = await handleRefundNotification(deps, typeof req.body === 'string' ? req.body : '')
+      } catch (error) {
+        req.log.error({ err: error }, 'refund notification failed')
+        answer = { ok: false, reason: '处理失败' }
+      }
+      return answer.ok ? NOTIFY_SUCCESS : notifyFailure(answer.reason)
+    },
+  )
 
   const sweep = setInterval(() => {
     expireUnpaid(deps).catch((error: unknown) =>
@@ -120,6 +131,9 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
     )
     retryPendingRefunds(deps).catch((error: unknown) =>
       deps.log.error({ err: error }, 'refund retry sweep failed'),
+    )
+    refundUnclaimed(deps).catch((error: unknown) =>
+      deps.log.error({ err: error }, 'unclaimed refund sweep failed'),
     )
   }, EXPIRY_SWEEP_MS)
   sweep.unref()

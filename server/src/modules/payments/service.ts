@@ -5,6 +5,7 @@ import type { Deps } from '../../deps.ts'
 import { invalid } from '../../http/envelope.ts'
 import { clientPayParams, type ClientPayParams, type Merchant } from '../../integrations/wechat/paySign.ts'
 import { PAY_GATEWAY_TIMEOUT_MS } from '../../integrations/wechat/realPayGateway.ts'
+import { recordRefund, refundPayment } from './refunds.ts'
 import { closeOrderXml, PayReplyError, readGatewayReply, unifiedOrderXml } from './wxpay.ts'
 
 // Every WeChat Pay payment goes through here. The payments row is written before the gateway is called,
@@ -236,6 +237,9 @@ async function hasPending(deps: Deps, kind: PaymentKind, ownerId: number): Promi
   return row !== undefined
 }
 
+/** The one refund of a payment that no order or question took: its key makes it happen once. */
+export const UNCLAIMED_REFUND = { key: 'unclaimed', reason: '订单已关闭，款项原路退回' } as const
+
 /** handled: taken by its owner; unclaimed: paid, but its owner no longer waited for it; already: seen before. */
 export type NotificationOutcome = 'handled' | 'unclaimed' | 'already'
 
@@ -249,6 +253,8 @@ export async function markPaid(
   payment: PaymentRow,
   transactionId: string,
 ): Promise<NotificationOutcome> {
+  // Seen before: acknowledged as it is, whatever its kind (a kind without a hook must not be resent forever).
+  if (payment.state !== 'pending' && payment.state !== 'closed') return 'already'
   const hook = paidHooks.get(payment.purpose)
   if (!hook) throw new Error(`no payment hook for ${payment.purpose}`)
   const now = deps.clock.now()
@@ -267,11 +273,16 @@ export async function markPaid(
       .executeTakeFirstOrThrow()
     if (await hook(trx, row)) return 'handled'
     await trx.updateTable('payments').set({ state: 'unclaimed' }).where('id', '=', payment.id).execute()
+    // Its refund is recorded with it, so a crash before the refund is sent leaves it to the retry sweep.
+    await recordRefund(trx, { ...UNCLAIMED_REFUND, paymentId: payment.id, amountFen: row.amount, now })
     return 'unclaimed'
   })
   const context = { paymentId: payment.id, outTradeNo: payment.out_trade_no, transactionId }
   if (outcome === 'unclaimed') {
-    deps.log.error(context, 'payment received for an order that no longer waits for it: to be refunded')
+    deps.log.error(
+      context,
+      'payment received for an order that no longer waits for it: refunded automatically',
+    )
   }
   if (outcome === 'handled') await closeOtherPending(deps, payment)
   return outcome
@@ -322,4 +333,38 @@ export async function expireUnpaid(deps: Deps): Promise<number> {
     }
   }
   return closed
+}
+
+/**
+ * Refunds the unclaimed payments that have no refund on record (taken before refunds were recorded with
+ * them). Run by the payments sweep; each is refunded once, by its key.
+ */
+export async function refundUnclaimed(deps: Deps): Promise<number> {
+  const rows = await deps.db
+    .selectFrom('payments')
+    .select(['id', 'amount'])
+    .where('state', '=', 'unclaimed')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('refunds').select('refunds.id').whereRef('refunds.payment_id', '=', 'payments.id')),
+      ),
+    )
+    .orderBy('id')
+    .limit(100)
+    .execute()
+  let refunded = 0
+  for (const row of rows) {
+    try {
+      const refund = await refundPayment(deps, {
+        ...UNCLAIMED_REFUND,
+        paymentId: row.id,
+        amountFen: row.amount,
+      })
+      if (refund) refunded++
+      deps.log.error({ paymentId: row.id, state: refund?.state }, 'unclaimed payment refunded automatically')
+    } catch (error) {
+      deps.log.error({ err: error, paymentId: row.id }, 'refunding an unclaimed payment failed')
+    }
+  }
+  return refunded
 }

@@ -21,18 +21,18 @@ const userListQuery = zPage.extend({
 })
 
 export function profileModule(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/index/someUserInfo', async (req) => {
+  app.get('/app/index/someUserInfo', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(profileQuery, req.query)
     return ok(await publicProfile(deps.db, q.someUserId, viewer?.id ?? null))
   })
 
-  app.get('/app/index/userMomentsList', async (req) => {
+  app.get('/app/index/userMomentsList', { config: { access: 'public' } }, async (req) => {
     const q = parse(userListQuery, req.query)
     return ok(await momentCards(deps.db, { userId: q.userId }, q))
   })
 
-  app.get('/app/user/works/indexUserWorksList', async (req) => {
+  app.get('/app/user/works/indexUserWorksList', { config: { access: 'public' } }, async (req) => {
     const q = parse(userListQuery, req.query)
     return ok(await workCards(deps.db, { userId: q.userId }, q))
   })

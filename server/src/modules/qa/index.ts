@@ -50,33 +50,35 @@ const adoptBody = z.object({ questionId: zId('问题'), answerId: zId('回答') 
 export function qaModule(app: FastifyInstance, deps: Deps): void {
   registerPaymentHook('question', questionPaid)
 
-  app.get('/app/questionType/questionTypeList', async () => ok(await listQuestionTypes(deps.db)))
+  app.get('/app/questionType/questionTypeList', { config: { access: 'public' } }, async () =>
+    ok(await listQuestionTypes(deps.db)),
+  )
 
-  app.get('/app/question/questionList', async (req) => {
+  app.get('/app/question/questionList', { config: { access: 'public' } }, async (req) => {
     const q = parse(listQuery, req.query)
     return ok(await listQuestions(deps.db, { status: q.questionStatus, typeId: q.questionType }, q))
   })
 
-  app.post('/app/question/publishQuestion', async (req) => {
+  app.post('/app/question/publishQuestion', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(publishBody, req.body)
     return ok(await publishQuestion(deps, user, body, req.ip))
   })
 
-  app.get('/app/question/questionDetails', async (req) => {
+  app.get('/app/question/questionDetails', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const { questionId } = parse(detailQuery, req.query)
     return ok(await loadQuestionDetail(deps.db, questionId, viewer?.id ?? null))
   })
 
-  app.post('/app/questionAnswer/addQuestionAnswer', async (req) => {
+  app.post('/app/questionAnswer/addQuestionAnswer', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(answerBody, req.body)
     await answerQuestion(deps, user, body)
     return ok()
   })
 
-  app.post('/app/question/adoptAnswer', async (req) => {
+  app.post('/app/question/adoptAnswer', { config: { access: 'owner' } }, async (req) => {
     const user = await requireUser(req)
     const { questionId, answerId } = parse(adoptBody, req.body)
     await adoptAnswer(deps, user, questionId, answerId)

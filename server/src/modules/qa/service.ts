@@ -1,5 +1,12 @@
-import type { Transaction } from 'kysely'
-import { NoticeKind, NoticeTarget, QuestionStatus, WalletChangeKind, type Database } from '../../db/schema.ts'
+import { sql, type Insertable, type Transaction, type UpdateQueryBuilder, type UpdateResult } from 'kysely'
+import {
+  NoticeKind,
+  NoticeTarget,
+  QuestionStatus,
+  WalletChangeKind,
+  type Database,
+  type QuestionsTable,
+} from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, forbidden, invalid, notFound } from '../../http/envelope.ts'
 import type { SessionUser } from '../../http/auth.ts'
@@ -76,27 +83,7 @@ export async function publishQuestion(
     return null
   }
 
-  const questionId = await db.transaction().execute(async (trx) => {
-    const waiting = await trx
-      .selectFrom('questions')
-      .select('id')
-      .where('user_id', '=', user.id)
-      .where('status', '=', QuestionStatus.awaitingPayment)
-      .where('hidden', '=', 0)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (waiting) {
-      await trx.updateTable('questions').set(fields).where('id', '=', waiting.id).execute()
-      return waiting.id
-    }
-    const inserted = await trx
-      .insertInto('questions')
-      .values({ ...fields, user_id: user.id, status: QuestionStatus.awaitingPayment, paid: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return inserted.id
-  })
-
+  const questionId = await waitingQuestion(deps, user.id, fields)
   return preparePayment(deps, {
     userId: user.id,
     orderKind: 'question',
@@ -105,6 +92,42 @@ export async function publishQuestion(
     body: REWARD_BODY,
     clientIp,
   })
+}
+
+type QuestionFields = Omit<Insertable<QuestionsTable>, 'user_id' | 'status' | 'paid'>
+
+/**
+ * The asker's one question waiting for its payment (a unique index), written with these fields: a new one,
+ * or the one already waiting, which every concurrent publish then shares.
+ */
+async function waitingQuestion(deps: Deps, userId: number, fields: QuestionFields): Promise<number> {
+  const waiting = (qb: UpdateQueryBuilder<Database, 'questions', 'questions', UpdateResult>) =>
+    qb
+      .where('user_id', '=', userId)
+      .where('status', '=', QuestionStatus.awaitingPayment)
+      .where('hidden', '=', 0)
+  // Paid between the two steps, the waiting one is gone: try again, a few times at most.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const inserted = await deps.db
+      .insertInto('questions')
+      .values({ ...fields, user_id: userId, status: QuestionStatus.awaitingPayment, paid: 0 })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          // The index's own predicate, as literals: a conflict target must match it as written.
+          .where('status', '=', sql.lit(QuestionStatus.awaitingPayment))
+          .where('hidden', '=', sql.lit(0))
+          .doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) return inserted.id
+    const updated = await waiting(deps.db.updateTable('questions').set(fields))
+      .returning('id')
+      .executeTakeFirst()
+    if (updated) return updated.id
+  }
+  throw conflict('提交过于频繁，请稍后再试')
 }
 
 /**

@@ -57,7 +57,7 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     return { appid: appId, timestamp: Math.floor(clock.now() / 1000) }
   }
 
-  app.post('/sandbox/wx/login', async (req) => {
+  app.post('/sandbox/wx/login', { config: { access: 'sandbox' } }, async (req) => {
     const { identity } = parse(z.object({ identity: identityField }), req.body)
     const now = clock.now()
     // Each sign-in code comes with a fresh session key, as wx.login may rotate it.
@@ -88,7 +88,7 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     return ok({ code })
   })
 
-  app.post('/sandbox/wx/userProfile', async (req) => {
+  app.post('/sandbox/wx/userProfile', { config: { access: 'sandbox' } }, async (req) => {
     const body = parse(
       z.object({
         identity: identityField,
@@ -117,7 +117,7 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     return ok({ userInfo, rawData, signature: profileSignature(rawData, row.session_key), ...sealed })
   })
 
-  app.post('/sandbox/wx/phoneNumber', async (req) => {
+  app.post('/sandbox/wx/phoneNumber', { config: { access: 'sandbox' } }, async (req) => {
     const body = parse(
       z.object({
         identity: identityField,
@@ -141,7 +141,7 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     )
   })
 
-  app.get('/sandbox/sms/last', async (req) => {
+  app.get('/sandbox/sms/last', { config: { access: 'sandbox' } }, async (req) => {
     const { mobile } = parse(
       z.object({ mobile: z.string().trim().min(1).max(20).describe('手机号') }),
       req.query,
@@ -168,7 +168,7 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     return { row, state: expired ? ('CLOSED' as const) : row.state }
   }
 
-  app.get('/sandbox/pay/order', async (req) => {
+  app.get('/sandbox/pay/order', { config: { access: 'sandbox' } }, async (req) => {
     const { prepayId } = parse(
       z.object({ prepayId: z.string().min(1).max(64).describe('prepayId') }),
       req.query,
@@ -192,7 +192,7 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     action: z.enum(['pay', 'cancel'], 'action取值不正确'),
   })
 
-  app.post('/sandbox/pay/confirm', async (req) => {
+  app.post('/sandbox/pay/confirm', { config: { access: 'sandbox' } }, async (req) => {
     const body = parse(confirmBody, req.body)
     const merchant = merchantOf(deps)
     const expected = clientPaySign(

@@ -21,34 +21,34 @@ const pagedKeyQuery = zPage.extend(keyQuery.shape)
 
 export function searchModule(app: FastifyInstance, deps: Deps): void {
   // Signed out there is no history; the search screen opens for everyone.
-  app.get('/app/search/userSearchHistory', async (req) => {
+  app.get('/app/search/userSearchHistory', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
     return ok(user ? await searchHistory(deps.db, user.id) : [])
   })
 
-  app.get('/app/search/searchHot', async () => ok(await hotWords(deps.db)))
+  app.get('/app/search/searchHot', { config: { access: 'public' } }, async () => ok(await hotWords(deps.db)))
 
-  app.post('/app/search/cleanSearchHistory', async (req) => {
+  app.post('/app/search/cleanSearchHistory', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     await clearSearchHistory(deps.db, user.id)
     return ok()
   })
 
-  app.get('/app/search/searchShop', async (req) => {
+  app.get('/app/search/searchShop', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
     const { key } = parse(keyQuery, req.query)
     if (user) await recordSearch(deps.db, deps.clock.now(), user.id, key)
     return ok(await searchShops(deps.db, key, user?.id ?? null))
   })
 
-  app.get('/app/search/searchMoments', async (req) => {
+  app.get('/app/search/searchMoments', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
     const q = parse(pagedKeyQuery, req.query)
     if (user) await recordSearch(deps.db, deps.clock.now(), user.id, q.key)
     return ok(await momentCards(deps.db, { key: q.key }, q))
   })
 
-  app.get('/app/search/searchWorks', async (req) => {
+  app.get('/app/search/searchWorks', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
     const q = parse(pagedKeyQuery, req.query)
     if (user) await recordSearch(deps.db, deps.clock.now(), user.id, q.key)

@@ -29,7 +29,7 @@ async function texts<K extends PlatformTextKey>(deps: Deps, keys: K[]): Promise<
 }
 
 export function settingsModule(app: FastifyInstance, deps: Deps): void {
-  app.post('/app/appSetup/addFeedback', async (req) => {
+  app.post('/app/appSetup/addFeedback', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const body = parse(feedbackBody, req.body)
     const pictures = await assertIssuedUploads(deps.db, deps.config, body.attach, {
@@ -49,14 +49,16 @@ export function settingsModule(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.get('/app/appSetup/aboutUs', async () => ok((await texts(deps, [PlatformText.aboutUs])).aboutUs))
+  app.get('/app/appSetup/aboutUs', { config: { access: 'public' } }, async () =>
+    ok((await texts(deps, [PlatformText.aboutUs])).aboutUs),
+  )
 
-  app.get('/app/appSetup/serviceAgreement', async () =>
+  app.get('/app/appSetup/serviceAgreement', { config: { access: 'public' } }, async () =>
     ok((await texts(deps, [PlatformText.userAgreement])).userAgreement),
   )
 
   // What the customer-service button offers where no in-app conversation exists: a phone line and its hours.
-  app.get('/app/appSetup/serviceContact', async () => {
+  app.get('/app/appSetup/serviceContact', { config: { access: 'public' } }, async () => {
     const t = await texts(deps, [PlatformText.servicePhone, PlatformText.serviceHours])
     return ok({ servicePhone: t.servicePhone, serviceHours: t.serviceHours })
   })

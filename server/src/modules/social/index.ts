@@ -16,7 +16,7 @@ const followQuery = z.object({
 
 export function socialModule(app: FastifyInstance, deps: Deps): void {
   // The client speaks GET for this change; one call follows or unfollows.
-  app.get('/app/index/followSomeone', async (req) => {
+  app.get('/app/index/followSomeone', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const q = parse(followQuery, req.query)
     return ok(await toggleFollow(deps.db, deps.clock.now(), user.id, q.someUserId))

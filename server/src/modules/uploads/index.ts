@@ -19,6 +19,9 @@ import {
   type FileType,
 } from './files.ts'
 
+import { scheduleUploadSweep } from './sweep.ts'
+
+export { sweepUploads } from './sweep.ts'
 export { assertIssuedUpload, assertIssuedUploads, type IssuedCheck } from './issued.ts'
 
 const NOT_RECOGNISED = '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）'
@@ -97,46 +100,62 @@ async function store(stream: Readable, dir: string): Promise<Stored> {
 
 export function uploadsModule(app: FastifyInstance, deps: Deps): void {
   const { config, db, clock } = deps
+  scheduleUploadSweep(app, deps)
 
-  app.post('/app/common/upload', async (req) => {
+  app.post('/app/common/upload', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     if (!req.isMultipart()) throw invalid('请选择要上传的文件')
     let stored: Stored | null = null
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || stored) {
-        part.file.resume()
-        continue
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || stored) {
+          part.file.resume()
+          continue
+        }
+        stored = await store(part.file, config.uploadsDir)
       }
-      stored = await store(part.file, config.uploadsDir)
+      if (!stored) throw invalid('请选择要上传的文件')
+      await db
+        .insertInto('uploads')
+        .values({
+          name: stored.name,
+          user_id: user.id,
+          kind: stored.type.kind,
+          mime: stored.type.mime,
+          size: stored.size,
+          created_at: clock.now(),
+        })
+        .execute()
+    } catch (error) {
+      // Nothing is kept from a refused request (a second file part, a body cut short, a failed insert).
+      if (stored) await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
+      throw error
     }
-    if (!stored) throw invalid('请选择要上传的文件')
-    await db
-      .insertInto('uploads')
-      .values({
-        name: stored.name,
-        user_id: user.id,
-        kind: stored.type.kind,
-        mime: stored.type.mime,
-        size: stored.size,
-        created_at: clock.now(),
-      })
-      .execute()
     return ok({ url: config.fetchUrlPrefix + stored.name })
   })
 
-  app.get<{ Params: { name: string } }>('/app/common/fetch/:name', async (req, reply) => {
-    const { name } = req.params
-    const type = typeOfName(name)
-    const dir = !type
-      ? null
-      : fs.existsSync(path.join(config.uploadsDir, name))
-        ? config.uploadsDir
-        : isBundledMedia(name)
-          ? BUNDLED_MEDIA_DIR
-          : null
-    if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
-    reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
-    return reply.sendFile(name, dir, { maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true })
-  })
+  app.get<{ Params: { name: string } }>(
+    '/app/common/fetch/:name',
+    { config: { access: 'public' } },
+    async (req, reply) => {
+      const { name } = req.params
+      const type = typeOfName(name)
+      const dir = !type
+        ? null
+        : fs.existsSync(path.join(config.uploadsDir, name))
+          ? config.uploadsDir
+          : isBundledMedia(name)
+            ? BUNDLED_MEDIA_DIR
+            : null
+      if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
+      reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
+      return reply.sendFile(name, dir, {
+        cacheControl: true,
+        maxAge: 365 * 24 * 3600 * 1000,
+        immutable: true,
+        acceptRanges: true,
+      })
+    },
+  )
 }

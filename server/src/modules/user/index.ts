@@ -9,7 +9,7 @@ export { createSession, resolveSession, revokeSessions, type SessionUser } from 
 
 export function userModule(app: FastifyInstance, deps: Deps): void {
   // Signed out is not an error here: the personal centre shows its signed-out look on data null.
-  app.get('/app/user/userDetail', async (req) => {
+  app.get('/app/user/userDetail', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
     return ok(user ? await loadUserDetail(deps.db, user.id) : null)
   })

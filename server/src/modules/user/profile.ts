@@ -30,7 +30,7 @@ function oneField(body: z.infer<typeof editBody>): Edit {
 }
 
 export function registerProfileEdit(app: FastifyInstance, deps: Deps): void {
-  app.post('/app/user/editUserInfo', async (req) => {
+  app.post('/app/user/editUserInfo', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const edit = oneField(parse(editBody, req.body))
     if ('avatar' in edit) {

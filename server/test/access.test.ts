@@ -1,0 +1,217 @@
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RouteEntry } from '../src/http/access.ts'
+import { QuestionStatus } from '../src/db/schema.ts'
+import { revokeSessions } from '../src/modules/user/sessions.ts'
+import { createTestApp, createUser, REAL_WECHAT_ENV, signIn, type TestApp } from './helpers.ts'
+
+// The access matrix: every API route as the server itself lists it (each declares its access where it is
+// registered), called signed out and with dead tokens; owner-only routes also as another user on the
+// records of a first one. A new route joins by its declaration alone.
+
+// Built while the file is collected: the cases are the routes this server lists.
+const t: TestApp = await createTestApp()
+await t.app.ready()
+const routes: RouteEntry[] = t.app.routeTable
+const tokens = { live: '', expired: '', revoked: '' }
+
+beforeAll(async () => {
+  const [live, expired, revoked] = [
+    await createUser(t.deps),
+    await createUser(t.deps),
+    await createUser(t.deps),
+  ]
+  tokens.live = await signIn(t.deps, live.id)
+  tokens.expired = await signIn(t.deps, expired.id)
+  await t.deps.db
+    .updateTable('sessions')
+    .set({ expires_at: t.clock.now() - 1 })
+    .where('user_id', '=', expired.id)
+    .execute()
+  tokens.revoked = await signIn(t.deps, revoked.id)
+  await revokeSessions(t.deps.db, t.deps.clock, revoked.id)
+})
+afterAll(() => t.close())
+
+/** The route called with an empty body (and any path parameter filled in), with these headers. */
+function hit(route: RouteEntry, headers: Record<string, string> = {}) {
+  const opts: InjectOptions = {
+    method: route.method as InjectOptions['method'],
+    url: route.url.replace(/:[A-Za-z]+/g, 'x'),
+    headers,
+  }
+  if (route.method !== 'GET' && route.method !== 'HEAD') opts.payload = {}
+  return t.app.inject(opts)
+}
+
+/** The envelope's code, or null for a reply that is not JSON (a file, WeChat's XML). */
+function codeOf(res: { headers: Record<string, unknown>; body: string }): number | null {
+  if (!String(res.headers['content-type'] ?? '').includes('json')) return null
+  return (JSON.parse(res.body) as { code: number }).code
+}
+
+const of =
+  (...kinds: RouteEntry['access'][]) =>
+  () =>
+    routes.filter((r) => kinds.includes(r.access))
+const label = (r: RouteEntry) => `${r.method} ${r.url}`
+
+describe('declarations', () => {
+  it('lists the routes the server registers, each with its declared access', () => {
+    const byRoute = new Map(routes.map((r) => [label(r), r.access]))
+    expect(byRoute.get('GET /app/index/momentsList')).toBe('public')
+    expect(byRoute.get('POST /app/user/moments/publishMoments')).toBe('user')
+    expect(byRoute.get('POST /app/question/adoptAnswer')).toBe('owner')
+    expect(byRoute.get('POST /api/sms/send')).toBe('service')
+    expect(byRoute.get('GET /sandbox/sms/last')).toBe('sandbox')
+    expect(new Set(routes.map(label)).size).toBe(routes.length)
+  })
+
+  it('refuses to register an API route that declares no access, or an unknown one', async () => {
+    const other = await createTestApp()
+    try {
+      expect(() => other.app.get('/app/test/undeclared', async () => ({}))).toThrow(/declares no access/)
+      expect(() =>
+        other.app.post('/app/test/odd', { config: { access: 'everyone' as never } }, async () => ({})),
+      ).toThrow(/declares no access/)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('registers no sandbox route with the sandbox off', async () => {
+    const real = await createTestApp({ env: REAL_WECHAT_ENV })
+    try {
+      await real.app.ready()
+      expect(
+        real.app.routeTable.filter((r) => r.access === 'sandbox' || r.url.startsWith('/sandbox/')),
+      ).toEqual([])
+    } finally {
+      await real.close()
+    }
+  })
+})
+
+describe('signed out', () => {
+  it.each(of('public', 'sandbox')())('$method $url answers without a session', async (route) => {
+    const res = await hit(route)
+    expect(res.statusCode).not.toBe(401)
+    expect([401, 4000, 4001, 500]).not.toContain(codeOf(res))
+  })
+
+  it.each(of('user', 'owner')())('$method $url asks to sign in', async (route) => {
+    const res = await hit(route)
+    expect(codeOf(res)).toBe(401)
+  })
+
+  it.each(of('service')())('$method $url refuses a call without the service token', async (route) => {
+    for (const token of [undefined, 'garbage', tokens.live]) {
+      const res = await hit(route, token ? { 'ai-chat-token': token } : {})
+      expect(res.statusCode).toBe(401)
+    }
+  })
+})
+
+describe('with a dead session', () => {
+  const cases = () =>
+    of('user', 'owner')().flatMap((route) => [
+      { route, kind: 'garbage', code: 4000 },
+      { route, kind: 'expired', code: 4001 },
+      { route, kind: 'revoked', code: 4000 },
+    ])
+  it.each(cases())(
+    '$route.method $route.url answers $code for a $kind token',
+    async ({ route, kind, code }) => {
+      const token = kind === 'garbage' ? 'not-a-session-token' : tokens[kind as 'expired' | 'revoked']
+      const res = await hit(route, { 'ai-chat-token': token })
+      expect(codeOf(res)).toBe(code)
+    },
+  )
+
+  it.each(of('user', 'owner')())('$method $url lets a live session past the sign-in check', async (route) => {
+    const res = await hit(route, { 'ai-chat-token': tokens.live })
+    expect([401, 4000, 4001, 500]).not.toContain(codeOf(res))
+  })
+})
+
+/**
+ * Owner-only routes tried by another user on the first user's records. Each case makes its fixture,
+ * calls as the intruder and checks the record is untouched. A route without a case still has every check
+ * above.
+ */
+interface OwnerCase {
+  request(ids: {
+    owner: number
+    intruderToken: string
+  }): Promise<{ call: InjectOptions; untouched: () => Promise<void> }>
+}
+
+const OWNER_CASES: Record<string, OwnerCase> = {
+  'POST /app/question/adoptAnswer': {
+    async request({ owner, intruderToken }) {
+      const now = t.clock.now()
+      const type = await t.deps.db
+        .insertInto('question_types')
+        .values({ name: '风格选择' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const question = await t.deps.db
+        .insertInto('questions')
+        .values({
+          user_id: owner,
+          type_id: type.id,
+          title: 'q',
+          award: 500,
+          paid: 1,
+          status: 1,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const answerer = await createUser(t.deps)
+      const answer = await t.deps.db
+        .insertInto('answers')
+        .values({ question_id: question.id, user_id: answerer.id, content: 'a', created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return {
+        call: {
+          method: 'POST',
+          url: '/app/question/adoptAnswer',
+          headers: { 'ai-chat-token': intruderToken },
+          payload: { questionId: question.id, answerId: answer.id },
+        },
+        untouched: async () => {
+          const row = await t.deps.db
+            .selectFrom('questions')
+            .select(['status', 'adopted_answer_id'])
+            .where('id', '=', question.id)
+            .executeTakeFirstOrThrow()
+          expect(row).toEqual({ status: QuestionStatus.open, adopted_answer_id: null })
+          const wallet = await t.deps.db.selectFrom('wallet_changes').selectAll().execute()
+          expect(wallet).toEqual([])
+        },
+      }
+    },
+  },
+}
+
+describe('as another user on the first user’s records', () => {
+  const owned = () => of('owner')().filter((r) => OWNER_CASES[label(r)])
+  it.each(owned())('$method $url refuses the intruder and changes nothing', async (route) => {
+    const owner = await createUser(t.deps)
+    const intruder = await createUser(t.deps)
+    const { call, untouched } = await OWNER_CASES[label(route)]!.request({
+      owner: owner.id,
+      intruderToken: await signIn(t.deps, intruder.id),
+    })
+    const res = await t.app.inject(call)
+    expect([1003, 1004]).toContain(codeOf(res))
+    await untouched()
+  })
+
+  it('has a case for every owner-only route it names, under the name the server lists', () => {
+    const listed = new Set(of('owner')().map(label))
+    expect(Object.keys(OWNER_CASES).filter((name) => !listed.has(name))).toEqual([])
+  })
+})
