@@ -918,6 +918,54 @@ export interface Database {
   sandbox_pay_orders: SandboxPayOrdersTable
 }
 
+// ---------------------------------------------------------------------------------------------
+// Ordering: slot claims, seats per slot, group places, sandbox refunds (migration 0004)
+
+/** One active booking of an artist at a slot; freed (deleted) when its order closes or is refunded. */
+export interface OrderSlotClaimsTable {
+  id: Generated<number>
+  order_id: number
+  shop_id: number
+  artist_id: number
+  /** Start of the booked slot, epoch ms. */
+  slot_at: number
+  visitors: number
+  created_at: number
+}
+
+/** Visitors booked per shop and slot; never above the shop's `seats`. */
+export interface ShopSlotSeatsTable {
+  id: Generated<number>
+  shop_id: number
+  slot_at: number
+  taken: Generated<number>
+}
+
+export interface GroupBuysTable {
+  /** Places held by members who have paid or are paying; never above `size`. */
+  held_count: Generated<number>
+}
+
+/** Refunds the sandbox gateway accepted, by our refund number. */
+export interface SandboxRefundsTable {
+  id: Generated<number>
+  out_refund_no: string
+  out_trade_no: string
+  refund_id: string
+  total_fee: number
+  refund_fee: number
+  created_at: number
+}
+
+export interface Database {
+  order_slot_claims: OrderSlotClaimsTable
+  shop_slot_seats: ShopSlotSeatsTable
+  sandbox_refunds: SandboxRefundsTable
+}
+
+// End of ordering
+// ---------------------------------------------------------------------------------------------
+
 export type TableName = keyof Database
 export type Row<T extends TableName> = Selectable<Database[T]>
 export type NewRow<T extends TableName> = Insertable<Database[T]>
