@@ -5,6 +5,7 @@ import { galleryAttributesModule } from './gallery/attributes.ts'
 import { galleryBrowseModule } from './gallery/browse.ts'
 import { galleryPublishModule } from './gallery/publish.ts'
 import { momentsModule } from './moments/index.ts'
+import { myOrdersModule } from './orders/myOrders.ts'
 import { paymentsModule } from './payments/index.ts'
 import { profileModule } from './profile/index.ts'
 import { qaModule } from './qa/index.ts'
@@ -33,4 +34,5 @@ export const modules: Module[] = [
   galleryPublishModule,
   settingsModule,
   qaModule,
+  myOrdersModule,
 ]
