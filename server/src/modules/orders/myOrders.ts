@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zAddressList, zId, zInt, zPage, zRequiredText, zText } from '../../http/validate.ts'
+import { parse, zAddressList, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
 import { listMyOrders, myAfterSale, myOrderDetail } from './mineQueries.ts'
 import { askPlatform, finishMyOrder, requestRefund, reviewMyOrder } from './mineService.ts'
 
