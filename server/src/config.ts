@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -14,6 +15,14 @@ export interface WechatConfig {
   payKey: string
   /** Where WeChat Pay posts payment notifications. */
   notifyUrl: string
+  /** Where WeChat Pay posts refund results. */
+  refundNotifyUrl: string
+  /**
+   * PEM files of the merchant's API certificate and its private key, presented on refunds (mutual TLS).
+   * Required with the sandbox off; null in the sandbox, whose gateway needs none.
+   */
+  payCertFile: string | null
+  payCertKeyFile: string | null
 }
 
 /** The four settings the phone client is configured with; the server knows them so it can hand them out. */
@@ -116,6 +125,12 @@ export function loadConfig(env: Env = process.env): Config {
     for (const name of ['WX_APP_ID', 'WX_APP_SECRET', 'WX_MCH_ID', 'WX_PAY_KEY']) {
       if (!env[name]?.trim()) throw new Error(`${name} must be set when the sandbox is off`)
     }
+    for (const name of ['WX_PAY_CERT_FILE', 'WX_PAY_CERT_KEY_FILE']) {
+      const file = env[name]?.trim()
+      if (!file)
+        throw new Error(`${name} must be set when the sandbox is off (refunds need the merchant certificate)`)
+      if (!fs.existsSync(file)) throw new Error(`${name} names no file: ${file}`)
+    }
     const sandboxSecrets = { WX_APP_SECRET: SANDBOX_WX_APP_SECRET, WX_PAY_KEY: SANDBOX_WX_PAY_KEY }
     for (const [name, value] of Object.entries(sandboxSecrets)) {
       if (env[name]?.trim() === value) throw new Error(`${name} is the sandbox's value; set the real one`)
@@ -147,6 +162,13 @@ export function loadConfig(env: Env = process.env): Config {
       mchId: text(env, 'WX_MCH_ID', SANDBOX_WX_MCH_ID),
       payKey,
       notifyUrl: text(env, 'WX_NOTIFY_URL', `${publicUrl || `http://127.0.0.1:${port}`}/app/pay/notify`),
+      refundNotifyUrl: text(
+        env,
+        'WX_REFUND_NOTIFY_URL',
+        `${publicUrl || `http://127.0.0.1:${port}`}/app/pay/refundNotify`,
+      ),
+      payCertFile: sandbox ? null : path.resolve(env.WX_PAY_CERT_FILE!.trim()),
+      payCertKeyFile: sandbox ? null : path.resolve(env.WX_PAY_CERT_KEY_FILE!.trim()),
     },
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
     sandbox,

@@ -74,7 +74,9 @@ const form = (token: string, url: string, body: Record<string, string | number>)
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(
+      Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])),
+    ).toString(),
   })
 const json = (token: string, url: string, body: object) =>
   injectSignedIn(t.app, token, { method: 'POST', url, payload: body })
@@ -399,7 +401,9 @@ describe(`my orders under parallel requests on ${DIALECT}`, () => {
         body:
           type === 'json'
             ? JSON.stringify(body)
-            : new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+            : new URLSearchParams(
+                Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])),
+              ).toString(),
       }).then((r) => r.json() as Promise<{ code: number }>)
   }
   const codes = (replies: { code: number }[]) => replies.map((r) => r.code).sort((a, b) => a - b)

@@ -763,6 +763,8 @@ export interface ShopApplicationsTable {
   shop_id: number | null
   created_at: number
   reviewed_at: number | null
+  /** Who decided it in the operations console (the operator's name or id), with `reviewed_at`. */
+  reviewed_by: string | null
 }
 
 export interface FeedbackTable {

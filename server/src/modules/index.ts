@@ -12,6 +12,7 @@ import { qaModule } from './qa/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
 import { searchModule } from './search/index.ts'
 import { settingsModule } from './settings/index.ts'
+import { shopsModule } from './shops/index.ts'
 import { socialModule } from './social/index.ts'
 import { uploadsModule } from './uploads/index.ts'
 import { userModule } from './user/index.ts'
@@ -34,5 +35,6 @@ export const modules: Module[] = [
   galleryPublishModule,
   settingsModule,
   qaModule,
+  shopsModule,
   myOrdersModule,
 ]

@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import { initial } from './0001_initial.ts'
 import { onePendingPayment } from './0002_one_pending_payment.ts'
+import { shopRules } from './0003_shop_rules.ts'
 import { ordering } from './0004_ordering.ts'
 import { orderAfterSales } from './0007_order_after_sales.ts'
 
@@ -9,6 +10,7 @@ import { orderAfterSales } from './0007_order_after_sales.ts'
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_one_pending_payment': onePendingPayment,
+  '0003_shop_rules': shopRules,
   '0004_ordering': ordering,
   '0007_order_after_sales': orderAfterSales,
 }
