@@ -388,6 +388,150 @@ describe(`my orders on ${DIALECT}`, () => {
   })
 })
 
+async function unpaidWithHoldings(c: Ctx) {
+  await t.deps.db.updateTable('users').set({ points: 100 }).where('id', '=', c.user.id).execute()
+  const coupon = await t.deps.db
+    .insertInto('coupons')
+    .values({
+      shop_id: c.shop.id,
+      service_item_id: null,
+      discount: 500,
+      stock: 10,
+      begin_at: 0,
+      end_at: t.clock.now() + 86_400_000,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const held = await t.deps.db
+    .insertInto('user_coupons')
+    .values({
+      user_id: c.user.id,
+      coupon_id: coupon.id,
+      shop_id: c.shop.id,
+      state: 1,
+      received_at: 0,
+      used_at: t.clock.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const order = await orderIn(c, 0, null, {
+    user_coupon_id: held.id,
+    coupon_discount: 500,
+    points_used: 50,
+    points_discount: 50,
+    pay_amount: 12_250,
+  })
+  await t.deps.db.updateTable('user_coupons').set({ order_id: order.id }).where('id', '=', held.id).execute()
+  await t.deps.db.updateTable('users').set({ points: 50 }).where('id', '=', c.user.id).execute()
+  await t.deps.db
+    .insertInto('payments')
+    .values({
+      out_trade_no: `W${order.id}`,
+      user_id: c.user.id,
+      purpose: 'order',
+      order_id: order.id,
+      amount: 12_250,
+      created_at: t.clock.now(),
+    })
+    .execute()
+  return { order, userCouponId: held.id }
+}
+
+async function groupMember(c: Ctx) {
+  const group = await t.deps.db
+    .insertInto('group_buys')
+    .values({
+      shop_id: c.shop.id,
+      service_item_id: c.item.id,
+      leader_user_id: c.user.id,
+      size: 3,
+      joined_count: 2,
+      held_count: 2,
+      end_at: t.clock.now() + 3_600_000,
+      created_at: t.clock.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const order = await orderIn(c, 2, null, { kind: 'group', group_id: group.id, paid_at: t.clock.now() })
+  await t.deps.db
+    .insertInto('group_buy_members')
+    .values({ group_id: group.id, user_id: c.user.id, order_id: order.id, joined_at: t.clock.now() })
+    .execute()
+  return { order, groupId: group.id }
+}
+
+const cancel = (c: Ctx, orderId: number) => form(c.token, '/app/order/appCancelOrder', { orderId })
+const pointsOf = async (userId: number) =>
+  Number(
+    (await t.deps.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow())
+      .points,
+  )
+
+describe(`cancelling my orders on ${DIALECT}`, () => {
+  it('should cancel an unpaid order once, giving back its coupon, points and payment', async () => {
+    const c = await setup()
+    const { order, userCouponId } = await unpaidWithHoldings(c)
+    expect(envelope(await cancel(c, order.id)).code).toBe(0)
+    expect(await stateOf(order.id)).toEqual([6, null])
+    const coupon = await t.deps.db
+      .selectFrom('user_coupons')
+      .selectAll()
+      .where('id', '=', userCouponId)
+      .executeTakeFirstOrThrow()
+    expect(coupon).toMatchObject({ state: 0, order_id: null, used_at: null })
+    expect(await pointsOf(c.user.id)).toBe(100)
+    const payment = await t.deps.db
+      .selectFrom('payments')
+      .select('state')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    expect(payment.state).toBe('closed')
+
+    expect(envelope(await cancel(c, order.id))).toMatchObject({ code: 1009, msg: '订单状态已变化，请刷新' })
+    expect(await pointsOf(c.user.id)).toBe(100)
+  })
+
+  it('should take a member out of a group still short of people and give the payment back', async () => {
+    const c = await setup()
+    const { order, groupId } = await groupMember(c)
+    expect(envelope(await cancel(c, order.id)).code).toBe(0)
+    expect(await stateOf(order.id)).toEqual([5, null])
+    expect(await t.deps.db.selectFrom('group_buy_members').selectAll().execute()).toEqual([])
+    const group = await t.deps.db
+      .selectFrom('group_buys')
+      .select(['joined_count', 'held_count'])
+      .where('id', '=', groupId)
+      .executeTakeFirstOrThrow()
+    expect(group).toEqual({ joined_count: 1, held_count: 1 })
+    const refunds = await t.deps.db.selectFrom('refunds').select('amount').execute()
+    expect(refunds).toEqual([{ amount: 12_800 }])
+    // What the gateway then does with it is the payments module's business; the refund is on record.
+  })
+
+  it.each([
+    [1, null],
+    [3, null],
+    [3, 0],
+    [4, 2],
+    [5, null],
+    [6, null],
+  ])('should refuse to cancel an order in %i / %s', async (state, sub) => {
+    const c = await setup()
+    const order = await orderIn(c, state, sub)
+    expect(envelope(await cancel(c, order.id))).toMatchObject({ code: 1009, msg: '订单状态已变化，请刷新' })
+    expect(await stateOf(order.id)).toEqual([state, sub])
+  })
+
+  it("should not cancel another user's order", async () => {
+    const c = await setup()
+    const other = await createUser(t.deps)
+    const order = await orderIn(c, 0, null, { user_id: other.id })
+    expect(envelope(await cancel(c, order.id)).code).toBe(1004)
+    expect(await stateOf(order.id)).toEqual([0, null])
+  })
+})
+
 describe(`my orders under parallel requests on ${DIALECT}`, () => {
   async function listening() {
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
@@ -407,6 +551,33 @@ describe(`my orders under parallel requests on ${DIALECT}`, () => {
       }).then((r) => r.json() as Promise<{ code: number }>)
   }
   const codes = (replies: { code: number }[]) => replies.map((r) => r.code).sort((a, b) => a - b)
+
+  it('should cancel an unpaid order once however many cancels arrive together, points back once', async () => {
+    const c = await setup()
+    const { order } = await unpaidWithHoldings(c)
+    const post = await listening()
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        post(c.token, '/app/order/appCancelOrder', { orderId: order.id }, 'form'),
+      ),
+    )
+    expect(codes(replies)).toEqual([0, 1009, 1009, 1009, 1009, 1009])
+    expect(await pointsOf(c.user.id)).toBe(100)
+    expect(await t.deps.db.selectFrom('point_changes').select('amount').execute()).toEqual([{ amount: 50 }])
+  })
+
+  it('should refund a group member once however many cancels arrive together', async () => {
+    const c = await setup()
+    const { order } = await groupMember(c)
+    const post = await listening()
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        post(c.token, '/app/order/appCancelOrder', { orderId: order.id }, 'form'),
+      ),
+    )
+    expect(codes(replies)).toEqual([0, 1009, 1009, 1009, 1009, 1009])
+    expect(await t.deps.db.selectFrom('refunds').select('amount').execute()).toEqual([{ amount: 12_800 }])
+  })
 
   it('should finish an order once however many finish requests arrive together', async () => {
     const c = await setup()

@@ -4,6 +4,7 @@ import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { parse, zAddressList, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
+import { cancelMyOrder } from './cancel.ts'
 import { listMyOrders, myAfterSale, myOrderDetail } from './mineQueries.ts'
 import { askPlatform, finishMyOrder, requestRefund, reviewMyOrder } from './mineService.ts'
 
@@ -49,6 +50,13 @@ export function myOrdersModule(app: FastifyInstance, deps: Deps): void {
     const user = await requireUser(req)
     const q = parse(orderQuery, req.query)
     return ok(await myOrderDetail(deps.db, user.id, q.orderId))
+  })
+
+  app.post('/app/order/appCancelOrder', { config: { access: 'owner' } }, async (req) => {
+    const user = await requireUser(req)
+    const b = parse(orderBody, req.body)
+    await cancelMyOrder(deps, user.id, b.orderId)
+    return ok()
   })
 
   app.post('/app/order/finishOrder', { config: { access: 'owner' } }, async (req) => {
