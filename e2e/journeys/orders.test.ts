@@ -107,6 +107,16 @@ describe('my orders', () => {
       await page.screenshot({ path: join(artifacts, `orders-tab-${index}.png`) })
     }
 
+    // A group still short of people counts down on its detail.
+    await tab(page, 2)
+    await active(page).locator('[data-testid^=order-]').first().click()
+    await page.waitForURL(/orderDetail\/orderDetail\?id=\d+$/)
+    await active(page).getByTestId('group-countdown').waitFor()
+    expect(await active(page).getByTestId('order-banner').innerText()).toMatch(/^待成团，还差\d+人$/)
+    await page.screenshot({ path: join(artifacts, 'orders-detail-group.png') })
+    await page.goBack()
+    await page.waitForURL(new RegExp(`${LIST}$`))
+
     await tab(page, 3)
     await expect.poll(async () => new Set(await labels(page))).toEqual(new Set(['进行中', '退款中']))
     await page.screenshot({ path: join(artifacts, 'orders-tab-3.png') })
