@@ -9,6 +9,7 @@ import {
   signIn,
   type TestApp,
 } from './helpers.ts'
+import { answerRefund, decideInvolvement } from '../src/modules/orders/afterSaleDecisions.ts'
 import { makeItem, makeOrder, makeShop } from './orderFixtures.ts'
 
 let t: TestApp
@@ -529,6 +530,101 @@ describe(`cancelling my orders on ${DIALECT}`, () => {
     const order = await orderIn(c, 0, null, { user_id: other.id })
     expect(envelope(await cancel(c, order.id)).code).toBe(1004)
     expect(await stateOf(order.id)).toEqual([0, null])
+  })
+})
+
+describe(`the shop's and the platform's decisions on ${DIALECT}`, () => {
+  async function requested(c: Ctx) {
+    const order = await orderIn(c, 3)
+    expect(envelope(await refund(c, order.id)).code).toBe(0)
+    const record = await t.deps.db
+      .selectFrom('after_sales')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    return { order, afterSaleId: record.id }
+  }
+  const notices = (userId: number) =>
+    t.deps.db
+      .selectFrom('notices')
+      .select(['kind', 'target_type', 'target_id', 'text'])
+      .where('user_id', '=', userId)
+      .execute()
+  const askPlatform = (c: Ctx, id: number) =>
+    json(c.token, '/app/order/platformInvolved', { id, platformReason: '不合理', platformAttach: '' })
+
+  it('should refund a granted request once, moving the order to refunded and telling the customer', async () => {
+    const c = await setup()
+    const { order, afterSaleId } = await requested(c)
+    await answerRefund(t.deps, { afterSaleId, shopId: c.shop.id, approve: true, reply: '同意' })
+    expect(await stateOf(order.id)).toEqual([5, null])
+    expect(await t.deps.db.selectFrom('refunds').select('amount').execute()).toEqual([{ amount: 12_800 }])
+    expect(await notices(c.user.id)).toEqual([
+      { kind: 4, target_type: 5, target_id: order.id, text: '商家已同意退款，款项将原路退回' },
+    ])
+    await expect(answerRefund(t.deps, { afterSaleId, approve: true, reply: '同意' })).rejects.toMatchObject({
+      code: 1009,
+    })
+    expect(await t.deps.db.selectFrom('refunds').selectAll().execute()).toHaveLength(1)
+  })
+
+  it("should answer only the shop's own records", async () => {
+    const c = await setup()
+    const { afterSaleId } = await requested(c)
+    const otherShop = await makeShop(t.deps)
+    await expect(
+      answerRefund(t.deps, { afterSaleId, shopId: otherShop.id, approve: true, reply: '同意' }),
+    ).rejects.toMatchObject({ code: 1004 })
+  })
+
+  it('should keep a refused request reachable, then let the platform uphold the refusal once', async () => {
+    const c = await setup()
+    const { order, afterSaleId } = await requested(c)
+    await answerRefund(t.deps, { afterSaleId, approve: false, reply: '已开始设计' })
+    expect(await stateOf(order.id)).toEqual([3, 0])
+    const shown = envelope<{ refundStatus: number }>(
+      await get(c.token, `/app/order/serviceDetails?orderId=${order.id}`),
+    )
+    expect(shown.data.refundStatus).toBe(1)
+
+    expect(envelope(await askPlatform(c, afterSaleId)).code).toBe(0)
+    expect(await stateOf(order.id)).toEqual([3, 4])
+    await decideInvolvement(t.deps, { afterSaleId, forCustomer: false, reply: '设计费不退' })
+    expect(await stateOf(order.id)).toEqual([3, 1])
+    await expect(
+      decideInvolvement(t.deps, { afterSaleId, forCustomer: true, reply: '改判' }),
+    ).rejects.toMatchObject({ code: 1009 })
+    expect((await notices(c.user.id)).map((n) => n.text)).toEqual([
+      '商家已拒绝退款：已开始设计',
+      '平台介入结果：设计费不退',
+    ])
+    expect(await t.deps.db.selectFrom('refunds').selectAll().execute()).toEqual([])
+  })
+
+  it('should refund when the platform decides for the customer', async () => {
+    const c = await setup()
+    const { order, afterSaleId } = await requested(c)
+    expect(envelope(await askPlatform(c, afterSaleId)).code).toBe(0)
+    // Once the platform has it, the shop no longer answers.
+    await expect(answerRefund(t.deps, { afterSaleId, approve: false, reply: '不退' })).rejects.toMatchObject({
+      code: 1009,
+    })
+    await decideInvolvement(t.deps, { afterSaleId, forCustomer: true, reply: '支持退款' })
+    expect(await stateOf(order.id)).toEqual([5, null])
+    expect(await t.deps.db.selectFrom('refunds').select('amount').execute()).toEqual([{ amount: 12_800 }])
+  })
+
+  it('should grant a refund once when two answers arrive together', async () => {
+    const c = await setup()
+    const { afterSaleId } = await requested(c)
+    const results = await Promise.allSettled([
+      answerRefund(t.deps, { afterSaleId, approve: true, reply: '同意' }),
+      answerRefund(t.deps, { afterSaleId, approve: true, reply: '同意' }),
+      answerRefund(t.deps, { afterSaleId, approve: false, reply: '不退' }),
+    ])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect((await t.deps.db.selectFrom('refunds').selectAll().execute()).length).toBeLessThanOrEqual(1)
+    expect(await notices(c.user.id)).toHaveLength(1)
   })
 })
 
