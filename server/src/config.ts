@@ -57,6 +57,8 @@ export interface Config {
   sessionTtlDays: number
   sessionTtlMs: number
   orderPayTimeoutMinutes: number
+  /** The IANA time zone the shops' hours and booking times are in (SHOP_TIME_ZONE, China Standard Time). */
+  shopTimeZone: string
   /** Absolute path of the built client; served at "/" when it exists. */
   clientDist: string
   logLevel: string
@@ -89,6 +91,16 @@ function int(env: Env, name: string, fallback: number, min = 1): number {
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback)
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Shanghai`)
+  }
+  return zone
 }
 
 /** A switch set to "1" or "0"; null when unset. */
@@ -176,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlDays,
     sessionTtlMs: sessionTtlDays * 24 * 60 * 60 * 1000,
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),
+    shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     clientDist: path.resolve(serverDir, text(env, 'CLIENT_DIST', '../app/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',

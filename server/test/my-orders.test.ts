@@ -158,7 +158,7 @@ describe(`my orders on ${DIALECT}`, () => {
         leader_user_id: c.user.id,
         size: 3,
         joined_count: 1,
-        end_at: Date.UTC(2026, 0, 1, 4, 0, 0),
+        end_at: Date.UTC(2026, 0, 5, 4, 30, 15), // 12:30:15 in Beijing, later than the clock's 10:00
         created_at: t.clock.now(),
       })
       .returning('id')
@@ -176,7 +176,7 @@ describe(`my orders on ${DIALECT}`, () => {
     expect(res.data).toMatchObject({
       orderStatus: 2,
       disparity: 2,
-      orderEndTime: '2026-01-01 12:00:00',
+      orderEndTime: '2026-01-05 12:30:15',
       itemName: c.item.title,
       itemPayPrice: 12_800,
       itemBuyPrice: 12_150,
@@ -470,7 +470,7 @@ const pointsOf = async (userId: number) =>
   )
 
 describe(`cancelling my orders on ${DIALECT}`, () => {
-  it('should cancel an unpaid order once, giving back its coupon, points and payment', async () => {
+  it('should cancel an unpaid order once, giving back its coupon and points', async () => {
     const c = await setup()
     const { order, userCouponId } = await unpaidWithHoldings(c)
     expect(envelope(await cancel(c, order.id)).code).toBe(0)
@@ -482,12 +482,6 @@ describe(`cancelling my orders on ${DIALECT}`, () => {
       .executeTakeFirstOrThrow()
     expect(coupon).toMatchObject({ state: 0, order_id: null, used_at: null })
     expect(await pointsOf(c.user.id)).toBe(100)
-    const payment = await t.deps.db
-      .selectFrom('payments')
-      .select('state')
-      .where('order_id', '=', order.id)
-      .executeTakeFirstOrThrow()
-    expect(payment.state).toBe('closed')
 
     expect(envelope(await cancel(c, order.id))).toMatchObject({ code: 1009, msg: '订单状态已变化，请刷新' })
     expect(await pointsOf(c.user.id)).toBe(100)

@@ -923,12 +923,13 @@ export interface Database {
 // ---------------------------------------------------------------------------------------------
 // Ordering: slot claims, seats per slot, group places, sandbox refunds (migration 0004)
 
-/** One active booking of an artist at a slot; freed (deleted) when its order closes or is refunded. */
+/** An open order's booked slot (and artist); freed (deleted) when the order closes or is refunded. */
 export interface OrderSlotClaimsTable {
   id: Generated<number>
   order_id: number
   shop_id: number
-  artist_id: number
+  /** Null for group orders, which book seats but no artist. */
+  artist_id: number | null
   /** Start of the booked slot, epoch ms. */
   slot_at: number
   visitors: number

@@ -5,6 +5,7 @@ import { galleryAttributesModule } from './gallery/attributes.ts'
 import { galleryBrowseModule } from './gallery/browse.ts'
 import { galleryPublishModule } from './gallery/publish.ts'
 import { momentsModule } from './moments/index.ts'
+import { ordersModule } from './orders/index.ts'
 import { myOrdersModule } from './orders/myOrders.ts'
 import { paymentsModule } from './payments/index.ts'
 import { profileModule } from './profile/index.ts'
@@ -36,5 +37,6 @@ export const modules: Module[] = [
   settingsModule,
   qaModule,
   shopsModule,
+  ordersModule,
   myOrdersModule,
 ]

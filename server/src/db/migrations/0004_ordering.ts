@@ -4,8 +4,9 @@ import { TIME, ref, required, tableWithId, zero, type Db } from './helpers.ts'
 // Ordering: what keeps a booked slot, a shop's seats and a group's places from being given out twice, and
 // the refunds the sandbox gateway has accepted.
 //
-// - order_slot_claims: one row per active booking; unique (artist_id, slot_at), so an artist is booked at
-//   most once per slot whoever races. Deleted when the order closes, is cancelled or refunded.
+// - order_slot_claims: one row per open order with a booked slot; unique (artist_id, slot_at), so an
+//   artist is booked at most once per slot whoever races (group orders have no artist: null, which the
+//   index lets repeat). Deleted when the order closes, is cancelled or refunded.
 // - shop_slot_seats: visitors booked per shop and slot, raised only by a guarded update within the seats.
 // - group_buys.held_count: places held by members, paid or still paying; raised only below the size.
 // - group_buy_members: one row per user and group.
@@ -14,7 +15,7 @@ async function up(db: Db): Promise<void> {
   await tableWithId(db, 'order_slot_claims')
     .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
     .addColumn('shop_id', 'integer', ref('shops.id', { cascade: true }))
-    .addColumn('artist_id', 'integer', ref('artists.id', { cascade: true }))
+    .addColumn('artist_id', 'integer', (c) => c.references('artists.id').onDelete('cascade'))
     .addColumn('slot_at', TIME, required)
     .addColumn('visitors', 'integer', required)
     .addColumn('created_at', TIME, required)

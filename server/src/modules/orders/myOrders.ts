@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { parse, zAddressList, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
-import { cancelMyOrder } from './cancel.ts'
+import { cancelOrder, settleOrder, settleUserOrders } from './index.ts'
 import { listMyOrders, myAfterSale, myOrderDetail } from './mineQueries.ts'
 import { askPlatform, finishMyOrder, requestRefund, reviewMyOrder } from './mineService.ts'
 
@@ -43,19 +43,22 @@ export function myOrdersModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/user/myOrders', { config: { access: 'owner' } }, async (req) => {
     const user = await requireUser(req)
     const q = parse(listQuery, req.query)
+    // Overdue unpaid orders and ended groups are brought up to date before they are shown.
+    await settleUserOrders(deps, user.id)
     return ok(await listMyOrders(deps.db, user.id, q.orderStatus, q))
   })
 
   app.get('/app/order/appOrderDetail', { config: { access: 'owner' } }, async (req) => {
     const user = await requireUser(req)
     const q = parse(orderQuery, req.query)
+    await settleOrder(deps, q.orderId)
     return ok(await myOrderDetail(deps.db, user.id, q.orderId))
   })
 
   app.post('/app/order/appCancelOrder', { config: { access: 'owner' } }, async (req) => {
     const user = await requireUser(req)
     const b = parse(orderBody, req.body)
-    await cancelMyOrder(deps, user.id, b.orderId)
+    await cancelOrder(deps, user.id, b.orderId)
     return ok()
   })
 
