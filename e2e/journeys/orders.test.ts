@@ -130,6 +130,33 @@ describe('my orders', () => {
     expect(errors).toEqual([])
   })
 
+  it('should pay an unpaid order in the sandbox sheet, then finish it after a confirmation', async () => {
+    const { page, errors } = phone
+    await openList(page)
+    await tab(page, 1)
+    const id = await firstWith(page, 'pay')
+    await active(page).getByTestId(`order-${id}-pay`).click()
+    const sheet = page.getByTestId('pay-sheet')
+    await sheet.waitFor()
+    await page.getByTestId('pay-confirm').click()
+    await page.getByText('支付成功').waitFor()
+    // Paid, it leaves the "待付款" tab; under "进行中" it can be finished.
+    await expect.poll(() => active(page).getByTestId(`order-${id}`).count()).toBe(0)
+    await tab(page, 3)
+    const card = active(page).getByTestId(`order-${id}`)
+    await expect.poll(() => card.getByTestId('order-label').innerText()).toBe('进行中')
+    await active(page).getByTestId(`order-${id}-finish`).click()
+    await page.getByText('是否完成当前订单？').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await page.getByText('完成成功').waitFor()
+    await expect.poll(() => active(page).getByTestId(`order-${id}`).count()).toBe(0)
+    await tab(page, 4)
+    await expect
+      .poll(() => active(page).getByTestId(`order-${id}`).getByTestId('order-label').innerText())
+      .toBe('待评价')
+    expect(errors).toEqual([])
+  })
+
   it('should ask for a refund with a reason and a picture, then ask the platform to step in', async () => {
     const { page, errors } = phone
     await openList(page)
