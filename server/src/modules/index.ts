@@ -14,6 +14,11 @@ import { settingsModule } from './settings/index.ts'
 import { socialModule } from './social/index.ts'
 import { uploadsModule } from './uploads/index.ts'
 import { userModule } from './user/index.ts'
+// Personal centre: wallet, lists, messages, complaints
+import { complaintsModule } from './complaints/index.ts'
+import { messagesModule } from './messages/index.ts'
+import { mineModule } from './mine/index.ts'
+import { walletModule } from './wallet/index.ts'
 
 /** One function per area; each registers its routes (see README.md in this folder). */
 export type Module = (app: FastifyInstance, deps: Deps) => Promise<void> | void
@@ -33,4 +38,8 @@ export const modules: Module[] = [
   galleryPublishModule,
   settingsModule,
   qaModule,
+  walletModule,
+  mineModule,
+  messagesModule,
+  complaintsModule,
 ]
