@@ -1,7 +1,12 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WalletChangeKind, WithdrawalState } from '../src/db/schema.ts'
-import { approveWithdrawal, refuseWithdrawal, sandboxPayout, type PayoutProvider } from '../src/modules/wallet/index.ts'
+import {
+  approveWithdrawal,
+  refuseWithdrawal,
+  sandboxPayout,
+  type PayoutProvider,
+} from '../src/modules/wallet/index.ts'
 import { createTestApp, createUser, envelope, injectSignedIn, signIn, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -69,7 +74,10 @@ describe('the wallet and its history', () => {
       .execute()
     const { token } = await withBalance(1050)
     const res = envelope(await injectSignedIn(t.app, token, { method: 'GET', url: '/app/user/userBalance' }))
-    expect(res).toMatchObject({ code: 0, data: { finance: { balance: 1050 }, cashDescribe: '单次提现不低于1元' } })
+    expect(res).toMatchObject({
+      code: 0,
+      data: { finance: { balance: 1050 }, cashDescribe: '单次提现不低于1元' },
+    })
   })
 
   it('should list only the caller’s own changes, newest first, withdrawals negative', async () => {
@@ -80,7 +88,11 @@ describe('the wallet and its history', () => {
     expect((await apply(other.token, '5')).code).toBe(0)
     const [withdrawal] = await withdrawals(user.id)
     t.clock.advance(1000)
-    await refuseWithdrawal(t.deps.db, { withdrawalId: withdrawal!.id, operatorId: 1, at: t.clock.now() }, '账号有误')
+    await refuseWithdrawal(
+      t.deps.db,
+      { withdrawalId: withdrawal!.id, operatorId: 1, at: t.clock.now() },
+      '账号有误',
+    )
     const res = envelope<{ records: { changeType: number; changeBalance: number }[]; pages: number }>(
       await injectSignedIn(t.app, token, { method: 'GET', url: '/app/user/userCashDetailed?page=1' }),
     )
@@ -96,7 +108,12 @@ describe('the wallet and its history', () => {
     ['/app/user/userCashDetailed', 'GET'],
     ['/app/user/userApplyCash', 'POST'],
   ] as const)('should ask a signed-out caller of %s to sign in', async (url, method) => {
-    const res = await t.app.inject({ method, url, headers: FORM, payload: method === 'POST' ? 'cash=1' : undefined })
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: FORM,
+      payload: method === 'POST' ? 'cash=1' : undefined,
+    })
     expect(envelope(res).code).toBe(401)
   })
 })
@@ -107,7 +124,12 @@ describe('applying for a withdrawal', () => {
     expect(await apply(token, ' 10.5 ', '  moxiaobai  ')).toMatchObject({ code: 0 })
     expect(await balanceOf(user.id)).toBe(0)
     const [w] = await withdrawals(user.id)
-    expect(w).toMatchObject({ amount: 1050, account: 'moxiaobai', state: WithdrawalState.pending, decided_by: null })
+    expect(w).toMatchObject({
+      amount: 1050,
+      account: 'moxiaobai',
+      state: WithdrawalState.pending,
+      decided_by: null,
+    })
     expect(await ledger(user.id)).toEqual([
       { kind: WalletChangeKind.withdrawal, amount: -1050, balance_after: 0, related_id: w!.id },
     ])
@@ -218,7 +240,10 @@ describe('deciding a withdrawal in the console', () => {
     })
     expect(await balanceOf(user.id)).toBe(2000)
     expect((await withdrawals(user.id))[0]).toMatchObject({ state: WithdrawalState.failed })
-    expect((await ledger(user.id)).at(-1)).toMatchObject({ kind: WalletChangeKind.withdrawalFailed, amount: 2000 })
+    expect((await ledger(user.id)).at(-1)).toMatchObject({
+      kind: WalletChangeKind.withdrawalFailed,
+      amount: 2000,
+    })
   })
 
   it('should refuse a refusal without a reason', async () => {

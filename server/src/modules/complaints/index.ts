@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zAddressList, zId, zRequiredText, zText } from '../../http/validate.ts'
+import { parse, zAddressList, zId, zRequiredText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { complaintTypes, CONTENT_MAX, fileComplaint, PICTURES_MAX, platformReply } from './service.ts'
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { ComplaintModule, NoticeKind, NoticeTarget, type Database } from '../../db/schema.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import { pictureList } from '../qa/queries.ts'
@@ -29,8 +29,13 @@ export async function complaintTypes(db: Db): Promise<ComplaintType[]> {
 }
 
 /** The author of a visible moment, work or question, or null when there is no such thing to report. */
-async function targetAuthor(db: Db, module: number, id: number): Promise<{ id: number; nickname: string } | null> {
-  const table = module === ComplaintModule.moment ? 'moments' : module === ComplaintModule.work ? 'works' : 'questions'
+async function targetAuthor(
+  db: Db,
+  module: number,
+  id: number,
+): Promise<{ id: number; nickname: string } | null> {
+  const table =
+    module === ComplaintModule.moment ? 'moments' : module === ComplaintModule.work ? 'works' : 'questions'
   const target = await db
     .selectFrom(table as 'moments')
     .select('user_id')
@@ -81,7 +86,13 @@ export async function fileComplaint(db: Db, c: NewComplaint): Promise<{ id: numb
       created_at: c.at,
     })
     // The open-report index: a second report while the first waits inserts nothing.
-    .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).where('state', '=', 0).doNothing())
+    .onConflict((oc) =>
+      // The predicate is written out as the index has it: SQLite matches a partial index only on its own text.
+      oc
+        .columns(['user_id', 'target_type', 'target_id'])
+        .where(sql<boolean>`state = 0`)
+        .doNothing(),
+    )
     .returning('id')
     .executeTakeFirst()
   if (!inserted) throw conflict('你已投诉过该内容，请等待平台处理')
@@ -144,7 +155,11 @@ export async function answerComplaint(db: Db, answer: ComplaintAnswer): Promise<
       .returning(['user_id'])
       .executeTakeFirst()
     if (!answered) {
-      const exists = await trx.selectFrom('complaints').select('id').where('id', '=', answer.complaintId).executeTakeFirst()
+      const exists = await trx
+        .selectFrom('complaints')
+        .select('id')
+        .where('id', '=', answer.complaintId)
+        .executeTakeFirst()
       if (!exists) throw notFound('投诉不存在')
       throw conflict('该投诉已回复')
     }

@@ -121,17 +121,18 @@ async function followerNotices(db: Db, userId: number, rows: Row[]): Promise<Fol
 async function answerNotices(db: Db, rows: Row[]): Promise<AnswerNotice[]> {
   const ids = [
     ...new Set(
-      rows.filter((r) => r.target_type === NoticeTarget.question && r.target_id !== null).map((r) => r.target_id!),
+      rows
+        .filter((r) => r.target_type === NoticeTarget.question && r.target_id !== null)
+        .map((r) => r.target_id!),
     ),
   ]
   const titles =
     ids.length === 0
       ? new Map<number, string>()
       : new Map(
-          (await db.selectFrom('questions').select(['id', 'title']).where('id', 'in', ids).execute()).map((q) => [
-            q.id,
-            q.title,
-          ]),
+          (await db.selectFrom('questions').select(['id', 'title']).where('id', 'in', ids).execute()).map(
+            (q) => [q.id, q.title],
+          ),
         )
   return rows.map((r) => ({
     ...baseOf(r),
@@ -145,14 +146,16 @@ async function answerNotices(db: Db, rows: Row[]): Promise<AnswerNotice[]> {
 }
 
 async function platformNotices(db: Db, rows: Row[]): Promise<PlatformNotice[]> {
-  const ids = rows.filter((r) => r.target_type === NoticeTarget.complaint && r.target_id !== null).map((r) => r.target_id!)
+  const ids = rows
+    .filter((r) => r.target_type === NoticeTarget.complaint && r.target_id !== null)
+    .map((r) => r.target_id!)
   const names =
     ids.length === 0
       ? new Map<number, string>()
       : new Map(
-          (await db.selectFrom('complaints').select(['id', 'target_name']).where('id', 'in', ids).execute()).map(
-            (c) => [c.id, c.target_name],
-          ),
+          (
+            await db.selectFrom('complaints').select(['id', 'target_name']).where('id', 'in', ids).execute()
+          ).map((c) => [c.id, c.target_name]),
         )
   return rows.map((r) => {
     const complaintId = r.target_type === NoticeTarget.complaint ? r.target_id : null

@@ -90,7 +90,11 @@ export async function myComments(
   commentType: 1 | 2,
   page: PageQuery,
 ): Promise<Page<MyComment>> {
-  const me = await db.selectFrom('users').select(['avatar', 'nickname']).where('id', '=', userId).executeTakeFirst()
+  const me = await db
+    .selectFrom('users')
+    .select(['avatar', 'nickname'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
   const who = { userAvatar: me?.avatar ?? '', userName: me?.nickname ?? '' }
   if (commentType === CommentOn.moment) {
     const base = db

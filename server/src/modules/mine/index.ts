@@ -21,10 +21,14 @@ import { myFans, myFollows } from './people.ts'
 // My posts asks for no page: one generous page is the whole answer.
 const postsQuery = zPage.extend({ pageSize: zPage.shape.pageSize.default(50) })
 const commentQuery = zPage.extend({
-  commentType: z.preprocess((v) => (Array.isArray(v) ? v[v.length - 1] : v), z.enum(['1', '2'])).describe('评论类型'),
+  commentType: z
+    .preprocess((v) => (Array.isArray(v) ? v[v.length - 1] : v), z.enum(['1', '2']))
+    .describe('评论类型'),
 })
 const footprintQuery = zPage.extend({
-  footprintType: z.preprocess((v) => String(Array.isArray(v) ? v[v.length - 1] : v), z.enum(['2', '3'])).describe('足迹类型'),
+  footprintType: z
+    .preprocess((v) => String(Array.isArray(v) ? v[v.length - 1] : v), z.enum(['2', '3']))
+    .describe('足迹类型'),
 })
 
 export function mineModule(app: FastifyInstance, deps: Deps): void {
@@ -67,7 +71,9 @@ export function mineModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/footprint/footprintList', own, async (req) => {
     const user = await requireUser(req)
     const q = parse(footprintQuery, req.query)
-    return ok(q.footprintType === '2' ? await workFootprints(db, user.id, q) : await shopFootprints(db, user.id, q))
+    return ok(
+      q.footprintType === '2' ? await workFootprints(db, user.id, q) : await shopFootprints(db, user.id, q),
+    )
   })
 
   app.get('/app/question/myQuestionList', own, async (req) => {

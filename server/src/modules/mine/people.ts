@@ -75,4 +75,5 @@ async function peoplePage(
 }
 
 export const myFans = (db: Db, userId: number, page: PageQuery) => peoplePage(db, userId, 'fans', page)
-export const myFollows = (db: Db, userId: number, page: PageQuery) => peoplePage(db, userId, 'following', page)
+export const myFollows = (db: Db, userId: number, page: PageQuery) =>
+  peoplePage(db, userId, 'following', page)

@@ -20,7 +20,8 @@ export const SANDBOX_UNKNOWN_ACCOUNT = /^(unknown|nobody)/i
 
 export const sandboxPayout: PayoutProvider = {
   async transfer({ account }) {
-    if (SANDBOX_UNKNOWN_ACCOUNT.test(account)) return { ok: false, reason: '微信账号不存在，请核对后重新提交' }
+    if (SANDBOX_UNKNOWN_ACCOUNT.test(account))
+      return { ok: false, reason: '微信账号不存在，请核对后重新提交' }
     return { ok: true }
   },
 }

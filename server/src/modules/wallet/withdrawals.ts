@@ -193,7 +193,11 @@ async function failWithdrawal(
 }
 
 async function assertExists(db: Kysely<Database>, withdrawalId: number): Promise<void> {
-  const row = await db.selectFrom('withdrawals').select('id').where('id', '=', withdrawalId).executeTakeFirst()
+  const row = await db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('id', '=', withdrawalId)
+    .executeTakeFirst()
   if (!row) throw notFound('提现申请不存在')
 }
 
