@@ -179,7 +179,7 @@ describe('the platform reply', () => {
     expect(texts(t, '[data-testid="module"]')).toEqual([name])
   })
 
-  it('should preview the evidence from the tapped picture, and stay empty when the load fails', async () => {
+  it('should preview the evidence from the tapped picture', async () => {
     const t = await openPage(REPLY, {
       storage: signedIn,
       query: { id: 33 },
@@ -190,7 +190,15 @@ describe('the platform reply', () => {
       urls: ['a.jpg', 'b.jpg'],
       current: 'b.jpg',
     })
-    const failed = await openPage(REPLY, { storage: signedIn, query: { id: 34 }, replies: { minePlatReply: { code: 1004, msg: '投诉不存在' } } })
-    expect(failed.text().trim()).toBe('')
+  })
+
+  it('should stay empty when the reply cannot be loaded', async () => {
+    const t = await openPage(REPLY, {
+      storage: signedIn,
+      query: { id: 34 },
+      replies: { minePlatReply: { code: 1004, msg: '投诉不存在' } },
+    })
+    expect(t.page.querySelector('[data-testid="echo"]')).toBeNull()
+    expect(t.tp.visibleToast).toMatchObject({ title: '投诉不存在' })
   })
 })
