@@ -9,7 +9,10 @@ const OWN_EVENTS = { reachBottom: false, refresh: false, unload: false }
 
 export function useTabLists<A, B>(first: PagedListOptions<A>, second: PagedListOptions<B>) {
   const TabCur = ref(0)
-  const lists = [usePagedList({ ...first, wire: OWN_EVENTS }), usePagedList({ ...second, wire: OWN_EVENTS })] as const
+  const lists = [
+    usePagedList({ ...first, wire: OWN_EVENTS }),
+    usePagedList({ ...second, wire: OWN_EVENTS }),
+  ] as const
   const paged = !first.firstPageOnly
   const current = () => lists[TabCur.value === 0 ? 0 : 1]
 

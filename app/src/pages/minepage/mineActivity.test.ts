@@ -138,7 +138,9 @@ describe('my comments', () => {
     const t = await openPage('pages/minepage/mineCom/mineCom', {
       storage: signedIn,
       modules,
-      replies: { mineComLinkUrl: page([comment({ id: 1 }), comment({ id: 2, replyUserId: 9, content: '回复' })]) },
+      replies: {
+        mineComLinkUrl: page([comment({ id: 1 }), comment({ id: 2, replyUserId: 9, content: '回复' })]),
+      },
     })
     expect(texts(t, '[data-testid="comment-content"]')).toEqual(['真好看'])
     expect(t.text()).not.toContain('回复')
@@ -198,7 +200,9 @@ describe('my footprints', () => {
     const held = t.tp.hold('/app/footprint/footprintList')
     await t.tap('美图')
     expect(t.text()).toContain('锦鲤') // the old list shows while the new one is on its way
-    await held.release({ body: page([{ id: 2, worksId: 41, worksAttach: 'x.jpg', worksTitle: '牡丹', countThumb: 1 }]) })
+    await held.release({
+      body: page([{ id: 2, worksId: 41, worksAttach: 'x.jpg', worksTitle: '牡丹', countThumb: 1 }]),
+    })
     await t.settle()
     expect(t.text()).toContain('牡丹')
     await t.tap('work-41')
@@ -255,7 +259,9 @@ describe('my Q&A', () => {
     const t = await openPage('pages/minepage/mineQAPage/mineQAPage', {
       storage: signedIn,
       modules,
-      replies: { mineQAUrl: page([question(1, { award: 0 }), question(2, { award: 12.5, questionStatus: 2 })]) },
+      replies: {
+        mineQAUrl: page([question(1, { award: 0 }), question(2, { award: 12.5, questionStatus: 2 })]),
+      },
     })
     expect(texts(t, '[data-testid="question-award"]')).toEqual(['￥12.5'])
     expect(texts(t, '.qa-card__status')).toEqual(['未采纳', '已采纳'])

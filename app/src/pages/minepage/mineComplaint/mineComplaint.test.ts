@@ -3,7 +3,14 @@ import { openPage, type OpenPageOptions } from '@/test/harness'
 
 const COMPLAINT = 'pages/minepage/mineComplaint/mineComplaint'
 const signedIn = { userInfo: 'token-1' }
-const types = { code: 0, msg: '', data: [{ id: 1, constantName: '虚假广告' }, { id: 2, constantName: '低俗色情' }] }
+const types = {
+  code: 0,
+  msg: '',
+  data: [
+    { id: 1, constantName: '虚假广告' },
+    { id: 2, constantName: '低俗色情' },
+  ],
+}
 const open = (options: OpenPageOptions = {}) =>
   openPage(COMPLAINT, {
     storage: signedIn,
@@ -11,7 +18,8 @@ const open = (options: OpenPageOptions = {}) =>
     replies: { mineComplaintType: types, mineComplaintUser: { code: 0, msg: '', data: null } },
     ...options,
   })
-const text = (t: { page: HTMLElement }, id: string) => t.page.querySelector(`[data-testid="${id}"]`)?.textContent
+const text = (t: { page: HTMLElement }, id: string) =>
+  t.page.querySelector(`[data-testid="${id}"]`)?.textContent
 
 describe('the complaint form', () => {
   it.each([
@@ -53,8 +61,18 @@ describe('the complaint form', () => {
   })
 
   it.each([
-    ['the type list failed', { mineComplaintType: { status: 500, text: 'down' } }, '有内容', '请选择违规类型'],
-    ['the type list is empty', { mineComplaintType: { code: 0, msg: '', data: [] } }, '有内容', '请选择违规类型'],
+    [
+      'the type list failed',
+      { mineComplaintType: { status: 500, text: 'down' } },
+      '有内容',
+      '请选择违规类型',
+    ],
+    [
+      'the type list is empty',
+      { mineComplaintType: { code: 0, msg: '', data: [] } },
+      '有内容',
+      '请选择违规类型',
+    ],
     ['the description is blanks', {}, '    ', '请输入违规描述'],
     ['the description is empty', {}, '', '请输入违规描述'],
   ])('should refuse when %s', async (_case, replies, description, message) => {
@@ -76,14 +94,19 @@ describe('the complaint form', () => {
 
   it('should go back 1500 ms after success, and keep everything after a refusal', async () => {
     const t = await open({
-      replies: { mineComplaintType: types, mineComplaintUser: { code: 1009, msg: '你已投诉过该内容，请等待平台处理' } },
+      replies: {
+        mineComplaintType: types,
+        mineComplaintUser: { code: 1009, msg: '你已投诉过该内容，请等待平台处理' },
+      },
     })
     await t.type('description', '留了联系方式')
     await t.tap('submit')
     expect(t.tp.visibleToast).toMatchObject({ title: '你已投诉过该内容，请等待平台处理' })
     await t.advance(1500)
     expect(t.current?.path).toBe(COMPLAINT)
-    expect(t.page.querySelector<HTMLTextAreaElement>('[data-testid="description"]')?.value).toBe('留了联系方式')
+    expect(t.page.querySelector<HTMLTextAreaElement>('[data-testid="description"]')?.value).toBe(
+      '留了联系方式',
+    )
 
     t.reply('mineComplaintUser', { code: 0, msg: '', data: null })
     await t.tap('submit')

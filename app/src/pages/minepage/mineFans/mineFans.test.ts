@@ -32,25 +32,28 @@ describe('my fans', () => {
   it.each([
     ['关注', 0, 1, '相互关注'],
     ['相互关注', 1, 0, '关注'],
-  ])('should send the same toggle from "%s" and show what the reloaded list says', async (_label, before, after, shown) => {
-    const t = await openPage(FANS, {
-      storage: signedIn,
-      modules,
-      replies: {
-        mineFansUrl: page([person(3, before)], 3),
-        mineFollowSomeOne: { code: 0, msg: '', data: { follow: after } },
-      },
-    })
-    await t.reachBottom()
-    await t.reachBottom()
-    expect(t.paramsOf(t.requested('mineFansUrl')!)).toEqual({ page: '3' })
-    t.reply('mineFansUrl', page([person(3, after)], 3))
-    await t.tap('follow-back')
-    expect(t.paramsOf(t.requested('mineFollowSomeOne')!)).toEqual({ userType: '1', someUserId: '3' })
-    expect(t.paramsOf(t.requested('mineFansUrl')!)).toEqual({ page: '1' })
-    expect(texts(t, 'follow-back')).toEqual([shown])
-    expect(t.current?.path).toBe(FANS) // the button does not open the profile
-  })
+  ])(
+    'should send the same toggle from "%s" and show what the reloaded list says',
+    async (_label, before, after, shown) => {
+      const t = await openPage(FANS, {
+        storage: signedIn,
+        modules,
+        replies: {
+          mineFansUrl: page([person(3, before)], 3),
+          mineFollowSomeOne: { code: 0, msg: '', data: { follow: after } },
+        },
+      })
+      await t.reachBottom()
+      await t.reachBottom()
+      expect(t.paramsOf(t.requested('mineFansUrl')!)).toEqual({ page: '3' })
+      t.reply('mineFansUrl', page([person(3, after)], 3))
+      await t.tap('follow-back')
+      expect(t.paramsOf(t.requested('mineFollowSomeOne')!)).toEqual({ userType: '1', someUserId: '3' })
+      expect(t.paramsOf(t.requested('mineFansUrl')!)).toEqual({ page: '1' })
+      expect(texts(t, 'follow-back')).toEqual([shown])
+      expect(t.current?.path).toBe(FANS) // the button does not open the profile
+    },
+  )
 
   it('should leave the list as it was when the toggle fails', async () => {
     const t = await openPage(FANS, {
@@ -64,7 +67,11 @@ describe('my fans', () => {
   })
 
   it('should open a fan’s profile from the row', async () => {
-    const t = await openPage(FANS, { storage: signedIn, modules, replies: { mineFansUrl: page([person(3, 0)]) } })
+    const t = await openPage(FANS, {
+      storage: signedIn,
+      modules,
+      replies: { mineFansUrl: page([person(3, 0)]) },
+    })
     await t.tap('用户3')
     expect(t.current).toEqual({ path: PROFILE, query: { id: '3', type: '1' } })
   })

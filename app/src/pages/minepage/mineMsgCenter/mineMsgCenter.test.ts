@@ -84,7 +84,10 @@ describe('new followers', () => {
   })
 
   it('should say there is no more at the bottom of a one-page list without asking again', async () => {
-    const t = await openPage(LISTS.follow, { storage: signedIn, replies: { mineMsgCenter: page([follower(0)]) } })
+    const t = await openPage(LISTS.follow, {
+      storage: signedIn,
+      replies: { mineMsgCenter: page([follower(0)]) },
+    })
     await t.reachBottom()
     expect(texts(t, '[data-testid="load-more"]')).toEqual(['没有更多数据了!'])
     expect(t.requestsTo('mineMsgCenter')).toHaveLength(1)
@@ -102,7 +105,14 @@ describe('comment replies', () => {
       modules: withStandIns([WORK, VIDEO]),
       replies: {
         mineMsgCenter: page([
-          { userName: '阿青', addTime: '刚刚', replayComment: '谢谢', myComment: '好看', projectType, projectId: 9 },
+          {
+            userName: '阿青',
+            addTime: '刚刚',
+            replayComment: '谢谢',
+            myComment: '好看',
+            projectType,
+            projectId: 9,
+          },
         ]),
       },
     })
@@ -121,11 +131,22 @@ describe('answer reminders', () => {
       replies: {
         mineMsgCenter: page([
           { id: 1, kind: 3, read: 0, userName: '阿青', questionTitle: '图案选哪个', questionId: 4 },
-          { id: 2, kind: 5, read: 1, userName: '小墨', questionTitle: '疼不疼', questionId: 5, content: '获得悬赏￥5' },
+          {
+            id: 2,
+            kind: 5,
+            read: 1,
+            userName: '小墨',
+            questionTitle: '疼不疼',
+            questionId: 5,
+            content: '获得悬赏￥5',
+          },
         ]),
       },
     })
-    expect(texts(t, '[data-testid="notice"]')).toEqual(['阿青回答了你的问题图案选哪个', '小墨采纳了你的回答疼不疼获得悬赏￥5'])
+    expect(texts(t, '[data-testid="notice"]')).toEqual([
+      '阿青回答了你的问题图案选哪个',
+      '小墨采纳了你的回答疼不疼获得悬赏￥5',
+    ])
     expect(t.page.querySelectorAll('[data-testid="fresh"]')).toHaveLength(1)
     await t.tap('图案选哪个')
     expect(t.current).toEqual({ path: QUESTION, query: { id: '4' } })
@@ -174,7 +195,11 @@ describe('the platform reply', () => {
     [2, '问答'],
     [3, '店铺'],
   ])('should name module %i "%s"', async (type, name) => {
-    const t = await openPage(REPLY, { storage: signedIn, query: { id: 33 }, replies: { minePlatReply: reply(type) } })
+    const t = await openPage(REPLY, {
+      storage: signedIn,
+      query: { id: 33 },
+      replies: { minePlatReply: reply(type) },
+    })
     expect(t.paramsOf(t.requested('minePlatReply')!)).toEqual({ complaintId: '33' })
     expect(texts(t, '[data-testid="module"]')).toEqual([name])
   })
