@@ -124,6 +124,42 @@ describe('the personal centre lists', () => {
     expect(errors).toEqual([])
   })
 
+  it('should tell the asker of an answer to their question, and list the question under my Q&A', async () => {
+    const helper = await signInByPhone(server.url, '13900005678')
+    const asked = await api<{ records: { id: number; questionTitle: string }[] }>(
+      demo,
+      '/app/question/myQuestionList',
+    )
+    const question = asked.records[0]!
+    const answered = await fetch(`${server.url}/app/questionAnswer/addQuestionAnswer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'AI-Chat-Token': helper },
+      body: JSON.stringify({ questionId: question.id, content: '建议先找师傅画个草稿' }),
+    })
+    expect(((await answered.json()) as { code: number }).code).toBe(0)
+
+    const { page, errors } = await signedInPhone(demo, MINE)
+    await onPage(page, MINE).getByText('消息', { exact: true }).click()
+    const centre = onPage(page, CENTRE)
+    await centre.getByTestId('unread-answer').waitFor(SOON)
+    await centre.getByText('回答提醒', { exact: true }).click()
+    const reminders = onPage(page, 'pages/minepage/mineMsgCenter/msgAnswer/msgAnswer')
+    const first = reminders.getByTestId('notice').first()
+    await expect.poll(() => first.innerText(), SOON).toContain('回答了你的问题')
+    expect(await first.innerText()).toContain(question.questionTitle)
+    await first.click()
+    await onPage(page, 'pages/qapage/qadetail/qadetail').getByText('建议先找师傅画个草稿').waitFor(SOON)
+
+    await page.goBack()
+    await page.goBack()
+    await page.goBack()
+    await onPage(page, MINE).getByText('我的问答', { exact: true }).click()
+    const mineQa = onPage(page, 'pages/minepage/mineQAPage/mineQAPage')
+    await mineQa.getByTestId(`question-${question.id}`).waitFor(SOON)
+    await page.screenshot({ path: join(artifacts, 'mine-qa.png') })
+    expect(errors).toEqual([])
+  })
+
   it('should report a moment, and show the platform’s reply once it is answered', async () => {
     const demoId = (await api<{ user: { id: number } }>(demo, '/app/user/userDetail')).user.id
     const feed = await api<{ records: { id: number; userId: number; channel: number }[] }>(
@@ -144,6 +180,8 @@ describe('the personal centre lists', () => {
     await page.screenshot({ path: join(artifacts, 'mine-complaint.png') })
     await form.getByTestId('submit').click()
     await page.getByText('投诉成功').waitFor(SOON)
+    // The form goes back to the moment on its own once the message has been read.
+    await onPage(page, 'pages/homepage/videoDetail/videoDetail').waitFor(SOON)
 
     // The operations console answers through the complaints service, over the server's own database.
     const handle = createSqliteDatabase(join(server.dataDir, 'inkmoment.db'))
