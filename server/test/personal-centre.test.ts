@@ -119,6 +119,22 @@ describe('fans and following', () => {
 })
 
 describe('activity lists', () => {
+  it('should list my own visible posts in one reply, whatever the page asked', async () => {
+    const me = await person()
+    const other = await createUser(t.deps)
+    const mine = []
+    for (let i = 0; i < 12; i++) mine.push(await moment(me.id))
+    await moment(me.id, 1)
+    await moment(other.id)
+    const w = await work(me.id)
+    await work(other.id)
+    const moments = await get<Paged<{ id: number }>>(me.token, '/app/user/moments/userMomentsList')
+    expect(moments.data.records.map((r) => r.id).sort((a, b) => a - b)).toEqual(mine)
+    expect(moments.data.pages).toBe(1)
+    const works = await get<Paged<{ id: number }>>(me.token, '/app/user/works/userWorksList')
+    expect(works.data.records.map((r) => r.id)).toEqual([w])
+  })
+
   it('should list only the caller’s likes of visible moments and works', async () => {
     const me = await person()
     const other = await person()
