@@ -5,6 +5,7 @@ import {
   approveWithdrawal,
   refuseWithdrawal,
   sandboxPayout,
+  settleWithdrawal,
   type PayoutProvider,
 } from '../src/modules/wallet/index.ts'
 import { createTestApp, createUser, envelope, injectSignedIn, signIn, type TestApp } from './helpers.ts'
@@ -243,6 +244,35 @@ describe('deciding a withdrawal in the console', () => {
     expect((await ledger(user.id)).at(-1)).toMatchObject({
       kind: WalletChangeKind.withdrawalFailed,
       amount: 2000,
+    })
+  })
+
+  it('should leave a payout of unknown outcome paying until it is settled, then settle it once', async () => {
+    const { user, withdrawalId } = await pending()
+    const lost: PayoutProvider = {
+      transfer: async () => {
+        throw new Error('connection reset')
+      },
+    }
+    await expect(approveWithdrawal(t.deps.db, lost, decision(withdrawalId))).rejects.toThrow(
+      'connection reset',
+    )
+    expect((await withdrawals(user.id))[0]).toMatchObject({ state: 3 })
+    expect(await balanceOf(user.id)).toBe(0)
+    await expect(refuseWithdrawal(t.deps.db, decision(withdrawalId), '重复')).rejects.toMatchObject({
+      msg: '该提现申请已处理',
+    })
+
+    const settled = await Promise.allSettled(
+      Array.from({ length: 3 }, () =>
+        settleWithdrawal(t.deps.db, decision(withdrawalId), { ok: false, reason: '对方账号异常' }),
+      ),
+    )
+    expect(settled.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(await balanceOf(user.id)).toBe(2000)
+    expect((await withdrawals(user.id))[0]).toMatchObject({
+      state: WithdrawalState.failed,
+      note: '对方账号异常',
     })
   })
 

@@ -10,7 +10,7 @@ import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
 import { changeBalance } from './ledger.ts'
-import type { PayoutProvider } from './payout.ts'
+import type { PayoutProvider, PayoutResult } from './payout.ts'
 
 // The wallet as its owner sees it, and the life of a withdrawal: applied for by the user (the amount
 // leaves the balance at once), then paid out or refused in the operations console (a refusal or a failed
@@ -242,15 +242,30 @@ export async function approveWithdrawal(
     account: claimed.account,
     amountFen: Number(claimed.amount),
   })
+  return settleWithdrawal(db, decision, result)
+}
+
+/**
+ * Ends a withdrawal whose payout was started: paid, or failed with the amount given back. Also how the
+ * console finishes one left "paying" by a transfer whose outcome was unknown, once the provider has told.
+ * Only from "paying", so a second settlement changes nothing.
+ */
+export async function settleWithdrawal(
+  db: Kysely<Database>,
+  decision: Decision,
+  result: PayoutResult,
+): Promise<{ state: number }> {
   if (result.ok) {
-    await db
+    const paid = await db
       .updateTable('withdrawals')
-      .set({ state: WithdrawalState.paid })
+      .set({ state: WithdrawalState.paid, handled_at: decision.at })
       .where('id', '=', decision.withdrawalId)
       .where('state', '=', WithdrawalPaying)
-      .execute()
+      .executeTakeFirst()
+    if (Number(paid.numUpdatedRows) !== 1) throw conflict('该提现申请不在打款中')
     return { state: WithdrawalState.paid }
   }
-  await failWithdrawal(db, decision, WithdrawalPaying, result.reason)
+  if (!(await failWithdrawal(db, decision, WithdrawalPaying, result.reason)))
+    throw conflict('该提现申请不在打款中')
   return { state: WithdrawalState.failed }
 }
