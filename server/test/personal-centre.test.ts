@@ -329,6 +329,20 @@ describe('notices', () => {
       },
     ])
     for (const kind of [1, 2, 3, 4]) expect((await list(helper.token, kind)).data.records).toEqual([])
+
+    // The asker adopts the answer: the answerer is told in their answers list.
+    const answer = await t.deps.db.selectFrom('answers').select('id').executeTakeFirstOrThrow()
+    const adopted = await injectSignedIn(t.app, asker.token, {
+      method: 'POST',
+      url: '/app/question/adoptAnswer',
+      headers: { 'content-type': 'application/json' },
+      payload: { questionId: q, answerId: answer.id },
+    })
+    expect(envelope(adopted).code).toBe(0)
+    expect((await list(helper.token, 3)).data.records).toMatchObject([
+      { kind: NoticeKind.answerAdopted, userName: '提问者', questionId: q },
+    ])
+    expect((await list(asker.token, 3)).data.records).toHaveLength(1)
   })
 
   it('should count unread notices per list and mark a page read once it is opened', async () => {
