@@ -4,6 +4,7 @@ import { onePendingPayment } from './0002_one_pending_payment.ts'
 import { shopRules } from './0003_shop_rules.ts'
 import { ordering } from './0004_ordering.ts'
 import { oneWaitingQuestion } from './0005_one_waiting_question.ts'
+import { walletMessagesComplaints } from './0006_wallet_messages_complaints.ts'
 import { orderAfterSales } from './0007_order_after_sales.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0003_shop_rules': shopRules,
   '0004_ordering': ordering,
   '0005_one_waiting_question': oneWaitingQuestion,
+  '0006_wallet_messages_complaints': walletMessagesComplaints,
   '0007_order_after_sales': orderAfterSales,
 }
 
