@@ -48,6 +48,10 @@ export interface SimpleReply<T = unknown> extends HttpReply {
   body: SimpleEnvelope<T>
 }
 
+/**
+ * Called with the transport's error when no reply came (nothing is shown yet: a screen may say so), and
+ * with nothing when the tools have already shown the service's own message, which a screen must not cover.
+ */
 export type FailureHandler = (error?: unknown) => void
 
 export interface RequestTools {
