@@ -255,14 +255,29 @@ describe('work page likes, follows and links', () => {
   })
 
   it.each([
-    ['the viewer’s own work', { userId: 21 }, false],
-    ['someone else’s work', { userId: 8 }, true],
-    ['a viewer without a kept user record', undefined, true],
-  ])('should offer following the author only when it is not the viewer: %s', async (_case, me, shown) => {
-    const t = await open(DETAIL, {}, me ? { loginUserInfo: me } : {})
-    expect(t.text().includes('关注')).toBe(shown)
-    expect(has(t, 'bottom-bar')).toBe(true)
-  })
+    ['the viewer’s own work', { userId: 21 }, {}, false],
+    ['someone else’s work', { userId: 8 }, {}, true],
+    [
+      'a viewer not yet known, fetched as the author',
+      undefined,
+      { mineHomeIndex: ok({ user: { id: 21 } }) },
+      false,
+    ],
+    [
+      'a viewer not yet known, fetched as someone else',
+      undefined,
+      { mineHomeIndex: ok({ user: { id: 8 } }) },
+      true,
+    ],
+  ])(
+    'should offer following and reporting the author only when it is not the viewer: %s',
+    async (_case, me, replies, shown) => {
+      const t = await open(DETAIL, replies, me ? { loginUserInfo: me } : {})
+      expect(t.text().includes('关注')).toBe(shown)
+      expect(t.text().includes('举报')).toBe(shown)
+      expect(has(t, 'bottom-bar')).toBe(true)
+    },
+  )
 
   it('should open the author, the report form and related works stacked one on another', async () => {
     const related = ok([
