@@ -114,9 +114,25 @@ function labelled<S extends ZodType>(schema: S, label?: string): S {
   return label ? (schema.describe(label) as S) : schema
 }
 
+// What a user reads about an id that names nothing ("0", "-3", "abc"): the thing is not there, not a rule
+// about numbers.
+const noSuchId = { error: () => MARK + '不存在' }
+
 /** A positive integer id, from a number or numeric text. */
 export const zId = (label?: string) =>
-  labelled(z.preprocess(toNumber, labelled(z.number().int().min(1), label)), label)
+  labelled(
+    z.preprocess(
+      toNumber,
+      labelled(
+        z
+          .number({ error: (issue) => (issue.input === undefined ? undefined : noSuchId.error()) })
+          .int(noSuchId)
+          .min(1, noSuchId),
+        label,
+      ),
+    ),
+    label,
+  )
 
 /** An integer (may be negative), from a number or numeric text. */
 export const zInt = (label?: string, bounds: { min?: number; max?: number } = {}) => {
