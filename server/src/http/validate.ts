@@ -190,8 +190,8 @@ export const zFlag = (label?: string) =>
     label,
   )
 
-/** An amount typed in yuan ("12", "12.5", 12.5), as integer fen. At most two decimals. */
-export const zYuan = (label?: string) =>
+/** An amount typed in yuan ("12", "12.5", 12.5), as integer fen. At most two decimals, and `maxYuan`. */
+export const zYuan = (label?: string, bounds: { maxYuan?: number } = {}) =>
   labelled(
     z.preprocess(
       (v) => {
@@ -203,7 +203,16 @@ export const zYuan = (label?: string) =>
         const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(t)
         return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : v
       },
-      labelled(z.number().int().min(0), label),
+      labelled(
+        bounds.maxYuan === undefined
+          ? z.number().int().min(0)
+          : z
+              .number()
+              .int()
+              .min(0)
+              .max(bounds.maxYuan * 100, `${label ?? '金额'}不能超过${bounds.maxYuan}元`),
+        label,
+      ),
     ),
     label,
   )
