@@ -111,6 +111,7 @@ export function createCatalogue(settings: Pick<Settings, 'mainURL' | 'secondURL'
     mineAboutUs: '/app/appSetup/aboutUs',
     mineProtcol: '/app/appSetup/serviceAgreement',
     minePlatReply: '/app/shopComplaint/seePlatformReply',
+    mineLogout: '/app/user/logout',
     // Second service
     appSms: `${settings.secondURL}/api/sms/send`,
     appLogin: `${settings.secondURL}/api/user/applogin`,

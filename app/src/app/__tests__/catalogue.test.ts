@@ -6,8 +6,8 @@ describe('endpoint catalogue', () => {
 
   it('should hold 105 entries: the base URL, 102 backend paths and 2 second-service addresses', () => {
     const entries = Object.entries(qxurl)
-    expect(entries).toHaveLength(105)
-    expect(entries.filter(([, v]) => v.startsWith('/app/'))).toHaveLength(102)
+    expect(entries).toHaveLength(106)
+    expect(entries.filter(([, v]) => v.startsWith('/app/'))).toHaveLength(103)
     expect(qxurl.mainURL).toBe('https://main.example')
     expect([qxurl.appSms, qxurl.appLogin]).toEqual([
       'https://sms.example/api/sms/send',
