@@ -4,6 +4,7 @@
 import { readonly, ref, type Ref } from 'vue'
 import { onPageUnload, usePage } from '@/app/lifecycle'
 import { useApp } from '@/app/services'
+import { markPublished, type PublishedKind } from './usePublished'
 
 /** A success message stays up this long before the form goes back. */
 export const SUCCESS_BACK_MS = 1500
@@ -15,9 +16,9 @@ export interface SubmitDone {
   succeed(): void
   /**
    * Sent: shows `title` with the success icon and SUCCESS_BACK_MS later hides it and goes back one page.
-   * Taps stay ignored from here on.
+   * Taps stay ignored from here on. `published` tells the lists of that kind to show the new post.
    */
-  succeedThenBack(title: string): void
+  succeedThenBack(title: string, options?: { published?: PublishedKind }): void
 }
 
 export interface SubmitOnce {
@@ -28,7 +29,8 @@ export interface SubmitOnce {
 }
 
 export function useSubmitOnce(): SubmitOnce {
-  const { nav, platform } = useApp()
+  const app = useApp()
+  const { nav, platform } = app
   const page = usePage()
   const busy = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -53,8 +55,9 @@ export function useSubmitOnce(): SubmitOnce {
     const done: SubmitDone = {
       fail: release,
       succeed: release,
-      succeedThenBack: (title) =>
+      succeedThenBack: (title, options = {}) =>
         once(() => {
+          if (options.published) markPublished(app, options.published)
           platform.feedback.showToast({ title, icon: 'success', duration: SUCCESS_BACK_MS })
           timer = setTimeout(() => {
             platform.feedback.hideToast()
