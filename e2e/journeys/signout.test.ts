@@ -56,6 +56,9 @@ describe('signing out', () => {
       STORAGE_PREFIX,
     )
     expect(kept).toEqual([])
+    // Nothing of the sign-out (its question, its indicator) stays over the signed-out page.
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(artifacts, 'mine-signed-out.png') })
 
     // Another account, through the sign-in screen.
