@@ -92,6 +92,26 @@ const forms: [string, Form][] = [
       backs: false,
     },
   ],
+  [
+    'an answer to a question',
+    {
+      path: 'pages/qapage/qadetail/qadetail',
+      query: { id: 7 },
+      replies: {
+        qaDetailUrl: ok({
+          id: 7,
+          questionTitle: '疼吗',
+          username: '阿墨',
+          questionStatus: 1,
+          answerList: [],
+        }),
+      },
+      fill: (t) => t.type('answer-input', '不太疼'),
+      send: 'answer-send',
+      key: 'qaAnswerUrl',
+      backs: false,
+    },
+  ],
 ]
 
 async function openForm(form: Form): Promise<PageTest> {
