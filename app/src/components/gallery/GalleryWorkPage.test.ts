@@ -178,6 +178,20 @@ describe('work page comments', () => {
     expect(t.tp.feedback.filter((f) => f.kind === 'loading')).toHaveLength(0)
   })
 
+  it('should send a comment once when the confirm key is pressed again before the reply', async () => {
+    const t = await open()
+    await t.type('comment-input', '好看')
+    const held = t.tp.hold('/app/user/worksComment/publishWorksComment')
+    await pressDone(t)
+    await pressDone(t)
+    expect(t.requestsTo('galleryComUrl')).toHaveLength(1)
+    await held.release({ body: { code: 0, msg: '', data: null } })
+    await t.settle()
+    await t.type('comment-input', '再来一条')
+    await pressDone(t)
+    expect(t.requestsTo('galleryComUrl')).toHaveLength(2)
+  })
+
   it('should reply to a tapped comment, then comment on the work again once the input is left', async () => {
     const t = await open()
     await t.tap('评论1')
