@@ -34,6 +34,25 @@ async function detailWith(token: string): Promise<number> {
 }
 
 describe('signing out', () => {
+  it('should close the question on the browser’s back and stay on the settings, signed in', async () => {
+    const token = await signInByPhone(server.url, '13900000063')
+    const { page, context, errors } = await openPhone(browser)
+    await useToken(context, token)
+    await page.goto(`${server.url}/#/${MINE}`)
+    await onPage(page, MINE).getByText('设置', { exact: true }).click()
+    const settings = onPage(page, 'pages/minepage/mineSetting/mineSetting')
+    await settings.getByTestId('logout').click()
+    const question = page.getByText('确定要退出登录吗？')
+    await question.waitFor()
+    await page.goBack()
+    await question.waitFor({ state: 'hidden' })
+    expect(page.url()).toMatch(/mineSetting\/mineSetting$/)
+    expect(await settings.getByTestId('logout').isVisible()).toBe(true)
+    expect(await detailWith(token)).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('should end the session, forget the user and let another account sign in', async () => {
     const first = await signInByPhone(server.url, '13900000061')
     const { page, context, errors } = await openPhone(browser)
