@@ -114,8 +114,10 @@ describe('parse', () => {
 
   it.each([
     [{}, '动态不能为空'],
-    [{ momentsId: 'abc' }, '动态格式不正确'],
-    [{ momentsId: '0' }, '动态不能小于1'],
+    [{ momentsId: 'abc' }, '动态不存在'],
+    [{ momentsId: '0' }, '动态不存在'],
+    [{ momentsId: '-3' }, '动态不存在'],
+    [{ momentsId: '1.5' }, '动态不存在'],
     [{ momentsId: 1, title: '一二三四五六' }, '标题不能超过5个字'],
     [{ momentsId: 1, count: 'x' }, '参数count格式不正确'],
     [{ momentsId: 1, flag: '2' }, '点赞状态取值不正确'],

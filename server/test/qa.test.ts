@@ -207,6 +207,8 @@ describe('publishing', () => {
     ['a reward with three decimals', { award: '1.234' }, '悬赏金额格式不正确'],
     ['a negative reward', { award: '-5' }, '悬赏金额格式不正确'],
     ['a reward that is not a number', { award: '十块' }, '悬赏金额格式不正确'],
+    ['a reward over the limit', { award: '10000.01' }, '悬赏金额不能超过10000元'],
+    ['a reward far over the limit', { award: '100000000' }, '悬赏金额不能超过10000元'],
     [
       'a picture from elsewhere',
       { attachArray: ['https://elsewhere.example/a.jpg'] },

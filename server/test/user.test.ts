@@ -116,3 +116,29 @@ describe('GET /app/user/userDetail', () => {
     ])
   })
 })
+
+describe('POST /app/user/logout', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await createTestApp()
+  })
+  afterEach(() => t.close())
+
+  const detail = (token: string) => injectSignedIn(t.app, token, { url: '/app/user/userDetail' })
+  const logout = (token: string) => injectSignedIn(t.app, token, { method: 'POST', url: '/app/user/logout' })
+
+  it('should end the caller’s session only: its token is refused after, another phone stays signed in', async () => {
+    const me = await createUser(t.deps)
+    const [phone, tablet] = [await signIn(t.deps, me.id), await signIn(t.deps, me.id)]
+    expect(envelope(await logout(phone)).code).toBe(0)
+    expect(envelope(await detail(phone)).code).toBe(4000)
+    expect(envelope(await detail(tablet)).code).toBe(0)
+    // Signing out again with the dead token ends nothing more and says the session is gone.
+    expect(envelope(await logout(phone)).code).toBe(4000)
+  })
+
+  it('should ask a caller without a token to sign in', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/app/user/logout' })
+    expect(envelope(res).code).toBe(401)
+  })
+})

@@ -316,7 +316,12 @@ export function createPageStack(deps: {
     const tabPath = resolvePath(path, top()?.route.path)
     if (findPage(tabPath)?.tab) lastTab.value = tabPath
     const prepared = await prepare(url)
-    if (!prepared) return
+    if (!prepared) {
+      // Nothing open yet (a fresh tab with a stale or mistyped link): land on the home tab, not a blank
+      // screen. The toast saying why stays up.
+      if (pages.length === 0 && tabPath !== ENTRY_PAGE) await reLaunch(`/${ENTRY_PAGE}`)
+      return
+    }
     const instance = relaunchWith(prepared)
     log.push({ kind: 'reLaunch', url: instance.url })
     generation++

@@ -51,6 +51,8 @@ export interface OpenPageOptions {
   earlierHistory?: TestPlatformOptions['earlierHistory']
   /** Other page files (tests of the shell itself). */
   modules?: PageModules
+  /** The raw address the tab opens with, in place of the one built from the path and query. */
+  address?: string
   /** Leave the real clock running. */
   realTimers?: boolean
 }
@@ -95,7 +97,7 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
     storage: options.storage,
     window: options.window,
     earlierHistory: options.earlierHistory,
-    initialUrl: pageUrl(path, options.query).slice(1),
+    initialUrl: options.address ?? pageUrl(path, options.query).slice(1),
   })
   const app = createServices(tp.platform, { modules: options.modules, env: {} })
   const pathOf = (key: EndpointName) => {

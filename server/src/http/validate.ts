@@ -127,9 +127,26 @@ function labelled<S extends ZodType>(schema: S, label?: string): S {
   return label ? (schema.describe(label) as S) : schema
 }
 
+// What a user reads about an id that names nothing ("0", "-3", "abc"): the thing is not there, not a rule
+// about numbers.
+const noSuchId = { error: () => MARK + '不存在' }
+
 /** A positive integer id, from a number or numeric text; at most what an id column holds. */
 export const zId = (label?: string) =>
-  labelled(z.preprocess(toNumber, labelled(z.number().int().min(1).max(MAX_INT), label)), label)
+  labelled(
+    z.preprocess(
+      toNumber,
+      labelled(
+        z
+          .number({ error: (issue) => (issue.input === undefined ? undefined : noSuchId.error()) })
+          .int(noSuchId)
+          .min(1, noSuchId)
+          .max(MAX_INT, noSuchId),
+        label,
+      ),
+    ),
+    label,
+  )
 
 /** An integer (may be negative), from a number or numeric text; within an integer column's range. */
 export const zInt = (label?: string, bounds: { min?: number; max?: number } = {}) => {
@@ -189,8 +206,8 @@ export const zFlag = (label?: string) =>
     label,
   )
 
-/** An amount typed in yuan ("12", "12.5", 12.5), as integer fen. At most two decimals. */
-export const zYuan = (label?: string) =>
+/** An amount typed in yuan ("12", "12.5", 12.5), as integer fen. At most two decimals, and `maxYuan`. */
+export const zYuan = (label?: string, bounds: { maxYuan?: number } = {}) =>
   labelled(
     z.preprocess(
       (v) => {
@@ -202,7 +219,16 @@ export const zYuan = (label?: string) =>
         const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(t)
         return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : v
       },
-      labelled(z.number().int().min(0).max(MAX_INT), label),
+      labelled(
+        bounds.maxYuan === undefined
+          ? z.number().int().min(0).max(MAX_INT)
+          : z
+              .number()
+              .int()
+              .min(0)
+              .max(Math.min(bounds.maxYuan * 100, MAX_INT), `${label ?? '金额'}不能超过${bounds.maxYuan}元`),
+        label,
+      ),
     ),
     label,
   )

@@ -217,6 +217,23 @@ describe('unknown pages', () => {
   })
 })
 
+describe('links opened in a fresh tab', () => {
+  it.each([
+    ['a page that does not exist', 'pages/nowhere/nowhere'],
+    ['a registered page without a screen', 'pages/minepage/mineWallet/mineWallet'],
+    ['a malformed address', 'pages/%E0%A4%A/../..//?=&%'],
+    ['a path climbing out of the registry', '../../etc/passwd'],
+  ])('should open the home tab for %s, keeping the toast', async (_, initial) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { modules, log } = fixturePages([HOME, MINE])
+    const t = await openPage(HOME, { modules, address: initial })
+    expect(t.app.nav.pages.map((p) => p.route.path)).toEqual([HOME])
+    expect(t.tp.visibleToast?.title).toBe('页面不存在')
+    expect(error).toHaveBeenCalled()
+    expect(log.events).toContain('homepage.show')
+  })
+})
+
 describe('browser history', () => {
   it('should go back one page on the system back button', async () => {
     const { t, log, nav } = await open()

@@ -178,6 +178,20 @@ describe('work page comments', () => {
     expect(t.tp.feedback.filter((f) => f.kind === 'loading')).toHaveLength(0)
   })
 
+  it('should send a comment once when the confirm key is pressed again before the reply', async () => {
+    const t = await open()
+    await t.type('comment-input', '好看')
+    const held = t.tp.hold('/app/user/worksComment/publishWorksComment')
+    await pressDone(t)
+    await pressDone(t)
+    expect(t.requestsTo('galleryComUrl')).toHaveLength(1)
+    await held.release({ body: { code: 0, msg: '', data: null } })
+    await t.settle()
+    await t.type('comment-input', '再来一条')
+    await pressDone(t)
+    expect(t.requestsTo('galleryComUrl')).toHaveLength(2)
+  })
+
   it('should reply to a tapped comment, then comment on the work again once the input is left', async () => {
     const t = await open()
     await t.tap('评论1')
@@ -255,14 +269,29 @@ describe('work page likes, follows and links', () => {
   })
 
   it.each([
-    ['the viewer’s own work', { userId: 21 }, false],
-    ['someone else’s work', { userId: 8 }, true],
-    ['a viewer without a kept user record', undefined, true],
-  ])('should offer following the author only when it is not the viewer: %s', async (_case, me, shown) => {
-    const t = await open(DETAIL, {}, me ? { loginUserInfo: me } : {})
-    expect(t.text().includes('关注')).toBe(shown)
-    expect(has(t, 'bottom-bar')).toBe(true)
-  })
+    ['the viewer’s own work', { userId: 21 }, {}, false],
+    ['someone else’s work', { userId: 8 }, {}, true],
+    [
+      'a viewer not yet known, fetched as the author',
+      undefined,
+      { mineHomeIndex: ok({ user: { id: 21 } }) },
+      false,
+    ],
+    [
+      'a viewer not yet known, fetched as someone else',
+      undefined,
+      { mineHomeIndex: ok({ user: { id: 8 } }) },
+      true,
+    ],
+  ])(
+    'should offer following and reporting the author only when it is not the viewer: %s',
+    async (_case, me, replies, shown) => {
+      const t = await open(DETAIL, replies, me ? { loginUserInfo: me } : {})
+      expect(t.text().includes('关注')).toBe(shown)
+      expect(t.text().includes('举报')).toBe(shown)
+      expect(has(t, 'bottom-bar')).toBe(true)
+    },
+  )
 
   it('should open the author, the report form and related works stacked one on another', async () => {
     const related = ok([

@@ -296,7 +296,10 @@ describe('home feed: saving a video', () => {
     cover.dispatchEvent(new TouchEvent('touchstart', { touches: [touch as Touch], bubbles: true }))
     await t.advance(600)
     expect(t.tp.feedback).toContainEqual({ kind: 'actionSheet', itemList: ['保存'] })
-    cover.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
+    const release = new TouchEvent('touchend', { bubbles: true, cancelable: true })
+    cover.dispatchEvent(release)
+    // Cancelling the release keeps its click from landing on the sheet that has just opened.
+    expect(release.defaultPrevented).toBe(true)
     cover.click()
     await t.settle()
     expect(t.current?.path).toBe(HOME)

@@ -91,10 +91,15 @@ describe('phone sign-in', () => {
     [
       'a refusal',
       service({ status: 400, code: 0, msg: '验证码发送太频繁，请60秒后再试', data: null }),
-      ['验证码发送太频繁，请60秒后再试', '短信发送失败'],
+      ['验证码发送太频繁，请60秒后再试'],
+    ],
+    [
+      'a number the service rejects',
+      service({ status: 400, code: 0, msg: '手机号格式不正确', data: null }),
+      ['手机号格式不正确'],
     ],
     ['a transport failure', { error: 'timeout' as const }, ['短信发送失败']],
-  ])('should stop the countdown on %s and say the text was not sent', async (_case, reply, toasts) => {
+  ])('should stop the countdown on %s and say why the text was not sent', async (_case, reply, toasts) => {
     const t = await open({ replies: { appSms: reply } })
     await t.type('手机号', '13912345678')
     await t.tap('send-code')

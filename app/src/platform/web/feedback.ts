@@ -14,6 +14,10 @@ import { openSheet } from './sheets'
 
 const DEFAULT_DURATION = 1500
 
+// Dialogs close themselves on the browser's back (as a cancel); the page under them then stays.
+let openModals = 0
+export const modalOpen = (): boolean => openModals > 0
+
 export function createWebFeedback(): Feedback {
   // The toast and the loading indicator share one place: each replaces the other.
   let loadingUp = false
@@ -44,6 +48,7 @@ export function createWebFeedback(): Feedback {
     },
     async showModal(o) {
       const open = o.showCancel === false ? showDialog : showConfirmDialog
+      openModals++
       try {
         await open({
           title: o.title,
@@ -55,6 +60,8 @@ export function createWebFeedback(): Feedback {
         return { confirm: true }
       } catch {
         return { confirm: false }
+      } finally {
+        openModals--
       }
     },
     async showActionSheet(o) {

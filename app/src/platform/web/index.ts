@@ -1,12 +1,13 @@
 // The platform for real users in a browser.
 import type { Platform } from '../types'
-import { createWebFeedback } from './feedback'
+import { createWebFeedback, modalOpen } from './feedback'
 import { createWebHistory } from './history'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
 import { createWebWeChat, watchSmsSends } from './wechat'
+import { dismissSheet } from './sheets'
 
 export interface WebPlatformOptions {
   /** Where the WeChat and SMS sandbox answers (the main server). */
@@ -35,6 +36,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     wechat: createWebWeChat(options.sandboxURL),
-    history: createWebHistory(),
+    history: createWebHistory({ beforeBack: () => dismissSheet() || modalOpen() }),
   }
 }

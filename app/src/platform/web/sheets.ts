@@ -49,6 +49,19 @@ export function openSheet<R>(make: (done: (result: R) => void) => Sheet): Promis
   })
 }
 
+/**
+ * Closes the sheet that is up as its cancel would (a payment counts as cancelled); false when none is.
+ * The browser's back does this before it may leave the page, as WeChat's own sheets do.
+ */
+export function dismissSheet(): boolean {
+  const s = sheetState.sheet
+  if (!s) return false
+  if (s.kind === 'showPlace') s.done()
+  else if (s.kind === 'pay') s.done(false)
+  else s.done(null)
+  return true
+}
+
 let bannerTimer: ReturnType<typeof setTimeout> | undefined
 export function showBanner(title: string, text: string, duration = 6000) {
   void ensureMounted()

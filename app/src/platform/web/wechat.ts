@@ -59,6 +59,31 @@ async function sandbox<T>(base: string, path: string, body?: unknown): Promise<T
   return envelope.data as T
 }
 
+/** Copies text through the clipboard API, or the older copy command where that API is missing. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    // fall back below
+  }
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.position = 'fixed'
+  field.style.opacity = '0'
+  document.body.appendChild(field)
+  field.select()
+  try {
+    // Deprecated, but the only copy left where the clipboard API is absent.
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    field.remove()
+  }
+}
+
 /** The platform's service phone and hours, or null when the server has none to give. */
 async function serviceContact(
   mainURL: string,
@@ -149,12 +174,18 @@ export function createWebWeChat(sandboxURL: string): WeChat {
           if (error instanceof DOMException && error.name === 'AbortError') throw new PlatformError('cancel')
         }
       }
-      try {
-        await navigator.clipboard.writeText(url)
-        showToast('链接已复制')
-      } catch {
-        throw new PlatformError('fail', 'cannot share')
+      if (await copyText(url)) {
+        showToast('链接已复制，发给好友即可')
+        return
       }
+      // Neither a share sheet nor a clipboard (an older browser, a page not served over https): the
+      // user still gets the link, to copy by hand.
+      await showDialog({
+        title: '分享',
+        message: `当前浏览器无法直接分享，请复制以下链接发给好友：\n${url}`,
+        confirmButtonColor: '#FF5339',
+      }).catch(() => {})
+      throw new PlatformError('fail', 'cannot share')
     },
 
     async openCustomerService() {

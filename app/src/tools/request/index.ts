@@ -48,6 +48,24 @@ export interface SimpleReply<T = unknown> extends HttpReply {
   body: SimpleEnvelope<T>
 }
 
+/**
+ * A reply that was no success. Its message is already on screen (a screen must not cover it with its own);
+ * `code` is the envelope's, or null when the reply was no envelope (an HTTP error, an unreadable body).
+ */
+export class RequestRefusal extends Error {
+  constructor(
+    readonly code: number | null,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'RequestRefusal'
+  }
+}
+
+/**
+ * Called with a RequestRefusal when the service answered no (its message already shown), or with the
+ * transport's error when no reply came (nothing is shown yet: a screen may say so).
+ */
 export type FailureHandler = (error?: unknown) => void
 
 export interface RequestTools {
@@ -141,12 +159,12 @@ export function createRequestTools(deps: {
           (reply) => {
             if (reply.statusCode !== 200) {
               toast('网络连接异常', MESSAGE_DURATION)
-              return failure()
+              return failure(new RequestRefusal(null, '网络连接异常'))
             }
             const body = decode(reply.data)
             if (!body) {
               toast('服务器异常', MESSAGE_DURATION)
-              return failure()
+              return failure(new RequestRefusal(null, '服务器异常'))
             }
             switch (body.code) {
               case 0:
@@ -163,10 +181,10 @@ export function createRequestTools(deps: {
                 return sendToSignIn(feedback, nav)
               case 500:
                 toast('服务器异常', MESSAGE_DURATION)
-                return failure()
+                return failure(new RequestRefusal(500, '服务器异常'))
               default:
                 toast(messageOf(body), MESSAGE_DURATION)
-                return failure()
+                return failure(new RequestRefusal(Number(body.code), messageOf(body)))
             }
           },
           (error: unknown) => {
@@ -192,13 +210,13 @@ export function createRequestTools(deps: {
             const body = decode(reply.data)
             if (!body) {
               toast('服务器异常')
-              return failure()
+              return failure(new RequestRefusal(null, '服务器异常'))
             }
             if (body.status === 200 || body.code === 1) {
               return success({ ...reply, body: body as unknown as SimpleEnvelope<never> })
             }
             toast(messageOf(body))
-            failure()
+            failure(new RequestRefusal(typeof body.code === 'number' ? body.code : null, messageOf(body)))
           },
           (error: unknown) => failure(error),
         )

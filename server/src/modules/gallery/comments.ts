@@ -11,6 +11,7 @@ import { parse, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
 import { zOptionalId } from './cards.ts'
 import { notify } from '../messages/notify.ts'
 import { visibleWork } from './works.ts'
+import { LIMITS } from '../../http/limits.ts'
 
 // Comments on works: top-level comments, each with a thread of replies. A reply to a reply stays in the
 // same thread and remembers whom it answers.
@@ -23,7 +24,7 @@ const threadQuery = z.object({
 })
 const publishBody = z.object({
   momentsId: zId('作品'),
-  content: zRequiredText(500, '评论内容'),
+  content: zRequiredText(LIMITS.comment, '评论内容'),
   parentId: zOptionalId('评论'),
   replyCommentId: zOptionalId('回复的评论'),
 })

@@ -8,14 +8,15 @@ import { invalid, ok } from '../../http/envelope.ts'
 import { parse, zAddressList, zCoord, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { zOptionalId } from './cards.ts'
+import { LIMITS } from '../../http/limits.ts'
 
 // Publishing a work. The client sends attribute names (what its pickers show) for body parts and pattern
 // elements, and the style by id; every one of them must name an attribute that exists, and the work is
 // stored with their ids so that a later rename shows everywhere.
 
-export const TITLE_MAX = 50
-export const CONTENT_MAX = 2000
-export const INTRODUCTION_MAX = 500
+export const TITLE_MAX = LIMITS.title
+export const CONTENT_MAX = LIMITS.workContent
+export const INTRODUCTION_MAX = LIMITS.workIntroduction
 export const PICTURES_MAX = 6
 /** The pickers offer at most five of each. */
 export const ATTRIBUTES_MAX = 5

@@ -10,14 +10,15 @@ import { FeedCache } from './feedCache.ts'
 import { discoverFeed, followingFeed, lastPosition, nearbyFeed, savePosition } from './feeds.ts'
 import { homeBanners, recommendedUsers } from './home.ts'
 import { forwardMoment, momentDetail, publishMoment, recordWxShare, setLike } from './moment.ts'
+import { LIMITS } from '../../http/limits.ts'
 
 export { hotScore, engagementWeight } from './hot.ts'
 export { bumpCounters } from './counters.ts'
 
-const TITLE_MAX = 50
-const CONTENT_MAX = 1000
-const ADDRESS_MAX = 100
-const COMMENT_MAX = 500
+const TITLE_MAX = LIMITS.title
+const CONTENT_MAX = LIMITS.momentContent
+const ADDRESS_MAX = LIMITS.address
+const COMMENT_MAX = LIMITS.comment
 
 const latitude = zNumber('纬度').pipe(z.number().min(-90).max(90))
 const longitude = zNumber('经度').pipe(z.number().min(-180).max(180))

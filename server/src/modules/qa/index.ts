@@ -17,6 +17,7 @@ import {
 import { registerPaymentHook } from '../payments/index.ts'
 import { listQuestions, listQuestionTypes, loadQuestionDetail } from './queries.ts'
 import { adoptAnswer, answerQuestion, publishQuestion, questionPaid } from './service.ts'
+import { LIMITS } from '../../http/limits.ts'
 
 // The list's address carries a fixed questionStatus and questionType before the screen's own pair; the
 // validation pieces take the last of a repeated key, so the screen's values decide what is listed.
@@ -27,10 +28,10 @@ const listQuery = zPage.extend({
 
 const publishBody = z.object({
   questionType: zId('问题分类'),
-  questionTitle: zRequiredText(50, '问题标题'),
-  questionContent: zRequiredText(2000, '问题描述'),
+  questionTitle: zRequiredText(LIMITS.title, '问题标题'),
+  questionContent: zRequiredText(LIMITS.questionContent, '问题描述'),
   // Yuan as typed, parsed from its text into fen: "0", "12", "12.5", "12.50"; nothing else.
-  award: zYuan('悬赏金额').default(0),
+  award: zYuan('悬赏金额', { maxYuan: LIMITS.rewardYuan }).default(0),
   longitude: zCoord('经度'),
   latitude: zCoord('纬度'),
   address: zText(100, '地点').default(''),
@@ -41,7 +42,7 @@ const detailQuery = z.object({ questionId: zId('问题') })
 
 const answerBody = z.object({
   questionId: zId('问题'),
-  content: zRequiredText(1000, '回复内容'),
+  content: zRequiredText(LIMITS.answer, '回复内容'),
   attachArray: zAddressList(6, '图片'),
 })
 

@@ -6,11 +6,12 @@ import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { parse, zAddressList, zRequiredText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
+import { LIMITS } from '../../http/limits.ts'
 
 // Settings: feedback, and the platform's own texts (about us, the user agreement, the service contact).
 // Texts go out exactly as stored; the client shows them as plain text.
 
-export const FEEDBACK_MAX = 500
+export const FEEDBACK_MAX = LIMITS.feedback
 export const FEEDBACK_PICTURES_MAX = 6
 
 const feedbackBody = z.object({

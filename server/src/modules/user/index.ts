@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../deps.ts'
-import { optionalUser } from '../../http/auth.ts'
+import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { loadUserDetail } from './detail.ts'
 import { registerProfileEdit } from './profile.ts'
+import { revokeSession } from './sessions.ts'
 
 export { createSession, resolveSession, revokeSessions, type SessionUser } from './sessions.ts'
 
@@ -14,4 +15,11 @@ export function userModule(app: FastifyInstance, deps: Deps): void {
     return ok(user ? await loadUserDetail(deps.db, user.id) : null)
   })
   registerProfileEdit(app, deps)
+
+  // Signing out: the caller's own session ends here, so its token is refused from now on.
+  app.post('/app/user/logout', { config: { access: 'user' } }, async (req) => {
+    const user = await requireUser(req)
+    await revokeSession(deps.db, deps.clock, user.sessionId)
+    return ok()
+  })
 }

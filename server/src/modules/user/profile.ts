@@ -5,10 +5,11 @@ import { requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
 import { parse, zInt, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUpload } from '../uploads/index.ts'
+import { LIMITS } from '../../http/limits.ts'
 
 // Profile editing: each request changes exactly one field, as the editor sends it the moment it changes.
 
-export const NICKNAME_MAX = 20
+export const NICKNAME_MAX = LIMITS.nickname
 
 const editBody = z.object({
   avatar: zText(500, '头像').optional(),

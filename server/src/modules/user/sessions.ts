@@ -76,6 +76,16 @@ export async function resolveSession(
   }
 }
 
+/** Ends one session (signing out on one phone leaves the others signed in). */
+export async function revokeSession(db: Kysely<Database>, clock: Clock, sessionId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: clock.now() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
 /** Ends every open session of the user (their tokens then answer "unknown"). */
 export async function revokeSessions(db: Kysely<Database>, clock: Clock, userId: number): Promise<void> {
   await db

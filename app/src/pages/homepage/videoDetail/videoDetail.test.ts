@@ -135,11 +135,15 @@ describe('moment detail', () => {
     ['the viewer’s own moment', { userId: 3 }, false],
     ['someone else’s moment', { userId: 8 }, true],
     ['a viewer whose record is not kept', null, true],
-  ])('should offer the follow button only when it is not the viewer’s: %s', async (_case, me, shown) => {
-    const t = await open({ storage: { userInfo: 'token-1', ...(me ? { loginUserInfo: me } : {}) } })
-    expect(has(t, 'follow')).toBe(shown)
-    expect(has(t, 'author')).toBe(true)
-  })
+  ])(
+    'should offer following and reporting only when it is not the viewer’s: %s',
+    async (_case, me, shown) => {
+      const t = await open({ storage: { userInfo: 'token-1', ...(me ? { loginUserInfo: me } : {}) } })
+      expect(has(t, 'follow')).toBe(shown)
+      expect(t.text().includes('举报')).toBe(shown)
+      expect(has(t, 'author')).toBe(true)
+    },
+  )
 
   it('should keep the button when a follow fails', async () => {
     const t = await open({ replies: { homeVideoFollowUser: ok(null) } })

@@ -30,6 +30,12 @@ describe('profile editing', () => {
     expect(t.tp.requests).toEqual([])
   })
 
+  it('should fetch the record when none is kept (opened by a reload or a link)', async () => {
+    const t = await open(null, { replies: { mineHomeIndex: reloaded(USER) } })
+    expect(t.requestsTo('mineHomeIndex')).toHaveLength(1)
+    expect((t.page.querySelector('[data-testid="nickname"]') as HTMLInputElement).value).toBe('小墨')
+  })
+
   it.each([
     [1, '男'],
     [2, '女'],

@@ -86,3 +86,53 @@ describe('feedback', () => {
     expect((t.page.querySelector('[data-testid="suggestion"]') as HTMLTextAreaElement).value).toBe('好用')
   })
 })
+
+describe('signing out', () => {
+  const signedIn = {
+    userInfo: 'tok-1',
+    loginUserInfo: { id: 7, nickname: '小墨' },
+    zhuanfaData: { momentsId: 3 },
+    shopInfo: { id: 2 },
+  }
+  const open = (replies = {}) =>
+    openPage(SETTINGS, {
+      storage: signedIn,
+      replies: { mineLogout: { code: 0, msg: 'ok', data: null }, ...replies },
+    })
+
+  it('should offer no sign-out to a signed-out user', async () => {
+    const t = await openPage(SETTINGS)
+    expect(t.text()).not.toContain('退出登录')
+  })
+
+  it('should ask, end the session on the server, clear what is kept and open the signed-out personal centre', async () => {
+    const t = await open()
+    await t.tap('退出登录')
+    expect(t.tp.feedback).toContainEqual({
+      kind: 'modal',
+      options: expect.objectContaining({ title: '温馨提示', content: '确定要退出登录吗？' }),
+    })
+    const sent = t.requested('mineLogout')!
+    expect(sent.method).toBe('POST')
+    expect(sent.headers['AI-Chat-Token']).toBe('tok-1')
+    for (const key of Object.keys(signedIn)) expect(t.tp.stored(key)).toBeUndefined()
+    expect(t.app.store.hasLogin).toBe(false)
+    expect(t.app.nav.pages.map((p) => p.route.path)).toEqual(['pages/minepage/minepage'])
+  })
+
+  it('should do nothing when the question is declined', async () => {
+    const t = await open()
+    t.tp.answer('showModal', { confirm: false })
+    await t.tap('退出登录')
+    expect(t.requestsTo('mineLogout')).toHaveLength(0)
+    expect(t.tp.stored('userInfo')).toBe('tok-1')
+  })
+
+  it('should stay signed in and say so when the request is lost', async () => {
+    const t = await open({ mineLogout: { error: 'timeout' } })
+    await t.tap('退出登录')
+    expect(t.tp.visibleToast?.title).toBe('退出失败，请检查网络后重试')
+    expect(t.tp.stored('userInfo')).toBe('tok-1')
+    expect(t.current?.path).toBe(SETTINGS)
+  })
+})

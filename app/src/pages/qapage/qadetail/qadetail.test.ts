@@ -60,7 +60,7 @@ describe('the question detail', () => {
   })
 
   it('should show nothing before the question arrives', async () => {
-    const t = await open({}, { qaDetailUrl: { code: 1004, msg: '问题不存在', data: null } })
+    const t = await open({}, { qaDetailUrl: { code: 0, msg: '', data: null } })
     expect(t.page.querySelector('.qadetail')!.textContent).toBe('')
   })
 

@@ -192,3 +192,42 @@ describe('the category picker', () => {
     expect(t.text()).toContain('请选择')
   })
 })
+
+describe('the reward input', () => {
+  const moneyField = (t: PageTest) => t.page.querySelector<HTMLInputElement>('[data-testid="qa-money"]')!
+
+  it.each([
+    ['letters', '12', 'abc', '12', null],
+    ['a sign', '', '-5', '', null],
+    ['a third decimal', '0.00', '0.001', '0.00', null],
+    ['an amount over the limit', '99', '100000000', '99', '悬赏金额不能超过10000元'],
+    ['the limit itself', '', '10000', '10000', null],
+    ['two decimals', '', '8.88', '8.88', null],
+  ])('should refuse or keep %s as a yuan amount', async (_case, before, typed, kept, message) => {
+    const t = await openForm()
+    if (before) await t.type('qa-money', before)
+    await t.type('qa-money', typed)
+    expect(moneyField(t).value).toBe(kept)
+    expect(t.tp.visibleToast?.title ?? null).toBe(message)
+  })
+
+  it('should say the upper limit under the input', async () => {
+    const t = await openForm()
+    expect(t.page.querySelector('[data-testid="qa-money-note"]')?.textContent).toContain('10000元')
+  })
+
+  it.each([
+    ['"5." as 5', '5.', '5', null],
+    ['a lone point as no amount', '.', null, '请输入正确的悬赏金额'],
+  ])('should send %s', async (_case, typed, award, message) => {
+    const t = await openForm(ok(payData))
+    await fill(t, typed)
+    await t.tap('发布')
+    if (award === null) {
+      expect(t.tp.visibleToast?.title).toBe(message)
+      expect(t.requestsTo('qaCommitUrl')).toHaveLength(0)
+    } else {
+      expect(t.paramsOf(t.requested('qaCommitUrl')!).award).toBe(award)
+    }
+  })
+})

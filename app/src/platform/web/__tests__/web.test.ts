@@ -98,6 +98,32 @@ describe('web network', () => {
   })
 })
 
+describe('web sharing', () => {
+  const shareOf = (over: { share?: unknown; clipboard?: unknown }) => {
+    vi.stubGlobal('navigator', { ...navigator, share: over.share, clipboard: over.clipboard })
+    return createWebWeChat('').shareToFriend({
+      title: '锦鲤',
+      path: 'pages/homepage/videoDetail/videoDetail?id=7',
+    })
+  }
+  const link = `${location.origin}${location.pathname}#/pages/homepage/videoDetail/videoDetail?id=7`
+
+  it('should copy the link and say so when there is no share sheet', async () => {
+    const writeText = vi.fn(() => Promise.resolve())
+    await expect(shareOf({ clipboard: { writeText } })).resolves.toBeUndefined()
+    expect(writeText).toHaveBeenCalledWith(link)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('链接已复制'))
+  })
+
+  it('should show the link to copy by hand when neither sharing nor copying works', async () => {
+    Object.assign(document, { execCommand: () => false })
+    const shared = shareOf({ clipboard: undefined }).catch((e: unknown) => e)
+    await vi.waitFor(() => expect(document.body.textContent).toContain(link))
+    document.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    expect(isPlatformError(await shared, 'fail')).toBe(true)
+  })
+})
+
 describe('web WeChat without the sandbox', () => {
   it.each([
     ['a 404', () => new Response('Not Found', { status: 404 })],

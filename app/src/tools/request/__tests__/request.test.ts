@@ -3,7 +3,7 @@ import { openPage } from '@/test/harness'
 import { fixturePages } from '@/test/fixturePages'
 import type { Reply } from '@/platform/test'
 import { PlatformError } from '@/platform/error'
-import { validateMobile } from '..'
+import { RequestRefusal, validateMobile } from '..'
 
 const PAGES = ['pages/homepage/homepage', 'pages/index/index', 'pages/minepage/minepage']
 
@@ -51,7 +51,15 @@ describe('url_request reply handling', () => {
     )
     expect(success).toHaveBeenCalledTimes(handler === 'success' ? 1 : 0)
     expect(failure).toHaveBeenCalledTimes(handler === 'failure' ? 1 : 0)
-    if (handler === 'failure') expect(failure).toHaveBeenCalledWith()
+    // A refusal is handed on with its code and the message already shown, so no screen covers it.
+    if (handler === 'failure') {
+      const refusal = failure.mock.calls[0][0] as RequestRefusal
+      expect(refusal).toBeInstanceOf(RequestRefusal)
+      expect(refusal.message).toBe(toast)
+      const envelopeCode =
+        'body' in reply && reply.status === undefined ? (reply.body as { code: number }).code : null
+      expect(refusal.code).toBe(envelopeCode)
+    }
     if (handler === 'success')
       expect(success.mock.calls[0][0]).toMatchObject({ statusCode: 200, body: { data: { a: 1 } } })
     expect(t.tp.stored('userInfo')).toBe(tokenKept ? 'tok-1' : undefined)
