@@ -111,12 +111,9 @@ export function createCatalogue(settings: Pick<Settings, 'mainURL' | 'secondURL'
     mineAboutUs: '/app/appSetup/aboutUs',
     mineProtcol: '/app/appSetup/serviceAgreement',
     minePlatReply: '/app/shopComplaint/seePlatformReply',
-<<<<<<< HEAD
+    mineLogout: '/app/user/logout',
     // The message centre's unread marks (an addition of this product)
     mineMsgUnread: '/app/userNotify/unreadCount',
-=======
-    mineLogout: '/app/user/logout',
->>>>>>> x17
     // Second service
     appSms: `${settings.secondURL}/api/sms/send`,
     appLogin: `${settings.secondURL}/api/user/applogin`,

@@ -27,10 +27,7 @@ import {
 } from './service.ts'
 
 export { shownDistance, toShopListCard, toShopSummary, toServiceItem } from './cards.ts'
-<<<<<<< HEAD
 export { openShop, toCouponRecord, type CouponRecord } from './queries.ts'
-=======
->>>>>>> r16
 
 const shopIdQuery = z.object({ shopId: zId('店铺') })
 const listQuery = zPage.extend({
