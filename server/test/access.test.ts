@@ -128,8 +128,10 @@ describe('with a dead session', () => {
     },
   )
 
+  // A session of its own per route: one of them (signing out) ends the session it is called with.
   it.each(of('user', 'owner')())('$method $url lets a live session past the sign-in check', async (route) => {
-    const res = await hit(route, { 'ai-chat-token': tokens.live })
+    const user = await createUser(t.deps)
+    const res = await hit(route, { 'ai-chat-token': await signIn(t.deps, user.id) })
     expect([401, 4000, 4001, 500]).not.toContain(codeOf(res))
   })
 })

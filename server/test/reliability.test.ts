@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { LIMITS } from '../src/http/limits.ts'
 import { signedXml } from '../src/integrations/wechat/paySign.ts'
 import { PAY_NOTIFY_PATH } from '../src/modules/payments/index.ts'
 import { sweepUploads } from '../src/modules/uploads/index.ts'
@@ -105,7 +106,7 @@ describe('numbers past what a column holds', () => {
     expect(errors).toEqual([])
   })
 
-  it('still takes the largest reward a column holds', async () => {
+  it('still takes the largest reward allowed', async () => {
     const { token } = await open()
     const type = await t.deps.db
       .insertInto('question_types')
@@ -116,7 +117,7 @@ describe('numbers past what a column holds', () => {
       questionType: String(type.id),
       questionTitle: 't',
       questionContent: 'c',
-      award: '21474836.47',
+      award: `${LIMITS.rewardYuan}.00`,
     }
     const res = await injectSignedIn(t.app, token, {
       method: 'POST',
