@@ -1,5 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readTencentSms } from './integrations/sms/settings.ts'
+import type { TencentSmsSettings } from './integrations/sms/tencent.ts'
 
 // Every setting the server knows, read once from the environment with the defaults that let
 // `npm start` run with none. Secrets live here too: never log this object.
@@ -41,6 +43,8 @@ export interface Config {
   client: ClientConfig
   wechat: WechatConfig
   smsProvider: string
+  /** Tencent Cloud SMS, when SMS_PROVIDER is tencent. */
+  tencentSms: TencentSmsSettings | null
   /** The WeChat and SMS sandbox; never on in production, nor with real WeChat credentials unless asked. */
   sandbox: boolean
   /** Load the demo data into an empty database at start: with the sandbox, or when asked. */
@@ -149,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
       notifyUrl: text(env, 'WX_NOTIFY_URL', `${publicUrl || `http://127.0.0.1:${port}`}/app/pay/notify`),
     },
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
+    tencentSms: readTencentSms(env, text(env, 'SMS_PROVIDER', 'sandbox')),
     sandbox,
     seedDemo: flag(env, 'SEED_DEMO') ?? sandbox,
     sessionTtlDays,

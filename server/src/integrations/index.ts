@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { createSandboxSms, createUnavailableSms } from './sms.ts'
+import { createTencentSms } from './sms/tencent.ts'
 import type { Integrations } from './types.ts'
 import { createRealWechatAuth } from './wechat/realAuth.ts'
 import { createRealPayGateway } from './wechat/realPayGateway.ts'
@@ -14,8 +15,9 @@ export * from './types.ts'
 /** The sandbox stands in for WeChat and the SMS provider whenever it is on; otherwise the real ones. */
 export function createIntegrations(config: Config, db: Kysely<Database>, clock: Clock): Integrations {
   const { appId, appSecret, mchId, payKey } = config.wechat
-  const sms =
-    config.smsProvider === 'sandbox' && config.sandbox
+  const sms = config.tencentSms
+    ? createTencentSms(config.tencentSms, () => clock.now())
+    : config.smsProvider === 'sandbox' && config.sandbox
       ? createSandboxSms(db, clock)
       : createUnavailableSms(config.smsProvider)
   return {

@@ -4,6 +4,8 @@
 export interface SmsProvider {
   /** Delivers one text message; rejects when the provider refuses it. */
   send(mobile: string, text: string): Promise<void>
+  /** Providers that deliver approved templates only take the code and its validity instead of a text. */
+  sendCode?(mobile: string, code: string, minutes: number): Promise<void>
 }
 
 export interface WechatSession {
