@@ -65,6 +65,9 @@ const TABLES: Record<keyof Database, true> = {
   sandbox_wx_codes: true,
   sandbox_sms: true,
   sandbox_pay_orders: true,
+  wechat_credentials: true,
+  web_oauth_states: true,
+  sandbox_web_grants: true,
 }
 
 describe(`migrations on ${DIALECT}`, () => {
@@ -116,7 +119,7 @@ describe(`migrations on ${DIALECT}`, () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     const migrator = new Migrator({ db, provider: migrationProvider })
-    expect((await migrator.migrateDown()).error).toBeUndefined()
+    expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined()
     for (const no of ['P1', 'P2']) {
       await db
         .insertInto('payments')

@@ -9,6 +9,7 @@ import { createRealWechatAuth } from './wechat/realAuth.ts'
 import { createRealPayGateway } from './wechat/realPayGateway.ts'
 import { createSandboxWechatAuth } from './wechat/sandboxAuth.ts'
 import { createSandboxPayGateway } from './wechat/sandboxPayGateway.ts'
+import { createWechatWeb, WECHAT_API_BASE, WECHAT_OPEN_BASE } from './wechat/web.ts'
 
 export * from './types.ts'
 
@@ -26,5 +27,8 @@ export function createIntegrations(config: Config, db: Kysely<Database>, clock: 
     payGateway: config.sandbox
       ? createSandboxPayGateway(db, clock, { appId, mchId, key: payKey })
       : createRealPayGateway(),
+    wechatWeb: config.sandbox
+      ? undefined
+      : createWechatWeb({ appId, appSecret, apiBase: WECHAT_API_BASE, openBase: WECHAT_OPEN_BASE }),
   }
 }

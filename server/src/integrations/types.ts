@@ -1,3 +1,5 @@
+import type { WechatWeb } from './wechat/web.ts'
+
 // The edges we cannot reach from here: WeChat sign-in, WeChat Pay and the SMS provider.
 // Each has a sandbox implementation (the default) and a real one chosen by settings.
 
@@ -40,4 +42,6 @@ export interface Integrations {
   sms: SmsProvider
   wechatAuth: WechatAuth
   payGateway: WechatPayGateway
+  /** Pages inside WeChat's browser; with the sandbox on and none given, the sandbox's stand-in. */
+  wechatWeb?: WechatWeb
 }

@@ -14,6 +14,7 @@ import { settingsModule } from './settings/index.ts'
 import { socialModule } from './social/index.ts'
 import { uploadsModule } from './uploads/index.ts'
 import { userModule } from './user/index.ts'
+import { webAuthModule } from './webauth/index.ts'
 
 /** One function per area; each registers its routes (see README.md in this folder). */
 export type Module = (app: FastifyInstance, deps: Deps) => Promise<void> | void
@@ -33,4 +34,5 @@ export const modules: Module[] = [
   galleryPublishModule,
   settingsModule,
   qaModule,
+  webAuthModule,
 ]
