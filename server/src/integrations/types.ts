@@ -36,6 +36,8 @@ export interface WechatPayGateway {
   unifiedOrder(xml: string): Promise<string>
   /** POSTs the close-order XML (so an expired order can no longer be paid) and resolves with the reply XML. */
   closeOrder(xml: string): Promise<string>
+  /** POSTs the order-query XML and resolves with the reply XML (trade_state among its fields). */
+  orderQuery?(xml: string): Promise<string>
 }
 
 export interface Integrations {

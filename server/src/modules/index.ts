@@ -15,6 +15,7 @@ import { socialModule } from './social/index.ts'
 import { uploadsModule } from './uploads/index.ts'
 import { userModule } from './user/index.ts'
 import { webAuthModule } from './webauth/index.ts'
+import { webPayModule } from './webpay/index.ts'
 
 /** One function per area; each registers its routes (see README.md in this folder). */
 export type Module = (app: FastifyInstance, deps: Deps) => Promise<void> | void
@@ -35,4 +36,5 @@ export const modules: Module[] = [
   settingsModule,
   qaModule,
   webAuthModule,
+  webPayModule,
 ]

@@ -20,5 +20,6 @@ export function createRealPayGateway(fetchImpl = fetch): WechatPayGateway {
   return {
     unifiedOrder: (xml) => post('/pay/unifiedorder', xml),
     closeOrder: (xml) => post('/pay/closeorder', xml),
+    orderQuery: (xml) => post('/pay/orderquery', xml),
   }
 }

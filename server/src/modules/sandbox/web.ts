@@ -3,6 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
+import { clientPayParams } from '../../integrations/wechat/paySign.ts'
+import { PREPAY_VALIDITY_MS } from '../../integrations/wechat/sandboxPayGateway.ts'
+import { merchantOf } from '../payments/service.ts'
 
 // WeChat's web interfaces played by the sandbox: the authorization page a browser is sent to, and the
 // JSON endpoints the server calls (code to access token, profile, the server's token, the JS ticket),
@@ -209,5 +212,61 @@ export function registerSandboxWeb(app: FastifyInstance, deps: Deps): void {
     }
     if (q.type !== 'jsapi') return fail(40097, 'invalid args')
     return { errcode: 0, errmsg: 'ok', ticket: await grant('ticket', TOKEN_S * 1000), expires_in: TOKEN_S }
+  })
+
+  // WeChat Pay's H5 page (mweb_url) and, opened from a scanned QR code (code_url), its phone page.
+  const h5Query = z.object({
+    prepayId: z.string().min(1).max(64),
+    redirect_url: z.string().max(2000).optional(),
+    scan: z.literal('1').optional(),
+  })
+
+  app.get('/sandbox/pay/h5', { config: { access: 'public' } }, async (req, reply) => {
+    reply.type('text/html; charset=utf-8')
+    const parsed = h5Query.safeParse(req.query)
+    const order = parsed.success
+      ? await db
+          .selectFrom('sandbox_pay_orders')
+          .selectAll()
+          .where('prepay_id', '=', parsed.data.prepayId)
+          .executeTakeFirst()
+      : undefined
+    const open =
+      order && order.state === 'NOTPAY' && Number(order.created_at) + PREPAY_VALIDITY_MS > clock.now()
+    if (!parsed.success || !order || !open) {
+      return page('微信支付', '<div class="card"><h1>订单已失效</h1><p>请返回商户页面重新发起支付</p></div>')
+    }
+    const hidden = Object.entries(parsed.data)
+      .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(String(value))}">`)
+      .join('')
+    const yuan = (Number(order.total_fee) / 100).toFixed(2)
+    return page(
+      '微信支付',
+      `<div class="card"><h1>${escapeHtml(order.body)}</h1><p style="font-size:30px;color:#111">￥${yuan}</p>
+<form method="post" action="/sandbox/pay/h5/confirm">${hidden}
+<button name="decision" value="allow" data-testid="wx-pay">确认支付</button>
+<button name="decision" value="deny" data-testid="wx-pay-cancel">取消</button></form></div>`,
+    )
+  })
+
+  app.post('/sandbox/pay/h5/confirm', { config: { access: 'public' } }, async (req, reply) => {
+    const parsed = h5Query.extend({ decision: z.enum(['allow', 'deny']) }).safeParse(req.body)
+    if (!parsed.success) return reply.code(400).send('参数错误')
+    const { prepayId, redirect_url: redirectUrl, decision } = parsed.data
+    let done = '已取消支付'
+    if (decision === 'allow') {
+      // The same confirmation the in-app payment sheet makes, signed as the bridge would sign it.
+      const merchant = merchantOf(deps)
+      const params = clientPayParams(merchant.appId, prepayId, merchant.key, clock.now())
+      const paid = await app.inject({
+        method: 'POST',
+        url: '/sandbox/pay/confirm',
+        payload: { ...params, package: params.packageValue, action: 'pay' },
+      })
+      done = (paid.json() as { code: number }).code === 0 ? '支付成功' : '支付失败'
+    }
+    if (redirectUrl && /^https?:\/\//.test(redirectUrl)) return reply.redirect(redirectUrl, 302)
+    reply.type('text/html; charset=utf-8')
+    return page('微信支付', `<div class="card"><h1 data-testid="wx-pay-result">${done}</h1></div>`)
   })
 }
