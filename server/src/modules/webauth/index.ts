@@ -91,6 +91,11 @@ export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<v
   const web = webClient(app, deps)
   const secure = deps.config.publicUrl.startsWith('https://')
 
+  // What a browser needs to choose its ways of signing in and paying.
+  app.get('/app/web/env', { config: { access: 'public' } }, async () =>
+    ok({ sandbox: deps.config.sandbox, appId: deps.config.wechat.appId }),
+  )
+
   app.post('/app/web/oauth/start', { config: { access: 'public' } }, async (req, reply) => {
     const { scope, back } = parse(startBody, req.body)
     const secret = ensureBrowserSecret(req, reply, secure)

@@ -1,0 +1,122 @@
+import { PlatformError } from '../error'
+import type { PaymentParams, WeChat } from '../types'
+import { webApi } from './webApi'
+import type { WebEnv } from './mode'
+import { openPanel } from './webPanel'
+
+// WeChat inside its own browser (a page of the official account): sign-in by web authorization, the
+// phone proven by an SMS code, payment through the browser's bridge.
+
+const SILENT_TRIED = 'platform:wx-silent-tried'
+export const SIGN_IN_PARAM = 'wxcode'
+
+interface Bridge {
+  invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void
+}
+declare global {
+  interface Window {
+    WeixinJSBridge?: Bridge
+  }
+}
+
+function bridge(): Promise<Bridge> {
+  if (window.WeixinJSBridge) return Promise.resolve(window.WeixinJSBridge)
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PlatformError('fail', 'WeixinJSBridge not ready')), 10000)
+    document.addEventListener(
+      'WeixinJSBridgeReady',
+      () => {
+        clearTimeout(timer)
+        if (window.WeixinJSBridge) resolve(window.WeixinJSBridge)
+        else reject(new PlatformError('fail', 'WeixinJSBridge missing'))
+      },
+      { once: true },
+    )
+  })
+}
+
+/** Maps the bridge's answer onto the payment request's outcomes. */
+export function payOutcome(errMsg: string | undefined): 'ok' | 'cancel' | 'fail' {
+  if (errMsg === 'get_brand_wcpay_request:ok') return 'ok'
+  if (errMsg === 'get_brand_wcpay_request:cancel') return 'cancel'
+  return 'fail'
+}
+
+export interface WechatBrowserOptions {
+  mainURL: string
+  secondURL: string
+  secondServiceToken: string
+  env: () => Promise<WebEnv>
+  /** The one-time sign-in code the server put in the address on the way back, if any. */
+  returnedCode: string | null
+}
+
+export function createWechatBrowserWeChat(base: WeChat, options: WechatBrowserOptions): WeChat {
+  const { mainURL } = options
+  let pendingCode = options.returnedCode
+  let calls = 0
+
+  async function authorize(scope: 'snsapi_base' | 'snsapi_userinfo'): Promise<never> {
+    const back = location.hash.replace(/^#\/?/, '') || 'pages/index/index'
+    const { url } = await webApi<{ url: string }>(mainURL, '/app/web/oauth/start', { body: { scope, back } })
+    location.assign(url)
+    // The page is leaving for WeChat's authorization; it comes back with a code.
+    return new Promise<never>(() => {})
+  }
+
+  async function sendSmsCode(mobile: string) {
+    const response = await fetch(`${options.secondURL}/api/sms/send`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'AI-Chat-Token': options.secondServiceToken,
+      },
+      body: new URLSearchParams({ mobile }).toString(),
+    })
+    const body = (await response.json().catch(() => null)) as { code?: number; msg?: string } | null
+    if (!body || body.code !== 1) throw new Error(body?.msg || '验证码发送失败')
+  }
+
+  return {
+    ...base,
+
+    async login() {
+      calls++
+      if (pendingCode) {
+        const code = pendingCode
+        pendingCode = null
+        return { code }
+      }
+      // Opening the sign-in screen tries the silent way once a visit; a tap asks for the profile.
+      if (calls === 1) {
+        if (sessionStorage.getItem(SILENT_TRIED)) throw new PlatformError('fail', 'silent sign-in done')
+        sessionStorage.setItem(SILENT_TRIED, '1')
+        return authorize('snsapi_base')
+      }
+      return authorize('snsapi_userinfo')
+    },
+
+    getSetting: async () => ({ authSetting: {} }),
+    authorize: () => authorize('snsapi_userinfo'),
+    getUserProfile: () => authorize('snsapi_userinfo'),
+
+    async getPhoneNumber() {
+      const answer = await openPanel<{ mobile: string; code: string } | null>((done) => ({
+        kind: 'phoneCode',
+        sendCode: sendSmsCode,
+        done,
+      }))
+      if (!answer) throw new PlatformError('deny')
+      return webApi<{ encryptedData: string; iv: string }>(mainURL, '/app/web/phoneProof', { body: answer })
+    },
+
+    async requestPayment(params: PaymentParams) {
+      const { appId } = await options.env()
+      const wx = await bridge()
+      const outcome = await new Promise<'ok' | 'cancel' | 'fail'>((resolve) =>
+        wx.invoke('getBrandWCPayRequest', { appId, ...params }, (res) => resolve(payOutcome(res.err_msg))),
+      )
+      if (outcome !== 'ok') throw new PlatformError(outcome)
+    },
+  }
+}
