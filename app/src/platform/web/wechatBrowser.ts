@@ -8,6 +8,9 @@ import { openPanel } from './webPanel'
 // phone proven by an SMS code, payment through the browser's bridge.
 
 const SILENT_TRIED = 'platform:wx-silent-tried'
+/** Set once the profile was granted: later sign-ins need only the silent scope. */
+const PROFILE_GRANTED = 'platform:wx-profile-granted'
+const ASKED_SCOPE = 'platform:wx-asked-scope'
 export const SIGN_IN_PARAM = 'wxcode'
 
 interface Bridge {
@@ -54,9 +57,14 @@ export interface WechatBrowserOptions {
 export function createWechatBrowserWeChat(base: WeChat, options: WechatBrowserOptions): WeChat {
   const { mainURL } = options
   let pendingCode = options.returnedCode
+  // Back from WeChat with a code after asking for the profile: it was granted.
+  if (pendingCode && sessionStorage.getItem(ASKED_SCOPE) === 'snsapi_userinfo') {
+    sessionStorage.setItem(PROFILE_GRANTED, '1')
+  }
   let calls = 0
 
   async function authorize(scope: 'snsapi_base' | 'snsapi_userinfo'): Promise<never> {
+    sessionStorage.setItem(ASKED_SCOPE, scope)
     const back = location.hash.replace(/^#\/?/, '') || 'pages/index/index'
     const { url } = await webApi<{ url: string }>(mainURL, '/app/web/oauth/start', { body: { scope, back } })
     location.assign(url)
@@ -93,7 +101,7 @@ export function createWechatBrowserWeChat(base: WeChat, options: WechatBrowserOp
         sessionStorage.setItem(SILENT_TRIED, '1')
         return authorize('snsapi_base')
       }
-      return authorize('snsapi_userinfo')
+      return authorize(sessionStorage.getItem(PROFILE_GRANTED) ? 'snsapi_base' : 'snsapi_userinfo')
     },
 
     getSetting: async () => ({ authSetting: {} }),
