@@ -1,3 +1,5 @@
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
 import { PlatformError } from '../error'
 import type { PaymentParams, WeChat } from '../types'
 import { webApi } from './webApi'
@@ -16,10 +18,25 @@ export const SIGN_IN_PARAM = 'wxcode'
 interface Bridge {
   invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void
 }
+/** The part of WeChat's JS-SDK used here, when the deployment puts it on the page. */
+interface JsSdk {
+  config(options: Record<string, unknown>): void
+  ready(done: () => void): void
+  error(done: (res: unknown) => void): void
+  updateAppMessageShareData(options: Record<string, unknown>): void
+}
 declare global {
   interface Window {
     WeixinJSBridge?: Bridge
+    wx?: JsSdk
   }
+}
+
+interface JsConfig {
+  appId: string
+  timestamp: number
+  nonceStr: string
+  signature: string
 }
 
 function bridge(): Promise<Bridge> {
@@ -85,8 +102,43 @@ export function createWechatBrowserWeChat(base: WeChat, options: WechatBrowserOp
     if (!body || body.code !== 1) throw new Error(body?.msg || '验证码发送失败')
   }
 
+  // The JS interface is signed for the page's address less its "#" part, by the server from its ticket.
+  let configured: { url: string; ready: Promise<JsSdk | null> } | undefined
+  function jsSdk(): Promise<JsSdk | null> {
+    const url = location.href.split('#')[0]!
+    const sdk = window.wx
+    if (!sdk) return Promise.resolve(null)
+    if (configured?.url === url) return configured.ready
+    const ready = webApi<JsConfig>(mainURL, '/app/web/jsapi/config', { body: { url } }).then(
+      (signed) =>
+        new Promise<JsSdk | null>((resolve) => {
+          sdk.config({ debug: false, ...signed, jsApiList: ['updateAppMessageShareData'] })
+          sdk.ready(() => resolve(sdk))
+          sdk.error(() => resolve(null))
+        }),
+      () => null,
+    )
+    configured = { url, ready }
+    return ready
+  }
+
   return {
     ...base,
+
+    async shareToFriend(options = {}) {
+      // Inside WeChat a page is shared from the menu at the top right; what it shares is set here.
+      const sdk = await jsSdk()
+      const link = options.path
+        ? `${location.origin}${location.pathname}#/${options.path.replace(/^\/+/, '')}`
+        : location.href
+      sdk?.updateAppMessageShareData({
+        title: options.title ?? document.title,
+        desc: '',
+        link,
+        imgUrl: options.imageUrl ?? '',
+      })
+      showToast('点击右上角「···」分享给朋友')
+    },
 
     async login() {
       calls++
