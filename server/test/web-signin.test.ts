@@ -186,7 +186,8 @@ describe('binding the phone on the web', () => {
       data: { bindMobile: true },
     })
 
-    await createUser(t.deps, { mobile: '13800002222' })
+    // Held by an account with a WeChat identity of its own: bound elsewhere.
+    await createUser(t.deps, { mobile: '13800002222', openid: 'o-someone-else' })
     const other = envelope<{ encryptedData: string; iv: string }>(
       await browser.post('/app/web/phoneProof', {
         mobile: '13800002222',
@@ -199,6 +200,31 @@ describe('binding the phone on the web', () => {
       payload: other.data,
     })
     expect(envelope(refused)).toMatchObject({ msg: '该手机号已绑定其他账号' })
+  })
+
+  it('joins the phone sign-in account that holds the number, and signs in to it from then on', async () => {
+    const holder = await createUser(t.deps, { mobile: '13800004444', openid: null })
+    const browser = new Browser()
+    const first = await login((await webSignIn(browser)).params.wxcode!)
+    const proof = await browser.post('/app/web/phoneProof', {
+      mobile: '13800004444',
+      code: await smsCode('13800004444'),
+    })
+    expect(envelope(proof)).toMatchObject({ code: 0, data: { linked: true } })
+    // The emptied web account's session is gone; the next web sign-in lands in the phone account.
+    const stale = await injectSignedIn(t.app, first.data.token, {
+      method: 'GET',
+      url: '/app/user/userDetail',
+    })
+    expect(envelope(stale).data).toBeNull()
+    const again = await login((await webSignIn(browser)).params.wxcode!)
+    expect(again).toMatchObject({ code: 0, data: { bindMobile: true } })
+    const session = await t.deps.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(session.user_id).toBe(holder.id)
   })
 
   it.each([

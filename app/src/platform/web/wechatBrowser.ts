@@ -167,7 +167,14 @@ export function createWechatBrowserWeChat(base: WeChat, options: WechatBrowserOp
         done,
       }))
       if (!answer) throw new PlatformError('deny')
-      return webApi<{ encryptedData: string; iv: string }>(mainURL, '/app/web/phoneProof', { body: answer })
+      const proof = await webApi<{ encryptedData: string; iv: string } | { linked: true }>(
+        mainURL,
+        '/app/web/phoneProof',
+        { body: answer },
+      )
+      // The number's account took this WeChat identity: sign in again, silently, to land in it.
+      if ('linked' in proof) return authorize('snsapi_base')
+      return proof
     },
 
     async requestPayment(params: PaymentParams) {

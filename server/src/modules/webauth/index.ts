@@ -10,7 +10,7 @@ import { signJsapi } from '../../integrations/wechat/jsapi.ts'
 import { createWechatWeb, type WechatWeb } from '../../integrations/wechat/web.ts'
 import { consumeSmsCode, isMainlandMobile, SmsRefusal } from '../auth/smsCodes.ts'
 import { SANDBOX_API_PREFIX, SANDBOX_OPEN_PREFIX } from '../sandbox/web.ts'
-import { accountForWeb } from './accounts.ts'
+import { accountForWeb, linkToPhoneAccount } from './accounts.ts'
 import { browserSecret, ensureBrowserSecret, hashOf } from './browser.ts'
 import { jsapiTicket } from './credentials.ts'
 
@@ -200,7 +200,7 @@ export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<v
       ? await deps.db
           .selectFrom('web_oauth_states')
           .innerJoin('wechat_session_keys', 'wechat_session_keys.user_id', 'web_oauth_states.user_id')
-          .select(['wechat_session_keys.session_key'])
+          .select(['wechat_session_keys.session_key', 'web_oauth_states.user_id'])
           .where('web_oauth_states.browser_hash', '=', hashOf(secret))
           .where('web_oauth_states.signin_used_at', 'is not', null)
           .orderBy('web_oauth_states.signin_used_at', 'desc')
@@ -213,6 +213,9 @@ export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<v
       if (error instanceof SmsRefusal) throw invalid(error.message)
       throw error
     }
+    // The number belongs to an account made by phone sign-in: it is this person's, proven by the code,
+    // so the WeChat identity joins that account instead of keeping two.
+    if (await linkToPhoneAccount(deps, signedIn.user_id!, mobile)) return ok({ linked: true })
     return ok(
       encryptWechatData(signedIn.session_key, {
         phoneNumber: mobile,
