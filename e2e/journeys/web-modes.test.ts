@@ -9,11 +9,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import { launchBrowser, PHONE_VIEWPORT } from '../support/browser.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { codeIn, lastSms, STORAGE_PREFIX, TOKEN_KEY } from '../support/session.ts'
+import { codeIn, lastSms, signInByPhone, STORAGE_PREFIX, TOKEN_KEY, useToken } from '../support/session.ts'
 
 const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+const DESKTOP =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36'
 const WECHAT = `${ANDROID} XWEB/1160065 MMWEBSDK/20231202 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64`
 const SOON = { timeout: 15000 }
 const HOME = 'pages/homepage/homepage'
@@ -148,6 +150,33 @@ describe('in another phone browser', () => {
     expect(page.url()).not.toContain('payreturn')
     await page.screenshot({ path: join(artifacts, 'web-modes-open-paid.png') })
     await expect.poll(() => listed(title), SOON).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('in a desktop browser', () => {
+  it('pays by the payment code, opened on a phone, while the desktop waits', async () => {
+    const { context, page, errors } = await phone(DESKTOP)
+    onTestFailed(async () => {
+      await page.screenshot({ path: join(artifacts, 'web-modes-desktop-failed.png') })
+    })
+    await useToken(context, await signInByPhone(server.url, '13500009999'))
+    const title = '电脑上问的问题'
+    await page.goto(`${server.url}/?webmode=open#/pages/qapage/qapage`)
+    await askWithReward(page, title)
+    const link = page.getByTestId('panel-code-url')
+    await link.waitFor(SOON)
+    await page.screenshot({ path: join(artifacts, 'web-modes-desktop-code.png') })
+
+    // The payer's phone opens the code and pays; the desktop learns it from the server.
+    const scanner = await context.newPage()
+    await scanner.goto(await link.innerText())
+    await scanner.getByTestId('wx-pay').click()
+    await scanner.getByTestId('wx-pay-result').waitFor()
+    expect(await scanner.getByTestId('wx-pay-result').innerText()).toBe('支付成功')
+    await page.getByText('发布成功').waitFor(SOON)
+    expect(listed(title)).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })
