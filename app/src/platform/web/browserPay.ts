@@ -41,7 +41,7 @@ export async function waitUntilPaid(
 }
 
 export async function payInBrowser(mainURL: string, params: PaymentParams, phone: boolean): Promise<void> {
-  const started = await webApi<{ outTradeNo: string; mwebUrl?: string; codeUrl?: string }>(
+  const started = await webApi<{ outTradeNo: string; mwebUrl?: string; codeUrl?: string; amount?: number }>(
     mainURL,
     '/app/web/pay/start',
     { body: { package: params.package, tradeType: phone ? 'MWEB' : 'NATIVE', back: currentPage() } },
@@ -56,7 +56,7 @@ export async function payInBrowser(mainURL: string, params: PaymentParams, phone
   const scan = openPanel<boolean>((done) => ({
     kind: 'scan',
     codeUrl: new URL(started.codeUrl!, location.href).href,
-    amountText: '',
+    amountText: typeof started.amount === 'number' ? `￥${(started.amount / 100).toFixed(2)}` : '',
     done,
   })).then((gaveUp) => {
     cancelled = gaveUp

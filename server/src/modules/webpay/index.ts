@@ -57,7 +57,7 @@ export async function webPayModule(app: FastifyInstance, deps: Deps): Promise<vo
     const outTradeNo = prepared.outTradeNo!
     if (body.tradeType === 'NATIVE') {
       if (!prepared.codeUrl) throw invalid('发起微信支付失败，请稍后再试')
-      return ok({ outTradeNo, codeUrl: prepared.codeUrl })
+      return ok({ outTradeNo, codeUrl: prepared.codeUrl, amount: payment.amount })
     }
     if (!prepared.mwebUrl) throw invalid('发起微信支付失败，请稍后再试')
     // WeChat sends the payer back here after the H5 page; coming back proves nothing, the state is asked.
