@@ -1,3 +1,5 @@
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
 import type { WeChat } from '../types'
 import { checkReturnedPayment, RETURN_PARAM } from './browserPay'
 import { chooseMode, isPhoneBrowser, takeReturnParam, webEnv, type WebMode } from './mode'
@@ -22,6 +24,9 @@ export function createChosenWeChat(options: ChooserOptions): {
   const sandbox = createWebWeChat(options.mainURL)
   const returnedCode = takeReturnParam(SIGN_IN_PARAM)
   const paidReturn = takeReturnParam(RETURN_PARAM)
+  // Back from WeChat without a sign-in: refused there, or a state that did not match this browser.
+  const authFault = takeReturnParam('wxauth')
+  if (authFault) showToast(authFault === 'deny' ? '已取消微信授权' : '微信授权未完成，请重试')
   const env = () => webEnv(options.mainURL)
   const ua = navigator.userAgent
 
