@@ -5,7 +5,12 @@ import { APP_KEY, createServices } from './app/services'
 import { readSettings } from './app/settings'
 import { createWebPlatform } from './platform/web'
 
-const platform = createWebPlatform({ sandboxURL: readSettings().mainURL })
+const settings = readSettings()
+const platform = createWebPlatform({
+  sandboxURL: settings.mainURL,
+  secondURL: settings.secondURL,
+  secondServiceToken: settings.secondServiceToken,
+})
 const services = createServices(platform)
 const app = createApp(AppShell)
 app.provide(APP_KEY, services)

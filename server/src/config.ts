@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readTencentSms } from './integrations/sms/settings.ts'
+import type { TencentSmsSettings } from './integrations/sms/tencent.ts'
 
 // Every setting the server knows, read once from the environment with the defaults that let
 // `npm start` run with none. Secrets live here too: never log this object.
@@ -50,6 +52,8 @@ export interface Config {
   client: ClientConfig
   wechat: WechatConfig
   smsProvider: string
+  /** Tencent Cloud SMS, when SMS_PROVIDER is tencent. */
+  tencentSms: TencentSmsSettings | null
   /** The WeChat and SMS sandbox; never on in production, nor with real WeChat credentials unless asked. */
   sandbox: boolean
   /** Load the demo data into an empty database at start: with the sandbox, or when asked. */
@@ -185,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
       payCertKeyFile: sandbox ? null : path.resolve(env.WX_PAY_CERT_KEY_FILE!.trim()),
     },
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
+    tencentSms: readTencentSms(env, text(env, 'SMS_PROVIDER', 'sandbox')),
     sandbox,
     seedDemo: flag(env, 'SEED_DEMO') ?? sandbox,
     sessionTtlDays,

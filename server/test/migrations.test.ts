@@ -68,6 +68,9 @@ const TABLES: Record<keyof Database, true> = {
   order_slot_claims: true,
   shop_slot_seats: true,
   sandbox_refunds: true,
+  wechat_credentials: true,
+  web_oauth_states: true,
+  sandbox_web_grants: true,
 }
 
 describe(`migrations on ${DIALECT}`, () => {

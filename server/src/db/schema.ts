@@ -918,6 +918,10 @@ export interface Database {
   sandbox_wx_codes: SandboxWxCodesTable
   sandbox_sms: SandboxSmsTable
   sandbox_pay_orders: SandboxPayOrdersTable
+  // ---- pages inside WeChat's browser ----
+  wechat_credentials: WechatCredentialsTable
+  web_oauth_states: WebOAuthStatesTable
+  sandbox_web_grants: SandboxWebGrantsTable
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -968,6 +972,42 @@ export interface Database {
 
 // End of ordering
 // ---------------------------------------------------------------------------------------------
+// ---- pages inside WeChat's browser ----
+/** The server's access token and JS interface ticket, shared by every process. */
+export interface WechatCredentialsTable {
+  /** access_token or jsapi_ticket */
+  name: string
+  value: Generated<string>
+  expires_at: Generated<number>
+  /** While in the future, one process is fetching a fresh value and the others wait for it. */
+  lease_until: Generated<number>
+}
+
+export interface WebOAuthStatesTable {
+  state: string
+  /** Hash of the browser's own cookie: only the browser that started a sign-in may finish it. */
+  browser_hash: string
+  scope: string
+  /** The app address to come back to. */
+  back: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  user_id: number | null
+  /** Hash of the one-time code the app exchanges for its session. */
+  signin_hash: string | null
+  signin_used_at: number | null
+}
+
+export interface SandboxWebGrantsTable {
+  value: string
+  kind: 'code' | 'oauth' | 'api' | 'ticket'
+  identity: Generated<string>
+  scope: Generated<string>
+  expires_at: number
+  used_at: number | null
+}
+// ---- end of pages inside WeChat's browser ----
 
 export type TableName = keyof Database
 export type Row<T extends TableName> = Selectable<Database[T]>

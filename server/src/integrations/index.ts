@@ -5,11 +5,13 @@ import type { Clock } from '../clock.ts'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { createSandboxSms, createUnavailableSms } from './sms.ts'
+import { createTencentSms } from './sms/tencent.ts'
 import type { Integrations } from './types.ts'
 import { createRealWechatAuth } from './wechat/realAuth.ts'
 import { createRealPayGateway, type MerchantCertificate } from './wechat/realPayGateway.ts'
 import { createSandboxWechatAuth } from './wechat/sandboxAuth.ts'
 import { createSandboxPayGateway } from './wechat/sandboxPayGateway.ts'
+import { createWechatWeb, WECHAT_API_BASE, WECHAT_OPEN_BASE } from './wechat/web.ts'
 
 export * from './types.ts'
 
@@ -26,8 +28,9 @@ function merchantCertificate(config: Config): MerchantCertificate {
 /** The sandbox stands in for WeChat and the SMS provider whenever it is on; otherwise the real ones. */
 export function createIntegrations(config: Config, db: Kysely<Database>, clock: Clock): Integrations {
   const { appId, appSecret, mchId, payKey } = config.wechat
-  const sms =
-    config.smsProvider === 'sandbox' && config.sandbox
+  const sms = config.tencentSms
+    ? createTencentSms(config.tencentSms, () => clock.now())
+    : config.smsProvider === 'sandbox' && config.sandbox
       ? createSandboxSms(db, clock)
       : createUnavailableSms(config.smsProvider)
   return {
@@ -36,5 +39,8 @@ export function createIntegrations(config: Config, db: Kysely<Database>, clock: 
     payGateway: config.sandbox
       ? createSandboxPayGateway(db, clock, { appId, mchId, key: payKey })
       : createRealPayGateway(fetch, { certificate: merchantCertificate(config) }),
+    wechatWeb: config.sandbox
+      ? undefined
+      : createWechatWeb({ appId, appSecret, apiBase: WECHAT_API_BASE, openBase: WECHAT_OPEN_BASE }),
   }
 }

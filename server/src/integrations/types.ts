@@ -1,9 +1,13 @@
+import type { WechatWeb } from './wechat/web.ts'
+
 // The edges we cannot reach from here: WeChat sign-in, WeChat Pay and the SMS provider.
 // Each has a sandbox implementation (the default) and a real one chosen by settings.
 
 export interface SmsProvider {
   /** Delivers one text message; rejects when the provider refuses it. */
   send(mobile: string, text: string): Promise<void>
+  /** Providers that deliver approved templates only take the code and its validity instead of a text. */
+  sendCode?(mobile: string, code: string, minutes: number): Promise<void>
 }
 
 export interface WechatSession {
@@ -37,10 +41,14 @@ export interface WechatPayGateway {
    * the merchant's client certificate; the reply means the refund was accepted, not yet paid out.
    */
   refund(xml: string): Promise<string>
+  /** POSTs the order-query XML and resolves with the reply XML (trade_state among its fields). */
+  orderQuery?(xml: string): Promise<string>
 }
 
 export interface Integrations {
   sms: SmsProvider
   wechatAuth: WechatAuth
   payGateway: WechatPayGateway
+  /** Pages inside WeChat's browser; with the sandbox on and none given, the sandbox's stand-in. */
+  wechatWeb?: WechatWeb
 }

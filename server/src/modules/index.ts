@@ -22,6 +22,8 @@ import { complaintsModule } from './complaints/index.ts'
 import { messagesModule } from './messages/index.ts'
 import { mineModule } from './mine/index.ts'
 import { walletModule } from './wallet/index.ts'
+import { webAuthModule } from './webauth/index.ts'
+import { webPayModule } from './webpay/index.ts'
 
 /** One function per area; each registers its routes (see README.md in this folder). */
 export type Module = (app: FastifyInstance, deps: Deps) => Promise<void> | void
@@ -48,4 +50,6 @@ export const modules: Module[] = [
   mineModule,
   messagesModule,
   complaintsModule,
+  webAuthModule,
+  webPayModule,
 ]

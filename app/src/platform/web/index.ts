@@ -6,14 +6,18 @@ import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
-import { createWebWeChat, watchSmsSends } from './wechat'
+import { createChosenWeChat } from './chooseWeChat'
 import { dismissSheet } from './sheets'
+import { watchSmsSends } from './wechat'
 
 export interface WebPlatformOptions {
   /** Where the WeChat and SMS sandbox answers (the main server). */
   sandboxURL: string
   /** The phone-width frame the app is drawn in (for the window size). */
   frameWidth?: number
+  /** The second service (SMS codes), for binding a phone inside WeChat's browser. */
+  secondURL?: string
+  secondServiceToken?: string
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -35,7 +39,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         link.click()
       },
     },
-    wechat: createWebWeChat(options.sandboxURL),
+    wechat: createChosenWeChat({
+      mainURL: options.sandboxURL,
+      secondURL: options.secondURL ?? options.sandboxURL,
+      secondServiceToken: options.secondServiceToken ?? '',
+    }).wechat,
     history: createWebHistory({ beforeBack: () => dismissSheet() || modalOpen() }),
   }
 }

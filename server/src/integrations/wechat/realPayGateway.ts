@@ -88,5 +88,6 @@ export function createRealPayGateway(
         options.ca,
       )
     },
+    orderQuery: (xml) => post('/pay/orderquery', xml),
   }
 }

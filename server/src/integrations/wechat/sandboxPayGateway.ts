@@ -91,7 +91,19 @@ export function createSandboxPayGateway(
     async unifiedOrder(xml) {
       const fields = readRequest(xml, UNIFIED_ORDER_FIELDS)
       if (typeof fields === 'string') return fields
-      if (fields.trade_type !== 'JSAPI') return refused('PARAM_ERROR', 'trade_type只支持JSAPI')
+      const tradeType = fields.trade_type
+      if (tradeType !== 'JSAPI' && tradeType !== 'MWEB' && tradeType !== 'NATIVE') {
+        return refused('PARAM_ERROR', 'trade_type只支持JSAPI、MWEB、NATIVE')
+      }
+      if (tradeType === 'MWEB' && !fields.scene_info) return refused('PARAM_ERROR', '缺少参数scene_info')
+      if (tradeType === 'NATIVE' && !fields.product_id) return refused('PARAM_ERROR', '缺少参数product_id')
+      // The H5 and QR pages the sandbox serves in place of WeChat's.
+      const payLinks = (prepayId: string) =>
+        tradeType === 'MWEB'
+          ? { mweb_url: `/sandbox/pay/h5?prepayId=${prepayId}` }
+          : tradeType === 'NATIVE'
+            ? { code_url: `/sandbox/pay/h5?prepayId=${prepayId}&scan=1` }
+            : {}
       if (!/^[1-9][0-9]{0,9}$/.test(fields.total_fee))
         return refused('PARAM_ERROR', 'total_fee必须为正整数(分)')
       if (fields.out_trade_no.length > 32 || fields.nonce_str.length > 32) {
@@ -125,7 +137,12 @@ export function createSandboxPayGateway(
           existing.attach === order.attach
         if (!same) return refused('INVALID_REQUEST', '201 商户订单号重复')
         if (Number(existing.created_at) + PREPAY_VALIDITY_MS > now) {
-          return business({ result_code: 'SUCCESS', trade_type: 'JSAPI', prepay_id: existing.prepay_id })
+          return business({
+            result_code: 'SUCCESS',
+            trade_type: tradeType,
+            prepay_id: existing.prepay_id,
+            ...payLinks(existing.prepay_id),
+          })
         }
         // An expired prepay id is replaced, as the gateway issues a new one for the same order.
         const prepayId = `wx${randomBytes(16).toString('hex')}`
@@ -134,14 +151,43 @@ export function createSandboxPayGateway(
           .set({ prepay_id: prepayId, created_at: now })
           .where('id', '=', existing.id)
           .execute()
-        return business({ result_code: 'SUCCESS', trade_type: 'JSAPI', prepay_id: prepayId })
+        return business({
+          result_code: 'SUCCESS',
+          trade_type: tradeType,
+          prepay_id: prepayId,
+          ...payLinks(prepayId),
+        })
       }
       const prepayId = `wx${randomBytes(16).toString('hex')}`
       await db
         .insertInto('sandbox_pay_orders')
         .values({ ...order, prepay_id: prepayId, created_at: now })
         .execute()
-      return business({ result_code: 'SUCCESS', trade_type: 'JSAPI', prepay_id: prepayId })
+      return business({
+        result_code: 'SUCCESS',
+        trade_type: tradeType,
+        prepay_id: prepayId,
+        ...payLinks(prepayId),
+      })
+    },
+
+    async orderQuery(xml) {
+      const fields = readRequest(xml, ['appid', 'mch_id', 'out_trade_no', 'nonce_str', 'sign'])
+      if (typeof fields === 'string') return fields
+      const order = await db
+        .selectFrom('sandbox_pay_orders')
+        .selectAll()
+        .where('out_trade_no', '=', fields.out_trade_no)
+        .executeTakeFirst()
+      if (!order) return refused('ORDERNOTEXIST', '此交易订单号不存在')
+      const expired = order.state === 'NOTPAY' && Number(order.created_at) + PREPAY_VALIDITY_MS <= clock.now()
+      return business({
+        result_code: 'SUCCESS',
+        out_trade_no: order.out_trade_no,
+        trade_state: expired ? 'CLOSED' : order.state,
+        total_fee: String(order.total_fee),
+        ...(order.transaction_id ? { transaction_id: order.transaction_id } : {}),
+      })
     },
 
     async closeOrder(xml) {

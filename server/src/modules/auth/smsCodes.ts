@@ -88,7 +88,9 @@ export async function sendSmsCode(deps: Deps, mobile: string, clientIp: string):
       .executeTakeFirstOrThrow()
   })
   try {
-    await deps.integrations.sms.send(mobile, smsText(code))
+    const { sms } = deps.integrations
+    if (sms.sendCode) await sms.sendCode(mobile, code, SMS_CODE_TTL_MS / 60_000)
+    else await sms.send(mobile, smsText(code))
   } catch (error) {
     // A code that never reached the phone must not hold back the next request.
     await deps.db.deleteFrom('sms_codes').where('id', '=', inserted.id).execute()

@@ -11,6 +11,7 @@ import {
 } from '../../integrations/wechat/crypto.ts'
 import { WechatError } from '../../integrations/types.ts'
 import { createSession } from '../user/sessions.ts'
+import { takeWebSignInCode, WEB_CODE_PREFIX } from '../webauth/index.ts'
 import { accountByOpenid } from './accounts.ts'
 
 // WeChat sign-in: the one-time code becomes a session, and the profile and phone number the client
@@ -65,6 +66,18 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
 
   app.post('/app/wx/login', { config: { access: 'public' } }, async (req) => {
     const { code } = parse(loginBody, req.body)
+    // A page inside WeChat's browser signed in by web authorization and holds a one-time code of ours.
+    if (code.startsWith(WEB_CODE_PREFIX)) {
+      const userId = await takeWebSignInCode(deps, code.slice(WEB_CODE_PREFIX.length))
+      if (userId === null) throw invalid('微信登录凭证无效或已过期，请重新登录')
+      const row = await deps.db
+        .selectFrom('users')
+        .select(['mobile', 'has_wx_profile'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+      const token = await createSession(deps.db, deps.clock, userId, deps.config.sessionTtlMs)
+      return ok({ token, bindMobile: row.mobile !== null, getUserInfo: row.has_wx_profile === 1 })
+    }
     let session
     try {
       session = await deps.integrations.wechatAuth.code2Session(code)

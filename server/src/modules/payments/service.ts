@@ -46,9 +46,13 @@ export interface PaymentRequest {
   /** What the payer sees on the payment sheet. */
   body: string
   clientIp: string
+  /** JSAPI (inside WeChat) unless told; the browser's H5 and QR payments ask for MWEB or NATIVE. */
+  tradeType?: 'JSAPI' | 'MWEB' | 'NATIVE'
+  sceneInfo?: string
 }
 
-export type PreparedPayment = ClientPayParams
+/** With MWEB or NATIVE, also the page or QR address the payer is sent to, and the order number. */
+export type PreparedPayment = ClientPayParams & { mwebUrl?: string; codeUrl?: string; outTradeNo?: string }
 
 /** A prepay id is good for two hours; stop handing one out a little before. */
 const PREPAY_REUSE_MS = 2 * 60 * 60_000 - 10 * 60_000
@@ -124,6 +128,7 @@ export async function preparePayment(deps: Deps, request: PaymentRequest): Promi
   const merchant = merchantOf(deps)
   const now = deps.clock.now()
   const column = ownerColumn(request.orderKind)
+  const tradeType = request.tradeType ?? 'JSAPI'
 
   const pending = await deps.db
     .selectFrom('payments')
@@ -136,6 +141,7 @@ export async function preparePayment(deps: Deps, request: PaymentRequest): Promi
     .execute()
   for (const payment of pending) {
     const reusable =
+      tradeType === 'JSAPI' &&
       payment.amount === request.amountFen &&
       payment.prepay_id !== null &&
       payment.prepay_at !== null &&
@@ -181,7 +187,12 @@ export async function preparePayment(deps: Deps, request: PaymentRequest): Promi
   }
 
   let prepayId: string
+  let links: { mwebUrl?: string; codeUrl?: string; outTradeNo?: string } = {}
   try {
+    // Outside WeChat there is no openid for a JSAPI order: the payer's browser places the H5 or QR order
+    // for this payment (webpay), so no gateway order is made here.
+    if (tradeType === 'JSAPI' && !openid && !deps.config.sandbox)
+      throw new DeferredToBrowser(`${DEFERRED_PREFIX}${outTradeNo}`)
     const reply = await deps.integrations.payGateway.unifiedOrder(
       unifiedOrderXml(merchant, {
         body: request.body,
@@ -189,13 +200,18 @@ export async function preparePayment(deps: Deps, request: PaymentRequest): Promi
         totalFee: request.amountFen,
         clientIp: request.clientIp,
         notifyUrl: deps.config.wechat.notifyUrl,
-        openid,
+        openid: tradeType === 'JSAPI' ? openid : undefined,
+        tradeType,
+        sceneInfo: request.sceneInfo,
+        productId: tradeType === 'NATIVE' ? outTradeNo : undefined,
       }),
     )
     const fields = readGatewayReply(reply, merchant)
     if (!fields.prepay_id) throw new PayReplyError('reply without prepay_id')
     prepayId = fields.prepay_id
+    links = { mwebUrl: fields.mweb_url, codeUrl: fields.code_url, outTradeNo }
   } catch (error) {
+    if (error instanceof DeferredToBrowser) return storeDeferred(deps, inserted.id, error.message, now)
     deps.log.error({ err: error, outTradeNo }, 'unified order failed')
     // No prepay id was handed out, so nothing can pay it: closed at once, the next attempt starts afresh.
     await deps.db
@@ -223,7 +239,23 @@ export async function preparePayment(deps: Deps, request: PaymentRequest): Promi
     }
     throw invalid('支付已失效，请重新支付')
   }
-  return clientPayParams(merchant.appId, prepayId, merchant.key, now)
+  const params = clientPayParams(merchant.appId, prepayId, merchant.key, now)
+  return tradeType === 'JSAPI' ? params : { ...params, ...links }
+}
+
+/** The stand-in prepay id of a payment whose gateway order the browser places (H5 or QR). */
+export const DEFERRED_PREFIX = 'web_'
+
+class DeferredToBrowser extends Error {}
+
+async function storeDeferred(deps: Deps, paymentId: number, prepayId: string, now: number) {
+  await deps.db
+    .updateTable('payments')
+    .set({ prepay_id: prepayId, prepay_at: now })
+    .where('id', '=', paymentId)
+    .where('state', '=', 'pending')
+    .execute()
+  return clientPayParams(merchantOf(deps).appId, prepayId, merchantOf(deps).key, now)
 }
 
 async function hasPending(deps: Deps, kind: PaymentKind, ownerId: number): Promise<boolean> {

@@ -10,6 +10,10 @@ export interface UnifiedOrderInput {
   clientIp: string
   notifyUrl: string
   openid?: string
+  /** JSAPI unless told: MWEB (phone browsers) needs scene_info, NATIVE (desktops) product_id. */
+  tradeType?: 'JSAPI' | 'MWEB' | 'NATIVE'
+  sceneInfo?: string
+  productId?: string
 }
 
 export class PayReplyError extends Error {
@@ -33,8 +37,10 @@ export function unifiedOrderXml(merchant: Merchant, order: UnifiedOrderInput): s
       total_fee: order.totalFee,
       spbill_create_ip: order.clientIp,
       notify_url: order.notifyUrl,
-      trade_type: 'JSAPI',
+      trade_type: order.tradeType ?? 'JSAPI',
       openid: order.openid,
+      scene_info: order.sceneInfo,
+      product_id: order.productId,
     },
     merchant.key,
   )
@@ -71,6 +77,13 @@ export function refundXml(merchant: Merchant, refund: RefundInput): string {
       refund_desc: [...refund.reason].slice(0, 80).join('') || undefined,
       notify_url: refund.notifyUrl,
     },
+    merchant.key,
+  )
+}
+
+export function orderQueryXml(merchant: Merchant, outTradeNo: string): string {
+  return signedXml(
+    { appid: merchant.appId, mch_id: merchant.mchId, out_trade_no: outTradeNo, nonce_str: newNonce() },
     merchant.key,
   )
 }

@@ -16,6 +16,7 @@ import { MAINLAND_MOBILE } from '../auth/smsCodes.ts'
 import { merchantOf } from '../payments/service.ts'
 import { PAY_NOTIFY_PATH } from '../payments/index.ts'
 import { NOTIFY_SUCCESS } from '../payments/wxpay.ts'
+import { registerSandboxWeb } from './web.ts'
 
 // The parts of WeChat and the SMS provider that a browser cannot play itself: sign-in codes, the
 // encrypted profile and phone number, the payment sheet's confirmation, and the texts sent.
@@ -52,6 +53,8 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     if (!row) throw invalid('沙箱微信未登录，请先获取登录凭证')
     return row
   }
+
+  registerSandboxWeb(app, deps)
 
   function watermark() {
     return { appid: appId, timestamp: Math.floor(clock.now() / 1000) }

@@ -1,0 +1,183 @@
+// The app opened as a web page: inside WeChat's own browser (web authorization, the phone proven by an
+// SMS code, payment through the browser's bridge) and in another phone browser (phone sign-in, WeChat
+// Pay's H5 page and the check of the payment on the way back). The sandbox plays WeChat's side.
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
+import { launchBrowser, PHONE_VIEWPORT } from '../support/browser.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+import { codeIn, lastSms, signInByPhone, STORAGE_PREFIX, TOKEN_KEY, useToken } from '../support/session.ts'
+
+const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+const DESKTOP =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36'
+const WECHAT = `${ANDROID} XWEB/1160065 MMWEBSDK/20231202 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64`
+const SOON = { timeout: 15000 }
+const HOME = 'pages/homepage/homepage'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  mkdirSync(artifacts, { recursive: true })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function phone(userAgent: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent,
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(String(error)))
+  return { context, page, errors }
+}
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
+const active = (page: Page) => page.locator('.page.active')
+const storedToken = (page: Page) =>
+  page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as string | null,
+    STORAGE_PREFIX + TOKEN_KEY,
+  )
+
+async function askWithReward(page: Page, title: string) {
+  await page.goto(`${server.url}/#/pages/qapage/qapage`)
+  await active(page).getByTestId('qa-cate-0').waitFor()
+  await active(page).getByTestId('qa-ask').click()
+  await active(page).getByTestId('qa-type').click()
+  await active(page).getByTestId('qa-type-0').click()
+  await page.goBack()
+  await expect.poll(() => active(page).getByTestId('qa-type').innerText()).toContain('风格选择')
+  await active(page).getByPlaceholder('请输入问答标题').fill(title)
+  await active(page).getByPlaceholder('请输入问题描述').fill('想纹一行小字。')
+  await active(page).getByPlaceholder('请输入悬赏金额(选填)').fill('6.6')
+  await active(page).getByText('发布', { exact: true }).click()
+}
+
+/** Paid and listed: the question's state, as the payment notification left it. */
+const listed = (title: string) => {
+  const db = new Database(join(server.dataDir, 'inkmoment.db'), { readonly: true })
+  try {
+    const row = db.prepare('select status from questions where title = ?').get(title) as
+      { status: number } | undefined
+    return row?.status === 1
+  } finally {
+    db.close()
+  }
+}
+
+describe('inside WeChat’s browser', () => {
+  it('signs in by web authorization, binds the phone by SMS code and pays through the bridge', async () => {
+    const { context, page, errors } = await phone(WECHAT)
+    onTestFailed(async () => {
+      await page.screenshot({ path: join(artifacts, 'web-modes-wechat-failed.png') })
+    })
+    // Opening the sign-in screen signs in silently first (snsapi_base) and comes back with a code.
+    await page.goto(`${server.url}/#/pages/index/index`)
+    const auth = onPage(page, 'pages/index/index')
+    await expect.poll(() => auth.getByTestId('authorize').innerText(), SOON).toBe('点击授权登录')
+
+    // The button asks for the profile on WeChat's authorization page.
+    await auth.getByTestId('authorize').click()
+    await page.getByTestId('wx-allow').click()
+    await expect
+      .poll(() => onPage(page, 'pages/index/index').getByTestId('authorize').innerText(), SOON)
+      .toBe('已授权')
+    await page.screenshot({ path: join(artifacts, 'web-modes-wechat-authorized.png') })
+
+    await onPage(page, 'pages/index/index').getByTestId('bind-phone').click()
+    await page.getByTestId('panel-mobile').fill('13500007777')
+    await page.getByTestId('panel-send').click()
+    await expect.poll(() => page.getByTestId('panel-send').innerText(), SOON).toMatch(/秒后重发$/)
+    const sms = await lastSms(server.url, '13500007777')
+    await page.getByTestId('panel-code').fill(codeIn(sms!.text))
+    await page.getByTestId('panel-confirm').click()
+    await onPage(page, HOME).waitFor(SOON)
+    expect(await storedToken(page)).toMatch(/.{20,}/)
+
+    const title = '微信里问的第一个问题'
+    await askWithReward(page, title)
+    const sheet = page.getByTestId('pay-sheet')
+    await sheet.waitFor(SOON)
+    await page.getByTestId('pay-confirm').click()
+    await page.getByText('发布成功').waitFor(SOON)
+    await expect.poll(() => listed(title), SOON).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('in another phone browser', () => {
+  it('signs in by phone and pays on WeChat Pay’s H5 page, checked on the way back', async () => {
+    const { context, page, errors } = await phone(ANDROID)
+    onTestFailed(async () => {
+      await page.screenshot({ path: join(artifacts, 'web-modes-open-failed.png') })
+    })
+    // With the sandbox on, the open web is asked for; WeChat sign-in leads to phone sign-in.
+    await page.goto(`${server.url}/?webmode=open#/pages/index/index`)
+    const login = onPage(page, 'pages/index/login')
+    await login.waitFor(SOON)
+    await login.getByPlaceholder('手机号').fill('13500008888')
+    await login.getByTestId('send-code').click()
+    await expect.poll(() => login.getByTestId('send-code').innerText(), SOON).toMatch(/s后重发$/)
+    const sms = await lastSms(server.url, '13500008888')
+    await login.getByPlaceholder('验证码').fill(codeIn(sms!.text))
+    await login.getByTestId('sign-in').click()
+    await onPage(page, HOME).waitFor(SOON)
+
+    const title = '手机浏览器里问的问题'
+    await askWithReward(page, title)
+    // WeChat Pay's H5 page, then back to the app, which asks how the payment went.
+    await page.getByTestId('wx-pay').click()
+    await page.getByText('支付成功').waitFor(SOON)
+    expect(page.url()).not.toContain('payreturn')
+    await page.screenshot({ path: join(artifacts, 'web-modes-open-paid.png') })
+    await expect.poll(() => listed(title), SOON).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('in a desktop browser', () => {
+  it('pays by the payment code, opened on a phone, while the desktop waits', async () => {
+    const { context, page, errors } = await phone(DESKTOP)
+    onTestFailed(async () => {
+      await page.screenshot({ path: join(artifacts, 'web-modes-desktop-failed.png') })
+    })
+    await useToken(context, await signInByPhone(server.url, '13500009999'))
+    const title = '电脑上问的问题'
+    await page.goto(`${server.url}/?webmode=open#/pages/qapage/qapage`)
+    await askWithReward(page, title)
+    const link = page.getByTestId('panel-code-url')
+    await link.waitFor(SOON)
+    await page.screenshot({ path: join(artifacts, 'web-modes-desktop-code.png') })
+
+    // The payer's phone opens the code and pays; the desktop learns it from the server.
+    const scanner = await context.newPage()
+    await scanner.goto(await link.innerText())
+    await scanner.getByTestId('wx-pay').click()
+    await scanner.getByTestId('wx-pay-result').waitFor()
+    expect(await scanner.getByTestId('wx-pay-result').innerText()).toBe('支付成功')
+    await page.getByText('发布成功').waitFor(SOON)
+    expect(listed(title)).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
