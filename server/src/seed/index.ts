@@ -134,6 +134,9 @@ const TABLES: TableName[] = [
   'sandbox_wx_codes',
   'sandbox_sms',
   'sandbox_pay_orders',
+  'order_slot_claims',
+  'shop_slot_seats',
+  'sandbox_refunds',
 ]
 const WITHOUT_ID = new Set<TableName>(['wechat_session_keys', 'user_positions', 'platform_texts'])
 
@@ -736,8 +739,25 @@ function build(deps: SeedDeps): Rows {
   ]
   // the answers the demo account wrote, and which of them are adopted
   const demoAnswers: Record<number, number> = { 0: 0, 2: 1, 5: 0, 3: 1, 7: 0 }
-  const paymentRow = (p: Omit<NewRow<'payments'>, 'id' | 'out_trade_no'>, no: string) =>
-    rows.add('payments', { out_trade_no: no, ...p })
+  const paymentRow = (p: Omit<NewRow<'payments'>, 'id' | 'out_trade_no'>, no: string) => {
+    // The sandbox gateway's record of a paid payment, so that refunds of demo orders go through there.
+    if (p.state === 'paid' || p.state === 'refunded') {
+      rows.add('sandbox_pay_orders', {
+        prepay_id: p.prepay_id ?? `wx${no}`,
+        out_trade_no: no,
+        body: '演示订单',
+        total_fee: p.amount,
+        notify_url: '',
+        openid: '',
+        attach: '',
+        state: 'SUCCESS',
+        transaction_id: p.transaction_id ?? null,
+        created_at: p.prepay_at ?? p.created_at,
+        paid_at: p.paid_at ?? null,
+      })
+    }
+    return rows.add('payments', { out_trade_no: no, ...p })
+  }
   QUESTIONS.forEach((q, i) => {
     const asker = askers[i % askers.length]
     const at = ago(50 - i * 4)
