@@ -229,6 +229,14 @@ describe('the demo data', () => {
         .executeTakeFirstOrThrow()
       expect(soon.end_at - demo.clock.now()).toBeLessThanOrEqual(60 * MINUTE)
       expect(soon.held_count).toBe(soon.joined_count)
+      // The demo's open bookings hold their artists' slots.
+      const claims = await demo.deps.db
+        .selectFrom('order_slot_claims as c')
+        .innerJoin('orders as o', 'o.id', 'c.order_id')
+        .select(['o.state', 'o.kind'])
+        .execute()
+      expect(claims.length).toBeGreaterThan(0)
+      expect(claims.every((c) => c.kind === 'booking' && [0, 2, 3].includes(c.state))).toBe(true)
       demo.clock.set(soon.end_at)
       await sweepOrders(demo.deps)
       const refunds = await demo.deps.db

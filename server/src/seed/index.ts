@@ -976,6 +976,8 @@ function build(deps: SeedDeps): Rows {
 
   // ----------------------------------------------------------------------------- orders
   let orderSeq = 0
+  const claimedSlots = new Set<string>()
+  const seatRows = new Map<string, number>()
   const order = (o: {
     userId: number
     shop: number
@@ -1035,6 +1037,35 @@ function build(deps: SeedDeps): Rows {
       created_at: o.at,
       updated_at: o.at,
     })
+    // An open booking holds its artist and a seat at its slot, as one placed through the forms does.
+    const artistId = o.artist === undefined ? shopArtists[o.shop][0] : o.artist
+    const open =
+      o.state === OrderState.unpaid ||
+      o.state === OrderState.waitingGroup ||
+      o.state === OrderState.inProgress
+    const slotAt = Math.floor(booked / HOUR) * HOUR
+    if (o.kind === 'booking' && open && artistId && !claimedSlots.has(`${artistId}:${slotAt}`)) {
+      claimedSlots.add(`${artistId}:${slotAt}`)
+      rows.add('order_slot_claims', {
+        order_id: id,
+        shop_id: shopIds[o.shop],
+        artist_id: artistId,
+        slot_at: slotAt,
+        visitors: 1,
+        created_at: o.at,
+      })
+      const seatKey = `${shopIds[o.shop]}:${slotAt}`
+      const seatId = seatRows.get(seatKey)
+      if (seatId === undefined) {
+        seatRows.set(
+          seatKey,
+          rows.add('shop_slot_seats', { shop_id: shopIds[o.shop], slot_at: slotAt, taken: 1 }),
+        )
+      } else {
+        const seat = rows.get('shop_slot_seats', seatId)
+        seat.taken = Number(seat.taken) + 1
+      }
+    }
     let paymentId: number | null = null
     if (paid) {
       paymentId = paymentRow(
