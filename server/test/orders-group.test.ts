@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cancelOrder, settleUserOrders, sweepOrders } from '../src/modules/orders/index.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
-import { at, bookableShop, httpPost, latestOrder, listen, pay, post, signedInUser, TODAY } from './orderHelpers.ts'
+import {
+  at,
+  bookableShop,
+  httpPost,
+  latestOrder,
+  listen,
+  pay,
+  post,
+  signedInUser,
+  TODAY,
+} from './orderHelpers.ts'
 
 const GROUP = '/app/order/submitGroupBuyOrder'
 const MINUTE = 60_000
@@ -33,9 +43,15 @@ async function member(groupOrderId?: number) {
   return { ...signed, order: await latestOrder(t, signed.user.id) }
 }
 
-const group = (id: number) => t.deps.db.selectFrom('group_buys').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const group = (id: number) =>
+  t.deps.db.selectFrom('group_buys').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const ordersOf = (groupId: number) =>
-  t.deps.db.selectFrom('orders').select(['user_id', 'state']).where('group_id', '=', groupId).orderBy('id').execute()
+  t.deps.db
+    .selectFrom('orders')
+    .select(['user_id', 'state'])
+    .where('group_id', '=', groupId)
+    .orderBy('id')
+    .execute()
 const gatewayRefunds = () => t.deps.db.selectFrom('sandbox_refunds').selectAll().execute()
 
 describe('starting a group', () => {
@@ -43,7 +59,11 @@ describe('starting a group', () => {
     const starter = await signedInUser(t)
     const reply = await post(t, starter.token, GROUP, groupOrder({ groupOrderId: 0 }))
     expect(await t.deps.db.selectFrom('group_buys').select('id').execute()).toHaveLength(0)
-    expect(await latestOrder(t, starter.user.id)).toMatchObject({ kind: 'group', unit_price: 8_000, pay_amount: 8_000 })
+    expect(await latestOrder(t, starter.user.id)).toMatchObject({
+      kind: 'group',
+      unit_price: 8_000,
+      pay_amount: 8_000,
+    })
     await pay(t, reply.data)
     const order = await latestOrder(t, starter.user.id)
     expect(order).toMatchObject({ state: 2 })
@@ -75,7 +95,11 @@ describe('joining a group', () => {
     const third = await member(groupId)
     expect(await group(groupId)).toMatchObject({ state: 1, joined_count: 3, finished_at: t.clock.now() })
     expect((await ordersOf(groupId)).map((o) => o.state)).toEqual([3, 3, 3])
-    const notices = await t.deps.db.selectFrom('notices').select(['user_id', 'text']).orderBy('user_id').execute()
+    const notices = await t.deps.db
+      .selectFrom('notices')
+      .select(['user_id', 'text'])
+      .orderBy('user_id')
+      .execute()
     expect(notices.map((n) => n.user_id)).toEqual([starter.user.id, second.user.id, third.user.id])
     expect(notices[0]!.text).toContain('已成团')
   })
@@ -103,7 +127,10 @@ describe('joining a group', () => {
       }
     }
     if (how === 'ended') t.clock.advance(60 * MINUTE)
-    expect(await post(t, token, GROUP, groupOrder({ groupOrderId: groupId }))).toMatchObject({ code: 1001, msg })
+    expect(await post(t, token, GROUP, groupOrder({ groupOrderId: groupId }))).toMatchObject({
+      code: 1001,
+      msg,
+    })
   })
 
   it('gives the last place to exactly one of 20 users joining at once', async () => {
@@ -128,7 +155,9 @@ describe('joining a group', () => {
     const slow = await signedInUser(t)
     expect((await post(t, slow.token, GROUP, groupOrder({ groupOrderId: groupId }))).code).toBe(0)
     const late = await signedInUser(t)
-    expect(await post(t, late.token, GROUP, groupOrder({ groupOrderId: groupId }))).toMatchObject({ msg: '该拼团已满员' })
+    expect(await post(t, late.token, GROUP, groupOrder({ groupOrderId: groupId }))).toMatchObject({
+      msg: '该拼团已满员',
+    })
     t.clock.advance(t.config.orderPayTimeoutMinutes * MINUTE)
     await sweepOrders(t.deps)
     expect(await group(groupId)).toMatchObject({ held_count: 2 })
@@ -156,7 +185,11 @@ describe('a group ending short', () => {
     expect(new Set(refunds.map((r) => r.out_trade_no)).size).toBe(2)
     const payments = await t.deps.db.selectFrom('payments').select('state').orderBy('id').execute()
     expect(payments.map((p) => p.state)).toEqual(['refunded', 'refunded', 'pending'])
-    const failedNotices = await t.deps.db.selectFrom('notices').select('user_id').where('text', 'like', '%未能成团%').execute()
+    const failedNotices = await t.deps.db
+      .selectFrom('notices')
+      .select('user_id')
+      .where('text', 'like', '%未能成团%')
+      .execute()
     expect(failedNotices.map((n) => n.user_id).sort()).toEqual([starter.user.id, second.user.id].sort())
   })
 
@@ -179,5 +212,48 @@ describe('a group ending short', () => {
     await member(groupId)
     await expect(cancelOrder(t.deps, starter.user.id, starter.order.id)).rejects.toMatchObject({ code: 1009 })
     expect(await gatewayRefunds()).toHaveLength(0)
+  })
+})
+
+describe('the demo data', () => {
+  it('has a group about to end whose members are refunded through the sandbox when it does', async () => {
+    const demo = await createTestApp()
+    try {
+      const { seedIfEmpty } = await import('../src/seed/index.ts')
+      await seedIfEmpty(demo.deps)
+      const soon = await demo.deps.db
+        .selectFrom('group_buys')
+        .selectAll()
+        .where('state', '=', 0)
+        .orderBy('end_at')
+        .executeTakeFirstOrThrow()
+      expect(soon.end_at - demo.clock.now()).toBeLessThanOrEqual(60 * MINUTE)
+      expect(soon.held_count).toBe(soon.joined_count)
+      // The demo's open bookings hold their artists' slots.
+      const claims = await demo.deps.db
+        .selectFrom('order_slot_claims as c')
+        .innerJoin('orders as o', 'o.id', 'c.order_id')
+        .select(['o.state', 'o.kind'])
+        .execute()
+      expect(claims.length).toBeGreaterThan(0)
+      expect(claims.every((c) => c.kind === 'booking' && [0, 2, 3].includes(c.state))).toBe(true)
+      demo.clock.set(soon.end_at)
+      await sweepOrders(demo.deps)
+      const refunds = await demo.deps.db
+        .selectFrom('refunds')
+        .select('state')
+        .where('created_at', '>=', soon.end_at)
+        .execute()
+      expect(refunds.length).toBe(soon.joined_count)
+      expect(refunds.every((r) => r.state === 'done')).toBe(true)
+      const ended = await demo.deps.db
+        .selectFrom('group_buys')
+        .select('state')
+        .where('id', '=', soon.id)
+        .executeTakeFirstOrThrow()
+      expect(ended.state).toBe(2)
+    } finally {
+      await demo.close()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cancelOrder, sweepOrders } from '../src/modules/orders/index.ts'
+import { expireUnpaid } from '../src/modules/payments/index.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 import { makeItem } from './orderFixtures.ts'
 import {
@@ -253,6 +254,15 @@ describe('an unpaid purchase ending', () => {
     })
     expect(await points()).toBe(500)
     expect((await userCoupons())[0]).toMatchObject({ state: 0 })
+  })
+
+  it('closes with its payment when the payments sweep expires that first', async () => {
+    await placed()
+    t.clock.advance(t.config.orderPayTimeoutMinutes * 60_000)
+    expect(await expireUnpaid(t.deps)).toBe(1)
+    expect((await latestOrder(t, userId)).state).toBe(6)
+    expect(await points()).toBe(500)
+    expect(await sweepOrders(t.deps)).toMatchObject({ closed: 0 })
   })
 
   it('closes on the pay request past its deadline, without waiting for the sweep', async () => {

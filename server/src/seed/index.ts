@@ -134,6 +134,9 @@ const TABLES: TableName[] = [
   'sandbox_wx_codes',
   'sandbox_sms',
   'sandbox_pay_orders',
+  'order_slot_claims',
+  'shop_slot_seats',
+  'sandbox_refunds',
 ]
 const WITHOUT_ID = new Set<TableName>(['wechat_session_keys', 'user_positions', 'platform_texts'])
 
@@ -736,8 +739,25 @@ function build(deps: SeedDeps): Rows {
   ]
   // the answers the demo account wrote, and which of them are adopted
   const demoAnswers: Record<number, number> = { 0: 0, 2: 1, 5: 0, 3: 1, 7: 0 }
-  const paymentRow = (p: Omit<NewRow<'payments'>, 'id' | 'out_trade_no'>, no: string) =>
-    rows.add('payments', { out_trade_no: no, ...p })
+  const paymentRow = (p: Omit<NewRow<'payments'>, 'id' | 'out_trade_no'>, no: string) => {
+    // The sandbox gateway's record of a paid payment, so that refunds of demo orders go through there.
+    if (p.state === 'paid' || p.state === 'refunded') {
+      rows.add('sandbox_pay_orders', {
+        prepay_id: p.prepay_id ?? `wx${no}`,
+        out_trade_no: no,
+        body: '演示订单',
+        total_fee: p.amount,
+        notify_url: '',
+        openid: '',
+        attach: '',
+        state: 'SUCCESS',
+        transaction_id: p.transaction_id ?? null,
+        created_at: p.prepay_at ?? p.created_at,
+        paid_at: p.paid_at ?? null,
+      })
+    }
+    return rows.add('payments', { out_trade_no: no, ...p })
+  }
   QUESTIONS.forEach((q, i) => {
     const asker = askers[i % askers.length]
     const at = ago(50 - i * 4)
@@ -956,6 +976,8 @@ function build(deps: SeedDeps): Rows {
 
   // ----------------------------------------------------------------------------- orders
   let orderSeq = 0
+  const claimedSlots = new Set<string>()
+  const seatRows = new Map<string, number>()
   const order = (o: {
     userId: number
     shop: number
@@ -1015,6 +1037,35 @@ function build(deps: SeedDeps): Rows {
       created_at: o.at,
       updated_at: o.at,
     })
+    // An open booking holds its artist and a seat at its slot, as one placed through the forms does.
+    const artistId = o.artist === undefined ? shopArtists[o.shop][0] : o.artist
+    const open =
+      o.state === OrderState.unpaid ||
+      o.state === OrderState.waitingGroup ||
+      o.state === OrderState.inProgress
+    const slotAt = Math.floor(booked / HOUR) * HOUR
+    if (o.kind === 'booking' && open && artistId && !claimedSlots.has(`${artistId}:${slotAt}`)) {
+      claimedSlots.add(`${artistId}:${slotAt}`)
+      rows.add('order_slot_claims', {
+        order_id: id,
+        shop_id: shopIds[o.shop],
+        artist_id: artistId,
+        slot_at: slotAt,
+        visitors: 1,
+        created_at: o.at,
+      })
+      const seatKey = `${shopIds[o.shop]}:${slotAt}`
+      const seatId = seatRows.get(seatKey)
+      if (seatId === undefined) {
+        seatRows.set(
+          seatKey,
+          rows.add('shop_slot_seats', { shop_id: shopIds[o.shop], slot_at: slotAt, taken: 1 }),
+        )
+      } else {
+        const seat = rows.get('shop_slot_seats', seatId)
+        seat.taken = Number(seat.taken) + 1
+      }
+    }
     let paymentId: number | null = null
     if (paid) {
       paymentId = paymentRow(

@@ -150,9 +150,16 @@ export function ordersModule(app: FastifyInstance, deps: Deps): void {
     return ok(await payExistingOrder(deps, user.id, b.orderId, req.ip))
   })
 
+  // One sweep at a time; closing the server waits for the one running.
+  let running: Promise<unknown> = Promise.resolve()
   const sweep = setInterval(() => {
-    sweepOrders(deps).catch((error: unknown) => deps.log.error({ err: error }, 'order sweep failed'))
+    running = running.then(() =>
+      sweepOrders(deps).catch((error: unknown) => deps.log.error({ err: error }, 'order sweep failed')),
+    )
   }, SWEEP_MS)
   sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await running
+  })
 }

@@ -35,7 +35,10 @@ const EXPIRY_SWEEP_MS = 60_000
 
 type NotifyAnswer = { ok: true } | { ok: false; reason: string }
 
-async function handleNotification(deps: Deps, xml: string): Promise<NotifyAnswer> {
+/** Work started by a request that may outlive it; the server waits for it before closing the database. */
+type Background = (work: Promise<unknown>) => void
+
+async function handleNotification(deps: Deps, xml: string, background: Background): Promise<NotifyAnswer> {
   let fields: PayFields
   try {
     fields = parseXml(xml)
@@ -71,9 +74,12 @@ async function handleNotification(deps: Deps, xml: string): Promise<NotifyAnswer
   // Money that no order or question takes goes back to the payer by itself; not awaited, so the
   // notification is answered in time, and a refund the gateway does not accept now is retried.
   if (outcome === 'unclaimed') {
-    refundPayment(deps, { ...UNCLAIMED_REFUND, paymentId: payment.id, amountFen: payment.amount }).catch(
-      (error: unknown) => deps.log.error({ err: error, paymentId: payment.id }, 'refunding failed'),
-    )
+    const refund = refundPayment(deps, {
+      ...UNCLAIMED_REFUND,
+      paymentId: payment.id,
+      amountFen: payment.amount,
+    }).catch((error: unknown) => deps.log.error({ err: error, paymentId: payment.id }, 'refunding failed'))
+    background(refund)
   }
   return { ok: true }
 }
@@ -85,6 +91,12 @@ const refusedInXml = (error: FastifyError, req: FastifyRequest, reply: FastifyRe
 }
 
 export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<void> {
+  const running = new Set<Promise<unknown>>()
+  const background: Background = (work) => {
+    running.add(work)
+    void work.finally(() => running.delete(work))
+  }
+
   // WeChat Pay posts XML; the parser here reads the text, parseXml refuses DTDs and entities.
   app.addContentTypeParser(
     ['text/xml', 'application/xml'],
@@ -99,7 +111,7 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
       reply.type('text/xml; charset=utf-8')
       let answer: NotifyAnswer
       try {
-        answer = await handleNotification(deps, typeof req.body === 'string' ? req.body : '')
+        answer = await handleNotification(deps, typeof req.body === 'string' ? req.body : '', background)
       } catch (error) {
         req.log.error({ err: error }, 'pay notification failed')
         answer = { ok: false, reason: '处理失败' }
@@ -126,16 +138,25 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
   )
 
   const sweep = setInterval(() => {
-    expireUnpaid(deps).catch((error: unknown) =>
-      deps.log.error({ err: error }, 'payment expiry sweep failed'),
+    background(
+      expireUnpaid(deps).catch((error: unknown) =>
+        deps.log.error({ err: error }, 'payment expiry sweep failed'),
+      ),
     )
-    retryPendingRefunds(deps).catch((error: unknown) =>
-      deps.log.error({ err: error }, 'refund retry sweep failed'),
+    background(
+      retryPendingRefunds(deps).catch((error: unknown) =>
+        deps.log.error({ err: error }, 'refund retry sweep failed'),
+      ),
     )
-    refundUnclaimed(deps).catch((error: unknown) =>
-      deps.log.error({ err: error }, 'unclaimed refund sweep failed'),
+    background(
+      refundUnclaimed(deps).catch((error: unknown) =>
+        deps.log.error({ err: error }, 'unclaimed refund sweep failed'),
+      ),
     )
   }, EXPIRY_SWEEP_MS)
   sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await Promise.allSettled([...running])
+  })
 }
