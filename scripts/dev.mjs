@@ -35,4 +35,4 @@ process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
 run('server', ['run', 'dev', '-w', 'server'], { PORT: serverPort })
-run('app', ['run', 'dev', '-w', 'app'], { DEV_SERVER_URL: `http://localhost:${serverPort}` })
+run('app', ['run', 'dev', '-w', 'app'], { DEV_SERVER_URL: `http://127.0.0.1:${serverPort}` })

@@ -1,9 +1,10 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteEntry } from '../src/http/access.ts'
-import { QuestionStatus } from '../src/db/schema.ts'
+import { OrderState, QuestionStatus } from '../src/db/schema.ts'
 import { revokeSessions } from '../src/modules/user/sessions.ts'
 import { createTestApp, createUser, REAL_WECHAT_ENV, signIn, type TestApp } from './helpers.ts'
+import { shopFixtures } from './shop-fixtures.ts'
 
 // The access matrix: every API route as the server itself lists it (each declares its access where it is
 // registered), called signed out and with dead tokens; owner-only routes also as another user on the
@@ -148,7 +149,52 @@ interface OwnerCase {
   }): Promise<{ call: InjectOptions; untouched: () => Promise<void> }>
 }
 
+const shops = shopFixtures(() => t)
+
 const OWNER_CASES: Record<string, OwnerCase> = {
+  'POST /app/order/orderWxPay': {
+    async request({ owner, intruderToken }) {
+      const now = t.clock.now()
+      const shop = await shops.shop()
+      const item = await shops.item(shop.id)
+      const order = await t.deps.db
+        .insertInto('orders')
+        .values({
+          order_no: `O${now}access`,
+          user_id: owner,
+          shop_id: shop.id,
+          kind: 'purchase',
+          service_item_id: item.id,
+          item_title: item.title,
+          item_picture: item.picture,
+          unit_price: 9900,
+          total_amount: 9900,
+          pay_amount: 9900,
+          state: OrderState.unpaid,
+          pay_deadline_at: now + 30 * 60_000,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return {
+        call: {
+          method: 'POST',
+          url: '/app/order/orderWxPay',
+          headers: { 'ai-chat-token': intruderToken },
+          payload: { orderId: order.id },
+        },
+        untouched: async () => {
+          const payments = await t.deps.db
+            .selectFrom('payments')
+            .select('id')
+            .where('order_id', '=', order.id)
+            .execute()
+          expect(payments).toEqual([])
+        },
+      }
+    },
+  },
   'POST /app/question/adoptAnswer': {
     async request({ owner, intruderToken }) {
       const now = t.clock.now()

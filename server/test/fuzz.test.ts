@@ -19,11 +19,47 @@ const t: TestApp = await createTestApp({
   env: { LOG_LEVEL: 'error' },
   logStream: { write: (line) => faults.push(line) },
 })
+// The parameter names each route reads, learnt by one probe call whose query and body record every
+// name looked up: generated requests then poison one of the route's own fields while the others are
+// plausible ("1" passes as an id, a page, a flag, a text and an amount), so the bad value gets past the
+// first validation error to wherever it would do harm.
+const PROBE = 'x-fuzz-probe'
+const read = new Map<string, Set<string>>()
+t.app.addHook('preHandler', async (req) => {
+  if (!req.headers[PROBE]) return
+  const names = read.get(`${req.method} ${req.routeOptions.url}`) ?? new Set<string>()
+  read.set(`${req.method} ${req.routeOptions.url}`, names)
+  const spy = (target: object) =>
+    new Proxy(target, {
+      get(o, k, r) {
+        if (typeof k === 'string') names.add(k)
+        return Reflect.get(o, k, r) as unknown
+      },
+    })
+  req.query = spy((req.query as object | undefined) ?? {})
+  if (req.method !== 'GET') req.body = spy((req.body as object | null | undefined) ?? {})
+})
 await t.app.ready()
 const routes: RouteEntry[] = t.app.routeTable
 const user = await createUser(t.deps)
 const token = await signIn(t.deps, user.id)
 const tally = { requests: 0, code500: 0 }
+
+for (const route of routes) {
+  await t.app.inject({
+    method: route.method as InjectOptions['method'],
+    url: route.url.replace(/:[A-Za-z]+/g, 'x'),
+    headers: { [PROBE]: '1', 'ai-chat-token': token },
+    ...(route.method === 'GET' ? {} : { payload: {} }),
+  })
+}
+/** The names a route reads, or the common ones when the probe saw none (a route refusing early). */
+const namesOf = (route: RouteEntry): string[] => {
+  const names = [...(read.get(`${route.method} ${route.url}`) ?? [])].filter(
+    (k) => !/^(toJSON|then)$/.test(k),
+  )
+  return names.length > 0 ? names : KEYS
+}
 
 afterAll(async () => {
   // Read by bench/fuzz.mjs for the README's figures.
@@ -214,6 +250,31 @@ const body: fc.Arbitrary<Body> = fc.oneof(
     },
   ),
 )
+/** Every name the route reads set to "1", but one: that one carries the generated value. */
+function poisoned<V>(names: string[], value: fc.Arbitrary<V>): fc.Arbitrary<[string, V | string][]> {
+  return fc
+    .tuple(fc.constantFrom(...names), value)
+    .map(([bad, v]) => names.map((n): [string, V | string] => [n, n === bad ? v : '1']))
+}
+
+function queryFor(names: string[]): fc.Arbitrary<[string, string][]> {
+  return fc.oneof(entries(text), { weight: 2, arbitrary: poisoned(names, text) })
+}
+
+function bodyFor(names: string[]): fc.Arbitrary<Body> {
+  return fc.oneof(
+    body,
+    poisoned(names, text).map((pairs) => ({
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: query(pairs),
+    })),
+    poisoned(names, json).map((pairs) => ({
+      headers: { 'content-type': 'application/json' },
+      payload: jsonObject(pairs),
+    })),
+  )
+}
+
 const caller = fc.constantFrom('signed out', 'signed in', 'garbage token', 'service token')
 
 function headersOf(who: string): Record<string, string> {
@@ -238,8 +299,8 @@ describe('fuzz over every route', () => {
     async (_name, route) => {
       await fc.assert(
         fc.asyncProperty(
-          entries(text),
-          body,
+          queryFor(namesOf(route)),
+          bodyFor(namesOf(route)),
           caller,
           fc.string({ maxLength: 20 }),
           async (q, b, who, param) => {
@@ -249,6 +310,7 @@ describe('fuzz over every route', () => {
               headers: { ...headersOf(who), ...(route.method === 'GET' ? {} : b.headers) },
               ...(route.method === 'GET' || b.payload === undefined ? {} : { payload: b.payload }),
             }
+            faults.length = 0
             const res = await t.app.inject(opts)
             tally.requests++
             const code = codeOf(res)

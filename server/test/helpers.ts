@@ -61,7 +61,8 @@ async function freshDatabase(
   const own = new URL(url)
   own.pathname = `/${name}`
   return {
-    handle: createPostgresDatabase(own.toString(), { maxConnections }),
+    // Dropping the database at close ends whatever connection is left: nothing to report.
+    handle: createPostgresDatabase(own.toString(), { maxConnections, onIdleError: () => {} }),
     drop: async () => {
       await withAdmin(url, (admin) => admin.query(`drop database if exists ${name} with (force)`))
     },

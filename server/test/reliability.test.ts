@@ -74,7 +74,7 @@ describe('uploads refused whole', () => {
       headers: two.headers,
       payload: two.payload,
     })
-    expect(envelope(res).code).toBe(1001)
+    expect(envelope(res)).toMatchObject({ code: 1001, msg: '一次只能上传一个文件' })
     expect(filesOnDisk()).toEqual([])
     expect(await t.deps.db.selectFrom('uploads').selectAll().execute()).toEqual([])
   })

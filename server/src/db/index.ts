@@ -52,6 +52,8 @@ export interface PostgresOptions {
   /** Sets search_path on every connection. */
   searchPath?: string
   maxConnections?: number
+  /** Told when an idle pooled connection breaks (the server restarted, an administrator ended it). */
+  onIdleError?: (error: Error) => void
 }
 
 export function createPostgresDatabase(connectionString: string, opts: PostgresOptions = {}): DatabaseHandle {
@@ -59,6 +61,12 @@ export function createPostgresDatabase(connectionString: string, opts: PostgresO
     connectionString,
     max: opts.maxConnections ?? 10,
     ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
+  })
+  // Without a listener a broken idle connection would end the process; the pool drops it and opens a new
+  // one when next needed, and a query in flight gets its own error.
+  pool.on('error', (error) => {
+    if (opts.onIdleError) opts.onIdleError(error)
+    else console.error(`postgres: an idle connection broke (${error.message})`)
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', destroy: () => db.destroy() }

@@ -130,6 +130,7 @@ export function uploadsModule(app: FastifyInstance, deps: Deps): void {
     } catch (error) {
       // Nothing is kept from a refused request (a second file part, a body cut short, a failed insert).
       if (stored) await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
+      if ((error as { code?: string }).code === 'FST_FILES_LIMIT') throw invalid('一次只能上传一个文件')
       throw error
     }
     return ok({ url: config.fetchUrlPrefix + stored.name })
