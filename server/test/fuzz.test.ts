@@ -287,8 +287,10 @@ function headersOf(who: string): Record<string, string> {
 /** The reply's own code: the envelope's, the service reply's status, or the HTTP status for other formats. */
 function codeOf(res: LightMyRequestResponse): number {
   if (!String(res.headers['content-type'] ?? '').includes('json')) return res.statusCode
-  const reply = JSON.parse(res.body) as { code?: unknown; status?: unknown }
+  const reply = JSON.parse(res.body) as { code?: unknown; status?: unknown; errcode?: unknown }
   if (reply.status === 500) return 500
+  // The sandbox's stand-ins for WeChat's own APIs answer in WeChat's format (errcode / errmsg).
+  if (typeof reply.errcode === 'number') return res.statusCode
   expect(typeof reply.code).toBe('number')
   return reply.code as number
 }

@@ -125,10 +125,13 @@ export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<v
   })
 
   app.get(CALLBACK_PATH, { config: { access: 'public' } }, async (req, reply) => {
-    const { state, code } = callbackQuery.parse(req.query)
     const now = deps.clock.now()
     const back = (page: string, result: Record<string, string>) =>
       reply.redirect(`${deps.config.publicUrl}/?${new URLSearchParams(result).toString()}#/${page}`, 302)
+    // A browser lands here, so a malformed address goes back to the app like any state that proves nothing.
+    const query = callbackQuery.safeParse(req.query)
+    if (!query.success) return back('pages/index/index', { wxauth: 'state' })
+    const { state, code } = query.data
 
     const row = await deps.db
       .selectFrom('web_oauth_states')
