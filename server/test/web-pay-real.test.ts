@@ -35,6 +35,7 @@ beforeEach(async () => {
     unifiedOrder: (xml) => (sent.push(parseXml(xml)), gateway.unifiedOrder(xml)),
     closeOrder: (xml) => (sent.push(parseXml(xml)), gateway.closeOrder(xml)),
     orderQuery: (xml) => (sent.push(parseXml(xml)), gateway.orderQuery!(xml)),
+    refund: (xml) => (sent.push(parseXml(xml)), gateway.refund(xml)),
   }
   t.deps.integrations.payGateway = recorded
   const user = await createUser(t.deps, { openid: null })
