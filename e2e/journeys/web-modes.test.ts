@@ -167,6 +167,10 @@ describe('in a desktop browser', () => {
     await askWithReward(page, title)
     const link = page.getByTestId('panel-code-url')
     await link.waitFor(SOON)
+    // The code to scan is drawn from the same address.
+    const qr = page.getByTestId('panel-qr')
+    await qr.waitFor(SOON)
+    expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth > 100)).toBe(true)
     await page.screenshot({ path: join(artifacts, 'web-modes-desktop-code.png') })
 
     // The payer's phone opens the code and pays; the desktop learns it from the server.
