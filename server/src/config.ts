@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -14,6 +15,14 @@ export interface WechatConfig {
   payKey: string
   /** Where WeChat Pay posts payment notifications. */
   notifyUrl: string
+  /** Where WeChat Pay posts refund results. */
+  refundNotifyUrl: string
+  /**
+   * PEM files of the merchant's API certificate and its private key, presented on refunds (mutual TLS).
+   * Required with the sandbox off; null in the sandbox, whose gateway needs none.
+   */
+  payCertFile: string | null
+  payCertKeyFile: string | null
 }
 
 /** The four settings the phone client is configured with; the server knows them so it can hand them out. */
@@ -48,6 +57,8 @@ export interface Config {
   sessionTtlDays: number
   sessionTtlMs: number
   orderPayTimeoutMinutes: number
+  /** The IANA time zone the shops' hours and booking times are in (SHOP_TIME_ZONE, China Standard Time). */
+  shopTimeZone: string
   /** Absolute path of the built client; served at "/" when it exists. */
   clientDist: string
   logLevel: string
@@ -80,6 +91,16 @@ function int(env: Env, name: string, fallback: number, min = 1): number {
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback)
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Shanghai`)
+  }
+  return zone
 }
 
 /** A switch set to "1" or "0"; null when unset. */
@@ -116,6 +137,12 @@ export function loadConfig(env: Env = process.env): Config {
     for (const name of ['WX_APP_ID', 'WX_APP_SECRET', 'WX_MCH_ID', 'WX_PAY_KEY']) {
       if (!env[name]?.trim()) throw new Error(`${name} must be set when the sandbox is off`)
     }
+    for (const name of ['WX_PAY_CERT_FILE', 'WX_PAY_CERT_KEY_FILE']) {
+      const file = env[name]?.trim()
+      if (!file)
+        throw new Error(`${name} must be set when the sandbox is off (refunds need the merchant certificate)`)
+      if (!fs.existsSync(file)) throw new Error(`${name} names no file: ${file}`)
+    }
     const sandboxSecrets = { WX_APP_SECRET: SANDBOX_WX_APP_SECRET, WX_PAY_KEY: SANDBOX_WX_PAY_KEY }
     for (const [name, value] of Object.entries(sandboxSecrets)) {
       if (env[name]?.trim() === value) throw new Error(`${name} is the sandbox's value; set the real one`)
@@ -147,6 +174,13 @@ export function loadConfig(env: Env = process.env): Config {
       mchId: text(env, 'WX_MCH_ID', SANDBOX_WX_MCH_ID),
       payKey,
       notifyUrl: text(env, 'WX_NOTIFY_URL', `${publicUrl || `http://127.0.0.1:${port}`}/app/pay/notify`),
+      refundNotifyUrl: text(
+        env,
+        'WX_REFUND_NOTIFY_URL',
+        `${publicUrl || `http://127.0.0.1:${port}`}/app/pay/refundNotify`,
+      ),
+      payCertFile: sandbox ? null : path.resolve(env.WX_PAY_CERT_FILE!.trim()),
+      payCertKeyFile: sandbox ? null : path.resolve(env.WX_PAY_CERT_KEY_FILE!.trim()),
     },
     smsProvider: text(env, 'SMS_PROVIDER', 'sandbox'),
     sandbox,
@@ -154,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlDays,
     sessionTtlMs: sessionTtlDays * 24 * 60 * 60 * 1000,
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),
+    shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     clientDist: path.resolve(serverDir, text(env, 'CLIENT_DIST', '../app/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',

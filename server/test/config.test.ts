@@ -28,6 +28,22 @@ describe('the sandbox and the demo data, by settings', () => {
     ],
     ['the sandbox and SEED_DEMO=0', { SEED_DEMO: '0' }, { sandbox: true, seedDemo: false }],
     ['SANDBOX=yes', { SANDBOX: 'yes' }, /SANDBOX must be 0 or 1/],
+    [
+      'no merchant certificate',
+      { ...REAL, SANDBOX: '0', WX_PAY_CERT_FILE: '' },
+      /WX_PAY_CERT_FILE must be set/,
+    ],
+    [
+      'no certificate key',
+      { ...REAL, SANDBOX: '0', WX_PAY_CERT_KEY_FILE: '' },
+      /WX_PAY_CERT_KEY_FILE must be set/,
+    ],
+    [
+      'a certificate file that is not there',
+      { ...REAL, SANDBOX: '0', WX_PAY_CERT_FILE: '/no/such/apiclient_cert.pem' },
+      /WX_PAY_CERT_FILE names no file/,
+    ],
+    ['the sandbox needs no certificate', { WX_PAY_CERT_FILE: '' }, { sandbox: true, seedDemo: true }],
   ]
   it.each(cases)('%s', (_case, env, expected) => {
     const load = () => loadConfig({ DATA_DIR: '/tmp/unused', ...env })

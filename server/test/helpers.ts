@@ -10,6 +10,7 @@ import { createPostgresDatabase, createSqliteDatabase, type DatabaseHandle } fro
 import type { NewRow, UserRow } from '../src/db/schema.ts'
 import type { Deps, Integrations } from '../src/deps.ts'
 import { createSession } from '../src/modules/user/sessions.ts'
+import { testCertificates } from './certs.ts'
 import { TEST_DATABASE_PREFIX, withAdmin } from './postgres-teardown.ts'
 
 // Test apps over a fresh database each: SQLite in memory, or, when TEST_DATABASE_URL is set, a new
@@ -17,12 +18,21 @@ import { TEST_DATABASE_PREFIX, withAdmin } from './postgres-teardown.ts'
 
 export const DIALECT: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
 
-/** WeChat credentials of the shape of real ones, for a server with the sandbox off (which needs them). */
+/**
+ * WeChat credentials of the shape of real ones, for a server with the sandbox off (which needs them).
+ * The merchant certificate files are made on first use (spreading the object reads them).
+ */
 export const REAL_WECHAT_ENV = {
   WX_APP_ID: 'wx0123456789abcdef',
   WX_APP_SECRET: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
   WX_MCH_ID: '1230000109',
   WX_PAY_KEY: 'k'.repeat(32),
+  get WX_PAY_CERT_FILE(): string {
+    return testCertificates().clientCert
+  },
+  get WX_PAY_CERT_KEY_FILE(): string {
+    return testCertificates().clientKey
+  },
 }
 
 /** A clock that moves only when told. Starts on a Monday morning, 2026-01-05 10:00 in Beijing. */

@@ -65,6 +65,9 @@ const TABLES: Record<keyof Database, true> = {
   sandbox_wx_codes: true,
   sandbox_sms: true,
   sandbox_pay_orders: true,
+  order_slot_claims: true,
+  shop_slot_seats: true,
+  sandbox_refunds: true,
 }
 
 describe(`migrations on ${DIALECT}`, () => {
@@ -116,7 +119,8 @@ describe(`migrations on ${DIALECT}`, () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     const migrator = new Migrator({ db, provider: migrationProvider })
-    expect((await migrator.migrateDown()).error).toBeUndefined()
+    // Back to before the one-pending index, whatever came after it.
+    expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined()
     for (const no of ['P1', 'P2']) {
       await db
         .insertInto('payments')

@@ -237,6 +237,7 @@ function holdGateway() {
       closed.push(parseXml(xml).out_trade_no ?? '')
       return sandbox.closeOrder(xml)
     },
+    refund: (xml) => sandbox.refund(xml),
   }
   return {
     closed,

@@ -763,6 +763,8 @@ export interface ShopApplicationsTable {
   shop_id: number | null
   created_at: number
   reviewed_at: number | null
+  /** Who decided it in the operations console (the operator's name or id), with `reviewed_at`. */
+  reviewed_by: string | null
 }
 
 export interface FeedbackTable {
@@ -917,6 +919,55 @@ export interface Database {
   sandbox_sms: SandboxSmsTable
   sandbox_pay_orders: SandboxPayOrdersTable
 }
+
+// ---------------------------------------------------------------------------------------------
+// Ordering: slot claims, seats per slot, group places, sandbox refunds (migration 0004)
+
+/** An open order's booked slot (and artist); freed (deleted) when the order closes or is refunded. */
+export interface OrderSlotClaimsTable {
+  id: Generated<number>
+  order_id: number
+  shop_id: number
+  /** Null for group orders, which book seats but no artist. */
+  artist_id: number | null
+  /** Start of the booked slot, epoch ms. */
+  slot_at: number
+  visitors: number
+  created_at: number
+}
+
+/** Visitors booked per shop and slot; never above the shop's `seats`. */
+export interface ShopSlotSeatsTable {
+  id: Generated<number>
+  shop_id: number
+  slot_at: number
+  taken: Generated<number>
+}
+
+export interface GroupBuysTable {
+  /** Places held by members who have paid or are paying; never above `size`. */
+  held_count: Generated<number>
+}
+
+/** Refunds the sandbox gateway accepted, by our refund number. */
+export interface SandboxRefundsTable {
+  id: Generated<number>
+  out_refund_no: string
+  out_trade_no: string
+  refund_id: string
+  total_fee: number
+  refund_fee: number
+  created_at: number
+}
+
+export interface Database {
+  order_slot_claims: OrderSlotClaimsTable
+  shop_slot_seats: ShopSlotSeatsTable
+  sandbox_refunds: SandboxRefundsTable
+}
+
+// End of ordering
+// ---------------------------------------------------------------------------------------------
 
 export type TableName = keyof Database
 export type Row<T extends TableName> = Selectable<Database[T]>

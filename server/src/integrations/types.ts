@@ -32,6 +32,11 @@ export interface WechatPayGateway {
   unifiedOrder(xml: string): Promise<string>
   /** POSTs the close-order XML (so an expired order can no longer be paid) and resolves with the reply XML. */
   closeOrder(xml: string): Promise<string>
+  /**
+   * POSTs the refund XML and resolves with the reply XML. The real gateway takes it only over TLS with
+   * the merchant's client certificate; the reply means the refund was accepted, not yet paid out.
+   */
+  refund(xml: string): Promise<string>
 }
 
 export interface Integrations {

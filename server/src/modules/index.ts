@@ -5,12 +5,14 @@ import { galleryAttributesModule } from './gallery/attributes.ts'
 import { galleryBrowseModule } from './gallery/browse.ts'
 import { galleryPublishModule } from './gallery/publish.ts'
 import { momentsModule } from './moments/index.ts'
+import { ordersModule } from './orders/index.ts'
 import { paymentsModule } from './payments/index.ts'
 import { profileModule } from './profile/index.ts'
 import { qaModule } from './qa/index.ts'
 import { sandboxModule } from './sandbox/index.ts'
 import { searchModule } from './search/index.ts'
 import { settingsModule } from './settings/index.ts'
+import { shopsModule } from './shops/index.ts'
 import { socialModule } from './social/index.ts'
 import { uploadsModule } from './uploads/index.ts'
 import { userModule } from './user/index.ts'
@@ -33,4 +35,6 @@ export const modules: Module[] = [
   galleryPublishModule,
   settingsModule,
   qaModule,
+  shopsModule,
+  ordersModule,
 ]

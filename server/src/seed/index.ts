@@ -1059,6 +1059,7 @@ function build(deps: SeedDeps): Rows {
       leader_user_id: leader,
       size,
       joined_count: 0,
+      held_count: 0,
       end_at: now + hoursLeft * HOUR,
       state: GroupBuyState.open,
       finished_at: null,
@@ -1078,6 +1079,7 @@ function build(deps: SeedDeps): Rows {
       rows.add('group_buy_members', { group_id: gid, user_id: u, order_id: o.id, joined_at: at + k * HOUR })
       const g = rows.get('group_buys', gid)
       g.joined_count = Number(g.joined_count) + 1
+      g.held_count = Number(g.held_count) + 1
     })
     return gid
   }
@@ -1087,6 +1089,8 @@ function build(deps: SeedDeps): Rows {
   openGroup(others[8], 5, groupItem(5), 15)
   openGroup(others[11], 7, groupItem(7), 5, [others[14]])
   openGroup(others[13], 4, groupItem(4), 18)
+  // One about to end, to watch a group end short and its members be refunded.
+  openGroup(others[16], 0, groupItem(0), 0.5)
 
   // the demo account's orders, one in every state
   const used = receiveCoupon(demoId, couponIds[0][0], UserCouponState.used, ago(24))

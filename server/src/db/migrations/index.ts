@@ -1,12 +1,16 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import { initial } from './0001_initial.ts'
 import { onePendingPayment } from './0002_one_pending_payment.ts'
+import { shopRules } from './0003_shop_rules.ts'
+import { ordering } from './0004_ordering.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_one_pending_payment': onePendingPayment,
+  '0003_shop_rules': shopRules,
+  '0004_ordering': ordering,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -22,13 +22,30 @@ const UNIFIED_ORDER_FIELDS = [
   'trade_type',
 ] as const
 
+const REFUND_FIELDS = [
+  'appid',
+  'mch_id',
+  'nonce_str',
+  'sign',
+  'out_trade_no',
+  'out_refund_no',
+  'total_fee',
+  'refund_fee',
+] as const
+
+const POSITIVE_FEN = /^[1-9][0-9]{0,9}$/
+
+/** The gateway's limit of partial refunds of one payment. */
+const MAX_PARTIAL_REFUNDS = 50
+
 function transportFailure(message: string): string {
   return buildXml({ return_code: 'FAIL', return_msg: message })
 }
 
 /**
  * The WeChat Pay v2 gateway played locally: checks the merchant's request the way the gateway does and
- * keeps the prepaid orders the sandbox payment sheet pays. The notification is sent by the sandbox
+ * keeps the prepaid orders the sandbox payment sheet pays, and the refunds it accepted (the money is
+ * back with the payer at once here). The notification is sent by the sandbox
  * routes, which can reach the server's own notification endpoint.
  */
 export function createSandboxPayGateway(
@@ -144,6 +161,69 @@ export function createSandboxPayGateway(
         .executeTakeFirst()
       if (Number(closed.numUpdatedRows) !== 1) return refused('ORDERPAID', '订单已支付，不能关闭')
       return business({ result_code: 'SUCCESS' })
+    },
+
+    async refund(xml) {
+      const fields = readRequest(xml, REFUND_FIELDS)
+      if (typeof fields === 'string') return fields
+      if (!POSITIVE_FEN.test(fields.total_fee) || !POSITIVE_FEN.test(fields.refund_fee)) {
+        return refused('PARAM_ERROR', 'total_fee和refund_fee必须为正整数(分)')
+      }
+      if (fields.out_refund_no.length > 64) return refused('PARAM_ERROR', 'out_refund_no长度超出限制')
+      const totalFee = Number(fields.total_fee)
+      const refundFee = Number(fields.refund_fee)
+      const accepted = (refundId: string, fee: number) =>
+        business({
+          result_code: 'SUCCESS',
+          out_trade_no: fields.out_trade_no,
+          out_refund_no: fields.out_refund_no,
+          refund_id: refundId,
+          total_fee: String(totalFee),
+          refund_fee: String(fee),
+          cash_fee: String(totalFee),
+        })
+      const order = await db
+        .selectFrom('sandbox_pay_orders')
+        .select(['state', 'total_fee'])
+        .where('out_trade_no', '=', fields.out_trade_no)
+        .executeTakeFirst()
+      if (!order || order.state !== 'SUCCESS') return refused('TRADE_STATE_ERROR', '订单未支付，不能退款')
+      if (Number(order.total_fee) !== totalFee) return refused('INVALID_REQUEST', '订单金额与原订单不符')
+      // The same refund number again is the same refund: answered as before, never paid twice.
+      const earlier = await db
+        .selectFrom('sandbox_refunds')
+        .selectAll()
+        .where('out_refund_no', '=', fields.out_refund_no)
+        .executeTakeFirst()
+      if (earlier) {
+        if (earlier.out_trade_no !== fields.out_trade_no || Number(earlier.refund_fee) !== refundFee) {
+          return refused('INVALID_REQUEST', '退款单号重复，参数与原请求不一致')
+        }
+        return accepted(earlier.refund_id, refundFee)
+      }
+      const done = await db
+        .selectFrom('sandbox_refunds')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.coalesce(eb.fn.sum<number>('refund_fee'), eb.lit(0)).as('fen'),
+        ])
+        .where('out_trade_no', '=', fields.out_trade_no)
+        .executeTakeFirstOrThrow()
+      if (Number(done.n) >= MAX_PARTIAL_REFUNDS) return refused('REFUND_TIMES_LIMIT', '退款次数超过限制')
+      if (Number(done.fen) + refundFee > totalFee) return refused('INVALID_REQUEST', '退款金额大于可退金额')
+      const refundId = `5030${String(Date.now()).slice(-10)}${randomBytes(6).toString('hex')}`
+      await db
+        .insertInto('sandbox_refunds')
+        .values({
+          out_refund_no: fields.out_refund_no,
+          out_trade_no: fields.out_trade_no,
+          refund_id: refundId,
+          total_fee: totalFee,
+          refund_fee: refundFee,
+          created_at: clock.now(),
+        })
+        .execute()
+      return accepted(refundId, refundFee)
     },
   }
 }

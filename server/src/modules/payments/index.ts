@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { verifyPaySignature } from '../../integrations/wechat/paySign.ts'
 import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
+import { handleRefundNotification, refundPayment, retryPendingRefunds } from './refunds.ts'
 import { expireUnpaid, markPaid, merchantOf } from './service.ts'
 import { NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
 
@@ -16,9 +17,19 @@ export {
   type PaymentRequest,
   type PreparedPayment,
 } from './service.ts'
+export {
+  recordRefund,
+  refundPayment,
+  retryPendingRefunds,
+  sendRefund,
+  type RefundRequest,
+  type RefundRow,
+} from './refunds.ts'
 
 /** Where WeChat Pay posts its payment notifications (WX_NOTIFY_URL must point here). */
 export const PAY_NOTIFY_PATH = '/app/pay/notify'
+/** Where WeChat Pay posts refund results (WX_REFUND_NOTIFY_URL must point here). */
+export const REFUND_NOTIFY_PATH = '/app/pay/refundNotify'
 
 const EXPIRY_SWEEP_MS = 60_000
 
@@ -56,7 +67,17 @@ async function handleNotification(deps: Deps, xml: string): Promise<NotifyAnswer
   }
   // Also for a payment we had closed while the payer was already paying: the money has arrived, so it is
   // recorded, and its order or question takes it if it still waits for it.
-  await markPaid(deps, payment, fields.transaction_id ?? '')
+  const outcome = await markPaid(deps, payment, fields.transaction_id ?? '')
+  // Money that no order or question takes goes back to the payer by itself; not awaited, so the
+  // notification is answered in time, and a refund the gateway does not accept now is retried.
+  if (outcome === 'unclaimed') {
+    refundPayment(deps, {
+      paymentId: payment.id,
+      amountFen: payment.amount,
+      reason: '订单已关闭，款项原路退回',
+      key: 'unclaimed',
+    }).catch((error: unknown) => deps.log.error({ err: error, paymentId: payment.id }, 'refunding failed'))
+  }
   return { ok: true }
 }
 
@@ -68,7 +89,7 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
     (_req, body, done) => done(null, typeof body === 'string' ? body : body.toString('utf8')),
   )
 
-  app.post(PAY_NOTIFY_PATH, async (req, reply) => {
+  app.post(PAY_NOTIFY_PATH, { config: { access: 'public' } }, async (req, reply) => {
     reply.type('text/xml; charset=utf-8')
     let answer: NotifyAnswer
     try {
@@ -80,9 +101,25 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
     return answer.ok ? NOTIFY_SUCCESS : notifyFailure(answer.reason)
   })
 
+  // Signed by encryption rather than `sign`: only a sender holding our API key can write req_info.
+  app.post(REFUND_NOTIFY_PATH, { config: { access: 'public' } }, async (req, reply) => {
+    reply.type('text/xml; charset=utf-8')
+    let answer: NotifyAnswer
+    try {
+      answer = await handleRefundNotification(deps, typeof req.body === 'string' ? req.body : '')
+    } catch (error) {
+      req.log.error({ err: error }, 'refund notification failed')
+      answer = { ok: false, reason: '处理失败' }
+    }
+    return answer.ok ? NOTIFY_SUCCESS : notifyFailure(answer.reason)
+  })
+
   const sweep = setInterval(() => {
     expireUnpaid(deps).catch((error: unknown) =>
       deps.log.error({ err: error }, 'payment expiry sweep failed'),
+    )
+    retryPendingRefunds(deps).catch((error: unknown) =>
+      deps.log.error({ err: error }, 'refund retry sweep failed'),
     )
   }, EXPIRY_SWEEP_MS)
   sweep.unref()

@@ -47,6 +47,34 @@ export function closeOrderXml(merchant: Merchant, outTradeNo: string): string {
   )
 }
 
+export interface RefundInput {
+  outTradeNo: string
+  outRefundNo: string
+  /** The payment's whole amount and the part given back now, in fen. */
+  totalFee: number
+  refundFee: number
+  reason: string
+  notifyUrl: string
+}
+
+export function refundXml(merchant: Merchant, refund: RefundInput): string {
+  return signedXml(
+    {
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      nonce_str: newNonce(),
+      out_trade_no: refund.outTradeNo,
+      out_refund_no: refund.outRefundNo,
+      total_fee: refund.totalFee,
+      refund_fee: refund.refundFee,
+      // The gateway takes at most 80 characters of the reason.
+      refund_desc: [...refund.reason].slice(0, 80).join('') || undefined,
+      notify_url: refund.notifyUrl,
+    },
+    merchant.key,
+  )
+}
+
 /** A gateway reply that succeeded at both levels and is signed by our merchant key. */
 export function readGatewayReply(xml: string, merchant: Merchant): PayFields {
   let fields: PayFields

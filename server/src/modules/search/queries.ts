@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { toWorkCards, type WorkCard } from '../gallery/cards.ts'
+import { shownDistance } from '../shops/cards.ts'
 import { contains, containsPattern } from './text.ts'
 
 // Search: the signed-in user's history, the hot words, and the three kinds of results.
@@ -109,7 +110,7 @@ export interface ShopResult {
   /** Spend per person in yuan, as shown. */
   consumption: number
   address: string
-  /** Metres from the viewer's last reported position; null when there is none. */
+  /** Metres from the viewer's last reported position, as cards print them (see shownDistance); null when there is none. */
   distance: number | null
   tas: string[]
 }
@@ -190,7 +191,7 @@ export async function searchShops(db: Db, key: string, viewerId: number | null):
       avgScoreService: Number(r.score_service),
       consumption: r.consumption / 100,
       address: r.address,
-      distance: here && located ? metresBetween(here, at) : null,
+      distance: here && located ? shownDistance(metresBetween(here, at)) : null,
       tas: splitTags(r.tags),
     }
   })

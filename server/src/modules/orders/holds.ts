@@ -1,0 +1,207 @@
+import type { Kysely, Transaction } from 'kysely'
+import { PointChangeKind, UserCouponState, type Database, type OrderRow } from '../../db/schema.ts'
+import { conflict, invalid } from '../../http/envelope.ts'
+import { TIME_TAKEN } from './bookingTime.ts'
+
+// What an order holds while it is open, each taken by a guarded write in the order's transaction and
+// given back by `releaseOrder` when the order closes, is cancelled or refunded:
+// - the artist at the slot (order_slot_claims, unique per artist and slot; group orders have no artist),
+// - visitors' seats at the shop for the slot (shop_slot_seats, never above the shop's seats),
+// - a place in a group (group_buys.held_count below size, one member row per user),
+// - the coupon (user_coupons unused -> used) and the points (users.points never below 0).
+
+type Db = Kysely<Database> | Transaction<Database>
+
+export const GROUP_FULL = '该拼团已满员'
+
+/**
+ * Records the order's slot; with an artist, the artist is then taken for that slot (the unique index
+ * refuses a second active order). Group orders have no artist: the row only remembers the seats to free.
+ */
+export async function claimSlot(
+  trx: Db,
+  claim: {
+    orderId: number
+    shopId: number
+    artistId: number | null
+    slotAt: number
+    visitors: number
+    now: number
+  },
+): Promise<void> {
+  const inserted = await trx
+    .insertInto('order_slot_claims')
+    .values({
+      order_id: claim.orderId,
+      shop_id: claim.shopId,
+      artist_id: claim.artistId,
+      slot_at: claim.slotAt,
+      visitors: claim.visitors,
+      created_at: claim.now,
+    })
+    .onConflict((oc) => oc.columns(['artist_id', 'slot_at']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!inserted) throw conflict(TIME_TAKEN)
+}
+
+/** Takes `visitors` seats at the slot; a shop with no seat count set takes any number. */
+export async function takeSeats(
+  trx: Db,
+  shop: { id: number; seats: number },
+  slotAt: number,
+  visitors: number,
+): Promise<void> {
+  if (Number(shop.seats) <= 0) return
+  if (visitors > shop.seats) throw invalid(`到访人数不能超过${shop.seats}人`)
+  await trx
+    .insertInto('shop_slot_seats')
+    .values({ shop_id: shop.id, slot_at: slotAt, taken: 0 })
+    .onConflict((oc) => oc.columns(['shop_id', 'slot_at']).doNothing())
+    .execute()
+  const taken = await trx
+    .updateTable('shop_slot_seats')
+    .set((eb) => ({ taken: eb('taken', '+', visitors) }))
+    .where('shop_id', '=', shop.id)
+    .where('slot_at', '=', slotAt)
+    .where((eb) => eb(eb('taken', '+', visitors), '<=', shop.seats))
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw conflict(TIME_TAKEN)
+}
+
+async function freeSeats(trx: Db, shopId: number, slotAt: number, visitors: number): Promise<void> {
+  await trx
+    .updateTable('shop_slot_seats')
+    .set((eb) => ({ taken: eb('taken', '-', visitors) }))
+    .where('shop_id', '=', shopId)
+    .where('slot_at', '=', slotAt)
+    .where('taken', '>=', visitors)
+    .execute()
+}
+
+/** Holds a place in an open group for a joiner's order, refused when the group is full or over. */
+export async function takeGroupPlace(
+  trx: Db,
+  group: { groupId: number; userId: number; orderId: number; now: number },
+): Promise<void> {
+  const held = await trx
+    .updateTable('group_buys')
+    .set((eb) => ({ held_count: eb('held_count', '+', 1) }))
+    .where('id', '=', group.groupId)
+    .where('state', '=', 0)
+    .where('end_at', '>', group.now)
+    .whereRef('held_count', '<', 'size')
+    .executeTakeFirst()
+  if (Number(held.numUpdatedRows) !== 1) throw conflict(GROUP_FULL)
+  const member = await trx
+    .insertInto('group_buy_members')
+    .values({ group_id: group.groupId, user_id: group.userId, order_id: group.orderId, joined_at: group.now })
+    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!member) throw conflict('您已参加该拼团')
+}
+
+/** Marks the user's coupon as used by the order (its rules are checked by the caller). */
+export async function useCoupon(
+  trx: Db,
+  use: { userCouponId: number; userId: number; orderId: number; now: number },
+): Promise<void> {
+  const used = await trx
+    .updateTable('user_coupons')
+    .set({ state: UserCouponState.used, order_id: use.orderId, used_at: use.now })
+    .where('id', '=', use.userCouponId)
+    .where('user_id', '=', use.userId)
+    .where('state', '=', UserCouponState.unused)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw conflict('该优惠券已使用')
+}
+
+/** Takes points from the user, never below zero, and records the change. */
+export async function spendPoints(
+  trx: Db,
+  spend: { userId: number; points: number; orderId: number; now: number },
+): Promise<void> {
+  if (spend.points <= 0) return
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '-', spend.points) }))
+    .where('id', '=', spend.userId)
+    .where('points', '>=', spend.points)
+    .returning('points')
+    .executeTakeFirst()
+  if (!row) throw invalid('积分超过了当前拥有的积分')
+  await trx
+    .insertInto('point_changes')
+    .values({
+      user_id: spend.userId,
+      kind: PointChangeKind.orderUse,
+      amount: -spend.points,
+      balance_after: Number(row.points),
+      related_id: spend.orderId,
+      created_at: spend.now,
+    })
+    .execute()
+}
+
+/**
+ * Gives back everything the order held. Call it in the transaction that moved the order to closed,
+ * cancelled or refunded (after the move succeeded, so it runs once per order).
+ */
+export async function releaseOrder(trx: Db, order: OrderRow, now: number): Promise<void> {
+  const claim = await trx
+    .deleteFrom('order_slot_claims')
+    .where('order_id', '=', order.id)
+    .returningAll()
+    .executeTakeFirst()
+  if (claim) await freeSeats(trx, claim.shop_id, claim.slot_at, claim.visitors)
+
+  if (order.group_id !== null) {
+    const member = await trx
+      .deleteFrom('group_buy_members')
+      .where('order_id', '=', order.id)
+      .where('group_id', '=', order.group_id)
+      .returning('id')
+      .executeTakeFirst()
+    if (member) {
+      await trx
+        .updateTable('group_buys')
+        .set((eb) => ({ held_count: eb('held_count', '-', 1) }))
+        .where('id', '=', order.group_id)
+        .where('held_count', '>', 0)
+        .execute()
+    }
+  }
+
+  if (order.user_coupon_id !== null) {
+    await trx
+      .updateTable('user_coupons')
+      .set({ state: UserCouponState.unused, order_id: null, used_at: null })
+      .where('id', '=', order.user_coupon_id)
+      .where('order_id', '=', order.id)
+      .where('state', '=', UserCouponState.used)
+      .execute()
+  }
+
+  if (order.points_used > 0) {
+    const row = await trx
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '+', order.points_used) }))
+      .where('id', '=', order.user_id)
+      .returning('points')
+      .executeTakeFirst()
+    if (row) {
+      await trx
+        .insertInto('point_changes')
+        .values({
+          user_id: order.user_id,
+          kind: PointChangeKind.orderRefund,
+          amount: order.points_used,
+          balance_after: Number(row.points),
+          related_id: order.id,
+          created_at: now,
+        })
+        .execute()
+    }
+  }
+}

@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { optionalUser, requireUser } from '../../http/auth.ts'
+import { invalid, ok } from '../../http/envelope.ts'
+import { parse, zId, zInt, zRequiredText, zText } from '../../http/validate.ts'
+import { MAINLAND_MOBILE } from '../auth/smsCodes.ts'
+import { registerExpiryHook, registerPaymentHook } from '../payments/index.ts'
+import { buyCoupons, buyerInfo, itemArtists } from './queries.ts'
+import {
+  orderExpiredHook,
+  orderPaidHook,
+  payExistingOrder,
+  payOrder,
+  placeOrder,
+  sweepOrders,
+  type OrderInput,
+} from './service.ts'
+
+export { releaseOrder } from './holds.ts'
+export { cancelOrder, settleOrder, settleUserOrders, sweepOrders } from './service.ts'
+export { canMove, moveOrder, ORDER_CHANGED, tryMoveOrder, type OrderTransition } from './stateMachine.ts'
+
+// Ordering and paying: the buyer info, an item's artists and coupons, the three order requests (each
+// answers the WeChat Pay parameters of the new order) and paying an open order again.
+
+const MAX_COUNT = 99
+const SWEEP_MS = 30_000
+
+const count = (label: string) => zInt(label, { min: 1, max: MAX_COUNT }).default(1)
+const common = {
+  serviceItemId: zId('纹身项目'),
+  bookTime: zRequiredText(30, '预约时间'),
+  bookMobile: zRequiredText(20, '预约手机号'),
+}
+const bookBody = z.object({
+  ...common,
+  tattooArtistId: zId('纹身师'),
+  userCount: count('到访人数'),
+})
+const purchaseBody = z.object({
+  ...common,
+  tattooArtistId: zId('纹身师'),
+  orderAmount: count('数量'),
+  couponId: zId('优惠券').optional(),
+  useScore: zText(20, '积分').optional(),
+})
+const groupBody = z.object({
+  ...common,
+  orderAmount: count('数量'),
+  // The form sends its group id only when joining; 0 means starting a group.
+  groupOrderId: zInt('拼团', { min: 0 }).optional(),
+})
+const payBody = z.object({ orderId: zId('订单') })
+const shopQuery = z.object({ shopId: zId('店铺') })
+const itemQuery = z.object({ itemId: zId('服务项目') })
+
+function mobileOf(text: string): string {
+  if (!MAINLAND_MOBILE.test(text)) throw invalid('预约手机号格式不正确')
+  return text
+}
+
+export function ordersModule(app: FastifyInstance, deps: Deps): void {
+  registerPaymentHook('order', orderPaidHook(deps))
+  registerExpiryHook('order', orderExpiredHook(deps))
+
+  app.get('/app/order/userBuyOrderInfo', { config: { access: 'user' } }, async (req) => {
+    const user = await requireUser(req)
+    const q = parse(shopQuery, req.query)
+    return ok(await buyerInfo(deps.db, user.id, q.shopId))
+  })
+
+  app.get('/app/shop/itemArtist', { config: { access: 'public' } }, async (req) => {
+    const q = parse(itemQuery, req.query)
+    return ok(await itemArtists(deps.db, q.itemId))
+  })
+
+  app.get('/app/shop/receiveBuyCoupon', { config: { access: 'public' } }, async (req) => {
+    const viewer = await optionalUser(req)
+    const q = parse(itemQuery, req.query)
+    return ok(await buyCoupons(deps.db, deps.clock.now(), q.itemId, viewer?.id ?? null))
+  })
+
+  async function order(input: OrderInput, clientIp: string) {
+    const placed = await placeOrder(deps, input)
+    return ok(await payOrder(deps, placed, clientIp))
+  }
+
+  app.post('/app/order/submitBookOrder', { config: { access: 'user' } }, async (req) => {
+    const user = await requireUser(req)
+    const b = parse(bookBody, req.body)
+    return order(
+      {
+        kind: 'booking',
+        userId: user.id,
+        serviceItemId: b.serviceItemId,
+        bookTime: b.bookTime,
+        bookMobile: mobileOf(b.bookMobile),
+        artistId: b.tattooArtistId,
+        // A booking is one item for its visitors, whatever count the form sends.
+        quantity: 1,
+        visitors: b.userCount,
+      },
+      req.ip,
+    )
+  })
+
+  app.post('/app/order/submitOrder', { config: { access: 'user' } }, async (req) => {
+    const user = await requireUser(req)
+    const b = parse(purchaseBody, req.body)
+    return order(
+      {
+        kind: 'purchase',
+        userId: user.id,
+        serviceItemId: b.serviceItemId,
+        bookTime: b.bookTime,
+        bookMobile: mobileOf(b.bookMobile),
+        artistId: b.tattooArtistId,
+        quantity: b.orderAmount,
+        visitors: b.orderAmount,
+        couponId: b.couponId,
+        useScore: b.useScore,
+      },
+      req.ip,
+    )
+  })
+
+  app.post('/app/order/submitGroupBuyOrder', { config: { access: 'user' } }, async (req) => {
+    const user = await requireUser(req)
+    const b = parse(groupBody, req.body)
+    return order(
+      {
+        kind: 'group',
+        userId: user.id,
+        serviceItemId: b.serviceItemId,
+        bookTime: b.bookTime,
+        bookMobile: mobileOf(b.bookMobile),
+        artistId: null,
+        quantity: b.orderAmount,
+        visitors: b.orderAmount,
+        groupId: b.groupOrderId ? b.groupOrderId : undefined,
+      },
+      req.ip,
+    )
+  })
+
+  app.post('/app/order/orderWxPay', { config: { access: 'owner' } }, async (req) => {
+    const user = await requireUser(req)
+    const b = parse(payBody, req.body)
+    return ok(await payExistingOrder(deps, user.id, b.orderId, req.ip))
+  })
+
+  const sweep = setInterval(() => {
+    sweepOrders(deps).catch((error: unknown) => deps.log.error({ err: error }, 'order sweep failed'))
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+}

@@ -1,0 +1,133 @@
+import type { Kysely } from 'kysely'
+import { PlatformText, UserCouponState, type Database } from '../../db/schema.ts'
+import { notFound } from '../../http/envelope.ts'
+import { toShopSummary, yuanOf, type ShopSummary } from '../shops/cards.ts'
+import { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from '../shops/queries.ts'
+import { scoreProportion } from './pricing.ts'
+
+// What the three ordering forms read before ordering: the buyer info, an item's artists and coupons.
+
+type Db = Kysely<Database>
+
+export interface Notice {
+  constantName: string
+}
+
+export interface BuyerInfo {
+  shop: ShopSummary & { beginTime: string; endTime: string; seats: number }
+  user: { id: number; nickname: string; avatar: string; mobile: string; score: number }
+  /** The notices under the booking, purchase and group forms. */
+  atOnceOrder: Notice
+  atOnceBuy: Notice
+  atOnceGroup: Notice
+  /** The value of one point in yuan. */
+  scoreProportion: number
+}
+
+export async function buyerInfo(db: Db, userId: number, shopId: number): Promise<BuyerInfo> {
+  const shop = await openShop(db, shopId)
+  const [user, texts, proportion] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar', 'mobile', 'points'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('platform_texts')
+      .select(['key', 'value'])
+      .where('key', 'in', [PlatformText.bookingNotice, PlatformText.purchaseNotice, PlatformText.groupNotice])
+      .execute(),
+    scoreProportion(db),
+  ])
+  const text = (key: string) => ({ constantName: texts.find((t) => t.key === key)?.value ?? '' })
+  return {
+    shop: { ...toShopSummary(shop), beginTime: shop.begin_time, endTime: shop.end_time, seats: shop.seats },
+    user: {
+      id: user.id,
+      nickname: user.nickname,
+      avatar: user.avatar,
+      mobile: user.mobile ?? '',
+      score: Number(user.points),
+    },
+    atOnceOrder: text(PlatformText.bookingNotice),
+    atOnceBuy: text(PlatformText.purchaseNotice),
+    atOnceGroup: text(PlatformText.groupNotice),
+    scoreProportion: proportion,
+  }
+}
+
+async function activeItem(db: Db, itemId: number) {
+  const item = await db
+    .selectFrom('service_items')
+    .selectAll()
+    .where('id', '=', itemId)
+    .where('active', '=', 1)
+    .executeTakeFirst()
+  if (!item) throw notFound('服务项目不存在或已下架')
+  return item
+}
+
+/** The artists of the item's shop who offer the item. */
+export async function itemArtists(db: Db, itemId: number): Promise<ArtistRecord[]> {
+  const item = await activeItem(db, itemId)
+  const rows = await db
+    .selectFrom('artists as a')
+    .innerJoin('artist_items as ai', 'ai.artist_id', 'a.id')
+    .selectAll('a')
+    .where('ai.service_item_id', '=', item.id)
+    .where('a.shop_id', '=', item.shop_id)
+    .orderBy('a.sort_order')
+    .orderBy('a.id')
+    .execute()
+  return rows.map((a) => ({
+    id: a.id,
+    avatar: a.avatar,
+    sex: a.sex,
+    username: a.name,
+    position: a.position,
+    hoursSalary: yuanOf(a.hourly_rate),
+    countPraise: a.count_praise,
+  }))
+}
+
+/**
+ * The coupons that can serve this item now: its shop's, for every item or this one, not past their end;
+ * those the viewer holds unused (`userReceived` 1) and those still to be received. A coupon the viewer
+ * has already spent is left out: it can be neither used nor received again.
+ */
+export async function buyCoupons(
+  db: Db,
+  now: number,
+  itemId: number,
+  viewerId: number | null,
+): Promise<CouponRecord[]> {
+  const item = await activeItem(db, itemId)
+  const coupons = await db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('shop_id', '=', item.shop_id)
+    .where((eb) => eb.or([eb('service_item_id', 'is', null), eb('service_item_id', '=', item.id)]))
+    .where('end_at', '>', now)
+    .orderBy('full_amount')
+    .orderBy('id')
+    .limit(50)
+    .execute()
+  const held =
+    viewerId && coupons.length > 0
+      ? await db
+          .selectFrom('user_coupons')
+          .select(['coupon_id', 'state'])
+          .where('user_id', '=', viewerId)
+          .where(
+            'coupon_id',
+            'in',
+            coupons.map((c) => c.id),
+          )
+          .execute()
+      : []
+  const unused = new Set(held.filter((h) => h.state === UserCouponState.unused).map((h) => h.coupon_id))
+  const spent = new Set(held.filter((h) => h.state !== UserCouponState.unused).map((h) => h.coupon_id))
+  return coupons
+    .filter((c) => unused.has(c.id) || (!spent.has(c.id) && c.stock > 0))
+    .map((c) => toCouponRecord(c, unused.has(c.id)))
+}

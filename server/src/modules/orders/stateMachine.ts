@@ -1,0 +1,171 @@
+import type { Kysely, Transaction, Updateable } from 'kysely'
+import { OrderState, OrderSubState, type Database, type OrderRow, type OrdersTable } from '../../db/schema.ts'
+import { conflict } from '../../http/envelope.ts'
+
+// The one place an order changes state.
+//
+// How to call it:
+//   const order = await moveOrder(trx, orderId, 'finish', { now: deps.clock.now(), userId: user.id })
+//   const order = await moveOrder(trx, orderId, 'refund', { now, set: { sub_state: null } })
+//
+// Each move is ONE conditional update: `where id = ? and (state, sub_state) in <allowed> [and user_id = ?]`.
+// When no row changes (the order moved on meanwhile, or it is not the caller's) it throws
+// conflict('订单状态已变化，请刷新'); `tryMoveOrder` answers null instead, for sweeps and hooks that expect to
+// lose races. Both answer the order as it stands after the move. The time stamp of the move (`paid_at`,
+// `finished_at`, `cancelled_at`, `refunded_at`) and `updated_at` are set here; `set` adds other columns
+// changed in the same step and may not change the state itself.
+//
+// What else a move implies (giving back a coupon and points, freeing a booked slot, refunding a payment)
+// is done by the caller in the same transaction, after the move succeeded.
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/** A (state, sub_state) pair; sub `undefined` means any sub-state, `null` means none. */
+interface From {
+  state: number
+  sub?: number | null
+}
+
+interface TransitionRule {
+  from: From[]
+  to: { state: number; sub: number | null }
+  stamp?: 'paid_at' | 'finished_at' | 'cancelled_at' | 'refunded_at'
+}
+
+const S = OrderState
+const Sub = OrderSubState
+
+export const transitions = {
+  /** Payment taken for a booking, a purchase, or the payment that fills a group. */
+  pay: { from: [{ state: S.unpaid }], to: { state: S.inProgress, sub: null }, stamp: 'paid_at' },
+  /** Payment taken for a group order whose group is not yet full. */
+  payIntoGroup: { from: [{ state: S.unpaid }], to: { state: S.waitingGroup, sub: null }, stamp: 'paid_at' },
+  /** The group filled: every member waiting goes on. */
+  groupFilled: { from: [{ state: S.waitingGroup }], to: { state: S.inProgress, sub: null } },
+  /** Unpaid past its deadline, or its group ended before it was paid. */
+  close: { from: [{ state: S.unpaid }], to: { state: S.cancelled, sub: null }, stamp: 'cancelled_at' },
+  /** The buyer cancels before paying. */
+  cancelUnpaid: { from: [{ state: S.unpaid }], to: { state: S.cancelled, sub: null }, stamp: 'cancelled_at' },
+  /** The buyer leaves a group that is not yet full; the payment goes back. */
+  cancelWaitingGroup: {
+    from: [{ state: S.waitingGroup }],
+    to: { state: S.refunded, sub: null },
+    stamp: 'refunded_at',
+  },
+  /** The group ended short: each paid member is refunded. */
+  groupFailed: {
+    from: [{ state: S.waitingGroup }],
+    to: { state: S.refunded, sub: null },
+    stamp: 'refunded_at',
+  },
+  /** The buyer confirms the service is done; the order waits for its review. */
+  finish: {
+    from: [{ state: S.inProgress }],
+    to: { state: S.finished, sub: Sub.toReview },
+    stamp: 'finished_at',
+  },
+  /** The buyer asks for a refund (again after a refusal). */
+  requestRefund: {
+    from: [
+      { state: S.inProgress, sub: null },
+      { state: S.inProgress, sub: Sub.refundRefused },
+    ],
+    to: { state: S.inProgress, sub: Sub.refundRequested },
+  },
+  /** The shop refuses the refund asked for. */
+  refuseRefund: {
+    from: [{ state: S.inProgress, sub: Sub.refundRequested }],
+    to: { state: S.inProgress, sub: Sub.refundRefused },
+  },
+  /** The buyer asks the platform to step in on a refund the shop has not settled or has refused. */
+  askPlatform: {
+    from: [
+      { state: S.inProgress, sub: Sub.refundRequested },
+      { state: S.inProgress, sub: Sub.refundRefused },
+    ],
+    to: { state: S.inProgress, sub: Sub.platformInvolved },
+  },
+  /** The platform decides for the shop: the refund stays refused. */
+  platformRefuse: {
+    from: [{ state: S.inProgress, sub: Sub.platformInvolved }],
+    to: { state: S.inProgress, sub: Sub.refundRefused },
+  },
+  /** The refund was granted (by the shop or the platform) and paid back. */
+  refund: {
+    from: [
+      { state: S.inProgress, sub: Sub.refundRequested },
+      { state: S.inProgress, sub: Sub.platformInvolved },
+    ],
+    to: { state: S.refunded, sub: null },
+    stamp: 'refunded_at',
+  },
+  /** The buyer reviewed the finished order. */
+  review: {
+    from: [{ state: S.finished, sub: Sub.toReview }],
+    to: { state: S.finished, sub: Sub.reviewed },
+  },
+} as const satisfies Record<string, TransitionRule>
+
+export type OrderTransition = keyof typeof transitions
+
+export const ORDER_CHANGED = '订单状态已变化，请刷新'
+
+export interface MoveOptions {
+  /** The time of the move (`deps.clock.now()`). */
+  now: number
+  /** When given, the order must be this user's. */
+  userId?: number
+  /** Other columns changed in the same step. */
+  set?: Omit<Updateable<OrdersTable>, 'id' | 'state' | 'sub_state' | 'user_id'>
+}
+
+/** True when an order in `state` / `sub` may take `transition`. */
+export function canMove(transition: OrderTransition, state: number, sub: number | null): boolean {
+  const rule: TransitionRule = transitions[transition]
+  return rule.from.some((f) => f.state === state && (f.sub === undefined || f.sub === sub))
+}
+
+/** Moves the order or answers null when it is not in a state that allows the move (or not the user's). */
+export async function tryMoveOrder(
+  db: Db,
+  orderId: number,
+  transition: OrderTransition,
+  opts: MoveOptions,
+): Promise<OrderRow | null> {
+  const rule: TransitionRule = transitions[transition]
+  const values: Updateable<OrdersTable> = {
+    ...opts.set,
+    state: rule.to.state,
+    sub_state: rule.to.sub,
+    updated_at: opts.now,
+  }
+  if (rule.stamp) values[rule.stamp] = opts.now
+  let query = db
+    .updateTable('orders')
+    .set(values)
+    .where('id', '=', orderId)
+    .where((eb) =>
+      eb.or(
+        rule.from.map((f) => {
+          const state = eb('state', '=', f.state)
+          if (f.sub === undefined) return state
+          return eb.and([state, f.sub === null ? eb('sub_state', 'is', null) : eb('sub_state', '=', f.sub)])
+        }),
+      ),
+    )
+  if (opts.userId !== undefined) query = query.where('user_id', '=', opts.userId)
+  const row = await query.returningAll().executeTakeFirst()
+  return row ?? null
+}
+
+/** Moves the order or throws conflict('订单状态已变化，请刷新'). */
+export async function moveOrder(
+  db: Db,
+  orderId: number,
+  transition: OrderTransition,
+  opts: MoveOptions,
+): Promise<OrderRow> {
+  const row = await tryMoveOrder(db, orderId, transition, opts)
+  if (!row) throw conflict(ORDER_CHANGED)
+  return row
+}

@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { optionalUser, requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { parse, zCoord, zId, zInt, zPage, zText } from '../../http/validate.ts'
+import { myApplication, myCollection, myCouponGroups, myVipCards } from './mine.ts'
+import {
+  bookableItems,
+  openGroups,
+  recordShopFootprint,
+  serviceItem,
+  serviceItems,
+  shopDetail,
+  shopList,
+  shopReviews,
+  viewerPosition,
+  type ReviewAspect,
+  type ShopSort,
+} from './queries.ts'
+import {
+  receiveCoupon,
+  receiveVipCard,
+  submitApplication,
+  toggleCollection,
+  toggleReviewLike,
+} from './service.ts'
+
+export { shownDistance, toShopListCard, toShopSummary, toServiceItem } from './cards.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route: anyone, a signed-in user, or a signed-in user acting on their own records. */
+    access?: 'public' | 'user' | 'owner'
+  }
+}
+
+const shopIdQuery = z.object({ shopId: zId('店铺') })
+const listQuery = zPage.extend({
+  sortType: zInt('排序方式', { min: 1, max: 3 }).default(1),
+  longitude: zCoord('经度'),
+  latitude: zCoord('纬度'),
+})
+const reviewQuery = zPage.extend({
+  shopId: zId('店铺'),
+  commentType: zInt('评论类型', { min: -1, max: 2 }).default(-1),
+})
+const itemQuery = z.object({ serviceItemId: zId('服务项目') })
+const cardBody = z.object({ cardId: zId('会员卡') })
+const couponBody = z.object({ couponId: zId('优惠券') })
+const likeBody = z.object({ commentId: zId('评论') })
+const myCouponQuery = zPage.extend({ type: zInt('卡券类型', { min: 0, max: 1 }).default(0) })
+const applicationBody = z.object({
+  idCardFront: zText(500, '身份证正面').default(''),
+  idCardBack: zText(500, '身份证反面').default(''),
+  license: zText(500, '营业执照').default(''),
+})
+
+const PUBLIC = { config: { access: 'public' as const } }
+const USER = { config: { access: 'user' as const } }
+const OWNER = { config: { access: 'owner' as const } }
+
+/** The marketplace's shops: lists, detail, offers, reviews, and the user's own shop lists. */
+export function shopsModule(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+
+  app.get('/app/shop/shopList', PUBLIC, async (req) => {
+    const viewer = await optionalUser(req)
+    const q = parse(listQuery, req.query)
+    const here = await viewerPosition(db, viewer?.id ?? null, q)
+    return ok(await shopList(db, viewer?.id ?? null, here, q.sortType as ShopSort, q))
+  })
+
+  app.get('/app/shop/shopDetail', PUBLIC, async (req) => {
+    const viewer = await optionalUser(req)
+    const { shopId } = parse(shopIdQuery, req.query)
+    const here = await viewerPosition(db, viewer?.id ?? null, { longitude: 0, latitude: 0 })
+    const detail = await shopDetail(db, clock.now(), shopId, viewer?.id ?? null, here)
+    if (viewer) await recordShopFootprint(db, clock.now(), viewer.id, shopId)
+    return ok(detail)
+  })
+
+  app.get('/app/shop/shopServiceItemList', PUBLIC, async (req) => {
+    const { shopId } = parse(shopIdQuery, req.query)
+    return ok(await serviceItems(db, shopId))
+  })
+
+  app.get('/app/shop/shopServiceOrderItemList', PUBLIC, async (req) => {
+    const { shopId } = parse(shopIdQuery, req.query)
+    return ok(await bookableItems(db, shopId))
+  })
+
+  app.get('/app/shop/serviceItemDetail', PUBLIC, async (req) => {
+    const { serviceItemId } = parse(itemQuery, req.query)
+    return ok(await serviceItem(db, serviceItemId))
+  })
+
+  app.get('/app/shopComment/shopCommentIndex', PUBLIC, async (req) => {
+    const q = parse(reviewQuery, req.query)
+    return ok(await shopReviews(db, q.shopId, q.commentType as ReviewAspect, q))
+  })
+
+  app.get('/app/userOrderGroup/orderGroupList', PUBLIC, async (req) => {
+    const { shopId } = parse(shopIdQuery, req.query)
+    return ok(await openGroups(db, clock.now(), shopId))
+  })
+
+  app.post('/app/shop/collectShop', USER, async (req) => {
+    const user = await requireUser(req)
+    const { shopId } = parse(shopIdQuery, req.body)
+    return ok(await toggleCollection(db, clock.now(), user.id, shopId))
+  })
+
+  app.post('/app/shop/receiveVipCard', USER, async (req) => {
+    const user = await requireUser(req)
+    const { cardId } = parse(cardBody, req.body)
+    await receiveVipCard(db, clock.now(), user.id, cardId)
+    return ok()
+  })
+
+  app.post('/app/shop/receiveCoupon', USER, async (req) => {
+    const user = await requireUser(req)
+    const { couponId } = parse(couponBody, req.body)
+    await receiveCoupon(db, clock.now(), user.id, couponId)
+    return ok()
+  })
+
+  app.post('/app/shop/thumbShopComment', USER, async (req) => {
+    const user = await requireUser(req)
+    const { commentId } = parse(likeBody, req.body)
+    return ok(await toggleReviewLike(db, clock.now(), user.id, commentId))
+  })
+
+  app.get('/app/user/myCollection', OWNER, async (req) => {
+    const user = await requireUser(req)
+    return ok(await myCollection(db, user.id, parse(zPage, req.query)))
+  })
+
+  app.get('/app/user/myVipCoupon', OWNER, async (req) => {
+    const user = await requireUser(req)
+    const q = parse(myCouponQuery, req.query)
+    return ok(
+      q.type === 0 ? await myVipCards(db, user.id, q) : await myCouponGroups(db, clock.now(), user.id, q),
+    )
+  })
+
+  app.get('/app/appShopExamine/myShopExamine', OWNER, async (req) => {
+    const user = await requireUser(req)
+    return ok(await myApplication(db, user.id))
+  })
+
+  app.post('/app/appShopExamine/addShopExamine', OWNER, async (req) => {
+    const user = await requireUser(req)
+    const body = parse(applicationBody, req.body)
+    await submitApplication(db, deps.config, clock.now(), user.id, body)
+    return ok()
+  })
+}

@@ -1,0 +1,512 @@
+import { sql, type Kysely } from 'kysely'
+import { FootprintType, GroupBuyState, OrderState, type Database, type Row } from '../../db/schema.ts'
+import { notFound } from '../../http/envelope.ts'
+import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { displayDateTime, displayTime } from '../../http/time.ts'
+import { metresBetween, positionOf, type Position } from '../search/queries.ts'
+import {
+  averagesOf,
+  collectedAmong,
+  shownDistance,
+  splitList,
+  toServiceItem,
+  toShopListCard,
+  yuanOf,
+  type ServiceItemRecord,
+  type ShopAverages,
+  type ShopListCard,
+} from './cards.ts'
+
+// What the shop screens read: the list in its three orders, the detail, reviews, open groups and items.
+
+type Db = Kysely<Database>
+
+/** 1 nearest first, 2 best rated first, 3 best selling first. */
+export type ShopSort = 1 | 2 | 3
+
+/** Where the viewer is: the coordinates the request carries, else the last position they reported. */
+export async function viewerPosition(
+  db: Db,
+  viewerId: number | null,
+  sent: Position,
+): Promise<Position | null> {
+  if (sent.longitude !== 0 || sent.latitude !== 0) return sent
+  return positionOf(db, viewerId)
+}
+
+/**
+ * Open shops, one page in the chosen order. Nearest first ranks by an equirectangular distance, which
+ * orders places within a country the way the great-circle distance does, with plain arithmetic both
+ * databases run; shops without a position come last. Best rated ranks by the weighted stars the cards
+ * draw (5 for a shop without reviews). Best selling ranks by paid orders that were not refunded or
+ * cancelled, then by the shop's own sales figure.
+ */
+export async function shopList(
+  db: Db,
+  viewerId: number | null,
+  here: Position | null,
+  sort: ShopSort,
+  page: PageQuery,
+): Promise<Page<ShopListCard>> {
+  let query = db.selectFrom('shops').selectAll('shops').where('shops.active', '=', 1)
+  if (sort === 1) {
+    const unplaced = sql<number>`case when shops.latitude = 0 and shops.longitude = 0 then 1 else 0 end`
+    query = query.orderBy(unplaced, 'asc')
+    if (here) {
+      const k = Math.cos((here.latitude * Math.PI) / 180)
+      const dLat = sql`(shops.latitude - ${here.latitude})`
+      const dLng = sql`((shops.longitude - ${here.longitude}) * ${k})`
+      query = query.orderBy(sql`${dLat} * ${dLat} + ${dLng} * ${dLng}`, 'asc')
+    } else {
+      // Nobody to measure from: the busiest shops first.
+      query = query.orderBy('shops.sales', 'desc')
+    }
+  } else if (sort === 2) {
+    query = query
+      .orderBy(
+        sql`case when shops.count_comment = 0 then 5 else (5 * shops.score_technology + 3 * shops.score_environment + 2 * shops.score_service) / 10 end`,
+        'desc',
+      )
+      .orderBy('shops.count_comment', 'desc')
+  } else {
+    const paid = db
+      .selectFrom('orders')
+      .select(['shop_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('paid_at', 'is not', null)
+      .where('state', 'not in', [OrderState.refunded, OrderState.cancelled])
+      .groupBy('shop_id')
+      .as('paid')
+    query = query
+      .leftJoin(paid, 'paid.shop_id', 'shops.id')
+      .orderBy(sql`coalesce(paid.n, 0)`, 'desc')
+      .orderBy('shops.sales', 'desc')
+  }
+  const [rows, counted] = await Promise.all([
+    query.orderBy('shops.id', 'asc').limit(page.pageSize).offset(offsetOf(page)).execute(),
+    db
+      .selectFrom('shops')
+      .where('active', '=', 1)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  const collected = await collectedAmong(
+    db,
+    viewerId,
+    rows.map((r) => r.id),
+  )
+  return toPage(
+    rows.map((r) => toShopListCard(r, distanceTo(r, here), collected)),
+    Number(counted.n),
+    page.pageSize,
+    page.page,
+  )
+}
+
+/** Metres from the viewer to the shop as a card prints them; null when either has no position. */
+export function distanceTo(row: Row<'shops'>, here: Position | null): number | null {
+  const located = Number(row.longitude) !== 0 || Number(row.latitude) !== 0
+  if (!here || !located) return null
+  return shownDistance(
+    metresBetween(here, { longitude: Number(row.longitude), latitude: Number(row.latitude) }),
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// Detail
+
+export async function openShop(db: Db, shopId: number): Promise<Row<'shops'>> {
+  const shop = await db
+    .selectFrom('shops')
+    .selectAll()
+    .where('id', '=', shopId)
+    .where('active', '=', 1)
+    .executeTakeFirst()
+  if (!shop) throw notFound('店铺不存在或已下架')
+  return shop
+}
+
+export interface ShopDetailRecord extends ShopAverages {
+  id: number
+  shopId: number
+  shopName: string
+  shopAvatar: string
+  pictures: string[]
+  beginWeekDay: number
+  endWeekDay: number
+  /** "HH:MM:SS". */
+  beginTime: string
+  endTime: string
+  consumption: number
+  seats: number
+  tags: string[]
+  address: string
+  distance: number | null
+  serviceMobile: string
+  /** BD-09, for the map icon. */
+  longitude: number
+  latitude: number
+}
+
+export interface BannerRecord {
+  id: number
+  bannerType: number
+  src: string
+}
+
+export interface VipCardRecord {
+  id: number
+  shopId: number
+  cardTitle: string
+  cardDescribe: string
+}
+
+export interface CouponRecord {
+  id: number
+  shopId: number
+  /** "YYYY-MM-DD HH:MM:SS", Beijing time. */
+  beginTime: string
+  endTime: string
+  /** How many can still be received. */
+  couponAmount: number
+  /** How many were issued in all. */
+  couponCount: number
+  couponDiscount: number
+  fullAmount: number
+  userReceived: 0 | 1
+  couponAttach: string
+}
+
+export interface ArtistRecord {
+  id: number
+  avatar: string
+  sex: number
+  username: string
+  position: string
+  /** Yuan per hour, as printed. */
+  hoursSalary: number
+  countPraise: number
+}
+
+export interface ShopDetail {
+  receive: 0 | 1
+  collection: 0 | 1
+  shopBanner: BannerRecord[]
+  shop: ShopDetailRecord
+  vipCard: VipCardRecord | null
+  shopCoupons: CouponRecord[]
+  serviceItems: ServiceItemRecord[]
+  artists: ArtistRecord[]
+}
+
+/** How many coupons the detail offers at once. */
+const COUPONS_SHOWN = 20
+
+export function toCouponRecord(c: Row<'coupons'>, received: boolean): CouponRecord {
+  return {
+    id: c.id,
+    shopId: c.shop_id,
+    beginTime: displayDateTime(c.begin_at),
+    endTime: displayDateTime(c.end_at),
+    couponAmount: c.stock,
+    couponCount: c.stock + c.received_count,
+    couponDiscount: c.discount,
+    fullAmount: c.full_amount,
+    userReceived: received ? 1 : 0,
+    couponAttach: c.picture,
+  }
+}
+
+export async function shopDetail(
+  db: Db,
+  now: number,
+  shopId: number,
+  viewerId: number | null,
+  here: Position | null,
+): Promise<ShopDetail> {
+  const shop = await openShop(db, shopId)
+  const [banners, card, coupons, items, artists, collected] = await Promise.all([
+    db
+      .selectFrom('banners')
+      .select(['id', 'banner_type', 'view_url'])
+      .where('placement', '=', 'shop')
+      .where('shop_id', '=', shopId)
+      .orderBy('sort_order', 'asc')
+      .orderBy('id', 'asc')
+      .execute(),
+    db
+      .selectFrom('vip_cards')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .orderBy('id', 'asc')
+      .limit(1)
+      .executeTakeFirst(),
+    // Coupons still to be had or still running; the expired ones are of no use on this page.
+    db
+      .selectFrom('coupons')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('end_at', '>=', now)
+      .orderBy('begin_at', 'asc')
+      .orderBy('id', 'asc')
+      .limit(COUPONS_SHOWN)
+      .execute(),
+    activeItems(db, shopId),
+    db
+      .selectFrom('artists')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .orderBy('sort_order', 'asc')
+      .orderBy('id', 'asc')
+      .execute(),
+    collectedAmong(db, viewerId, [shopId]),
+  ])
+  const [heldCard, heldCoupons] = viewerId
+    ? await Promise.all([
+        card
+          ? db
+              .selectFrom('user_vip_cards')
+              .select('id')
+              .where('user_id', '=', viewerId)
+              .where('vip_card_id', '=', card.id)
+              .executeTakeFirst()
+          : undefined,
+        coupons.length > 0
+          ? db
+              .selectFrom('user_coupons')
+              .select('coupon_id')
+              .where('user_id', '=', viewerId)
+              .where(
+                'coupon_id',
+                'in',
+                coupons.map((c) => c.id),
+              )
+              .execute()
+          : [],
+      ])
+    : [undefined, []]
+  const held = new Set(heldCoupons.map((c) => c.coupon_id))
+  return {
+    receive: heldCard ? 1 : 0,
+    collection: collected.has(shopId) ? 1 : 0,
+    shopBanner: banners.map((b) => ({ id: b.id, bannerType: b.banner_type, src: b.view_url })),
+    shop: {
+      id: shop.id,
+      shopId: shop.id,
+      shopName: shop.name,
+      shopAvatar: shop.logo,
+      pictures: splitList(shop.pictures),
+      ...averagesOf(shop),
+      beginWeekDay: shop.begin_week_day,
+      endWeekDay: shop.end_week_day,
+      beginTime: shop.begin_time,
+      endTime: shop.end_time,
+      consumption: yuanOf(shop.consumption),
+      seats: shop.seats,
+      tags: splitList(shop.tags),
+      address: shop.address,
+      distance: distanceTo(shop, here),
+      serviceMobile: shop.service_mobile,
+      longitude: Number(shop.longitude),
+      latitude: Number(shop.latitude),
+    },
+    vipCard: card
+      ? { id: card.id, shopId: card.shop_id, cardTitle: card.title, cardDescribe: card.description }
+      : null,
+    shopCoupons: coupons.map((c) => toCouponRecord(c, held.has(c.id))),
+    serviceItems: items.map(toServiceItem),
+    artists: artists.map((a) => ({
+      id: a.id,
+      avatar: a.avatar,
+      sex: a.sex,
+      username: a.name,
+      position: a.position,
+      hoursSalary: yuanOf(a.hourly_rate),
+      countPraise: a.count_praise,
+    })),
+  }
+}
+
+/** Moves the shop to the top of a signed-in viewer's footprints, as opening a work does. */
+export async function recordShopFootprint(
+  db: Db,
+  now: number,
+  userId: number,
+  shopId: number,
+): Promise<void> {
+  await db
+    .insertInto('footprints')
+    .values({
+      user_id: userId,
+      target_type: FootprintType.shop,
+      target_id: shopId,
+      seen_at: now,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).doUpdateSet({ seen_at: now }))
+    .execute()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Service items
+
+function activeItems(db: Db, shopId: number) {
+  return db
+    .selectFrom('service_items')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('active', '=', 1)
+    .orderBy('sort_order', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}
+
+/** Every item the shop sells. */
+export async function serviceItems(db: Db, shopId: number): Promise<ServiceItemRecord[]> {
+  await openShop(db, shopId)
+  return (await activeItems(db, shopId)).map(toServiceItem)
+}
+
+/** The items that can be booked: those with a deposit to pay. */
+export async function bookableItems(db: Db, shopId: number): Promise<ServiceItemRecord[]> {
+  await openShop(db, shopId)
+  return (await activeItems(db, shopId)).filter((i) => i.order_price > 0).map(toServiceItem)
+}
+
+export async function serviceItem(db: Db, itemId: number): Promise<ServiceItemRecord> {
+  const item = await db
+    .selectFrom('service_items as i')
+    .innerJoin('shops as s', 's.id', 'i.shop_id')
+    .selectAll('i')
+    .where('i.id', '=', itemId)
+    .where('i.active', '=', 1)
+    .where('s.active', '=', 1)
+    .executeTakeFirst()
+  if (!item) throw notFound('服务项目不存在或已下架')
+  return toServiceItem(item)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reviews
+
+/** The review filters: -1 every review, else those that rate technique (0), environment (1), service (2) well. */
+export type ReviewAspect = -1 | 0 | 1 | 2
+
+/** A review counts under an aspect when it gives that aspect four stars or more. */
+export const PRAISED_FROM = 4
+
+const ASPECT_COLUMN = { 0: 'r.score_technology', 1: 'r.score_environment', 2: 'r.score_service' } as const
+
+export interface ShopReviewRecord {
+  id: number
+  shopId: number
+  userId: number
+  /** 1 = featured. */
+  selected: number
+  avatar: string
+  username: string
+  addTime: string
+  thumb: number
+  content: string
+  commentAttachArray: string[]
+  scoreTechnology: number
+  scoreEnvironment: number
+  scoreService: number
+}
+
+/** A shop's reviews, featured first, then newest first. */
+export async function shopReviews(
+  db: Db,
+  shopId: number,
+  aspect: ReviewAspect,
+  page: PageQuery,
+): Promise<Page<ShopReviewRecord>> {
+  let base = db.selectFrom('shop_reviews as r').where('r.shop_id', '=', shopId)
+  if (aspect !== -1) base = base.where(ASPECT_COLUMN[aspect], '>=', PRAISED_FROM)
+  const [rows, counted] = await Promise.all([
+    base
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .selectAll('r')
+      .select(['u.avatar', 'u.nickname'])
+      .orderBy('r.featured', 'desc')
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return toPage(
+    rows.map((r) => ({
+      id: r.id,
+      shopId: r.shop_id,
+      userId: r.user_id,
+      selected: r.featured,
+      avatar: r.avatar,
+      username: r.nickname,
+      addTime: displayTime(r.created_at),
+      thumb: r.count_thumb,
+      content: r.content,
+      commentAttachArray: splitList(r.pictures),
+      scoreTechnology: Number(r.score_technology),
+      scoreEnvironment: Number(r.score_environment),
+      scoreService: Number(r.score_service),
+    })),
+    Number(counted.n),
+    page.pageSize,
+    page.page,
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// Open group buys
+
+export interface OpenGroupRecord {
+  id: number
+  shopId: number
+  serviceItemId: number
+  launchUserId: number
+  launchUserAvatar: string
+  launchUsername: string
+  /** Members still missing. */
+  disparity: number
+  /** "YYYY-MM-DD HH:MM:SS", Beijing time. */
+  groupEndTime: string
+}
+
+/** How many open groups the shop detail is given. */
+const GROUPS_SHOWN = 50
+
+/** Groups of the shop still open, with places left and time to run, ending soonest first. */
+export async function openGroups(db: Db, now: number, shopId: number): Promise<OpenGroupRecord[]> {
+  const rows = await db
+    .selectFrom('group_buys as g')
+    .innerJoin('users as u', 'u.id', 'g.leader_user_id')
+    .select([
+      'g.id',
+      'g.shop_id',
+      'g.service_item_id',
+      'g.leader_user_id',
+      'g.size',
+      'g.joined_count',
+      'g.end_at',
+    ])
+    .select(['u.avatar', 'u.nickname'])
+    .where('g.shop_id', '=', shopId)
+    .where('g.state', '=', GroupBuyState.open)
+    .where('g.end_at', '>', now)
+    .whereRef('g.joined_count', '<', 'g.size')
+    .orderBy('g.end_at', 'asc')
+    .orderBy('g.id', 'asc')
+    .limit(GROUPS_SHOWN)
+    .execute()
+  return rows.map((g) => ({
+    id: g.id,
+    shopId: g.shop_id,
+    serviceItemId: g.service_item_id,
+    launchUserId: g.leader_user_id,
+    launchUserAvatar: g.avatar,
+    launchUsername: g.nickname,
+    disparity: g.size - g.joined_count,
+    groupEndTime: displayDateTime(g.end_at),
+  }))
+}
