@@ -707,8 +707,8 @@ export const NoticeKind = {
   answerAdopted: 5,
 } as const
 
-/** What a notice points at. */
-export const NoticeTarget = { moment: 1, work: 2, question: 3, complaint: 4 } as const
+/** What a notice points at (5: an order, opened on its detail). */
+export const NoticeTarget = { moment: 1, work: 2, question: 3, complaint: 4, order: 5 } as const
 
 export interface NoticesTable {
   id: Generated<number>

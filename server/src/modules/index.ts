@@ -6,6 +6,7 @@ import { galleryBrowseModule } from './gallery/browse.ts'
 import { galleryPublishModule } from './gallery/publish.ts'
 import { momentsModule } from './moments/index.ts'
 import { ordersModule } from './orders/index.ts'
+import { myOrdersModule } from './orders/myOrders.ts'
 import { paymentsModule } from './payments/index.ts'
 import { profileModule } from './profile/index.ts'
 import { qaModule } from './qa/index.ts'
@@ -37,4 +38,5 @@ export const modules: Module[] = [
   qaModule,
   shopsModule,
   ordersModule,
+  myOrdersModule,
 ]

@@ -3,6 +3,7 @@ import { initial } from './0001_initial.ts'
 import { onePendingPayment } from './0002_one_pending_payment.ts'
 import { shopRules } from './0003_shop_rules.ts'
 import { ordering } from './0004_ordering.ts'
+import { orderAfterSales } from './0007_order_after_sales.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_one_pending_payment': onePendingPayment,
   '0003_shop_rules': shopRules,
   '0004_ordering': ordering,
+  '0007_order_after_sales': orderAfterSales,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,168 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { notFound } from '../../http/envelope.ts'
+import { toPage, type PageQuery } from '../../http/paged.ts'
+
+// The customer's own orders as the order screens read them. Every query is scoped to the caller.
+
+type Db = Kysely<Database> | Transaction<Database>
+
+const BEIJING_OFFSET_MS = 8 * 60 * 60_000
+
+/** "2026-01-05 10:00:00" in Beijing time: what the screens print and what a countdown reads. */
+export function wallClock(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return ''
+  return new Date(Number(ms) + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Fen as yuan, for the two discount lines that are printed as received. */
+const yuan = (fen: number) => Number(fen) / 100
+
+export const splitList = (text: string | null | undefined): string[] =>
+  (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+
+export async function listMyOrders(db: Db, userId: number, status: number, page: PageQuery) {
+  let base = db.selectFrom('orders').where('orders.user_id', '=', userId)
+  if (status >= 0) base = base.where('orders.state', '=', status)
+  const [rows, count] = await Promise.all([
+    base
+      .innerJoin('shops', 'shops.id', 'orders.shop_id')
+      .select([
+        'orders.id',
+        'orders.state',
+        'orders.sub_state',
+        'orders.item_title',
+        'orders.item_picture',
+        'orders.total_amount',
+        'orders.pay_amount',
+        'orders.quantity',
+        'shops.name as shop_name',
+        'shops.logo as shop_logo',
+      ])
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(page.pageSize)
+      .offset((page.page - 1) * page.pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const records = rows.map((o) => ({
+    id: o.id,
+    shopAvatar: o.shop_logo,
+    shopName: o.shop_name,
+    orderStatus: o.state,
+    orderSecondStatus: o.sub_state,
+    itemAvatar: o.item_picture,
+    serviceItemName: o.item_title,
+    buyPrice: Number(o.total_amount),
+    bookPrice: Number(o.pay_amount),
+    itemAmount: Number(o.quantity),
+  }))
+  return toPage(records, Number(count.n), page.pageSize, page.page)
+}
+
+export async function myOrderDetail(db: Db, userId: number, orderId: number) {
+  const o = await db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .leftJoin('group_buys', 'group_buys.id', 'orders.group_id')
+    .select([
+      'orders.id',
+      'orders.order_no',
+      'orders.state',
+      'orders.sub_state',
+      'orders.item_title',
+      'orders.item_picture',
+      'orders.total_amount',
+      'orders.pay_amount',
+      'orders.quantity',
+      'orders.coupon_discount',
+      'orders.points_discount',
+      'orders.created_at',
+      'orders.paid_at',
+      'shops.name as shop_name',
+      'shops.logo as shop_logo',
+      'group_buys.size as group_size',
+      'group_buys.joined_count as group_joined',
+      'group_buys.end_at as group_end_at',
+    ])
+    .where('orders.id', '=', orderId)
+    .where('orders.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!o) throw notFound('订单不存在')
+  const grouped = o.group_size !== null && o.group_size !== undefined
+  return {
+    id: o.id,
+    orderStatus: o.state,
+    orderSecondStatus: o.sub_state,
+    disparity: grouped ? Math.max(0, Number(o.group_size) - Number(o.group_joined)) : 0,
+    orderEndTime: grouped ? wallClock(o.group_end_at) : '',
+    shopAvatar: o.shop_logo,
+    shopName: o.shop_name,
+    itemAvatar: o.item_picture,
+    itemName: o.item_title,
+    itemPayPrice: Number(o.total_amount),
+    itemBuyPrice: Number(o.pay_amount),
+    itemAmount: Number(o.quantity),
+    couponDiscount: yuan(o.coupon_discount),
+    scoreDiscount: yuan(o.points_discount),
+    no: o.order_no,
+    addTime: wallClock(o.created_at),
+    payTime: wallClock(o.paid_at),
+  }
+}
+
+/** The order's latest after-sale record, as the after-sale detail and the involvement screens read it. */
+export async function myAfterSale(db: Db, userId: number, orderId: number) {
+  const a = await db
+    .selectFrom('after_sales')
+    .innerJoin('orders', 'orders.id', 'after_sales.order_id')
+    .select([
+      'after_sales.id',
+      'after_sales.state',
+      'after_sales.amount',
+      'after_sales.reason',
+      'after_sales.content',
+      'after_sales.pictures',
+      'after_sales.shop_reply',
+      'after_sales.platform_involved',
+      'after_sales.platform_reason',
+      'after_sales.platform_pictures',
+      'after_sales.platform_state',
+      'after_sales.platform_reply',
+      'after_sales.created_at',
+      'orders.id as order_id',
+      'orders.item_title',
+      'orders.order_no',
+      'orders.created_at as order_created_at',
+    ])
+    .where('after_sales.order_id', '=', orderId)
+    .where('after_sales.user_id', '=', userId)
+    .orderBy('after_sales.created_at', 'desc')
+    .orderBy('after_sales.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!a) throw notFound('售后记录不存在')
+  return {
+    id: a.id,
+    orderId: a.order_id,
+    refundStatus: a.state,
+    itemName: a.item_title,
+    refundAmount: Number(a.amount),
+    refundReason: a.reason,
+    content: a.content,
+    attachArray: splitList(a.pictures),
+    shopReply: a.shop_reply,
+    no: a.order_no,
+    orderTime: wallClock(a.order_created_at),
+    applyTime: wallClock(a.created_at),
+    platformInvolved: a.platform_involved,
+    platformReason: a.platform_reason,
+    platformAttachArray: splitList(a.platform_pictures),
+    platformStatus: a.platform_state,
+    platformReply: a.platform_reply,
+  }
+}

@@ -1,0 +1,201 @@
+import { sql, type Transaction } from 'kysely'
+import { AfterSaleState, OrderState, type Database } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
+import { conflict, invalid, notFound } from '../../http/envelope.ts'
+import { assertIssuedUploads } from '../uploads/index.ts'
+import { ORDER_CHANGED, moveOrder } from './stateMachine.ts'
+
+// What a customer does to their own order after buying: finish it, ask for a refund, ask the platform to
+// step into that refund, review it. Each change is checked first and made in one transaction, through the
+// order state machine, so a repeated or late request changes nothing and is told so.
+
+type Trx = Transaction<Database>
+
+async function ownOrder(trx: Trx, userId: number, orderId: number) {
+  const order = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  return order
+}
+
+/** A unique index refused the row: another request for the same order got there first. */
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint/i.test(e?.message ?? '')
+  )
+}
+
+export async function finishMyOrder(deps: Deps, userId: number, orderId: number): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    await ownOrder(trx, userId, orderId)
+    await moveOrder(trx, orderId, 'finish', { now: deps.clock.now(), userId })
+  })
+}
+
+export interface RefundRequest {
+  orderId: number
+  reason: string
+  content: string
+  pictures: string[]
+  /** What the screen showed; never the amount refunded. */
+  claimed?: number
+}
+
+export async function requestRefund(deps: Deps, userId: number, req: RefundRequest): Promise<void> {
+  const reason = await deps.db
+    .selectFrom('refund_reasons')
+    .select('name')
+    .where('name', '=', req.reason)
+    .executeTakeFirst()
+  if (!reason) throw invalid('请选择退款原因')
+  const pictures = await assertIssuedUploads(deps.db, deps.config, req.pictures, {
+    ownerId: userId,
+    kind: 'image',
+    label: '凭证图片',
+  })
+  const now = deps.clock.now()
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      const order = await ownOrder(trx, userId, req.orderId)
+      // What can come back is what this order's payment took, less anything already given back.
+      const paid = await trx
+        .selectFrom('payments')
+        .select(['amount', 'refunded_amount'])
+        .where('order_id', '=', order.id)
+        .where('state', '=', 'paid')
+        .executeTakeFirst()
+      const refundable = paid ? Number(paid.amount) - Number(paid.refunded_amount) : Number(order.pay_amount)
+      if (req.claimed !== undefined && req.claimed > refundable) throw invalid('退款金额不能大于实付金额')
+      await moveOrder(trx, order.id, 'requestRefund', { now, userId })
+      await trx
+        .insertInto('after_sales')
+        .values({
+          order_id: order.id,
+          user_id: userId,
+          shop_id: order.shop_id,
+          reason: reason.name,
+          content: req.content,
+          pictures: pictures.join(','),
+          amount: refundable,
+          state: AfterSaleState.waiting,
+          created_at: now,
+        })
+        .execute()
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict(ORDER_CHANGED)
+    throw err
+  }
+}
+
+export interface PlatformRequest {
+  afterSaleId: number
+  reason: string
+  pictures: string[]
+}
+
+export async function askPlatform(deps: Deps, userId: number, req: PlatformRequest): Promise<void> {
+  const pictures = await assertIssuedUploads(deps.db, deps.config, req.pictures, {
+    ownerId: userId,
+    kind: 'image',
+    label: '凭证图片',
+  })
+  const now = deps.clock.now()
+  await deps.db.transaction().execute(async (trx) => {
+    const record = await trx
+      .selectFrom('after_sales')
+      .select(['id', 'order_id'])
+      .where('id', '=', req.afterSaleId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!record) throw notFound('售后记录不存在')
+    // Once per record, and only while the refund is not settled.
+    const asked = await trx
+      .updateTable('after_sales')
+      .set({
+        platform_involved: 1,
+        platform_reason: req.reason,
+        platform_pictures: pictures.join(','),
+        platform_at: now,
+      })
+      .where('id', '=', record.id)
+      .where('user_id', '=', userId)
+      .where('platform_involved', '=', 0)
+      .where('state', 'in', [AfterSaleState.waiting, AfterSaleState.refused])
+      .executeTakeFirst()
+    if (Number(asked.numUpdatedRows) !== 1) throw conflict('已申请平台介入，请勿重复提交')
+    await moveOrder(trx, record.order_id, 'askPlatform', { now, userId })
+  })
+}
+
+export interface Review {
+  orderId: number
+  content: string
+  pictures: string[]
+  technology: number
+  environment: number
+  service: number
+}
+
+export async function reviewMyOrder(deps: Deps, userId: number, review: Review): Promise<void> {
+  const pictures = await assertIssuedUploads(deps.db, deps.config, review.pictures, {
+    ownerId: userId,
+    kind: 'image',
+    label: '图片',
+  })
+  const now = deps.clock.now()
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      const order = await ownOrder(trx, userId, review.orderId)
+      if (order.state !== OrderState.finished) throw conflict(ORDER_CHANGED)
+      await moveOrder(trx, order.id, 'review', { now, userId })
+      await trx
+        .insertInto('shop_reviews')
+        .values({
+          shop_id: order.shop_id,
+          user_id: userId,
+          order_id: order.id,
+          service_item_id: order.service_item_id,
+          score_technology: review.technology,
+          score_environment: review.environment,
+          score_service: review.service,
+          content: review.content,
+          pictures: pictures.join(','),
+          created_at: now,
+        })
+        .execute()
+      await addToShopScores(trx, order.shop_id, review)
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict('该订单已评价')
+    throw err
+  }
+}
+
+/**
+ * One more review in the shop's running averages, in a single update so that reviews landing together
+ * each count once: every average moves to (average × n + score) / (n + 1), and the overall score is the
+ * mean of the three new averages.
+ */
+async function addToShopScores(trx: Trx, shopId: number, r: Review): Promise<void> {
+  const avg = (column: string, score: number) =>
+    sql<number>`(${sql.ref(column)} * count_comment + ${score}) / (count_comment + 1.0)`
+  await trx
+    .updateTable('shops')
+    .set({
+      score_technology: avg('score_technology', r.technology),
+      score_environment: avg('score_environment', r.environment),
+      score_service: avg('score_service', r.service),
+      score: sql<number>`(${avg('score_technology', r.technology)} + ${avg('score_environment', r.environment)} + ${avg('score_service', r.service)}) / 3.0`,
+      count_comment: sql<number>`count_comment + 1`,
+    })
+    .where('id', '=', shopId)
+    .execute()
+}
