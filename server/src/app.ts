@@ -25,7 +25,7 @@ export interface BuildOverrides {
 }
 
 /** Paths the API owns; everything else may be a page of the client. */
-const API_PREFIXES = ['/app/', '/api/', '/sandbox/']
+const API_PREFIXES = ['/app/', '/api/', '/sandbox/', '/console/']
 
 /** Secrets by name, at the top of a log line or one level down. */
 const SECRET_FIELDS = [

@@ -68,6 +68,10 @@ const TABLES: Record<keyof Database, true> = {
   order_slot_claims: true,
   shop_slot_seats: true,
   sandbox_refunds: true,
+  console_accounts: true,
+  console_sessions: true,
+  console_signin_counters: true,
+  console_audit: true,
 }
 
 describe(`migrations on ${DIALECT}`, () => {

@@ -4,6 +4,7 @@ import { onePendingPayment } from './0002_one_pending_payment.ts'
 import { shopRules } from './0003_shop_rules.ts'
 import { ordering } from './0004_ordering.ts'
 import { orderAfterSales } from './0007_order_after_sales.ts'
+import { consoleAccounts } from './0008_console.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_shop_rules': shopRules,
   '0004_ordering': ordering,
   '0007_order_after_sales': orderAfterSales,
+  '0008_console': consoleAccounts,
 }
 
 export const migrationProvider: MigrationProvider = {
