@@ -69,7 +69,10 @@ const itemBody = z
   .refine((b) => b.currentPrice >= 1, '售价至少0.01元')
   .refine((b) => b.originalPrice >= b.currentPrice, '原价不能低于售价')
   .refine((b) => b.orderPrice >= 1 && b.orderPrice <= b.currentPrice, '预约定金须在0.01元到售价之间')
-  .refine((b) => b.groupBuy === 0 || (b.groupPrice >= 1 && b.groupPrice <= b.currentPrice), '拼团价须在0.01元到售价之间')
+  .refine(
+    (b) => b.groupBuy === 0 || (b.groupPrice >= 1 && b.groupPrice <= b.currentPrice),
+    '拼团价须在0.01元到售价之间',
+  )
 
 const couponBody = z
   .object({
@@ -122,8 +125,24 @@ function startOfDay(day: string, zone: string): number {
 export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps
   const zone = config.shopTimeZone
-  const record = (req: FastifyRequest, shopId: number, opId: number, action: string, type: string, id: number | null, detail = '') =>
-    audit(db, { op: { id: opId, shopId }, action, targetType: type, targetId: id, detail, ip: req.ip, at: clock.now() })
+  const record = (
+    req: FastifyRequest,
+    shopId: number,
+    opId: number,
+    action: string,
+    type: string,
+    id: number | null,
+    detail = '',
+  ) =>
+    audit(db, {
+      op: { id: opId, shopId },
+      action,
+      targetType: type,
+      targetId: id,
+      detail,
+      ip: req.ip,
+      at: clock.now(),
+    })
 
   app.get('/console/api/shop/dashboard', { config: { access: 'owner' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
@@ -183,7 +202,9 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     const days = Array.from({ length: SCHEDULE_DAYS }, (_, i) =>
       new Date(Date.parse(`${from}T00:00:00Z`) + i * DAY_MS).toISOString().slice(0, 10),
     )
-    const until = new Date(Date.parse(`${from}T00:00:00Z`) + SCHEDULE_DAYS * DAY_MS).toISOString().slice(0, 10)
+    const until = new Date(Date.parse(`${from}T00:00:00Z`) + SCHEDULE_DAYS * DAY_MS)
+      .toISOString()
+      .slice(0, 10)
     const [artists, rows] = await Promise.all([
       db
         .selectFrom('artists')
@@ -346,11 +367,17 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
       if (a.platform_involved) history.push({ at: a.platform_at ?? a.created_at, text: '申请平台介入' })
     }
     for (const r of refunds)
-      history.push({ at: r.done_at ?? r.created_at, text: `退款 ¥${yuan(r.amount)}（${r.state === 'done' ? '已到账' : r.state === 'failed' ? '失败' : '处理中'}）` })
+      history.push({
+        at: r.done_at ?? r.created_at,
+        text: `退款 ¥${yuan(r.amount)}（${r.state === 'done' ? '已到账' : r.state === 'failed' ? '失败' : '处理中'}）`,
+      })
     if (order.finished_at) history.push({ at: order.finished_at, text: '完成' })
     if (order.cancelled_at) history.push({ at: order.cancelled_at, text: '取消' })
     for (const l of log)
-      history.push({ at: l.created_at, text: `${l.username ?? '后台'}：${l.action}${l.detail ? `（${l.detail}）` : ''}` })
+      history.push({
+        at: l.created_at,
+        text: `${l.username ?? '后台'}：${l.action}${l.detail ? `（${l.detail}）` : ''}`,
+      })
     history.sort((a, b) => Number(a.at) - Number(b.at))
     const waiting = afterSales.find((a) => a.state === AfterSaleState.waiting && a.platform_involved === 0)
     return ok({
@@ -385,7 +412,9 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     base =
       q.state === 'waiting'
         ? base.where('a.state', '=', AfterSaleState.waiting).where('a.platform_involved', '=', 0)
-        : base.where((eb) => eb.or([eb('a.state', '<>', AfterSaleState.waiting), eb('a.platform_involved', '=', 1)]))
+        : base.where((eb) =>
+            eb.or([eb('a.state', '<>', AfterSaleState.waiting), eb('a.platform_involved', '=', 1)]),
+          )
     const [rows, total] = await Promise.all([
       base
         .innerJoin('orders as o', 'o.id', 'a.order_id')
@@ -447,8 +476,20 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     const { id } = parse(idParams, req.params)
     const body = parse(answerBody, req.body)
     await answerRefund(deps, { afterSaleId: id, shopId, approve: body.approve === 1, reply: body.reply })
-    const row = await db.selectFrom('after_sales').select('order_id').where('id', '=', id).executeTakeFirstOrThrow()
-    await record(req, shopId, op.id, body.approve ? '同意退款' : '拒绝退款', 'order', row.order_id, body.reply)
+    const row = await db
+      .selectFrom('after_sales')
+      .select('order_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    await record(
+      req,
+      shopId,
+      op.id,
+      body.approve ? '同意退款' : '拒绝退款',
+      'order',
+      row.order_id,
+      body.reply,
+    )
     return ok()
   })
 
