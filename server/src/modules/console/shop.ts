@@ -1,6 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { AfterSaleState, OrderState } from '../../db/schema.ts'
+import { AfterSaleState, OrderState, UserType } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { invalid, notFound, ok } from '../../http/envelope.ts'
 import { offsetOf, toPage } from '../../http/paged.ts'
@@ -19,7 +21,7 @@ import {
 } from '../../http/validate.ts'
 import { localParts, zonedInstant } from '../orders/bookingTime.ts'
 import { answerRefund } from '../orders/afterSaleDecisions.ts'
-import { assertIssuedUpload, assertIssuedUploads } from '../uploads/index.ts'
+import { assertIssuedUpload, assertIssuedUploads, store, type Stored } from '../uploads/index.ts'
 import { audit, requireShop } from './security.ts'
 
 // The shop's side of the console. Every query is filtered by the signed-in account's own shop id, so
@@ -491,6 +493,50 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
       body.reply,
     )
     return ok()
+  })
+
+  // ------------------------------------------------------------------ pictures
+
+  // A picture for the catalogue, kept as an upload of the shop's own user so the usual checks on file
+  // addresses hold for it.
+  app.post('/console/api/shop/upload', { config: { access: 'owner' } }, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const owner = await db
+      .selectFrom('users')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('user_type', '=', UserType.shop)
+      .orderBy('id')
+      .executeTakeFirst()
+    if (!owner) throw invalid('店铺尚未绑定用户，暂不能上传图片')
+    if (!req.isMultipart()) throw invalid('请选择要上传的图片')
+    let stored: Stored | null = null
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume()
+        continue
+      }
+      stored = await store(part.file, config.uploadsDir)
+    }
+    if (!stored) throw invalid('请选择要上传的图片')
+    if (stored.type.kind !== 'image') {
+      await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
+      throw invalid('请上传图片')
+    }
+    await db
+      .insertInto('uploads')
+      .values({
+        name: stored.name,
+        user_id: owner.id,
+        kind: stored.type.kind,
+        mime: stored.type.mime,
+        size: stored.size,
+        created_at: clock.now(),
+      })
+      .execute()
+    await record(req, shopId, op.id, 'upload', 'upload', null, stored.name)
+    return ok({ url: config.fetchUrlPrefix + stored.name })
   })
 
   // ------------------------------------------------------------------ catalogue: items
