@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayLabel, orderStateText, scheduleGrid } from './labels.ts'
+import { dayLabel, orderStateText, scheduleGrid } from './labels'
 
 describe('order state text', () => {
   it.each([
@@ -25,7 +25,13 @@ describe('schedule grid', () => {
 
   it('should put each booking of the day under its artist and hour, others in one extra column', () => {
     const grid = scheduleGrid(
-      [b(1, 1, '2026-01-06', '14:00'), b(2, 2, '2026-01-06', '14:30'), b(3, null, '2026-01-06', '10:00'), b(4, 9, '2026-01-06', '10:00'), b(5, 1, '2026-01-07', '14:00')],
+      [
+        b(1, 1, '2026-01-06', '14:00'),
+        b(2, 2, '2026-01-06', '14:30'),
+        b(3, null, '2026-01-06', '10:00'),
+        b(4, 9, '2026-01-06', '10:00'),
+        b(5, 1, '2026-01-07', '14:00'),
+      ],
       artists,
       '2026-01-06',
     )

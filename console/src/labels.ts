@@ -53,7 +53,8 @@ export function scheduleGrid<B extends { artistId: number | null; time: string; 
   const ofDay = bookings.filter((b) => b.day === day)
   const known = new Set(artists.map((a) => a.id))
   const columns: { id: number | null; name: string }[] = artists.map((a) => ({ id: a.id, name: a.name }))
-  if (ofDay.some((b) => b.artistId === null || !known.has(b.artistId))) columns.push({ id: null, name: '未指定' })
+  if (ofDay.some((b) => b.artistId === null || !known.has(b.artistId)))
+    columns.push({ id: null, name: '未指定' })
   const hours = [...new Set(ofDay.map((b) => `${b.time.slice(0, 2)}:00`))].sort()
   const rows = hours.map((hour) => ({
     hour,

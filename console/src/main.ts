@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installElements } from './elements.ts'
+import { installElements } from './elements'
 import './styles.css'
 
 const app = createApp(App)

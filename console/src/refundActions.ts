@@ -1,5 +1,5 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { ApiError, post } from './api.ts'
+import { ApiError, post } from './api'
 
 // Approving pays money back and refusing is final for the shop: both are confirmed first.
 
@@ -23,7 +23,8 @@ export async function refuseRefund(id: number): Promise<boolean> {
       confirmButtonText: '拒绝退款',
       cancelButtonText: '取消',
       inputPlaceholder: '请填写拒绝理由',
-      inputValidator: (v: string) => (v.trim() ? v.trim().length <= 200 || '理由不能超过200个字' : '请填写拒绝理由'),
+      inputValidator: (v: string) =>
+        v.trim() ? v.trim().length <= 200 || '理由不能超过200个字' : '请填写拒绝理由',
     })
     reply = result.value.trim()
   } catch {

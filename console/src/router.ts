@@ -40,7 +40,12 @@ export const routes: RouteDef[] = [
     component: page(() => import('./pages/Orders.vue')),
     roles: ['shop'],
   },
-  { path: '/orders/:id', title: '订单详情', component: page(() => import('./pages/OrderDetail.vue')), roles: ['shop'] },
+  {
+    path: '/orders/:id',
+    title: '订单详情',
+    component: page(() => import('./pages/OrderDetail.vue')),
+    roles: ['shop'],
+  },
   {
     path: '/refunds',
     title: '退款申请',
@@ -132,4 +137,5 @@ export function navigate(path: string): void {
 }
 
 /** The first screen of a role. */
-export const homeOf = (role: 'platform' | 'shop' | undefined) => (role === 'platform' ? '/platform' : '/dashboard')
+export const homeOf = (role: 'platform' | 'shop' | undefined) =>
+  role === 'platform' ? '/platform' : '/dashboard'
