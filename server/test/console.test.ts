@@ -517,3 +517,30 @@ describe(`console refunds on ${DIALECT}`, () => {
     expect(audit).toEqual([{ action: '拒绝退款' }])
   })
 })
+
+describe(`console demo accounts on ${DIALECT}`, () => {
+  it('should let the demo data be loaded again over shop accounts, and give the demo shops their accounts', async () => {
+    const { seed } = await import('../src/seed/index.ts')
+    const { seedConsoleDemo, DEMO_CONSOLE_PASSWORD } = await import('../src/seed/console.ts')
+    const shop = await makeShop(t.deps)
+    await createAccount(
+      t.deps.db,
+      { username: 'left-over', password: PASSWORD, role: 'shop', shopId: shop.id },
+      0,
+    )
+    await seed(t.deps, { reset: true })
+    await seedConsoleDemo(t.deps)
+    const accounts = await t.deps.db
+      .selectFrom('console_accounts')
+      .select(['username', 'role', 'shop_id'])
+      .orderBy('id')
+      .execute()
+    expect(accounts.map((a) => [a.username, a.role, a.shop_id])).toEqual([
+      ['platform', 'platform', null],
+      ['shop1', 'shop', 1],
+      ['shop2', 'shop', 2],
+      ['shop3', 'shop', 3],
+    ])
+    expect(envelope(await signInRaw('shop1', DEMO_CONSOLE_PASSWORD)).code).toBe(0)
+  })
+})
