@@ -63,6 +63,22 @@ export const routes: RouteDef[] = [
     roles: ['shop'],
   },
   {
+    path: '/artists',
+    title: '纹身师',
+    menu: '商品',
+    icon: 'User',
+    component: page(() => import('./pages/Artists.vue')),
+    roles: ['shop'],
+  },
+  {
+    path: '/vip-card',
+    title: '会员卡',
+    menu: '商品',
+    icon: 'CreditCard',
+    component: page(() => import('./pages/VipCard.vue')),
+    roles: ['shop'],
+  },
+  {
     path: '/coupons',
     title: '优惠券',
     menu: '商品',
