@@ -87,6 +87,14 @@ export const routes: RouteDef[] = [
     roles: ['shop'],
   },
   {
+    path: '/banners',
+    title: '店铺轮播',
+    menu: '商品',
+    icon: 'Picture',
+    component: page(() => import('./pages/Banners.vue')),
+    roles: ['shop'],
+  },
+  {
     path: '/profile',
     title: '店铺资料',
     menu: '商品',

@@ -120,7 +120,13 @@ async function world() {
       .returning('id')
       .executeTakeFirstOrThrow()
     const artist = await makeArtist(t.deps, shop.id, [item.id])
+    const banner = await t.deps.db
+      .insertInto('banners')
+      .values({ placement: 'shop', shop_id: shop.id, banner_type: 0, view_url: '/b.png', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     shops.push({
+      bannerId: banner.id,
       shop,
       item,
       order,
@@ -233,6 +239,9 @@ function shopRoutes(target: World['own'], picture: string) {
       payload: artistInput(picture, []),
       byId: true,
     },
+    { method: 'GET', url: '/console/api/shop/banners' },
+    { method: 'POST', url: '/console/api/shop/banners', payload: { bannerType: 0, url: picture } },
+    { method: 'POST', url: `/console/api/shop/banners/${target.bannerId}/delete`, payload: {}, byId: true },
     { method: 'GET', url: '/console/api/shop/vipCard' },
     { method: 'POST', url: '/console/api/shop/vipCard', payload: { title: '会员卡', description: '九折' } },
     { method: 'GET', url: '/console/api/shop/reviews' },
@@ -501,6 +510,18 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
     expect(envelope(await call(s, 'POST', url, { ...artistInput(picture, []), name: '' })).msg).toBe(
       '姓名不能为空',
     )
+  })
+
+  it('should take a banner only of a picture or video issued here, of the kind it says', async () => {
+    const { shop, s, picture } = await shopSession()
+    const add = (body: object) => call(s, 'POST', '/console/api/shop/banners', body)
+    expect(envelope(await add({ bannerType: 1, url: picture })).msg).toBe('请上传视频')
+    expect(envelope(await add({ bannerType: 0, url: 'javascript:alert(1)' })).msg).toBe(
+      '轮播图片或视频地址无效，请重新上传',
+    )
+    expect(envelope(await add({ bannerType: 0, url: picture })).code).toBe(0)
+    const rows = await t.deps.db.selectFrom('banners').select(['shop_id', 'view_url']).execute()
+    expect(rows).toEqual([{ shop_id: shop.id, view_url: picture }])
   })
 
   it('should keep one membership card per shop, edited in place', async () => {

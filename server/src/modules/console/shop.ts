@@ -120,6 +120,11 @@ const artistBody = z.object({
   itemIds: z.array(zId('服务项目')).max(100, '服务项目最多100个').default([]),
 })
 
+const bannerBody = z.object({
+  bannerType: zInt('轮播类型', { min: 0, max: 1 }),
+  url: zRequiredText(500, '轮播图片或视频'),
+})
+
 const vipCardBody = z.object({
   title: zRequiredText(30, '会员卡名称'),
   description: zText(200, '会员权益').default(''),
@@ -534,9 +539,10 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
       stored = await store(part.file, config.uploadsDir)
     }
     if (!stored) throw invalid('请选择要上传的图片')
-    if (stored.type.kind !== 'image') {
+    const wanted = parse(z.object({ kind: z.enum(['image', 'video']).default('image') }), req.query).kind
+    if (stored.type.kind !== wanted) {
       await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
-      throw invalid('请上传图片')
+      throw invalid(wanted === 'image' ? '请上传图片' : '请上传视频')
     }
     await db
       .insertInto('uploads')
@@ -862,6 +868,65 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     const { id } = parse(idParams, req.params)
     const saved = await saveArtist(req, shopId, id)
     await record(req, shopId, op.id, 'artist.update', 'artist', id, saved.name)
+    return ok()
+  })
+
+  // ------------------------------------------------------------------ catalogue: banners
+
+  app.get('/console/api/shop/banners', { config: { access: 'owner' } }, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    const rows = await db
+      .selectFrom('banners')
+      .select(['id', 'banner_type', 'view_url', 'sort_order'])
+      .where('placement', '=', 'shop')
+      .where('shop_id', '=', shopId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(100)
+      .execute()
+    return ok(rows.map((r) => ({ id: r.id, bannerType: r.banner_type, url: r.view_url })))
+  })
+
+  app.post('/console/api/shop/banners', { config: { access: 'owner' } }, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const b = parse(bannerBody, req.body)
+    await assertIssuedUpload(db, config, b.url, {
+      kind: b.bannerType === 1 ? 'video' : 'image',
+      label: '轮播图片或视频',
+    })
+    const last = await db
+      .selectFrom('banners')
+      .select((eb) => eb.fn.max('sort_order').as('m'))
+      .where('placement', '=', 'shop')
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst()
+    const row = await db
+      .insertInto('banners')
+      .values({
+        placement: 'shop',
+        shop_id: shopId,
+        banner_type: b.bannerType,
+        view_url: b.url,
+        sort_order: Number(last?.m ?? 0) + 1,
+        created_at: clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await record(req, shopId, op.id, 'banner.create', 'banner', row.id)
+    return ok({ id: row.id })
+  })
+
+  app.post('/console/api/shop/banners/:id/delete', { config: { access: 'owner' } }, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const done = await db
+      .deleteFrom('banners')
+      .where('id', '=', id)
+      .where('placement', '=', 'shop')
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst()
+    if (Number(done.numDeletedRows) !== 1) throw notFound('轮播不存在')
+    await record(req, shopId, op.id, 'banner.delete', 'banner', id)
     return ok()
   })
 
