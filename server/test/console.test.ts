@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/modules/console/accounts.ts'
 import { SIGNIN_LIMIT_ACCOUNT, hashPassword, verifyPassword } from '../src/modules/console/security.ts'
-import { createTestApp, createUser, DIALECT, envelope, type TestApp } from './helpers.ts'
+import { createTestApp, createUser, DIALECT, envelope, multipart, type TestApp } from './helpers.ts'
 import { makeArtist, makeItem, makeOrder, makeShop } from './orderFixtures.ts'
 import { listen } from './orderHelpers.ts'
 
@@ -510,6 +510,34 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
     expect(envelope(await call(s, 'POST', url, { ...artistInput(picture, []), name: '' })).msg).toBe(
       '姓名不能为空',
     )
+  })
+
+  it("should upload a picture as the shop's own user, and only the kind asked for", async () => {
+    const { shop, s } = await shopSession()
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const upload = (kind = '') => {
+      const body = multipart([{ name: 'file', filename: 'a.png', content: png }])
+      return t.app.inject({
+        method: 'POST',
+        url: `/console/api/shop/upload${kind}`,
+        headers: { ...body.headers, host: HOST, cookie: s.cookie, 'x-console-csrf': s.csrf },
+        payload: body.payload,
+      })
+    }
+    expect(envelope(await upload()).msg).toBe('店铺尚未绑定用户，暂不能上传图片')
+    const owner = await createUser(t.deps, { user_type: 2, shop_id: shop.id })
+    const made = envelope<{ url: string }>(await upload())
+    expect(made.data.url).toMatch(/\/app\/common\/fetch\/[0-9a-f]{32}\.png$/)
+    const row = await t.deps.db
+      .selectFrom('uploads')
+      .select('user_id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(row.user_id).toBe(owner.id)
+    expect(envelope(await upload('?kind=video')).msg).toBe('请上传视频')
   })
 
   it('should take a banner only of a picture or video issued here, of the kind it says', async () => {
