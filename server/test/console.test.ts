@@ -239,6 +239,8 @@ function shopRoutes(target: World['own'], picture: string) {
       payload: artistInput(picture, []),
       byId: true,
     },
+    // Signed in as the shop and not a multipart body: refused as input, past every access check.
+    { method: 'POST', url: '/console/api/shop/upload', payload: {}, ownCode: 1001 },
     { method: 'GET', url: '/console/api/shop/banners' },
     { method: 'POST', url: '/console/api/shop/banners', payload: { bannerType: 0, url: picture } },
     { method: 'POST', url: `/console/api/shop/banners/${target.bannerId}/delete`, payload: {}, byId: true },
@@ -251,7 +253,7 @@ function shopRoutes(target: World['own'], picture: string) {
       payload: { featured: 1 },
       byId: true,
     },
-  ] as { method: 'GET' | 'POST'; url: string; payload?: object; byId?: boolean }[]
+  ] as { method: 'GET' | 'POST'; url: string; payload?: object; byId?: boolean; ownCode?: number }[]
 }
 
 describe(`console access on ${DIALECT}`, () => {
@@ -278,7 +280,7 @@ describe(`console access on ${DIALECT}`, () => {
         for (const res of crossSite) expect(envelope(res).code, label).toBe(1003)
       }
       const res = envelope(await call(mine, route.method, route.url, route.payload))
-      expect([label, res.code, res.msg]).toEqual([label, 0, 'success'])
+      expect([label, res.code]).toEqual([label, route.ownCode ?? 0])
     }
 
     // The other shop's records by id: not found, and left as they were.
@@ -308,6 +310,27 @@ describe(`console access on ${DIALECT}`, () => {
       await call(mine, 'GET', '/console/api/shop/schedule?from=2026-01-05'),
     )
     expect(schedule.data.bookings).toMatchObject([{ orderId: w.own.order.id, mobile: '13800000001' }])
+  })
+
+  it.each([
+    ['POST', '/console/api/auth/signout', {}],
+    ['POST', '/console/api/auth/password', { oldPassword: PASSWORD, newPassword: 'another-pass-1' }],
+    ['GET', '/console/api/auth/me', undefined],
+  ] as const)('should refuse %s %s signed out, forged, or from another site', async (method, url, body) => {
+    const shop = await makeShop(t.deps)
+    const s = await account('shop', shop.id, `auth-${shop.id}`)
+    expect(envelope(await call(null, method, url, body)).code).toBe(401)
+    expect(
+      envelope(await call({ cookie: 'console_session=' + 'y'.repeat(43), csrf: 'y' }, method, url, body))
+        .code,
+    ).toBe(401)
+    if (method === 'POST') {
+      expect(envelope(await call(s, method, url, body, { origin: 'https://evil.example' })).code).toBe(1003)
+      expect(envelope(await call({ ...s, csrf: 'nope' }, method, url, body)).code).toBe(1003)
+    }
+    // Nothing changed: the session still works and the password is the old one.
+    expect(envelope(await call(s, 'GET', '/console/api/auth/me')).code).toBe(0)
+    expect(envelope(await signInRaw(`auth-${shop.id}`, PASSWORD)).code).toBe(0)
   })
 
   it('should end a session at expiry, at sign-out, and on a password change elsewhere', async () => {
