@@ -6,9 +6,9 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from '../support/browser.ts'
+import { launchBrowser, openPhone } from '../support/browser.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone } from '../support/session.ts'
+import { signInByPhone, useToken } from '../support/session.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const artifacts = resolve(here, '../../test-results')
@@ -175,6 +175,16 @@ describe('the operations console', () => {
       `/app/order/serviceDetails?orderId=${approved}`,
     )
     expect(approvedShown.refundStatus).toBe(2)
+
+    // On the phone, the after-sale page of the refused one says so.
+    const phone = await openPhone(browser)
+    await useToken(phone.context, token)
+    await phone.page.goto(
+      `${server.url}/#/pages/minepage/orderPage/orderReundDetail/orderReundDetail?id=${refused}`,
+    )
+    const state = phone.page.locator('.page.active [data-testid=after-sale-state]')
+    await expect.poll(() => state.innerText()).toContain('商家已拒绝')
+    await phone.context.close()
   })
 
   it('should publish a coupon that the shop detail then offers', async () => {
