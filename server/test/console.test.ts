@@ -386,6 +386,33 @@ describe(`console access on ${DIALECT}`, () => {
   })
 })
 
+describe(`console cookie over HTTPS on ${DIALECT}`, () => {
+  it('should mark the cookie Secure when the request came over HTTPS through a trusted proxy', async () => {
+    await t.close()
+    t = await createTestApp({ env: { TRUST_PROXY: '1' } })
+    const shop = await makeShop(t.deps)
+    await createAccount(
+      t.deps.db,
+      { username: 'secure', password: PASSWORD, role: 'shop', shopId: shop.id },
+      0,
+    )
+    const signIn = (proto: string, origin: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/console/api/auth/signin',
+        headers: { host: 'ops.example', 'x-forwarded-proto': proto, origin, 'x-console-csrf': '1' },
+        payload: { username: 'secure', password: PASSWORD },
+      })
+    const https = await signIn('https', 'https://ops.example')
+    expect(envelope(https).code).toBe(0)
+    expect(String(https.headers['set-cookie'])).toMatch(/; Secure$/)
+    // The page over HTTPS posting to the same host over plain HTTP is another origin.
+    expect(envelope(await signIn('http', 'https://ops.example')).code).toBe(1003)
+    const http = await signIn('http', 'http://ops.example')
+    expect(String(http.headers['set-cookie'])).not.toMatch(/Secure/)
+  })
+})
+
 async function signInRaw(username: string, password: string) {
   return t.app.inject({
     method: 'POST',
