@@ -1,7 +1,12 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/modules/console/accounts.ts'
-import { SIGNIN_LIMIT_ACCOUNT, hashPassword, verifyPassword } from '../src/modules/console/security.ts'
+import {
+  SIGNIN_LIMIT_ACCOUNT,
+  SIGNIN_LIMIT_ADDRESS,
+  hashPassword,
+  verifyPassword,
+} from '../src/modules/console/security.ts'
 import { createTestApp, createUser, DIALECT, envelope, multipart, type TestApp } from './helpers.ts'
 import { makeArtist, makeItem, makeOrder, makeShop } from './orderFixtures.ts'
 import { listen } from './orderHelpers.ts'
@@ -462,6 +467,20 @@ describe(`console passwords and the sign-in limit on ${DIALECT}`, () => {
     expect((await attempt(PASSWORD)).code).toBe(1009)
     t.clock.advance(15 * 60_000)
     expect((await attempt(PASSWORD)).code).toBe(0)
+  })
+
+  it('should count guesses at many accounts from one address together, in parallel', async () => {
+    const base = await listen(t)
+    const attempt = (i: number) =>
+      fetch(`${base}/console/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-console-csrf': '1' },
+        body: JSON.stringify({ username: `someone-${i}`, password: 'guess-guess' }),
+      }).then((r) => r.json() as Promise<{ msg: string }>)
+    const total = SIGNIN_LIMIT_ADDRESS + 6
+    const replies = await Promise.all(Array.from({ length: total }, (_, i) => attempt(i)))
+    const limited = replies.filter((r) => r.msg === '登录尝试过多，请15分钟后再试').length
+    expect([total - limited, limited]).toEqual([SIGNIN_LIMIT_ADDRESS, 6])
   })
 
   it('should not tell an unknown account from a wrong password', async () => {
