@@ -173,6 +173,12 @@ export async function requireShop(deps: Deps, req: FastifyRequest, change = fals
  */
 export async function countAttempt(db: Kysely<Database>, key: string, now: number, limit: number) {
   const windowStart = now - (now % SIGNIN_WINDOW_MS)
+  // Past windows of this key no longer count.
+  await db
+    .deleteFrom('console_signin_counters')
+    .where('key', '=', key)
+    .where('window_start', '<', windowStart)
+    .execute()
   const row = await db
     .insertInto('console_signin_counters')
     .values({ key, window_start: windowStart, attempts: 1 })
