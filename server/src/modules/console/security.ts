@@ -224,6 +224,12 @@ export async function audit(
 /** A new session for the account: the random token goes in the cookie, its hash in the table. */
 export async function openSession(db: Kysely<Database>, accountId: number, now: number) {
   const token = randomBytes(32).toString('base64url')
+  // The account's ended sessions are of no more use.
+  await db
+    .deleteFrom('console_sessions')
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+    .execute()
   await db
     .insertInto('console_sessions')
     .values({
