@@ -65,6 +65,8 @@ export interface Config {
   shopTimeZone: string
   /** Absolute path of the built client; served at "/" when it exists. */
   clientDist: string
+  /** Absolute path of the built operations console; served at "/console/" when it exists. */
+  consoleDist: string
   logLevel: string
   /** Trust X-Forwarded-* from a proxy in front (for client addresses in rate limits). */
   trustProxy: boolean
@@ -197,6 +199,7 @@ export function loadConfig(env: Env = process.env): Config {
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     clientDist: path.resolve(serverDir, text(env, 'CLIENT_DIST', '../app/dist')),
+    consoleDist: path.resolve(serverDir, text(env, 'CONSOLE_DIST', '../console/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: env.TRUST_PROXY?.trim() === '1',
   }

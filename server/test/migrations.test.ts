@@ -71,6 +71,10 @@ const TABLES: Record<keyof Database, true> = {
   wechat_credentials: true,
   web_oauth_states: true,
   sandbox_web_grants: true,
+  console_accounts: true,
+  console_sessions: true,
+  console_signin_counters: true,
+  console_audit: true,
 }
 
 describe(`migrations on ${DIALECT}`, () => {

@@ -1009,6 +1009,65 @@ export interface SandboxWebGrantsTable {
 }
 // ---- end of pages inside WeChat's browser ----
 
+// ---------------------------------------------------------------------------------------------
+// Operations console: operator accounts, sessions, sign-in counters, audit log (migration 0008)
+
+export type ConsoleRole = 'platform' | 'shop'
+
+export interface ConsoleAccountsTable {
+  id: Generated<number>
+  username: string
+  /** "scrypt$N$r$p$salt$hash", base64 parts. */
+  password_hash: string
+  role: ConsoleRole
+  /** The one shop a shop account works for; null for platform accounts. */
+  shop_id: number | null
+  display_name: Generated<string>
+  disabled: Generated<Flag>
+  password_changed_at: number
+  created_at: number
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string
+  account_id: number
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+/** Sign-in attempts per key ("account:<name>" or "ip:<address>") in a fixed window. */
+export interface ConsoleSigninCountersTable {
+  id: Generated<number>
+  key: string
+  window_start: number
+  attempts: Generated<number>
+}
+
+export interface ConsoleAuditTable {
+  id: Generated<number>
+  account_id: number | null
+  shop_id: number | null
+  action: string
+  target_type: Generated<string>
+  target_id: number | null
+  detail: Generated<string>
+  ip: Generated<string>
+  created_at: number
+}
+
+export interface Database {
+  console_accounts: ConsoleAccountsTable
+  console_sessions: ConsoleSessionsTable
+  console_signin_counters: ConsoleSigninCountersTable
+  console_audit: ConsoleAuditTable
+}
+
+// End of operations console
+// ---------------------------------------------------------------------------------------------
+
 export type TableName = keyof Database
 export type Row<T extends TableName> = Selectable<Database[T]>
 export type NewRow<T extends TableName> = Insertable<Database[T]>

@@ -28,7 +28,7 @@ declare module 'fastify' {
 }
 
 /** Paths the API owns; everything else may be a page of the client. */
-export const API_PREFIXES = ['/app/', '/api/', '/sandbox/']
+export const API_PREFIXES = ['/app/', '/api/', '/sandbox/', '/console/']
 
 export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p))

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
+import { consoleModule } from './console/index.ts'
 import { galleryAttributesModule } from './gallery/attributes.ts'
 import { galleryBrowseModule } from './gallery/browse.ts'
 import { galleryPublishModule } from './gallery/publish.ts'
@@ -52,4 +53,5 @@ export const modules: Module[] = [
   complaintsModule,
   webAuthModule,
   webPayModule,
+  consoleModule,
 ]

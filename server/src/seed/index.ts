@@ -137,6 +137,11 @@ const TABLES: TableName[] = [
   'order_slot_claims',
   'shop_slot_seats',
   'sandbox_refunds',
+  // Operator accounts point at shops: emptied with them (their demo rows come from seed/console.ts).
+  'console_accounts',
+  'console_sessions',
+  'console_signin_counters',
+  'console_audit',
 ]
 const WITHOUT_ID = new Set<TableName>(['wechat_session_keys', 'user_positions', 'platform_texts'])
 

@@ -6,6 +6,7 @@ import { ordering } from './0004_ordering.ts'
 import { oneWaitingQuestion } from './0005_one_waiting_question.ts'
 import { walletMessagesComplaints } from './0006_wallet_messages_complaints.ts'
 import { orderAfterSales } from './0007_order_after_sales.ts'
+import { consoleAccounts } from './0008_console.ts'
 import { webWechat } from './0009_web_wechat.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0005_one_waiting_question': oneWaitingQuestion,
   '0006_wallet_messages_complaints': walletMessagesComplaints,
   '0007_order_after_sales': orderAfterSales,
+  '0008_console': consoleAccounts,
   '0009_web_wechat': webWechat,
 }
 

@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { z } from 'zod'
+import type { ConsoleRole, Database } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
+import { AppError, ErrorCode, conflict, invalid, ok } from '../../http/envelope.ts'
+import { parse, zRequiredText } from '../../http/validate.ts'
+import {
+  MIN_PASSWORD,
+  SESSION_MS,
+  SIGNIN_LIMIT_ACCOUNT,
+  SIGNIN_LIMIT_ADDRESS,
+  TOO_MANY,
+  assertSameSite,
+  audit,
+  clearSessionCookie,
+  countAttempt,
+  currentOperator,
+  decoyHash,
+  hashPassword,
+  openSession,
+  requireOperator,
+  setSessionCookie,
+  verifyPassword,
+  type Operator,
+} from './security.ts'
+
+// Signing in and out of the console, who is signed in, and changing one's password.
+
+const signinBody = z.object({
+  username: zRequiredText(64, '账号'),
+  password: z.string().min(1, '请输入密码').max(200, '密码不能超过200个字'),
+})
+
+const passwordBody = z.object({
+  oldPassword: z.string().min(1, '请输入原密码').max(200, '密码不能超过200个字'),
+  newPassword: z.string().min(MIN_PASSWORD, `新密码至少${MIN_PASSWORD}位`).max(200, '密码不能超过200个字'),
+})
+
+const WRONG = () => new AppError(ErrorCode.invalid, '账号或密码错误')
+
+function view(op: Operator, shopName: string | null) {
+  return {
+    id: op.id,
+    username: op.username,
+    displayName: op.displayName || op.username,
+    role: op.role,
+    shopId: op.shopId,
+    shopName,
+    csrf: op.csrf,
+  }
+}
+
+async function shopNameOf(db: Kysely<Database>, shopId: number | null) {
+  if (shopId === null) return null
+  const row = await db.selectFrom('shops').select('name').where('id', '=', shopId).executeTakeFirst()
+  return row?.name ?? null
+}
+
+export interface NewAccount {
+  username: string
+  password: string
+  role: ConsoleRole
+  shopId?: number | null
+  displayName?: string
+}
+
+/** Inserts an operator account; a shop account names its shop, a platform account none. */
+export async function createAccount(db: Kysely<Database>, account: NewAccount, now: number): Promise<number> {
+  const username = account.username.trim()
+  if (!/^[A-Za-z0-9_.@-]{3,64}$/.test(username)) throw invalid('账号只能由3-64位字母、数字和 _ . @ - 组成')
+  if (account.password.length < MIN_PASSWORD) throw invalid(`密码至少${MIN_PASSWORD}位`)
+  const shopId = account.role === 'shop' ? (account.shopId ?? null) : null
+  if (account.role === 'shop' && shopId === null) throw invalid('店铺账号必须绑定店铺')
+  const row = await db
+    .insertInto('console_accounts')
+    .values({
+      username,
+      password_hash: await hashPassword(account.password),
+      role: account.role,
+      shop_id: shopId,
+      display_name: account.displayName ?? '',
+      password_changed_at: now,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!row) throw conflict('账号已存在')
+  return row.id
+}
+
+export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+
+  app.post('/console/api/auth/signin', { config: { access: 'public' } }, async (req, reply) => {
+    // No session yet, so no CSRF value to match: the header and the origin still have to be ours.
+    assertSameSite(req, null)
+    const body = parse(signinBody, req.body)
+    const now = clock.now()
+    const username = body.username.toLowerCase()
+    // Both counters move before the password is looked at, so parallel guesses each use up a try.
+    const byAddress = await countAttempt(db, `ip:${req.ip}`, now, SIGNIN_LIMIT_ADDRESS)
+    const byAccount = await countAttempt(db, `account:${username}`, now, SIGNIN_LIMIT_ACCOUNT)
+    if (!byAddress || !byAccount) throw TOO_MANY()
+    const account = await db
+      .selectFrom('console_accounts')
+      .selectAll()
+      .where('username', '=', body.username)
+      .executeTakeFirst()
+    const matches = await verifyPassword(body.password, account?.password_hash ?? (await decoyHash()))
+    if (!account || !matches || account.disabled === 1) {
+      await audit(db, { op: null, action: 'signin.failed', detail: username, ip: req.ip, at: now })
+      throw WRONG()
+    }
+    // A good sign-in clears the account's count; the address's stays.
+    await db.deleteFrom('console_signin_counters').where('key', '=', `account:${username}`).execute()
+    const token = await openSession(db, account.id, now)
+    setSessionCookie(req, reply, token, SESSION_MS)
+    await audit(db, {
+      op: { id: account.id, shopId: account.shop_id },
+      action: 'signin',
+      ip: req.ip,
+      at: now,
+    })
+    req.headers.cookie = `console_session=${token}`
+    const op = await currentOperator(deps, req)
+    return ok(view(op, await shopNameOf(db, op.shopId)))
+  })
+
+  app.post('/console/api/auth/signout', { config: { access: 'user' } }, async (req, reply) => {
+    const op = await requireOperator(deps, req, { change: true })
+    await db
+      .updateTable('console_sessions')
+      .set({ revoked_at: clock.now() })
+      .where('id', '=', op.sessionId)
+      .execute()
+    clearSessionCookie(req, reply)
+    await audit(db, { op, action: 'signout', ip: req.ip, at: clock.now() })
+    return ok()
+  })
+
+  app.get('/console/api/auth/me', { config: { access: 'user' } }, async (req) => {
+    const op = await requireOperator(deps, req)
+    return ok(view(op, await shopNameOf(db, op.shopId)))
+  })
+
+  app.post('/console/api/auth/password', { config: { access: 'owner' } }, async (req) => {
+    const op = await requireOperator(deps, req, { change: true })
+    const body = parse(passwordBody, req.body)
+    const now = clock.now()
+    if (!(await countAttempt(db, `password:${op.id}`, now, SIGNIN_LIMIT_ACCOUNT))) throw TOO_MANY()
+    const account = await db
+      .selectFrom('console_accounts')
+      .select('password_hash')
+      .where('id', '=', op.id)
+      .executeTakeFirstOrThrow()
+    if (!(await verifyPassword(body.oldPassword, account.password_hash))) throw invalid('原密码错误')
+    if (body.newPassword === body.oldPassword) throw invalid('新密码不能与原密码相同')
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('console_accounts')
+        .set({ password_hash: await hashPassword(body.newPassword), password_changed_at: now })
+        .where('id', '=', op.id)
+        .execute()
+      // Every other session of the account ends with the old password.
+      await trx
+        .updateTable('console_sessions')
+        .set({ revoked_at: now })
+        .where('account_id', '=', op.id)
+        .where('id', '<>', op.sessionId)
+        .where('revoked_at', 'is', null)
+        .execute()
+      await audit(trx, { op, action: 'password.change', ip: req.ip, at: now })
+    })
+    return ok()
+  })
+}

@@ -1,0 +1,33 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../deps.ts'
+import { consoleAccountRoutes } from './accounts.ts'
+import { consoleShopRoutes } from './shop.ts'
+
+// The operations console: its built pages at /console/ and its API under /console/api/.
+
+export async function consoleModule(app: FastifyInstance, deps: Deps): Promise<void> {
+  consoleAccountRoutes(app, deps)
+  consoleShopRoutes(app, deps)
+
+  const dist = deps.config.consoleDist
+  if (!fs.existsSync(path.join(dist, 'index.html'))) return
+  // The page itself (at "/console" and "/console/" alike), always fresh; the screens' assets under it.
+  app.get('/console/', { config: { access: 'public' } }, (_req, reply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html', dist),
+  )
+  await app.register(fastifyStatic, {
+    root: dist,
+    index: false,
+    wildcard: true,
+    prefix: '/console/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}

@@ -1,0 +1,243 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { ConsoleRole, Database } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
+import { AppError, ErrorCode, conflict, forbidden, notSignedIn } from '../../http/envelope.ts'
+
+// Operator sign-in for the console: scrypt password hashes, an HttpOnly SameSite=Strict cookie holding a
+// random token (only its hash is stored), a CSRF value derived from that token that every change must
+// send back in a header, and attempt counters held in the database per account and per address.
+
+export const COOKIE = 'console_session'
+export const CSRF_HEADER = 'x-console-csrf'
+export const SESSION_MS = 12 * 60 * 60_000
+export const SIGNIN_WINDOW_MS = 15 * 60_000
+export const SIGNIN_LIMIT_ACCOUNT = 5
+export const SIGNIN_LIMIT_ADDRESS = 30
+export const MIN_PASSWORD = 8
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
+
+function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 64 * 1024 * 1024,
+  })
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/** A hash to compare against when the account does not exist, so both paths take the same time. */
+let decoy: Promise<string> | null = null
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(12).toString('hex'))
+  return decoy
+}
+
+export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
+
+/** The CSRF value of a session: derived from its token, so it is never stored and dies with it. */
+export const csrfOf = (token: string): string => sha256(`csrf:${token}`)
+
+export function cookieValue(req: FastifyRequest, name: string): string | null {
+  const header = req.headers.cookie
+  if (!header) return null
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=')
+    if (at < 0) continue
+    if (part.slice(0, at).trim() !== name) continue
+    const value = part.slice(at + 1).trim()
+    return /^[A-Za-z0-9_-]{20,100}$/.test(value) ? value : null
+  }
+  return null
+}
+
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, maxAgeMs: number) {
+  const secure = req.protocol === 'https' ? '; Secure' : ''
+  reply.header(
+    'set-cookie',
+    `${COOKIE}=${token}; Path=/console/; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(maxAgeMs / 1000)}${secure}`,
+  )
+}
+
+export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply) {
+  setSessionCookie(req, reply, '', 0)
+}
+
+/**
+ * Refuses a change that may come from another site: the Origin (when the browser sends one) must be this
+ * server's, and the request must carry the custom header, which a cross-site form cannot set and a
+ * cross-site script cannot send without a preflight we never grant.
+ */
+export function assertSameSite(req: FastifyRequest, expectedCsrf: string | null): void {
+  const origin = req.headers.origin
+  if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) throw forbidden('请求来源不正确')
+  const site = req.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') throw forbidden('请求来源不正确')
+  const sent = req.headers[CSRF_HEADER]
+  if (typeof sent !== 'string' || sent === '') throw forbidden('请求来源不正确')
+  if (expectedCsrf !== null) {
+    const a = Buffer.from(sent)
+    const b = Buffer.from(expectedCsrf)
+    if (a.length !== b.length || !timingSafeEqual(a, b)) throw forbidden('页面已过期，请刷新后重试')
+  }
+}
+
+export interface Operator {
+  id: number
+  username: string
+  displayName: string
+  role: ConsoleRole
+  shopId: number | null
+  sessionId: number
+  csrf: string
+}
+
+const SIGNED_OUT = (): AppError => new AppError(ErrorCode.notSignedIn, '请先登录')
+
+/** The signed-in operator, or a 401 (no cookie, unknown, revoked or expired session, disabled account). */
+export async function currentOperator(deps: Deps, req: FastifyRequest): Promise<Operator> {
+  const token = cookieValue(req, COOKIE)
+  if (!token) throw notSignedIn()
+  const row = await deps.db
+    .selectFrom('console_sessions as s')
+    .innerJoin('console_accounts as a', 'a.id', 's.account_id')
+    .select([
+      's.id as session_id',
+      's.expires_at',
+      's.revoked_at',
+      'a.id',
+      'a.username',
+      'a.display_name',
+      'a.role',
+      'a.shop_id',
+      'a.disabled',
+    ])
+    .where('s.token_hash', '=', sha256(token))
+    .executeTakeFirst()
+  if (!row || row.revoked_at !== null || row.disabled === 1) throw SIGNED_OUT()
+  if (Number(row.expires_at) <= deps.clock.now())
+    throw new AppError(ErrorCode.notSignedIn, '登录已过期，请重新登录')
+  return {
+    id: row.id,
+    username: row.username,
+    displayName: row.display_name,
+    role: row.role,
+    shopId: row.shop_id,
+    sessionId: row.session_id,
+    csrf: csrfOf(token),
+  }
+}
+
+export interface Guard {
+  role?: ConsoleRole
+  /** A change: checked against cross-site requests. */
+  change?: boolean
+}
+
+/** Signed in, of the role asked for, and for changes a same-site request carrying the session's CSRF value. */
+export async function requireOperator(deps: Deps, req: FastifyRequest, guard: Guard = {}): Promise<Operator> {
+  const op = await currentOperator(deps, req)
+  if (guard.change) assertSameSite(req, op.csrf)
+  if (guard.role && op.role !== guard.role) throw forbidden('没有权限')
+  if (op.role === 'shop' && op.shopId === null) throw forbidden('没有权限')
+  return op
+}
+
+/** A shop account's own shop id; every shop route reads and writes only under it. */
+export async function requireShop(deps: Deps, req: FastifyRequest, change = false) {
+  const op = await requireOperator(deps, req, { role: 'shop', change })
+  return { op, shopId: op.shopId! }
+}
+
+/**
+ * Counts one sign-in attempt against a key and says whether it is within `limit` in the current window.
+ * The count is an upsert, so parallel attempts each get their own number.
+ */
+export async function countAttempt(db: Kysely<Database>, key: string, now: number, limit: number) {
+  const windowStart = now - (now % SIGNIN_WINDOW_MS)
+  // Past windows of this key no longer count.
+  await db
+    .deleteFrom('console_signin_counters')
+    .where('key', '=', key)
+    .where('window_start', '<', windowStart)
+    .execute()
+  const row = await db
+    .insertInto('console_signin_counters')
+    .values({ key, window_start: windowStart, attempts: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet((eb) => ({ attempts: eb('console_signin_counters.attempts', '+', 1) })),
+    )
+    .returning('attempts')
+    .executeTakeFirstOrThrow()
+  return Number(row.attempts) <= limit
+}
+
+export const TOO_MANY = () => conflict('登录尝试过多，请15分钟后再试')
+
+export async function audit(
+  db: Kysely<Database>,
+  entry: {
+    op: Pick<Operator, 'id' | 'shopId'> | null
+    action: string
+    targetType?: string
+    targetId?: number | null
+    detail?: string
+    ip: string
+    at: number
+  },
+): Promise<void> {
+  await db
+    .insertInto('console_audit')
+    .values({
+      account_id: entry.op?.id ?? null,
+      shop_id: entry.op?.shopId ?? null,
+      action: entry.action,
+      target_type: entry.targetType ?? '',
+      target_id: entry.targetId ?? null,
+      detail: (entry.detail ?? '').slice(0, 2000),
+      ip: entry.ip.slice(0, 64),
+      created_at: entry.at,
+    })
+    .execute()
+}
+
+/** A new session for the account: the random token goes in the cookie, its hash in the table. */
+export async function openSession(db: Kysely<Database>, accountId: number, now: number) {
+  const token = randomBytes(32).toString('base64url')
+  // The account's ended sessions are of no more use.
+  await db
+    .deleteFrom('console_sessions')
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+    .execute()
+  await db
+    .insertInto('console_sessions')
+    .values({
+      token_hash: sha256(token),
+      account_id: accountId,
+      created_at: now,
+      expires_at: now + SESSION_MS,
+    })
+    .execute()
+  return token
+}
