@@ -111,6 +111,8 @@ export function createCatalogue(settings: Pick<Settings, 'mainURL' | 'secondURL'
     mineAboutUs: '/app/appSetup/aboutUs',
     mineProtcol: '/app/appSetup/serviceAgreement',
     minePlatReply: '/app/shopComplaint/seePlatformReply',
+    // The message centre's unread marks (an addition of this product)
+    mineMsgUnread: '/app/userNotify/unreadCount',
     // Second service
     appSms: `${settings.secondURL}/api/sms/send`,
     appLogin: `${settings.secondURL}/api/user/applogin`,

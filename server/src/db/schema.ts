@@ -1042,3 +1042,19 @@ export type ServiceItemRow = Row<'service_items'>
 export type OrderRow = Row<'orders'>
 export type PaymentRow = Row<'payments'>
 export type UploadRow = Row<'uploads'>
+
+// ---------------------------------------------------------------------------------------------
+// Withdrawal decisions and complaint replies (migration 0006). Interfaces merge with the tables above.
+
+/** A withdrawal the console approved, while its payout is on its way (between pending and paid/failed). */
+export const WithdrawalPaying = 3
+
+export interface WithdrawalsTable {
+  /** The console account that approved or refused it. */
+  decided_by: number | null
+}
+
+export interface ComplaintsTable {
+  /** The console account that answered it. */
+  replied_by: number | null
+}

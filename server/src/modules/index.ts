@@ -18,6 +18,11 @@ import { shopsModule } from './shops/index.ts'
 import { socialModule } from './social/index.ts'
 import { uploadsModule } from './uploads/index.ts'
 import { userModule } from './user/index.ts'
+// Personal centre: wallet, lists, messages, complaints
+import { complaintsModule } from './complaints/index.ts'
+import { messagesModule } from './messages/index.ts'
+import { mineModule } from './mine/index.ts'
+import { walletModule } from './wallet/index.ts'
 
 /** One function per area; each registers its routes (see README.md in this folder). */
 export type Module = (app: FastifyInstance, deps: Deps) => Promise<void> | void
@@ -41,4 +46,8 @@ export const modules: Module[] = [
   ordersModule,
   myOrdersModule,
   consoleModule,
+  walletModule,
+  mineModule,
+  messagesModule,
+  complaintsModule,
 ]

@@ -4,10 +4,10 @@ import { createCatalogue } from '../catalogue'
 describe('endpoint catalogue', () => {
   const qxurl = createCatalogue({ mainURL: 'https://main.example', secondURL: 'https://sms.example' })
 
-  it('should hold 105 entries: the base URL, 102 backend paths and 2 second-service addresses', () => {
+  it('should hold 106 entries: the base URL, 103 backend paths (the unread marks among them) and 2 second-service addresses', () => {
     const entries = Object.entries(qxurl)
-    expect(entries).toHaveLength(105)
-    expect(entries.filter(([, v]) => v.startsWith('/app/'))).toHaveLength(102)
+    expect(entries).toHaveLength(106)
+    expect(entries.filter(([, v]) => v.startsWith('/app/'))).toHaveLength(103)
     expect(qxurl.mainURL).toBe('https://main.example')
     expect([qxurl.appSms, qxurl.appLogin]).toEqual([
       'https://sms.example/api/sms/send',
@@ -23,6 +23,7 @@ describe('endpoint catalogue', () => {
     ['galleryUpload', '/app/common/upload'],
     ['qaHomeUrl', '/app/question/questionList?questionStatus=0&questionType=1'],
     ['minePlatReply', '/app/shopComplaint/seePlatformReply'],
+    ['mineMsgUnread', '/app/userNotify/unreadCount'],
   ] as const)('%s → %s', (key, path) => {
     expect(qxurl[key]).toBe(path)
   })

@@ -3,6 +3,7 @@ import { initial } from './0001_initial.ts'
 import { onePendingPayment } from './0002_one_pending_payment.ts'
 import { shopRules } from './0003_shop_rules.ts'
 import { ordering } from './0004_ordering.ts'
+import { walletMessagesComplaints } from './0006_wallet_messages_complaints.ts'
 import { orderAfterSales } from './0007_order_after_sales.ts'
 import { consoleAccounts } from './0008_console.ts'
 
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0002_one_pending_payment': onePendingPayment,
   '0003_shop_rules': shopRules,
   '0004_ordering': ordering,
+  '0006_wallet_messages_complaints': walletMessagesComplaints,
   '0007_order_after_sales': orderAfterSales,
   '0008_console': consoleAccounts,
 }

@@ -1,0 +1,340 @@
+import type { Kysely } from 'kysely'
+import { FootprintType, type Database } from '../../db/schema.ts'
+import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { displayTime } from '../../http/time.ts'
+import { splitAddresses, toWorkCards, type WorkCard } from '../gallery/cards.ts'
+import { pictureList, yuanOf, type QuestionCard } from '../qa/queries.ts'
+import type { MomentCard } from '../search/index.ts'
+
+// What the signed-in user has done: likes, comments, footprints, questions and answers. Always the
+// caller's own rows; things the platform has taken down are left out, since their pages no longer open.
+
+type Db = Kysely<Database>
+
+const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+  Number((await q.executeTakeFirstOrThrow()).n)
+
+export async function likedMoments(db: Db, userId: number, page: PageQuery): Promise<Page<MomentCard>> {
+  const base = db
+    .selectFrom('moment_likes as l')
+    .innerJoin('moments as m', 'm.id', 'l.moment_id')
+    .where('l.user_id', '=', userId)
+    .where('m.hidden', '=', 0)
+  const [records, n] = await Promise.all([
+    base
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select([
+        'm.id',
+        'm.user_id as userId',
+        'm.channel',
+        'm.title',
+        'm.video',
+        'm.video_frame as videoFrame',
+        'm.is_share as isShare',
+        'm.count_thumb as countThumb',
+        'm.count_comment as countComment',
+        'u.avatar',
+        'u.nickname as username',
+      ])
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
+  ])
+  return toPage(records, n, page.pageSize, page.page)
+}
+
+export async function likedWorks(db: Db, userId: number, page: PageQuery): Promise<Page<WorkCard>> {
+  const base = db
+    .selectFrom('work_likes as l')
+    .innerJoin('works as w', 'w.id', 'l.work_id')
+    .where('l.user_id', '=', userId)
+    .where('w.hidden', '=', 0)
+  const [rows, n] = await Promise.all([
+    base
+      .selectAll('w')
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
+  ])
+  return toPage(await toWorkCards(db, rows), n, page.pageSize, page.page)
+}
+
+export interface MyComment {
+  id: number
+  userAvatar: string
+  userName: string
+  addTime: string
+  content: string
+  /** Set when the comment answered another comment. */
+  replyUserId: number | null
+  momentsId: number
+  momentsAttach: string
+  momentsTitle: string
+  countComment: number
+  countThumb: number
+  /** 1 on a moment, 2 on a work. */
+  commentType: 1 | 2
+}
+
+export const CommentOn = { moment: 1, work: 2 } as const
+
+export async function myComments(
+  db: Db,
+  userId: number,
+  commentType: 1 | 2,
+  page: PageQuery,
+): Promise<Page<MyComment>> {
+  const me = await db
+    .selectFrom('users')
+    .select(['avatar', 'nickname'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  const who = { userAvatar: me?.avatar ?? '', userName: me?.nickname ?? '' }
+  if (commentType === CommentOn.moment) {
+    const base = db
+      .selectFrom('moment_comments as c')
+      .innerJoin('moments as m', 'm.id', 'c.moment_id')
+      .where('c.user_id', '=', userId)
+      .where('m.hidden', '=', 0)
+    const [rows, n] = await Promise.all([
+      base
+        .select([
+          'c.id',
+          'c.content',
+          'c.reply_to_user_id',
+          'c.created_at',
+          'm.id as targetId',
+          'm.video_frame as picture',
+          'm.title',
+          'm.count_comment',
+          'm.count_thumb',
+        ])
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(page.pageSize)
+        .offset(offsetOf(page))
+        .execute(),
+      countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
+    ])
+    const records = rows.map((r) => ({
+      id: r.id,
+      ...who,
+      addTime: displayTime(Number(r.created_at)),
+      content: r.content,
+      replyUserId: r.reply_to_user_id,
+      momentsId: r.targetId,
+      momentsAttach: r.picture,
+      momentsTitle: r.title,
+      countComment: Number(r.count_comment),
+      countThumb: Number(r.count_thumb),
+      commentType: CommentOn.moment,
+    }))
+    return toPage(records, n, page.pageSize, page.page)
+  }
+  const base = db
+    .selectFrom('work_comments as c')
+    .innerJoin('works as w', 'w.id', 'c.work_id')
+    .where('c.user_id', '=', userId)
+    .where('w.hidden', '=', 0)
+  const [rows, n] = await Promise.all([
+    base
+      .select([
+        'c.id',
+        'c.content',
+        'c.reply_to_user_id',
+        'c.created_at',
+        'w.id as targetId',
+        'w.pictures',
+        'w.title',
+        'w.count_comment',
+        'w.count_thumb',
+      ])
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
+  ])
+  const records = rows.map((r) => ({
+    id: r.id,
+    ...who,
+    addTime: displayTime(Number(r.created_at)),
+    content: r.content,
+    replyUserId: r.reply_to_user_id,
+    momentsId: r.targetId,
+    momentsAttach: splitAddresses(r.pictures)[0] ?? '',
+    momentsTitle: r.title,
+    countComment: Number(r.count_comment),
+    countThumb: Number(r.count_thumb),
+    commentType: CommentOn.work,
+  }))
+  return toPage(records, n, page.pageSize, page.page)
+}
+
+export interface WorkFootprint {
+  id: number
+  worksId: number
+  worksAttach: string
+  worksTitle: string
+  /** The work's likes, shown beside the like picture. */
+  countThumb: number
+  seenTime: string
+}
+
+export interface ShopFootprint {
+  /** The shop's id: the card opens the shop. */
+  id: number
+  footprintId: number
+  shopAvatar: string
+  shopName: string
+  score: number
+  countComment: number
+  /** Spend per person in yuan. */
+  consumption: number
+  scoreTechnology: number
+  scoreEnvironment: number
+  scoreService: number
+  address: string
+  tags: string[]
+}
+
+const oneDecimal = (v: number) => Math.round(Number(v) * 10) / 10
+
+export async function workFootprints(db: Db, userId: number, page: PageQuery): Promise<Page<WorkFootprint>> {
+  const base = db
+    .selectFrom('footprints as f')
+    .innerJoin('works as w', 'w.id', 'f.target_id')
+    .where('f.user_id', '=', userId)
+    .where('f.target_type', '=', FootprintType.work)
+    .where('w.hidden', '=', 0)
+  const [rows, n] = await Promise.all([
+    base
+      .select(['f.id', 'f.seen_at', 'w.id as worksId', 'w.pictures', 'w.title', 'w.count_thumb'])
+      .orderBy('f.seen_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
+  ])
+  const records = rows.map((r) => ({
+    id: r.id,
+    worksId: r.worksId,
+    worksAttach: splitAddresses(r.pictures)[0] ?? '',
+    worksTitle: r.title,
+    countThumb: Number(r.count_thumb),
+    seenTime: displayTime(Number(r.seen_at)),
+  }))
+  return toPage(records, n, page.pageSize, page.page)
+}
+
+export async function shopFootprints(db: Db, userId: number, page: PageQuery): Promise<Page<ShopFootprint>> {
+  const base = db
+    .selectFrom('footprints as f')
+    .innerJoin('shops as s', 's.id', 'f.target_id')
+    .where('f.user_id', '=', userId)
+    .where('f.target_type', '=', FootprintType.shop)
+  const [rows, n] = await Promise.all([
+    base
+      .select([
+        'f.id as footprintId',
+        's.id',
+        's.logo',
+        's.name',
+        's.score',
+        's.count_comment',
+        's.consumption',
+        's.score_technology',
+        's.score_environment',
+        's.score_service',
+        's.address',
+        's.tags',
+      ])
+      .orderBy('f.seen_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
+  ])
+  const records = rows.map((r) => ({
+    id: r.id,
+    footprintId: r.footprintId,
+    shopAvatar: r.logo,
+    shopName: r.name,
+    score: oneDecimal(r.score),
+    countComment: Number(r.count_comment),
+    consumption: yuanOf(Number(r.consumption)),
+    scoreTechnology: oneDecimal(r.score_technology),
+    scoreEnvironment: oneDecimal(r.score_environment),
+    scoreService: oneDecimal(r.score_service),
+    address: r.address,
+    tags: splitAddresses(r.tags),
+  }))
+  return toPage(records, n, page.pageSize, page.page)
+}
+
+/**
+ * The user's questions (tab "我的提问") or the questions the user answered (tab "我的回答"), newest first.
+ * The asker sees their own questions still waiting for the reward's payment too.
+ */
+export async function myQuestions(
+  db: Db,
+  userId: number,
+  which: 'asked' | 'answered',
+  page: PageQuery,
+): Promise<Page<QuestionCard>> {
+  let base = db.selectFrom('questions as q').where('q.hidden', '=', 0)
+  base =
+    which === 'asked'
+      ? base.where('q.user_id', '=', userId)
+      : base.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('answers as a')
+              .select('a.id')
+              .whereRef('a.question_id', '=', 'q.id')
+              .where('a.user_id', '=', userId),
+          ),
+        )
+  const [rows, n] = await Promise.all([
+    base
+      .innerJoin('users as u', 'u.id', 'q.user_id')
+      .select([
+        'q.id',
+        'q.title',
+        'q.pictures',
+        'q.award',
+        'q.status',
+        'q.count_answer',
+        'q.created_at',
+        'u.avatar',
+        'u.nickname',
+      ])
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
+  ])
+  const records = rows.map((r) => ({
+    id: r.id,
+    questionTitle: r.title,
+    avatar: r.avatar,
+    username: r.nickname,
+    addTime: displayTime(Number(r.created_at)),
+    attachArray: pictureList(r.pictures),
+    award: yuanOf(Number(r.award)),
+    questionStatus: r.status,
+    countAnswer: Number(r.count_answer),
+  }))
+  return toPage(records, n, page.pageSize, page.page)
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { parse, zPage } from '../../http/validate.ts'
+import { momentCards, workCards } from '../search/index.ts'
+import {
+  likedMoments,
+  likedWorks,
+  myComments,
+  myQuestions,
+  shopFootprints,
+  workFootprints,
+} from './activity.ts'
+import { myFans, myFollows } from './people.ts'
+
+// The personal centre's lists: fans and following, and what the user posted, liked, commented on,
+// visited, asked and answered. Every one reads the caller's own rows only.
+
+// My posts asks for no page: one generous page is the whole answer.
+const postsQuery = zPage.extend({ pageSize: zPage.shape.pageSize.default(50) })
+const commentQuery = zPage.extend({
+  commentType: z
+    .preprocess((v) => (Array.isArray(v) ? v[v.length - 1] : v), z.enum(['1', '2']))
+    .describe('评论类型'),
+})
+const footprintQuery = zPage.extend({
+  footprintType: z
+    .preprocess((v) => String(Array.isArray(v) ? v[v.length - 1] : v), z.enum(['2', '3']))
+    .describe('足迹类型'),
+})
+
+export function mineModule(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+  const own = { config: { access: 'owner' } } as const
+
+  app.get('/app/user/myFans', own, async (req) => {
+    const user = await requireUser(req)
+    return ok(await myFans(db, user.id, parse(zPage, req.query)))
+  })
+  app.get('/app/user/myFollows', own, async (req) => {
+    const user = await requireUser(req)
+    return ok(await myFollows(db, user.id, parse(zPage, req.query)))
+  })
+
+  app.get('/app/user/moments/userMomentsList', own, async (req) => {
+    const user = await requireUser(req)
+    return ok(await momentCards(db, { userId: user.id }, parse(postsQuery, req.query)))
+  })
+  app.get('/app/user/works/userWorksList', own, async (req) => {
+    const user = await requireUser(req)
+    return ok(await workCards(db, { userId: user.id }, parse(postsQuery, req.query)))
+  })
+
+  app.get('/app/user/moments/myThumbMoments', own, async (req) => {
+    const user = await requireUser(req)
+    return ok(await likedMoments(db, user.id, parse(zPage, req.query)))
+  })
+  app.get('/app/user/works/myThumbWorks', own, async (req) => {
+    const user = await requireUser(req)
+    return ok(await likedWorks(db, user.id, parse(zPage, req.query)))
+  })
+
+  app.get('/app/user/moments/myComment', own, async (req) => {
+    const user = await requireUser(req)
+    const q = parse(commentQuery, req.query)
+    return ok(await myComments(db, user.id, q.commentType === '1' ? 1 : 2, q))
+  })
+
+  app.get('/app/footprint/footprintList', own, async (req) => {
+    const user = await requireUser(req)
+    const q = parse(footprintQuery, req.query)
+    return ok(
+      q.footprintType === '2' ? await workFootprints(db, user.id, q) : await shopFootprints(db, user.id, q),
+    )
+  })
+
+  app.get('/app/question/myQuestionList', own, async (req) => {
+    const user = await requireUser(req)
+    return ok(await myQuestions(db, user.id, 'asked', parse(zPage, req.query)))
+  })
+  app.get('/app/question/myAnswerQuestionList', own, async (req) => {
+    const user = await requireUser(req)
+    return ok(await myQuestions(db, user.id, 'answered', parse(zPage, req.query)))
+  })
+}

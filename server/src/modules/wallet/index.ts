@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../deps.ts'
+import { requireUser } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
+import { parse, zPage, zText } from '../../http/validate.ts'
+import { applyForWithdrawal, balanceHistory, walletOf } from './withdrawals.ts'
+
+export { changeBalance, type BalanceChange } from './ledger.ts'
+export { sandboxPayout, type PayoutProvider, type PayoutResult } from './payout.ts'
+export { approveWithdrawal, refuseWithdrawal, settleWithdrawal } from './withdrawals.ts'
+
+// The amount arrives as the text typed; the service reads it and names what is wrong with it.
+const applyBody = z.object({
+  cash: zText(30, '提现金额').default(''),
+  account: zText(200, '微信号').default(''),
+})
+
+export function walletModule(app: FastifyInstance, deps: Deps): void {
+  app.get('/app/user/userBalance', { config: { access: 'owner' } }, async (req) => {
+    const user = await requireUser(req)
+    return ok(await walletOf(deps.db, user.id))
+  })
+
+  app.get('/app/user/userCashDetailed', { config: { access: 'owner' } }, async (req) => {
+    const user = await requireUser(req)
+    return ok(await balanceHistory(deps.db, user.id, parse(zPage, req.query)))
+  })
+
+  app.post('/app/user/userApplyCash', { config: { access: 'owner' } }, async (req) => {
+    const user = await requireUser(req)
+    const body = parse(applyBody, req.body)
+    await applyForWithdrawal(deps.db, {
+      userId: user.id,
+      cash: body.cash,
+      account: body.account,
+      at: deps.clock.now(),
+    })
+    return ok()
+  })
+}
