@@ -188,6 +188,23 @@ describe('shop search', () => {
   })
 })
 
+describe('shop search distances', () => {
+  it('should print whole metres below 1 km and round to 100 m above, like the shop list', async () => {
+    const { user, token } = await signedInUser()
+    await t.deps.db
+      .insertInto('user_positions')
+      .values({ user_id: user.id, longitude: 116.4, latitude: 39.9, updated_at: t.clock.now() })
+      .execute()
+    // 0.02° of longitude at 39.9° N is about 1706 m.
+    await addShop({ name: '远', longitude: 116.42, latitude: 39.9, sales: 2 })
+    await addShop({ name: '近', longitude: 116.401, latitude: 39.9, sales: 1 })
+    const res = await get<{ shopName: string; distance: number }[]>('/app/search/searchShop?key=', token)
+    const [far, near] = res.data.map((s) => s.distance)
+    expect(far).toBe(1700)
+    expect(Number.isInteger(near) && near! > 80 && near! < 90).toBe(true)
+  })
+})
+
 describe('moment and work search', () => {
   type Page = { records: { id: number; title?: string; worksTitle?: string }[]; pages: number; total: number }
 

@@ -147,7 +147,9 @@ export async function postForm<T = unknown>(
     method: 'POST' as const,
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(
+      Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
+    ).toString(),
   }
   return envelope<T>(token ? await injectSignedIn(t.app, token, opts) : await t.app.inject(opts))
 }

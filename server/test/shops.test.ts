@@ -418,7 +418,7 @@ describe('the service lists, an item and the open groups', () => {
   it.each([
     ['an item on sale', { active: 1 }, 0],
     ['an item taken off sale', { active: 0 }, 1004],
-  ])('should give %s or refuse it', async (_, fields, code) => {
+  ] as const)('should give %s or refuse it', async (_, fields, code) => {
     const shop = await add.shop()
     const item = await add.item(shop.id, fields)
     const res = await get<{ id: number; itemTitle: string }>(
@@ -434,7 +434,7 @@ describe('the service lists, an item and the open groups', () => {
     const item = await add.item(shop.id, { group_buy: 1, group_size: 3, group_price: 500 })
     const leader = await add.user({ nickname: '阿青', avatar: '/qing.jpg' })
     const now = t.clock.now()
-    const group = (fields: { end_at: number; state?: number; joined_count?: number }) =>
+    const group = (fields: { end_at: number; state?: number; joined_count?: number; held_count?: number }) =>
       t.deps.db
         .insertInto('group_buys')
         .values({
@@ -443,18 +443,21 @@ describe('the service lists, an item and the open groups', () => {
           leader_user_id: leader.user.id,
           size: 3,
           joined_count: 1,
+          held_count: 1,
           created_at: now,
           ...fields,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
     const later = await group({ end_at: now + 5 * 3_600_000 })
-    const sooner = await group({ end_at: now + 3_600_000, joined_count: 2 })
+    // One member has paid and one is paying: one place is left to take.
+    const sooner = await group({ end_at: now + 3_600_000, held_count: 2 })
     await group({ end_at: now - 1 })
     await group({ end_at: now + 3_600_000, state: 1 })
-    await group({ end_at: now + 3_600_000, joined_count: 3 })
+    await group({ end_at: now + 3_600_000, joined_count: 2, held_count: 3 })
     const res = await get<Record<string, unknown>[]>(`/app/userOrderGroup/orderGroupList?shopId=${shop.id}`)
     expect(res.data.map((g) => g.id)).toEqual([sooner.id, later.id])
+    expect(res.data[1]!.disparity).toBe(2)
     // The fake clock stands at 10:00 in Beijing.
     expect(res.data[0]).toMatchObject({
       serviceItemId: item.id,

@@ -1085,6 +1085,9 @@ function build(deps: SeedDeps): Rows {
   }
   const groupItem = (shop: number) => SHOP_ITEMS[shop].findIndex((k) => ITEMS[k].group)
   openGroup(others[2], 0, groupItem(0), 20)
+  // the first shop has more open groups than its detail shows at once, so the block redraws them
+  openGroup(others[16], 0, groupItem(0), 7)
+  openGroup(others[19], 0, groupItem(0), 22)
   openGroup(others[5], 1, groupItem(1), 9, [])
   openGroup(others[8], 5, groupItem(5), 15)
   openGroup(others[11], 7, groupItem(7), 5, [others[14]])

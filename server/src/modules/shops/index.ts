@@ -27,13 +27,7 @@ import {
 } from './service.ts'
 
 export { shownDistance, toShopListCard, toShopSummary, toServiceItem } from './cards.ts'
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Who may call the route: anyone, a signed-in user, or a signed-in user acting on their own records. */
-    access?: 'public' | 'user' | 'owner'
-  }
-}
+export { openShop, toCouponRecord, type CouponRecord } from './queries.ts'
 
 const shopIdQuery = z.object({ shopId: zId('店铺') })
 const listQuery = zPage.extend({

@@ -467,7 +467,7 @@ export interface OpenGroupRecord {
   launchUserId: number
   launchUserAvatar: string
   launchUsername: string
-  /** Members still missing. */
+  /** Places still free: the size less the members who have paid or are paying. */
   disparity: number
   /** "YYYY-MM-DD HH:MM:SS", Beijing time. */
   groupEndTime: string
@@ -476,7 +476,7 @@ export interface OpenGroupRecord {
 /** How many open groups the shop detail is given. */
 const GROUPS_SHOWN = 50
 
-/** Groups of the shop still open, with places left and time to run, ending soonest first. */
+/** Groups of the shop still open, with a free place and time to run, ending soonest first. */
 export async function openGroups(db: Db, now: number, shopId: number): Promise<OpenGroupRecord[]> {
   const rows = await db
     .selectFrom('group_buys as g')
@@ -487,14 +487,14 @@ export async function openGroups(db: Db, now: number, shopId: number): Promise<O
       'g.service_item_id',
       'g.leader_user_id',
       'g.size',
-      'g.joined_count',
+      'g.held_count',
       'g.end_at',
     ])
     .select(['u.avatar', 'u.nickname'])
     .where('g.shop_id', '=', shopId)
     .where('g.state', '=', GroupBuyState.open)
     .where('g.end_at', '>', now)
-    .whereRef('g.joined_count', '<', 'g.size')
+    .whereRef('g.held_count', '<', 'g.size')
     .orderBy('g.end_at', 'asc')
     .orderBy('g.id', 'asc')
     .limit(GROUPS_SHOWN)
@@ -506,7 +506,7 @@ export async function openGroups(db: Db, now: number, shopId: number): Promise<O
     launchUserId: g.leader_user_id,
     launchUserAvatar: g.avatar,
     launchUsername: g.nickname,
-    disparity: g.size - g.joined_count,
+    disparity: g.size - g.held_count,
     groupEndTime: displayDateTime(g.end_at),
   }))
 }
