@@ -34,10 +34,7 @@ const signinBody = z.object({
 
 const passwordBody = z.object({
   oldPassword: z.string().min(1, '请输入原密码').max(200, '密码不能超过200个字'),
-  newPassword: z
-    .string()
-    .min(MIN_PASSWORD, `新密码至少${MIN_PASSWORD}位`)
-    .max(200, '密码不能超过200个字'),
+  newPassword: z.string().min(MIN_PASSWORD, `新密码至少${MIN_PASSWORD}位`).max(200, '密码不能超过200个字'),
 })
 
 const WRONG = () => new AppError(ErrorCode.invalid, '账号或密码错误')
@@ -118,13 +115,15 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
       throw WRONG()
     }
     // A good sign-in clears the account's count; the address's stays.
-    await db
-      .deleteFrom('console_signin_counters')
-      .where('key', '=', `account:${username}`)
-      .execute()
+    await db.deleteFrom('console_signin_counters').where('key', '=', `account:${username}`).execute()
     const token = await openSession(db, account.id, now)
     setSessionCookie(req, reply, token, SESSION_MS)
-    await audit(db, { op: { id: account.id, shopId: account.shop_id }, action: 'signin', ip: req.ip, at: now })
+    await audit(db, {
+      op: { id: account.id, shopId: account.shop_id },
+      action: 'signin',
+      ip: req.ip,
+      at: now,
+    })
     req.headers.cookie = `console_session=${token}`
     const op = await currentOperator(deps, req)
     return ok(view(op, await shopNameOf(db, op.shopId)))
@@ -162,7 +161,11 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('console_accounts')
-        .set({ password_hash: await hashPassword(body.newPassword), password_changed_at: now, must_change_password: 0 })
+        .set({
+          password_hash: await hashPassword(body.newPassword),
+          password_changed_at: now,
+          must_change_password: 0,
+        })
         .where('id', '=', op.id)
         .execute()
       // Every other session of the account ends with the old password.

@@ -136,7 +136,8 @@ export async function currentOperator(deps: Deps, req: FastifyRequest): Promise<
     .where('s.token_hash', '=', sha256(token))
     .executeTakeFirst()
   if (!row || row.revoked_at !== null || row.disabled === 1) throw SIGNED_OUT()
-  if (Number(row.expires_at) <= deps.clock.now()) throw new AppError(ErrorCode.notSignedIn, '登录已过期，请重新登录')
+  if (Number(row.expires_at) <= deps.clock.now())
+    throw new AppError(ErrorCode.notSignedIn, '登录已过期，请重新登录')
   return {
     id: row.id,
     username: row.username,
@@ -183,7 +184,9 @@ export async function countAttempt(db: Kysely<Database>, key: string, now: numbe
     .insertInto('console_signin_counters')
     .values({ key, window_start: windowStart, attempts: 1 })
     .onConflict((oc) =>
-      oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ attempts: eb('console_signin_counters.attempts', '+', 1) })),
+      oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet((eb) => ({ attempts: eb('console_signin_counters.attempts', '+', 1) })),
     )
     .returning('attempts')
     .executeTakeFirstOrThrow()
@@ -224,7 +227,12 @@ export async function openSession(db: Kysely<Database>, accountId: number, now: 
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('console_sessions')
-    .values({ token_hash: sha256(token), account_id: accountId, created_at: now, expires_at: now + SESSION_MS })
+    .values({
+      token_hash: sha256(token),
+      account_id: accountId,
+      created_at: now,
+      expires_at: now + SESSION_MS,
+    })
     .execute()
   return token
 }

@@ -15,7 +15,9 @@ import { recordDecision, requirePlatform } from './guard.ts'
 // the applicant reads on the join screen.
 
 const idParams = z.object({ id: zId('申请') })
-const listQuery = zPage.extend({ status: zInt('状态', { min: 0, max: 2 }).default(ShopApplicationStatus.reviewing) })
+const listQuery = zPage.extend({
+  status: zInt('状态', { min: 0, max: 2 }).default(ShopApplicationStatus.reviewing),
+})
 const approveBody = z.object({
   shopName: zRequiredText(40, '店铺名称'),
   username: zText(64, '登录账号').default(''),
@@ -98,7 +100,11 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
         .returning(['user_id'])
         .executeTakeFirst()
       if (!claimed) {
-        const exists = await trx.selectFrom('shop_applications').select('id').where('id', '=', id).executeTakeFirst()
+        const exists = await trx
+          .selectFrom('shop_applications')
+          .select('id')
+          .where('id', '=', id)
+          .executeTakeFirst()
         if (!exists) throw notFound('申请不存在')
         throw ALREADY()
       }
@@ -137,8 +143,21 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
         { username, password, role: 'shop', shopId: shop.id, displayName: body.shopName },
         now,
       )
-      await trx.updateTable('console_accounts').set({ must_change_password: 1 }).where('id', '=', accountId).execute()
-      await recordDecision(trx, req, op, now, '通过入驻申请', 'shop_application', id, `店铺 ${shop.id} 账号 ${username}`)
+      await trx
+        .updateTable('console_accounts')
+        .set({ must_change_password: 1 })
+        .where('id', '=', accountId)
+        .execute()
+      await recordDecision(
+        trx,
+        req,
+        op,
+        now,
+        '通过入驻申请',
+        'shop_application',
+        id,
+        `店铺 ${shop.id} 账号 ${username}`,
+      )
       return { shopId: shop.id, username }
     })
     // The first password is shown here once; only its hash is kept.
@@ -153,12 +172,21 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
     await db.transaction().execute(async (trx) => {
       const done = await trx
         .updateTable('shop_applications')
-        .set({ status: ShopApplicationStatus.rejected, memo: body.memo, reviewed_at: now, reviewed_by: op.username })
+        .set({
+          status: ShopApplicationStatus.rejected,
+          memo: body.memo,
+          reviewed_at: now,
+          reviewed_by: op.username,
+        })
         .where('id', '=', id)
         .where('status', '=', ShopApplicationStatus.reviewing)
         .executeTakeFirst()
       if (Number(done.numUpdatedRows) !== 1) {
-        const exists = await trx.selectFrom('shop_applications').select('id').where('id', '=', id).executeTakeFirst()
+        const exists = await trx
+          .selectFrom('shop_applications')
+          .select('id')
+          .where('id', '=', id)
+          .executeTakeFirst()
         if (!exists) throw notFound('申请不存在')
         throw ALREADY()
       }

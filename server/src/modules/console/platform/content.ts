@@ -16,7 +16,10 @@ import { likeLiteral } from './users.ts'
 const KINDS = { moment: 'moments', work: 'works', question: 'questions' } as const
 type Kind = keyof typeof KINDS
 
-const kindParams = z.object({ kind: z.enum(['moment', 'work', 'question'], { message: '内容类型不正确' }), id: zId('内容') })
+const kindParams = z.object({
+  kind: z.enum(['moment', 'work', 'question'], { message: '内容类型不正确' }),
+  id: zId('内容'),
+})
 const listQuery = zPage.extend({
   kind: z.enum(['moment', 'work', 'question'], { message: '内容类型不正确' }).default('moment'),
   keyword: zText(40, '关键词').default(''),
@@ -31,7 +34,10 @@ const bannerBody = z.object({
   shopId: zId('店铺').optional(),
   sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0),
 })
-const recommendBody = z.object({ userId: zId('用户'), sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0) })
+const recommendBody = z.object({
+  userId: zId('用户'),
+  sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0),
+})
 const wordBody = z.object({ word: zRequiredText(20, '热词'), pinned: zFlag('置顶').default(1) })
 
 export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
@@ -111,7 +117,15 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
       .orderBy('sort_order')
       .orderBy('id')
       .execute()
-    return ok(rows.map((r) => ({ id: r.id, bannerType: r.banner_type, viewUrl: r.view_url, shopId: r.shop_id, sortOrder: r.sort_order })))
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        bannerType: r.banner_type,
+        viewUrl: r.view_url,
+        shopId: r.shop_id,
+        sortOrder: r.sort_order,
+      })),
+    )
   })
 
   app.post('/console/api/platform/banners', { config: { access: 'user' } }, async (req) => {
@@ -145,7 +159,11 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/console/api/platform/banners/:id/delete', { config: { access: 'user' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
-    const done = await db.deleteFrom('banners').where('id', '=', id).where('placement', '=', 'home').executeTakeFirst()
+    const done = await db
+      .deleteFrom('banners')
+      .where('id', '=', id)
+      .where('placement', '=', 'home')
+      .executeTakeFirst()
     if (Number(done.numDeletedRows) !== 1) throw notFound('轮播不存在')
     await recordDecision(db, req, op, clock.now(), '删除首页轮播', 'banners', id)
     return ok()
@@ -161,7 +179,16 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
       .orderBy('r.sort_order')
       .orderBy('r.id')
       .execute()
-    return ok(rows.map((r) => ({ id: r.id, userId: r.user_id, sortOrder: r.sort_order, nickname: r.nickname, avatar: r.avatar, mobile: r.mobile ?? '' })))
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        userId: r.user_id,
+        sortOrder: r.sort_order,
+        nickname: r.nickname,
+        avatar: r.avatar,
+        mobile: r.mobile ?? '',
+      })),
+    )
   })
 
   app.post('/console/api/platform/recommended', { config: { access: 'user' } }, async (req) => {
@@ -202,7 +229,9 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
       .orderBy('id')
       .limit(100)
       .execute()
-    return ok(rows.map((r) => ({ id: r.id, word: r.word, searchCount: Number(r.search_count), pinned: r.pinned })))
+    return ok(
+      rows.map((r) => ({ id: r.id, word: r.word, searchCount: Number(r.search_count), pinned: r.pinned })),
+    )
   })
 
   app.post('/console/api/platform/hotWords', { config: { access: 'user' } }, async (req) => {
@@ -216,7 +245,16 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
       .onConflict((oc) => oc.column('word').doUpdateSet({ pinned: body.pinned, updated_at: now }))
       .returning('id')
       .executeTakeFirstOrThrow()
-    await recordDecision(db, req, op, now, body.pinned ? '置顶热词' : '取消置顶热词', 'search_words', id, body.word)
+    await recordDecision(
+      db,
+      req,
+      op,
+      now,
+      body.pinned ? '置顶热词' : '取消置顶热词',
+      'search_words',
+      id,
+      body.word,
+    )
     return ok({ id })
   })
 

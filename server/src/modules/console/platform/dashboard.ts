@@ -24,8 +24,10 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
     const starts = Array.from({ length: DAYS + 1 }, (_, i) => {
       const d = new Date(Date.UTC(p.year, p.month - 1, p.day) + (i - DAYS + 1) * DAY_MS)
       return (
-        zonedInstant({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: 0, minute: 0 }, zone) ??
-        d.getTime()
+        zonedInstant(
+          { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: 0, minute: 0 },
+          zone,
+        ) ?? d.getTime()
       )
     })
     const since = starts[0]!
@@ -36,10 +38,15 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
       column: 'created_at' | 'paid_at',
       sum?: 'pay_amount',
     ) => {
-      const dayNo = sql<number>`(${sql.ref(column)} - ${since}) / ${DAY_MS}`
+      // Literals (numbers this server computed), so the grouped expression is the selected one on PostgreSQL.
+      const dayNo = sql<number>`(${sql.ref(column)} - ${sql.lit(since)}) / ${sql.lit(DAY_MS)}`
       const rows = await db
         .selectFrom(table as 'orders')
-        .select([dayNo.as('d'), sql<number>`count(*)`.as('n'), sql<number>`${sum ? sql`sum(${sql.ref(sum)})` : sql`0`}`.as('fen')])
+        .select([
+          dayNo.as('d'),
+          sql<number>`count(*)`.as('n'),
+          sql<number>`${sum ? sql`sum(${sql.ref(sum)})` : sql`0`}`.as('fen'),
+        ])
         .where(column as 'created_at', '>=', since)
         .groupBy(dayNo)
         .execute()
@@ -53,41 +60,42 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
       return { counts, sums }
     }
     const countOf = (q: Promise<{ n: number | string | bigint }>) => q.then((r) => Number(r.n))
-    const [users, moments, orders, paid, applications, involvements, complaints, withdrawals] = await Promise.all([
-      perDay('users', 'created_at'),
-      perDay('moments', 'created_at'),
-      perDay('orders', 'created_at'),
-      perDay('orders', 'paid_at', 'pay_amount'),
-      countOf(
-        db
-          .selectFrom('shop_applications')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('status', '=', ShopApplicationStatus.reviewing)
-          .executeTakeFirstOrThrow(),
-      ),
-      countOf(
-        db
-          .selectFrom('after_sales')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('platform_involved', '=', 1)
-          .where('platform_state', '=', 0)
-          .executeTakeFirstOrThrow(),
-      ),
-      countOf(
-        db
-          .selectFrom('complaints')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('state', '=', 0)
-          .executeTakeFirstOrThrow(),
-      ),
-      countOf(
-        db
-          .selectFrom('withdrawals')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('state', '=', WithdrawalState.pending)
-          .executeTakeFirstOrThrow(),
-      ),
-    ])
+    const [users, moments, orders, paid, applications, involvements, complaints, withdrawals] =
+      await Promise.all([
+        perDay('users', 'created_at'),
+        perDay('moments', 'created_at'),
+        perDay('orders', 'created_at'),
+        perDay('orders', 'paid_at', 'pay_amount'),
+        countOf(
+          db
+            .selectFrom('shop_applications')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('status', '=', ShopApplicationStatus.reviewing)
+            .executeTakeFirstOrThrow(),
+        ),
+        countOf(
+          db
+            .selectFrom('after_sales')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('platform_involved', '=', 1)
+            .where('platform_state', '=', 0)
+            .executeTakeFirstOrThrow(),
+        ),
+        countOf(
+          db
+            .selectFrom('complaints')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('state', '=', 0)
+            .executeTakeFirstOrThrow(),
+        ),
+        countOf(
+          db
+            .selectFrom('withdrawals')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('state', '=', WithdrawalState.pending)
+            .executeTakeFirstOrThrow(),
+        ),
+      ])
     return ok({
       days,
       newUsers: users.counts,

@@ -8,7 +8,13 @@ import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { answerComplaint } from '../../complaints/service.ts'
 import { decideInvolvement } from '../../orders/afterSaleDecisions.ts'
-import { approveWithdrawal, refuseWithdrawal, sandboxPayout, settleWithdrawal, type PayoutProvider } from '../../wallet/index.ts'
+import {
+  approveWithdrawal,
+  refuseWithdrawal,
+  sandboxPayout,
+  settleWithdrawal,
+  type PayoutProvider,
+} from '../../wallet/index.ts'
 import { recordDecision, requirePlatform, splitList } from './guard.ts'
 
 // The platform's queues that reach a user or move money: refunds the customer asked the platform to
@@ -21,7 +27,9 @@ const decideBody = z
   .object({ forCustomer: zFlag('处理结果'), reply: zText(200, '处理说明').default('') })
   .refine((b) => b.forCustomer === 1 || b.reply.length > 0, '请填写给用户的说明')
 const answerBody = z.object({ reply: zRequiredText(1000, '回复内容'), hide: zFlag('隐藏内容').default(0) })
-const withdrawalsQuery = zPage.extend({ state: zInt('状态', { min: 0, max: 3 }).default(WithdrawalState.pending) })
+const withdrawalsQuery = zPage.extend({
+  state: zInt('状态', { min: 0, max: 3 }).default(WithdrawalState.pending),
+})
 const refuseBody = z.object({ reason: zRequiredText(200, '拒绝原因') })
 const settleBody = z
   .object({ paid: zFlag('打款结果'), reason: zText(200, '失败原因').default('') })
@@ -109,7 +117,16 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     const { id } = parse(idParams, req.params)
     const body = parse(decideBody, req.body)
     await decideInvolvement(deps, { afterSaleId: id, forCustomer: body.forCustomer === 1, reply: body.reply })
-    await recordDecision(db, req, op, clock.now(), body.forCustomer ? '平台支持退款' : '平台驳回退款', 'after_sale', id, body.reply)
+    await recordDecision(
+      db,
+      req,
+      op,
+      clock.now(),
+      body.forCustomer ? '平台支持退款' : '平台驳回退款',
+      'after_sale',
+      id,
+      body.reply,
+    )
     return ok()
   })
 
@@ -147,13 +164,25 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     const ids = (type: number) => rows.filter((r) => r.target_type === type).map((r) => r.target_id)
     const [moments, works, questions] = await Promise.all([
       ids(ComplaintModule.moment).length
-        ? db.selectFrom('moments').select(['id', 'title', 'content', 'video_frame as cover', 'hidden']).where('id', 'in', ids(ComplaintModule.moment)).execute()
+        ? db
+            .selectFrom('moments')
+            .select(['id', 'title', 'content', 'video_frame as cover', 'hidden'])
+            .where('id', 'in', ids(ComplaintModule.moment))
+            .execute()
         : [],
       ids(ComplaintModule.work).length
-        ? db.selectFrom('works').select(['id', 'title', 'content', 'pictures as cover', 'hidden']).where('id', 'in', ids(ComplaintModule.work)).execute()
+        ? db
+            .selectFrom('works')
+            .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
+            .where('id', 'in', ids(ComplaintModule.work))
+            .execute()
         : [],
       ids(ComplaintModule.question).length
-        ? db.selectFrom('questions').select(['id', 'title', 'content', 'pictures as cover', 'hidden']).where('id', 'in', ids(ComplaintModule.question)).execute()
+        ? db
+            .selectFrom('questions')
+            .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
+            .where('id', 'in', ids(ComplaintModule.question))
+            .execute()
         : [],
     ])
     const targets = new Map<string, { title: string; content: string; cover: string; hidden: number }>()
@@ -163,7 +192,12 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       [ComplaintModule.question, questions],
     ] as const)
       for (const t of list)
-        targets.set(`${type}:${t.id}`, { title: t.title, content: t.content, cover: splitList(t.cover)[0] ?? '', hidden: t.hidden })
+        targets.set(`${type}:${t.id}`, {
+          title: t.title,
+          content: t.content,
+          cover: splitList(t.cover)[0] ?? '',
+          hidden: t.hidden,
+        })
     const records = rows.map((r) => ({
       id: r.id,
       reporter: r.nickname,
@@ -189,10 +223,18 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     await answerComplaint(db, { complaintId: id, operatorId: op.id, reply: body.reply, at: now })
     let hidden = false
     if (body.hide) {
-      const c = await db.selectFrom('complaints').select(['target_type', 'target_id']).where('id', '=', id).executeTakeFirstOrThrow()
+      const c = await db
+        .selectFrom('complaints')
+        .select(['target_type', 'target_id'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
       const table = TARGET_TABLE[c.target_type as keyof typeof TARGET_TABLE]
       if (table) {
-        await db.updateTable(table as 'moments').set({ hidden: 1 }).where('id', '=', c.target_id).execute()
+        await db
+          .updateTable(table as 'moments')
+          .set({ hidden: 1 })
+          .where('id', '=', c.target_id)
+          .execute()
         hidden = true
         await recordDecision(db, req, op, now, '隐藏内容', table, c.target_id, `投诉 ${id}`)
       }
@@ -211,7 +253,19 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       .where('w.state', '=', q.state)
     const [rows, count] = await Promise.all([
       base
-        .select(['w.id', 'w.user_id', 'w.amount', 'w.account', 'w.state', 'w.note', 'w.created_at', 'w.handled_at', 'u.nickname', 'u.mobile', 'u.balance'])
+        .select([
+          'w.id',
+          'w.user_id',
+          'w.amount',
+          'w.account',
+          'w.state',
+          'w.note',
+          'w.created_at',
+          'w.handled_at',
+          'u.nickname',
+          'u.mobile',
+          'u.balance',
+        ])
         .orderBy('w.created_at', q.state === WithdrawalState.pending ? 'asc' : 'desc')
         .orderBy('w.id')
         .limit(q.pageSize)
@@ -270,7 +324,16 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       { withdrawalId: id, operatorId: op.id, at: now },
       body.paid ? { ok: true } : { ok: false, reason: body.reason },
     )
-    await recordDecision(db, req, op, now, '确认打款结果', 'withdrawal', id, body.paid ? '已到账' : body.reason)
+    await recordDecision(
+      db,
+      req,
+      op,
+      now,
+      '确认打款结果',
+      'withdrawal',
+      id,
+      body.paid ? '已到账' : body.reason,
+    )
     return ok(result)
   })
 }

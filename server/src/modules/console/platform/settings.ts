@@ -17,7 +17,10 @@ const NOTICE_TEXT = 2_000
 const textFields = {
   [PlatformText.aboutUs]: zText(LONG_TEXT, '关于我们'),
   [PlatformText.userAgreement]: zText(LONG_TEXT, '用户协议'),
-  [PlatformText.servicePhone]: z.string().trim().regex(/^[0-9][0-9\- ]{4,19}$/, '客服电话格式不正确'),
+  [PlatformText.servicePhone]: z
+    .string()
+    .trim()
+    .regex(/^[0-9][0-9\- ]{4,19}$/, '客服电话格式不正确'),
   [PlatformText.serviceHours]: zRequiredText(50, '服务时间'),
   // A point is worth whole fen: 0.01 to 1.00 yuan.
   [PlatformText.scoreProportion]: z
@@ -34,7 +37,10 @@ const textFields = {
 const settingsBody = z
   .object({
     ...textFields,
-    cashMinimum: zYuan('最低提现金额').refine((fen) => fen >= 1 && fen <= 5_000_000, '最低提现金额须在0.01元到50000元之间'),
+    cashMinimum: zYuan('最低提现金额').refine(
+      (fen) => fen >= 1 && fen <= 5_000_000,
+      '最低提现金额须在0.01元到50000元之间',
+    ),
     refundReasons: z
       .array(zRequiredText(20, '退款原因'))
       .min(1, '至少保留一个退款原因')
@@ -52,14 +58,20 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/platform/settings', { config: { access: 'user' } }, async (req) => {
     await requirePlatform(deps, req)
     const [texts, reasons] = await Promise.all([
-      db.selectFrom('platform_texts').select(['key', 'value']).where('key', 'in', [...TEXT_KEYS, CASH_MINIMUM_KEY]).execute(),
+      db
+        .selectFrom('platform_texts')
+        .select(['key', 'value'])
+        .where('key', 'in', [...TEXT_KEYS, CASH_MINIMUM_KEY])
+        .execute(),
       db.selectFrom('refund_reasons').select('name').orderBy('sort_order').orderBy('id').execute(),
     ])
     const found = new Map(texts.map((t) => [t.key, t.value]))
     const minimum = Number(found.get(CASH_MINIMUM_KEY))
     return ok({
       ...Object.fromEntries(TEXT_KEYS.map((k) => [k, found.get(k) ?? ''])),
-      cashMinimum: ((Number.isSafeInteger(minimum) && minimum > 0 ? minimum : DEFAULT_CASH_MINIMUM_FEN) / 100).toFixed(2),
+      cashMinimum: (
+        (Number.isSafeInteger(minimum) && minimum > 0 ? minimum : DEFAULT_CASH_MINIMUM_FEN) / 100
+      ).toFixed(2),
       refundReasons: reasons.map((r) => r.name),
     })
   })
@@ -68,11 +80,14 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
     const op = await requirePlatform(deps, req, true)
     const body = parse(settingsBody, req.body)
     const now = clock.now()
-    const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map((k) => ({
-      key: k,
-      value: body[k]!,
-    }))
-    if (body.cashMinimum !== undefined) values.push({ key: CASH_MINIMUM_KEY, value: String(body.cashMinimum) })
+    const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map(
+      (k) => ({
+        key: k,
+        value: body[k]!,
+      }),
+    )
+    if (body.cashMinimum !== undefined)
+      values.push({ key: CASH_MINIMUM_KEY, value: String(body.cashMinimum) })
     await db.transaction().execute(async (trx) => {
       for (const v of values)
         await trx

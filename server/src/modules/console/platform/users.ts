@@ -38,7 +38,18 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const [rows, count] = await Promise.all([
       base
-        .select(['id', 'nickname', 'avatar', 'mobile', 'user_type', 'shop_id', 'points', 'balance', 'disabled', 'created_at'])
+        .select([
+          'id',
+          'nickname',
+          'avatar',
+          'mobile',
+          'user_type',
+          'shop_id',
+          'points',
+          'balance',
+          'disabled',
+          'created_at',
+        ])
         .orderBy('id', 'desc')
         .limit(q.pageSize)
         .offset(offsetOf(q))
@@ -65,7 +76,17 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     const { id } = parse(idParams, req.params)
     const user = await db
       .selectFrom('users')
-      .select(['id', 'nickname', 'avatar', 'mobile', 'user_type', 'shop_id', 'points', 'disabled', 'created_at'])
+      .select([
+        'id',
+        'nickname',
+        'avatar',
+        'mobile',
+        'user_type',
+        'shop_id',
+        'points',
+        'disabled',
+        'created_at',
+      ])
       .where('id', '=', id)
       .executeTakeFirst()
     if (!user) throw notFound('用户不存在')
@@ -75,7 +96,15 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
       db
         .selectFrom('orders as o')
         .innerJoin('shops as s', 's.id', 'o.shop_id')
-        .select(['o.id', 'o.order_no', 'o.item_title', 'o.pay_amount', 'o.state', 'o.created_at', 's.name as shop_name'])
+        .select([
+          'o.id',
+          'o.order_no',
+          'o.item_title',
+          'o.pay_amount',
+          'o.state',
+          'o.created_at',
+          's.name as shop_name',
+        ])
         .where('o.user_id', '=', id)
         .orderBy('o.created_at', 'desc')
         .orderBy('o.id', 'desc')
@@ -115,7 +144,11 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
       const user = await trx.selectFrom('users').select('user_type').where('id', '=', id).executeTakeFirst()
       if (!user) throw notFound('用户不存在')
       if (user.user_type === 0) throw invalid('平台账号不能停用')
-      await trx.updateTable('users').set({ disabled: body.disabled, updated_at: now }).where('id', '=', id).execute()
+      await trx
+        .updateTable('users')
+        .set({ disabled: body.disabled, updated_at: now })
+        .where('id', '=', id)
+        .execute()
       if (body.disabled) {
         // Sessions end now; enabling the account later does not bring them back.
         await trx
