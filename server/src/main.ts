@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts'
 import { loadConfig } from './config.ts'
+import { seedConsoleDemo } from './seed/console.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 // The process: read the settings, build the server, fill an empty database with the demo set (with the
@@ -8,6 +9,7 @@ import { seedIfEmpty } from './seed/index.ts'
 const config = loadConfig()
 const app = await buildServer(config)
 if (config.seedDemo) await seedIfEmpty(app.deps)
+if (config.seedDemo && config.sandbox) await seedConsoleDemo(app.deps)
 await app.listen({ port: config.port, host: config.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port

@@ -1,6 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { AfterSaleState, OrderState } from '../../db/schema.ts'
+import { AfterSaleState, OrderState, UserType } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { invalid, notFound, ok } from '../../http/envelope.ts'
 import { offsetOf, toPage } from '../../http/paged.ts'
@@ -19,7 +21,7 @@ import {
 } from '../../http/validate.ts'
 import { localParts, zonedInstant } from '../orders/bookingTime.ts'
 import { answerRefund } from '../orders/afterSaleDecisions.ts'
-import { assertIssuedUpload, assertIssuedUploads } from '../uploads/index.ts'
+import { assertIssuedUpload, assertIssuedUploads, store, type Stored } from '../uploads/index.ts'
 import { audit, requireShop } from './security.ts'
 
 // The shop's side of the console. Every query is filtered by the signed-in account's own shop id, so
@@ -69,7 +71,10 @@ const itemBody = z
   .refine((b) => b.currentPrice >= 1, '售价至少0.01元')
   .refine((b) => b.originalPrice >= b.currentPrice, '原价不能低于售价')
   .refine((b) => b.orderPrice >= 1 && b.orderPrice <= b.currentPrice, '预约定金须在0.01元到售价之间')
-  .refine((b) => b.groupBuy === 0 || (b.groupPrice >= 1 && b.groupPrice <= b.currentPrice), '拼团价须在0.01元到售价之间')
+  .refine(
+    (b) => b.groupBuy === 0 || (b.groupPrice >= 1 && b.groupPrice <= b.currentPrice),
+    '拼团价须在0.01元到售价之间',
+  )
 
 const couponBody = z
   .object({
@@ -122,8 +127,24 @@ function startOfDay(day: string, zone: string): number {
 export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps
   const zone = config.shopTimeZone
-  const record = (req: FastifyRequest, shopId: number, opId: number, action: string, type: string, id: number | null, detail = '') =>
-    audit(db, { op: { id: opId, shopId }, action, targetType: type, targetId: id, detail, ip: req.ip, at: clock.now() })
+  const record = (
+    req: FastifyRequest,
+    shopId: number,
+    opId: number,
+    action: string,
+    type: string,
+    id: number | null,
+    detail = '',
+  ) =>
+    audit(db, {
+      op: { id: opId, shopId },
+      action,
+      targetType: type,
+      targetId: id,
+      detail,
+      ip: req.ip,
+      at: clock.now(),
+    })
 
   app.get('/console/api/shop/dashboard', { config: { access: 'owner' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
@@ -183,7 +204,9 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     const days = Array.from({ length: SCHEDULE_DAYS }, (_, i) =>
       new Date(Date.parse(`${from}T00:00:00Z`) + i * DAY_MS).toISOString().slice(0, 10),
     )
-    const until = new Date(Date.parse(`${from}T00:00:00Z`) + SCHEDULE_DAYS * DAY_MS).toISOString().slice(0, 10)
+    const until = new Date(Date.parse(`${from}T00:00:00Z`) + SCHEDULE_DAYS * DAY_MS)
+      .toISOString()
+      .slice(0, 10)
     const [artists, rows] = await Promise.all([
       db
         .selectFrom('artists')
@@ -346,11 +369,17 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
       if (a.platform_involved) history.push({ at: a.platform_at ?? a.created_at, text: '申请平台介入' })
     }
     for (const r of refunds)
-      history.push({ at: r.done_at ?? r.created_at, text: `退款 ¥${yuan(r.amount)}（${r.state === 'done' ? '已到账' : r.state === 'failed' ? '失败' : '处理中'}）` })
+      history.push({
+        at: r.done_at ?? r.created_at,
+        text: `退款 ¥${yuan(r.amount)}（${r.state === 'done' ? '已到账' : r.state === 'failed' ? '失败' : '处理中'}）`,
+      })
     if (order.finished_at) history.push({ at: order.finished_at, text: '完成' })
     if (order.cancelled_at) history.push({ at: order.cancelled_at, text: '取消' })
     for (const l of log)
-      history.push({ at: l.created_at, text: `${l.username ?? '后台'}：${l.action}${l.detail ? `（${l.detail}）` : ''}` })
+      history.push({
+        at: l.created_at,
+        text: `${l.username ?? '后台'}：${l.action}${l.detail ? `（${l.detail}）` : ''}`,
+      })
     history.sort((a, b) => Number(a.at) - Number(b.at))
     const waiting = afterSales.find((a) => a.state === AfterSaleState.waiting && a.platform_involved === 0)
     return ok({
@@ -385,7 +414,9 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     base =
       q.state === 'waiting'
         ? base.where('a.state', '=', AfterSaleState.waiting).where('a.platform_involved', '=', 0)
-        : base.where((eb) => eb.or([eb('a.state', '<>', AfterSaleState.waiting), eb('a.platform_involved', '=', 1)]))
+        : base.where((eb) =>
+            eb.or([eb('a.state', '<>', AfterSaleState.waiting), eb('a.platform_involved', '=', 1)]),
+          )
     const [rows, total] = await Promise.all([
       base
         .innerJoin('orders as o', 'o.id', 'a.order_id')
@@ -447,9 +478,65 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     const { id } = parse(idParams, req.params)
     const body = parse(answerBody, req.body)
     await answerRefund(deps, { afterSaleId: id, shopId, approve: body.approve === 1, reply: body.reply })
-    const row = await db.selectFrom('after_sales').select('order_id').where('id', '=', id).executeTakeFirstOrThrow()
-    await record(req, shopId, op.id, body.approve ? '同意退款' : '拒绝退款', 'order', row.order_id, body.reply)
+    const row = await db
+      .selectFrom('after_sales')
+      .select('order_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    await record(
+      req,
+      shopId,
+      op.id,
+      body.approve ? '同意退款' : '拒绝退款',
+      'order',
+      row.order_id,
+      body.reply,
+    )
     return ok()
+  })
+
+  // ------------------------------------------------------------------ pictures
+
+  // A picture for the catalogue, kept as an upload of the shop's own user so the usual checks on file
+  // addresses hold for it.
+  app.post('/console/api/shop/upload', { config: { access: 'owner' } }, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const owner = await db
+      .selectFrom('users')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('user_type', '=', UserType.shop)
+      .orderBy('id')
+      .executeTakeFirst()
+    if (!owner) throw invalid('店铺尚未绑定用户，暂不能上传图片')
+    if (!req.isMultipart()) throw invalid('请选择要上传的图片')
+    let stored: Stored | null = null
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume()
+        continue
+      }
+      stored = await store(part.file, config.uploadsDir)
+    }
+    if (!stored) throw invalid('请选择要上传的图片')
+    if (stored.type.kind !== 'image') {
+      await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
+      throw invalid('请上传图片')
+    }
+    await db
+      .insertInto('uploads')
+      .values({
+        name: stored.name,
+        user_id: owner.id,
+        kind: stored.type.kind,
+        mime: stored.type.mime,
+        size: stored.size,
+        created_at: clock.now(),
+      })
+      .execute()
+    await record(req, shopId, op.id, 'upload', 'upload', null, stored.name)
+    return ok({ url: config.fetchUrlPrefix + stored.name })
   })
 
   // ------------------------------------------------------------------ catalogue: items

@@ -29,14 +29,14 @@ const tooBig = (type: FileType) =>
       : `视频不能超过${MAX_VIDEO_BYTES >> 20}MB`,
   )
 
-interface Stored {
+export interface Stored {
   name: string
   type: FileType
   size: number
 }
 
 /** Streams one uploaded file to a temporary name, checking its kind and size as it comes. */
-async function store(stream: Readable, dir: string): Promise<Stored> {
+export async function store(stream: Readable, dir: string): Promise<Stored> {
   const tmp = path.join(dir, `.part-${randomBytes(8).toString('hex')}`)
   const s: { out: fs.WriteStream | null; type: FileType | null; size: number; head: Buffer[] } = {
     out: null,

@@ -1,0 +1,124 @@
+import { reactive } from 'vue'
+
+// The one way the console talks to the server: JSON in, the { code, msg, data } envelope out. A 401 sends
+// the operator to the sign-in page; every other failure carries the server's message for the screen.
+
+export interface Operator {
+  id: number
+  username: string
+  displayName: string
+  role: 'platform' | 'shop'
+  shopId: number | null
+  shopName: string | null
+  csrf: string
+}
+
+export interface Page<T> {
+  records: T[]
+  pages: number
+  total: number
+  current: number
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+export const session = reactive<{ operator: Operator | null; checked: boolean }>({
+  operator: null,
+  checked: false,
+})
+
+/** Where a 401 leads; the router sets it. */
+let onSignedOut: () => void = () => {}
+export function whenSignedOut(go: () => void): void {
+  onSignedOut = go
+}
+
+const NETWORK = '网络异常，请检查网络后重试'
+
+/** The message shown for an envelope code when the server gave none. */
+export function messageFor(code: number, msg: string | undefined): string {
+  if (msg && msg !== 'success') return msg
+  switch (code) {
+    case 401:
+      return '请先登录'
+    case 1003:
+      return '没有权限'
+    case 1004:
+      return '记录不存在'
+    case 1009:
+      return '数据已变化，请刷新'
+    default:
+      return '服务器异常，请稍后再试'
+  }
+}
+
+type Query = Record<string, string | number | undefined | null>
+
+function withQuery(path: string, query?: Query): string {
+  if (!query) return path
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(query))
+    if (v !== undefined && v !== null && v !== '') params.set(k, String(v))
+  const text = params.toString()
+  return text ? `${path}?${text}` : path
+}
+
+export async function request<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  query?: Query,
+): Promise<T> {
+  const headers: Record<string, string> = { accept: 'application/json' }
+  if (method === 'POST') {
+    headers['content-type'] = 'application/json'
+    // Before signing in there is no session value yet; the header itself is still required.
+    headers['x-console-csrf'] = session.operator?.csrf ?? '1'
+  }
+  let res: Response
+  try {
+    res = await fetch(withQuery(`/console/api/${path}`, query), {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    })
+  } catch {
+    throw new ApiError(-1, NETWORK)
+  }
+  let envelope: { code: number; msg?: string; data: T }
+  try {
+    envelope = (await res.json()) as typeof envelope
+  } catch {
+    throw new ApiError(res.status, messageFor(500, undefined))
+  }
+  if (envelope.code === 0) return envelope.data
+  if (envelope.code === 401) {
+    session.operator = null
+    onSignedOut()
+  }
+  throw new ApiError(envelope.code, messageFor(envelope.code, envelope.msg))
+}
+
+export const get = <T>(path: string, query?: Query) => request<T>('GET', path, undefined, query)
+export const post = <T = null>(path: string, body?: unknown) => request<T>('POST', path, body)
+
+/** Asks the server who is signed in (at start); null when nobody is. */
+export async function loadOperator(): Promise<Operator | null> {
+  try {
+    session.operator = await get<Operator>('auth/me')
+  } catch {
+    session.operator = null
+  } finally {
+    session.checked = true
+  }
+  return session.operator
+}
