@@ -89,6 +89,7 @@ describe(`the platform-only guard on ${DIALECT}`, () => {
     ['GET', '/console/api/platform/settings'],
     ['POST', '/console/api/platform/settings'],
     ['GET', '/console/api/platform/dashboard'],
+    ['POST', '/console/api/platform/upload'],
   ]
   const send = (op: Operator | null, method: string, url: string) =>
     method === 'GET' ? consoleGet(t, op, url) : consolePost(t, op, url, {})

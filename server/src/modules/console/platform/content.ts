@@ -1,12 +1,14 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
-import { conflict, notFound, ok } from '../../../http/envelope.ts'
+import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
 import { offsetOf, toPage } from '../../../http/paged.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
-import { assertIssuedUpload } from '../../uploads/index.ts'
+import { assertIssuedUpload, store, type Stored } from '../../uploads/index.ts'
 import { recordDecision, requirePlatform, splitList } from './guard.ts'
 import { likeLiteral } from './users.ts'
 
@@ -105,6 +107,47 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     if (Number(done.numUpdatedRows) !== 1) throw notFound('作品不存在')
     await recordDecision(db, req, op, clock.now(), featured ? '设为精选' : '取消精选', 'works', id)
     return ok()
+  })
+
+  // A banner's picture or video, kept as an upload of the platform's own user so the usual checks on
+  // file addresses hold for it.
+  app.post('/console/api/platform/upload', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const owner = await db
+      .selectFrom('users')
+      .select('id')
+      .where('user_type', '=', 0)
+      .orderBy('id')
+      .executeTakeFirst()
+    if (!owner) throw invalid('平台账号不存在，暂不能上传')
+    if (!req.isMultipart()) throw invalid('请选择要上传的文件')
+    let stored: Stored | null = null
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume()
+        continue
+      }
+      stored = await store(part.file, config.uploadsDir)
+    }
+    if (!stored) throw invalid('请选择要上传的文件')
+    await db
+      .insertInto('uploads')
+      .values({
+        name: stored.name,
+        user_id: owner.id,
+        kind: stored.type.kind,
+        mime: stored.type.mime,
+        size: stored.size,
+        created_at: clock.now(),
+      })
+      .execute()
+      .catch(async (e: unknown) => {
+        await fs.promises.rm(path.join(config.uploadsDir, stored!.name), { force: true })
+        throw e
+      })
+    await recordDecision(db, req, op, clock.now(), '上传文件', 'upload', null, stored.name)
+    return ok({ url: config.fetchUrlPrefix + stored.name, kind: stored.type.kind })
   })
 
   // ---- Home banners -----------------------------------------------------------------------------
