@@ -21,7 +21,9 @@ async function readStdin(): Promise<string> {
 
 const username = process.argv[2]?.trim() || process.env.CONSOLE_ADMIN_USERNAME?.trim() || ''
 if (!username) {
-  console.error('usage: npm run console:create-admin -- <username>  (password from CONSOLE_ADMIN_PASSWORD or stdin)')
+  console.error(
+    'usage: npm run console:create-admin -- <username>  (password from CONSOLE_ADMIN_PASSWORD or stdin)',
+  )
   process.exit(1)
 }
 const password = process.env.CONSOLE_ADMIN_PASSWORD ?? (await readStdin())

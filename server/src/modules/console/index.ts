@@ -16,9 +16,14 @@ export async function consoleModule(app: FastifyInstance, deps: Deps): Promise<v
 
   const dist = deps.config.consoleDist
   if (!fs.existsSync(path.join(dist, 'index.html'))) return
-  app.get('/console', { config: { access: 'public' } }, (_req, reply) => reply.redirect('/console/'))
+  // The page itself (at "/console" and "/console/" alike), always fresh; the screens' assets under it.
+  app.get('/console/', { config: { access: 'public' } }, (_req, reply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html', dist),
+  )
   await app.register(fastifyStatic, {
     root: dist,
+    index: false,
+    wildcard: true,
     prefix: '/console/',
     decorateReply: false,
     cacheControl: false,

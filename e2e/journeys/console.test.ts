@@ -1,0 +1,203 @@
+// The operations console at a desktop's size: the demo shop's account signs in, finds tomorrow's booking
+// made from the phone, refuses one refund request and approves another (the customer sees both answers),
+// and publishes a coupon that then shows on the shop's detail in the phone client.
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser } from '../support/browser.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+import { signInByPhone } from '../support/session.ts'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const artifacts = resolve(here, '../../test-results')
+const DEMO = '13800138000'
+const SHOP_ID = 1
+const DESKTOP = { width: 1366, height: 800 }
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let token: string
+const errors: string[] = []
+
+interface Reply<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { 'content-type': 'application/json', 'ai-chat-token': token },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const reply = (await res.json()) as Reply<T>
+  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`)
+  return reply.data
+}
+
+interface Prepared {
+  orderId?: number
+  timeStamp: string
+  nonceStr: string
+  packageValue: string
+  paySign: string
+}
+
+/** A date in Beijing `days` from today, as the forms send it. */
+function beijingDay(days: number): string {
+  return new Date(Date.now() + 8 * 3600_000 + days * 24 * 3600_000).toISOString().slice(0, 10)
+}
+const tomorrow = () => beijingDay(1)
+
+/** A booking placed and paid from the phone, then a refund asked for on it; answers its order id. */
+async function bookedAndRefundAsked(itemId: number, artistId: number, hour: string): Promise<number> {
+  const prepared = await call<Prepared>('POST', '/app/order/submitBookOrder', {
+    serviceItemId: itemId,
+    bookTime: `${tomorrow()} ${hour}:00`,
+    tattooArtistId: artistId,
+    userCount: 1,
+    bookMobile: DEMO,
+  })
+  const paid = await fetch(`${server.url}/sandbox/pay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      timeStamp: prepared.timeStamp,
+      nonceStr: prepared.nonceStr,
+      package: prepared.packageValue,
+      signType: 'MD5',
+      paySign: prepared.paySign,
+      action: 'pay',
+    }),
+  })
+  expect(((await paid.json()) as Reply<unknown>).code).toBe(0)
+  const mine = await call<{ records: { id: number; bookTime?: string; orderBookTime?: string }[] }>(
+    'GET',
+    '/app/user/myOrders?page=1&pageSize=50',
+  )
+  const orderId = prepared.orderId ?? Math.max(...mine.records.map((r) => r.id))
+  await call('POST', '/app/order/applyRefund', {
+    orderId,
+    refundReason: '预约时间冲突',
+    content: '临时出差',
+    attach: '',
+  })
+  return orderId
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  mkdirSync(artifacts, { recursive: true })
+  token = await signInByPhone(server.url, DEMO)
+  context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
+  page = await context.newPage()
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+async function snap(name: string) {
+  await page.screenshot({ path: join(artifacts, `console-${name}.png`) })
+}
+
+describe('the operations console', () => {
+  let refused = 0
+  let approved = 0
+
+  it("should sign the shop in and show tomorrow's booking with the customer's phone", async () => {
+    const items = await call<{ id: number }[]>('GET', `/app/shop/shopServiceOrderItemList?shopId=${SHOP_ID}`)
+    const artists = await call<{ id: number }[]>('GET', `/app/shop/itemArtist?itemId=${items[0]!.id}`)
+    refused = await bookedAndRefundAsked(items[0]!.id, artists[0]!.id, '15:00')
+    approved = await bookedAndRefundAsked(items[0]!.id, artists[0]!.id, '17:00')
+
+    await page.goto(`${server.url}/console/`)
+    await page.locator('input[name=username]').fill('shop1')
+    await page.locator('input[name=password]').fill('inkmoment-demo')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('今日预约').waitFor()
+
+    await page.goto(`${server.url}/console/#/schedule`)
+    await page.getByText('明天').click()
+    const booking = page.locator(`.booking[data-order="${refused}"]`)
+    await booking.waitFor()
+    await expect(booking.textContent()).resolves.toContain(DEMO)
+    await expect(booking.textContent()).resolves.toContain('15:00')
+    await snap('schedule')
+  })
+
+  it('should refuse one refund with a reason and approve another, and the customer sees both', async () => {
+    await page.goto(`${server.url}/console/#/refunds`)
+    const row = (orderId: number) =>
+      page.locator('.el-table__row').filter({ has: page.locator(`text=${orderNo[orderId]}`) })
+    const details = await Promise.all(
+      [refused, approved].map((id) => call<{ no: string }>('GET', `/app/order/appOrderDetail?orderId=${id}`)),
+    )
+    const orderNo: Record<number, string> = {
+      [refused]: details[0]!.no,
+      [approved]: details[1]!.no,
+    }
+    await row(refused).waitFor()
+    await snap('refunds')
+
+    await row(refused).getByRole('button', { name: '拒绝' }).click()
+    await page.getByPlaceholder('请填写拒绝理由').fill('设计稿已完成，定金不退')
+    await page.getByRole('button', { name: '拒绝退款' }).click()
+    await page.getByText('已拒绝退款').waitFor()
+
+    await row(approved).getByRole('button', { name: '同意退款' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '同意退款' }).click()
+    await page.getByText('已同意退款').waitFor()
+    // Both leave the waiting queue.
+    await row(approved).waitFor({ state: 'detached' })
+    await row(refused).waitFor({ state: 'detached' })
+
+    const refusedShown = await call<{ refundStatus: number; shopReply?: string }>(
+      'GET',
+      `/app/order/serviceDetails?orderId=${refused}`,
+    )
+    expect(refusedShown.refundStatus).toBe(1)
+    expect(refusedShown.shopReply).toBe('设计稿已完成，定金不退')
+    const approvedShown = await call<{ refundStatus: number }>(
+      'GET',
+      `/app/order/serviceDetails?orderId=${approved}`,
+    )
+    expect(approvedShown.refundStatus).toBe(2)
+  })
+
+  it('should publish a coupon that the shop detail then offers', async () => {
+    await page.goto(`${server.url}/console/#/coupons`)
+    await page.getByRole('button', { name: '新增优惠券' }).click()
+    const dialog = page.locator('.el-dialog')
+    await dialog.locator('input[name=discount]').fill('33')
+    await dialog.locator('input[name=fullAmount]').fill('333')
+    const range = dialog.locator('.el-date-editor input')
+    await range.nth(0).fill(beijingDay(0))
+    await range.nth(1).fill(beijingDay(10))
+    await range.nth(1).press('Enter')
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await page.getByText('优惠券已发布').waitFor()
+    await snap('coupons')
+
+    const detail = await call<{ shopCoupons: { couponDiscount: number; fullAmount: number }[] }>(
+      'GET',
+      `/app/shop/shopDetail?shopId=${SHOP_ID}`,
+    )
+    expect(detail.shopCoupons).toContainEqual(
+      expect.objectContaining({ couponDiscount: 3300, fullAmount: 33_300 }),
+    )
+    expect(errors).toEqual([])
+  })
+})
