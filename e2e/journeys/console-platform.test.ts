@@ -56,6 +56,8 @@ async function upload(token: string): Promise<string> {
 }
 
 async function snap(name: string) {
+  // Tags and dialogs fade in; the picture is taken once they have.
+  await page.waitForTimeout(400)
   await page.screenshot({ path: join(artifacts, `console-platform-${name}.png`) })
 }
 
@@ -218,6 +220,8 @@ describe("the console's platform side", () => {
       await page.goto(`${server.url}/console/#/${path}`)
       await page.getByText(text).first().waitFor()
       await page.waitForLoadState('networkidle')
+      // The charts draw in with a short animation; the picture is of the finished drawing.
+      if (name === 'dashboard') await page.waitForTimeout(1500)
       await snap(name)
     }
     expect(errors).toEqual([])
