@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/modules/console/accounts.ts'
 import { SIGNIN_LIMIT_ACCOUNT, hashPassword, verifyPassword } from '../src/modules/console/security.ts'
 import { createTestApp, createUser, DIALECT, envelope, type TestApp } from './helpers.ts'
-import { makeItem, makeOrder, makeShop } from './orderFixtures.ts'
+import { makeArtist, makeItem, makeOrder, makeShop } from './orderFixtures.ts'
 import { listen } from './orderHelpers.ts'
 
 let t: TestApp
@@ -119,7 +119,22 @@ async function world() {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    shops.push({ shop, item, order, afterSaleId: afterSale.id, reviewId: review.id, couponId: coupon.id })
+    const artist = await makeArtist(t.deps, shop.id, [item.id])
+    const banner = await t.deps.db
+      .insertInto('banners')
+      .values({ placement: 'shop', shop_id: shop.id, banner_type: 0, view_url: '/b.png', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    shops.push({
+      bannerId: banner.id,
+      shop,
+      item,
+      order,
+      artist,
+      afterSaleId: afterSale.id,
+      reviewId: review.id,
+      couponId: coupon.id,
+    })
   }
   const [own, other] = shops as [(typeof shops)[0], (typeof shops)[0]]
   return { customer, own, other }
@@ -180,6 +195,15 @@ const profileInput = (picture: string) => ({
   longitude: 121.4,
 })
 
+const artistInput = (picture: string, itemIds: number[]) => ({
+  name: '阿青',
+  avatar: picture,
+  sex: 0,
+  position: '纹身师',
+  hourlyRate: '300',
+  itemIds,
+})
+
 /** Every shop route, with what it is called with for a record of `target`. */
 function shopRoutes(target: World['own'], picture: string) {
   return [
@@ -207,6 +231,19 @@ function shopRoutes(target: World['own'], picture: string) {
     { method: 'POST', url: `/console/api/shop/coupons/${target.couponId}/stop`, payload: {}, byId: true },
     { method: 'GET', url: '/console/api/shop/profile' },
     { method: 'POST', url: '/console/api/shop/profile', payload: profileInput(picture) },
+    { method: 'GET', url: '/console/api/shop/artists' },
+    { method: 'POST', url: '/console/api/shop/artists', payload: artistInput(picture, [target.item.id]) },
+    {
+      method: 'POST',
+      url: `/console/api/shop/artists/${target.artist.id}`,
+      payload: artistInput(picture, []),
+      byId: true,
+    },
+    { method: 'GET', url: '/console/api/shop/banners' },
+    { method: 'POST', url: '/console/api/shop/banners', payload: { bannerType: 0, url: picture } },
+    { method: 'POST', url: `/console/api/shop/banners/${target.bannerId}/delete`, payload: {}, byId: true },
+    { method: 'GET', url: '/console/api/shop/vipCard' },
+    { method: 'POST', url: '/console/api/shop/vipCard', payload: { title: '会员卡', description: '九折' } },
     { method: 'GET', url: '/console/api/shop/reviews' },
     {
       method: 'POST',
@@ -450,6 +487,61 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
     expect(res.msg).toBe(msg)
   })
 
+  it("should give an artist only the shop's own items, replacing the list on each save", async () => {
+    const { shop, s, picture } = await shopSession()
+    const mine = await makeItem(t.deps, shop.id)
+    const mine2 = await makeItem(t.deps, shop.id)
+    const elsewhere = await makeItem(t.deps, (await makeShop(t.deps)).id)
+    const url = '/console/api/shop/artists'
+    expect(envelope(await call(s, 'POST', url, artistInput(picture, [mine.id, elsewhere.id]))).code).toBe(
+      1004,
+    )
+    expect(
+      await t.deps.db.selectFrom('artists').selectAll().where('shop_id', '=', shop.id).execute(),
+    ).toEqual([])
+    const made = envelope<{ id: number }>(
+      await call(s, 'POST', url, artistInput(picture, [mine.id, mine.id])),
+    )
+    expect(
+      envelope(await call(s, 'POST', `${url}/${made.data.id}`, artistInput(picture, [mine2.id]))).code,
+    ).toBe(0)
+    const list = envelope<{ id: number; itemIds: number[]; hourlyRate: string }[]>(await call(s, 'GET', url))
+    expect(list.data).toMatchObject([{ id: made.data.id, itemIds: [mine2.id], hourlyRate: '300.00' }])
+    expect(envelope(await call(s, 'POST', url, { ...artistInput(picture, []), name: '' })).msg).toBe(
+      '姓名不能为空',
+    )
+  })
+
+  it('should take a banner only of a picture or video issued here, of the kind it says', async () => {
+    const { shop, s, picture } = await shopSession()
+    const add = (body: object) => call(s, 'POST', '/console/api/shop/banners', body)
+    expect(envelope(await add({ bannerType: 1, url: picture })).msg).toBe('请上传视频')
+    expect(envelope(await add({ bannerType: 0, url: 'javascript:alert(1)' })).msg).toBe(
+      '轮播图片或视频地址无效，请重新上传',
+    )
+    expect(envelope(await add({ bannerType: 0, url: picture })).code).toBe(0)
+    const rows = await t.deps.db.selectFrom('banners').select(['shop_id', 'view_url']).execute()
+    expect(rows).toEqual([{ shop_id: shop.id, view_url: picture }])
+  })
+
+  it('should keep one membership card per shop, edited in place', async () => {
+    const { s } = await shopSession()
+    const first = envelope<{ id: number }>(
+      await call(s, 'POST', '/console/api/shop/vipCard', { title: '金卡' }),
+    )
+    const second = envelope<{ id: number }>(
+      await call(s, 'POST', '/console/api/shop/vipCard', { title: '黑卡', description: '八折' }),
+    )
+    expect(second.data.id).toBe(first.data.id)
+    const card = envelope<{ title: string; description: string }>(
+      await call(s, 'GET', '/console/api/shop/vipCard'),
+    )
+    expect(card.data).toMatchObject({ title: '黑卡', description: '八折' })
+    expect(envelope(await call(s, 'POST', '/console/api/shop/vipCard', { title: ' ' })).msg).toBe(
+      '会员卡名称不能为空',
+    )
+  })
+
   it('should show a new coupon and a changed profile at once on the shop page of the phone client', async () => {
     const { shop, s, picture } = await shopSession()
     expect(envelope(await call(s, 'POST', '/console/api/shop/coupons', couponInput)).code).toBe(0)
@@ -515,5 +607,32 @@ describe(`console refunds on ${DIALECT}`, () => {
       .where('target_type', '=', 'order')
       .execute()
     expect(audit).toEqual([{ action: '拒绝退款' }])
+  })
+})
+
+describe(`console demo accounts on ${DIALECT}`, () => {
+  it('should let the demo data be loaded again over shop accounts, and give the demo shops their accounts', async () => {
+    const { seed } = await import('../src/seed/index.ts')
+    const { seedConsoleDemo, DEMO_CONSOLE_PASSWORD } = await import('../src/seed/console.ts')
+    const shop = await makeShop(t.deps)
+    await createAccount(
+      t.deps.db,
+      { username: 'left-over', password: PASSWORD, role: 'shop', shopId: shop.id },
+      0,
+    )
+    await seed(t.deps, { reset: true })
+    await seedConsoleDemo(t.deps)
+    const accounts = await t.deps.db
+      .selectFrom('console_accounts')
+      .select(['username', 'role', 'shop_id'])
+      .orderBy('id')
+      .execute()
+    expect(accounts.map((a) => [a.username, a.role, a.shop_id])).toEqual([
+      ['platform', 'platform', null],
+      ['shop1', 'shop', 1],
+      ['shop2', 'shop', 2],
+      ['shop3', 'shop', 3],
+    ])
+    expect(envelope(await signInRaw('shop1', DEMO_CONSOLE_PASSWORD)).code).toBe(0)
   })
 })

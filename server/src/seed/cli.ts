@@ -1,6 +1,7 @@
 import { systemClock } from '../clock.ts'
 import { loadConfig } from '../config.ts'
 import { createDatabase, migrateToLatest } from '../db/index.ts'
+import { seedConsoleDemo } from './console.ts'
 import { seed } from './index.ts'
 
 // npm run seed            adds the demo community (to an empty database)
@@ -24,6 +25,7 @@ try {
       { db: handle.db, dialect: handle.dialect, clock: systemClock, config },
       { reset },
     )
+    if (config.sandbox) await seedConsoleDemo({ db: handle.db, clock: systemClock })
     const total = Object.values(counts).reduce((a, b) => a + b, 0)
     console.log(
       `demo data loaded: ${total} rows in ${Object.keys(counts).length} tables, ${Date.now() - started} ms`,

@@ -134,6 +134,11 @@ const TABLES: TableName[] = [
   'sandbox_wx_codes',
   'sandbox_sms',
   'sandbox_pay_orders',
+  // Operator accounts point at shops: emptied with them (their demo rows come from seed/console.ts).
+  'console_accounts',
+  'console_sessions',
+  'console_signin_counters',
+  'console_audit',
 ]
 const WITHOUT_ID = new Set<TableName>(['wechat_session_keys', 'user_positions', 'platform_texts'])
 

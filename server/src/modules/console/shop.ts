@@ -111,6 +111,25 @@ const profileBody = z
 
 const featuredBody = z.object({ featured: zFlag('精选') })
 
+const artistBody = z.object({
+  name: zRequiredText(20, '姓名'),
+  avatar: zRequiredText(500, '头像'),
+  sex: zInt('性别', { min: 0, max: 1 }),
+  position: zText(20, '职位').default(''),
+  hourlyRate: zYuan('时薪'),
+  itemIds: z.array(zId('服务项目')).max(100, '服务项目最多100个').default([]),
+})
+
+const bannerBody = z.object({
+  bannerType: zInt('轮播类型', { min: 0, max: 1 }),
+  url: zRequiredText(500, '轮播图片或视频'),
+})
+
+const vipCardBody = z.object({
+  title: zRequiredText(30, '会员卡名称'),
+  description: zText(200, '会员权益').default(''),
+})
+
 const yuan = (fen: number) => (Number(fen) / 100).toFixed(2)
 
 /** "YYYY-MM-DD" of the shop's today, plus `days`. */
@@ -520,9 +539,10 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
       stored = await store(part.file, config.uploadsDir)
     }
     if (!stored) throw invalid('请选择要上传的图片')
-    if (stored.type.kind !== 'image') {
+    const wanted = parse(z.object({ kind: z.enum(['image', 'video']).default('image') }), req.query).kind
+    if (stored.type.kind !== wanted) {
       await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
-      throw invalid('请上传图片')
+      throw invalid(wanted === 'image' ? '请上传图片' : '请上传视频')
     }
     await db
       .insertInto('uploads')
@@ -749,6 +769,216 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
       .execute()
     await record(req, shopId, op.id, 'profile.update', 'shop', shopId)
     return ok()
+  })
+
+  // ------------------------------------------------------------------ catalogue: artists
+
+  app.get('/console/api/shop/artists', { config: { access: 'owner' } }, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    const rows = await db
+      .selectFrom('artists')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(200)
+      .execute()
+    const links = rows.length
+      ? await db
+          .selectFrom('artist_items')
+          .select(['artist_id', 'service_item_id'])
+          .where(
+            'artist_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .execute()
+      : []
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        avatar: r.avatar,
+        sex: r.sex,
+        position: r.position,
+        hourlyRate: yuan(r.hourly_rate),
+        countPraise: r.count_praise,
+        itemIds: links.filter((l) => l.artist_id === r.id).map((l) => l.service_item_id),
+      })),
+    )
+  })
+
+  async function saveArtist(req: FastifyRequest, shopId: number, artistId: number | null) {
+    const b = parse(artistBody, req.body)
+    await assertIssuedUpload(db, config, b.avatar, { kind: 'image', label: '头像' })
+    const itemIds = [...new Set(b.itemIds)]
+    return db.transaction().execute(async (trx) => {
+      if (itemIds.length) {
+        const own = await trx
+          .selectFrom('service_items')
+          .select('id')
+          .where('shop_id', '=', shopId)
+          .where('id', 'in', itemIds)
+          .execute()
+        if (own.length !== itemIds.length) throw notFound('服务项目不存在')
+      }
+      const values = {
+        name: b.name,
+        avatar: b.avatar,
+        sex: b.sex,
+        position: b.position,
+        hourly_rate: b.hourlyRate,
+      }
+      let id = artistId
+      if (id === null) {
+        const row = await trx
+          .insertInto('artists')
+          .values({ ...values, shop_id: shopId, created_at: clock.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        id = row.id
+      } else {
+        const done = await trx
+          .updateTable('artists')
+          .set(values)
+          .where('id', '=', id)
+          .where('shop_id', '=', shopId)
+          .executeTakeFirst()
+        if (Number(done.numUpdatedRows) !== 1) throw notFound('纹身师不存在')
+        await trx.deleteFrom('artist_items').where('artist_id', '=', id).execute()
+      }
+      if (itemIds.length)
+        await trx
+          .insertInto('artist_items')
+          .values(itemIds.map((itemId) => ({ artist_id: id, service_item_id: itemId })))
+          .execute()
+      return { id, name: b.name }
+    })
+  }
+
+  app.post('/console/api/shop/artists', { config: { access: 'owner' } }, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const saved = await saveArtist(req, shopId, null)
+    await record(req, shopId, op.id, 'artist.create', 'artist', saved.id, saved.name)
+    return ok({ id: saved.id })
+  })
+
+  app.post('/console/api/shop/artists/:id', { config: { access: 'owner' } }, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const saved = await saveArtist(req, shopId, id)
+    await record(req, shopId, op.id, 'artist.update', 'artist', id, saved.name)
+    return ok()
+  })
+
+  // ------------------------------------------------------------------ catalogue: banners
+
+  app.get('/console/api/shop/banners', { config: { access: 'owner' } }, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    const rows = await db
+      .selectFrom('banners')
+      .select(['id', 'banner_type', 'view_url', 'sort_order'])
+      .where('placement', '=', 'shop')
+      .where('shop_id', '=', shopId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(100)
+      .execute()
+    return ok(rows.map((r) => ({ id: r.id, bannerType: r.banner_type, url: r.view_url })))
+  })
+
+  app.post('/console/api/shop/banners', { config: { access: 'owner' } }, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const b = parse(bannerBody, req.body)
+    await assertIssuedUpload(db, config, b.url, {
+      kind: b.bannerType === 1 ? 'video' : 'image',
+      label: '轮播图片或视频',
+    })
+    const last = await db
+      .selectFrom('banners')
+      .select((eb) => eb.fn.max('sort_order').as('m'))
+      .where('placement', '=', 'shop')
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst()
+    const row = await db
+      .insertInto('banners')
+      .values({
+        placement: 'shop',
+        shop_id: shopId,
+        banner_type: b.bannerType,
+        view_url: b.url,
+        sort_order: Number(last?.m ?? 0) + 1,
+        created_at: clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await record(req, shopId, op.id, 'banner.create', 'banner', row.id)
+    return ok({ id: row.id })
+  })
+
+  app.post('/console/api/shop/banners/:id/delete', { config: { access: 'owner' } }, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const done = await db
+      .deleteFrom('banners')
+      .where('id', '=', id)
+      .where('placement', '=', 'shop')
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst()
+    if (Number(done.numDeletedRows) !== 1) throw notFound('轮播不存在')
+    await record(req, shopId, op.id, 'banner.delete', 'banner', id)
+    return ok()
+  })
+
+  // ------------------------------------------------------------------ catalogue: membership card
+
+  app.get('/console/api/shop/vipCard', { config: { access: 'owner' } }, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    const card = await db
+      .selectFrom('vip_cards')
+      .select(['id', 'title', 'description'])
+      .where('shop_id', '=', shopId)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    const holders = card
+      ? await db
+          .selectFrom('user_vip_cards')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('vip_card_id', '=', card.id)
+          .executeTakeFirstOrThrow()
+      : { n: 0 }
+    return ok(card ? { ...card, holders: Number(holders.n) } : null)
+  })
+
+  app.post('/console/api/shop/vipCard', { config: { access: 'owner' } }, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const b = parse(vipCardBody, req.body)
+    // The shop page shows the shop's first card: that one is edited, or one is made.
+    const card = await db
+      .selectFrom('vip_cards')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    let id = card?.id
+    if (id !== undefined) {
+      await db
+        .updateTable('vip_cards')
+        .set({ title: b.title, description: b.description })
+        .where('id', '=', id)
+        .execute()
+    } else {
+      const row = await db
+        .insertInto('vip_cards')
+        .values({ shop_id: shopId, title: b.title, description: b.description, created_at: clock.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      id = row.id
+    }
+    await record(req, shopId, op.id, 'vipCard.save', 'vipCard', id, b.title)
+    return ok({ id })
   })
 
   // ------------------------------------------------------------------ reviews
