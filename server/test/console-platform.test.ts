@@ -647,3 +647,103 @@ describe(`moderation and the dashboard on ${DIALECT}`, () => {
     expect(words.data.filter((w) => w.word === '小臂')).toEqual([expect.objectContaining({ pinned: 0 })])
   })
 })
+
+describe(`hiding answers and comments on ${DIALECT}`, () => {
+  const now = () => t.clock.now()
+  const cases: [
+    string,
+    'answer' | 'momentComment' | 'workComment',
+    (authorId: number) => Promise<{ id: number; url: string }>,
+  ][] = [
+    [
+      'an answer from the question',
+      'answer',
+      async (authorId) => {
+        const type = await t.deps.db
+          .insertInto('question_types')
+          .values({ name: '护理', sort_order: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const question = await t.deps.db
+          .insertInto('questions')
+          .values({
+            user_id: authorId,
+            type_id: type.id,
+            title: '纹身后多久能洗澡',
+            status: 1,
+            created_at: now(),
+          } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const answer = await t.deps.db
+          .insertInto('answers')
+          .values({ question_id: question.id, user_id: authorId, content: '违规的回答', created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { id: answer.id, url: `/app/question/questionDetails?questionId=${question.id}` }
+      },
+    ],
+    [
+      "a comment from the moment's comments",
+      'momentComment',
+      async (authorId) => {
+        const moment = await t.deps.db
+          .insertInto('moments')
+          .values({ user_id: authorId, channel: 1, title: '新作', video: '', created_at: now() } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const comment = await t.deps.db
+          .insertInto('moment_comments')
+          .values({ moment_id: moment.id, user_id: authorId, content: '违规的回答', created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { id: comment.id, url: `/app/index/momentCommentList?momentsId=${moment.id}` }
+      },
+    ],
+    [
+      "a comment from the work's comments",
+      'workComment',
+      async (authorId) => {
+        const work = await t.deps.db
+          .insertInto('works')
+          .values({
+            user_id: authorId,
+            channel: 1,
+            title: '山水',
+            pictures: 'https://img.example/w.png',
+            created_at: now(),
+          } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const comment = await t.deps.db
+          .insertInto('work_comments')
+          .values({ work_id: work.id, user_id: authorId, content: '违规的回答', created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { id: comment.id, url: `/app/user/worksComment/worksCommentList?workId=${work.id}` }
+      },
+    ],
+  ]
+
+  it.each(cases)('should hide and show %s', async (_name, kind, make) => {
+    const author = await createUser(t.deps)
+    const { id, url } = await make(author.id)
+    const shown = async () => JSON.stringify(envelope(await t.app.inject({ method: 'GET', url })).data)
+    expect(await shown()).toContain('违规的回答')
+    const op = await operator(t, 'platform')
+    const listed = envelope<{ records: { id: number }[] }>(
+      await consoleGet(t, op, `/console/api/platform/content?kind=${kind}&keyword=违规`),
+    )
+    expect(listed.data.records.map((r) => r.id)).toEqual([id])
+    expect(
+      envelope(await consolePost(t, op, `/console/api/platform/content/${kind}/${id}/hidden`, { hidden: 1 }))
+        .code,
+    ).toBe(0)
+    expect(await shown()).not.toContain('违规的回答')
+    expect(
+      envelope(await consolePost(t, op, `/console/api/platform/content/${kind}/${id}/hidden`, { hidden: 0 }))
+        .code,
+    ).toBe(0)
+    expect(await shown()).toContain('违规的回答')
+  })
+})

@@ -1067,6 +1067,21 @@ export interface UsersTable {
   disabled: Generated<Flag>
 }
 
+export interface AnswersTable {
+  /** 1 when hidden by the platform's moderation. */
+  hidden: Generated<Flag>
+}
+
+export interface MomentCommentsTable {
+  /** 1 when hidden by the platform's moderation. */
+  hidden: Generated<Flag>
+}
+
+export interface WorkCommentsTable {
+  /** 1 when hidden by the platform's moderation. */
+  hidden: Generated<Flag>
+}
+
 export interface ConsoleAccountsTable {
   /** 1 until the first password, made by the platform, has been changed. */
   must_change_password: Generated<Flag>

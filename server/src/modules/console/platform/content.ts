@@ -15,15 +15,24 @@ import { likeLiteral } from './users.ts'
 // Moderation and curation: find moments, works and questions and hide or show them; the gallery's
 // featured strip; the home banners, the recommended accounts and the hot words.
 
-const KINDS = { moment: 'moments', work: 'works', question: 'questions' } as const
+const KINDS = {
+  moment: 'moments',
+  work: 'works',
+  question: 'questions',
+  answer: 'answers',
+  momentComment: 'moment_comments',
+  workComment: 'work_comments',
+} as const
 type Kind = keyof typeof KINDS
-
-const kindParams = z.object({
-  kind: z.enum(['moment', 'work', 'question'], { message: '内容类型不正确' }),
-  id: zId('内容'),
+const zKind = z.enum(['moment', 'work', 'question', 'answer', 'momentComment', 'workComment'], {
+  message: '内容类型不正确',
 })
+/** Kinds with a title of their own (answers and comments have only their text). */
+const TITLED = new Set<Kind>(['moment', 'work', 'question'])
+
+const kindParams = z.object({ kind: zKind, id: zId('内容') })
 const listQuery = zPage.extend({
-  kind: z.enum(['moment', 'work', 'question'], { message: '内容类型不正确' }).default('moment'),
+  kind: zKind.default('moment'),
   keyword: zText(40, '关键词').default(''),
   hidden: zInt('状态', { min: 0, max: 1 }).optional(),
 })
@@ -53,20 +62,27 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     if (q.hidden !== undefined) base = base.where('t.hidden', '=', q.hidden as 0 | 1)
     if (q.keyword) {
       const pattern = likeLiteral(q.keyword)
+      const titled = TITLED.has(q.kind)
       base = base.where((eb) =>
         eb.or([
-          sql<boolean>`t.title like ${pattern} escape '\\'`,
+          ...(titled ? [sql<boolean>`t.title like ${pattern} escape '\\'`] : []),
           sql<boolean>`t.content like ${pattern} escape '\\'`,
           sql<boolean>`u.nickname like ${pattern} escape '\\'`,
         ]),
       )
     }
-    const cover = q.kind === 'moment' ? sql<string>`t.video_frame` : sql<string>`t.pictures`
+    const title = TITLED.has(q.kind) ? sql<string>`t.title` : sql<string>`''`
+    const cover =
+      q.kind === 'moment'
+        ? sql<string>`t.video_frame`
+        : q.kind === 'work' || q.kind === 'question' || q.kind === 'answer'
+          ? sql<string>`t.pictures`
+          : sql<string>`''`
     const featured = q.kind === 'work' ? sql<number>`t.featured` : sql<number>`0`
     const [rows, count] = await Promise.all([
       base
-        .select(['t.id', 't.title', 't.content', 't.hidden', 't.created_at', 'u.nickname'])
-        .select([cover.as('cover'), featured.as('featured')])
+        .select(['t.id', 't.content', 't.hidden', 't.created_at', 'u.nickname'])
+        .select([title.as('title'), cover.as('cover'), featured.as('featured')])
         .orderBy('t.created_at', 'desc')
         .orderBy('t.id', 'desc')
         .limit(q.pageSize)
