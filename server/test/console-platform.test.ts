@@ -90,6 +90,7 @@ describe(`the platform-only guard on ${DIALECT}`, () => {
     ['POST', '/console/api/platform/settings'],
     ['GET', '/console/api/platform/dashboard'],
     ['POST', '/console/api/platform/upload'],
+    ['POST', '/console/api/platform/shops/1/active'],
   ]
   const send = (op: Operator | null, method: string, url: string) =>
     method === 'GET' ? consoleGet(t, op, url) : consolePost(t, op, url, {})
@@ -143,6 +144,16 @@ describe(`shop applications on ${DIALECT}`, () => {
       .where('id', '=', res.data.shopId)
       .executeTakeFirstOrThrow()
     expect(shop).toEqual({ name: '墨迹纹身馆', active: 0 })
+    const listed = await consolePost(t, op, `/console/api/platform/shops/${res.data.shopId}/active`, {
+      active: 1,
+    })
+    expect(envelope(listed).code).toBe(0)
+    const opened = await t.deps.db
+      .selectFrom('shops')
+      .select('active')
+      .where('id', '=', res.data.shopId)
+      .executeTakeFirstOrThrow()
+    expect(opened.active).toBe(1)
     const account = await t.deps.db
       .selectFrom('console_accounts')
       .select(['role', 'shop_id', 'password_hash', 'must_change_password'])

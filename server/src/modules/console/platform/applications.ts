@@ -6,7 +6,7 @@ import type { Deps } from '../../../deps.ts'
 import { conflict, notFound, ok } from '../../../http/envelope.ts'
 import { offsetOf, toPage } from '../../../http/paged.ts'
 import { displayDateTime } from '../../../http/time.ts'
-import { parse, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
+import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { createAccount } from '../accounts.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
 
@@ -23,6 +23,8 @@ const approveBody = z.object({
   username: zText(64, '登录账号').default(''),
 })
 const rejectBody = z.object({ memo: zRequiredText(200, '驳回理由') })
+const shopParams = z.object({ id: zId('店铺') })
+const activeBody = z.object({ active: zFlag('营业') })
 
 const ALREADY = () => conflict('该申请已处理，请刷新')
 
@@ -38,6 +40,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
     const base = db
       .selectFrom('shop_applications as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
+      .leftJoin('shops as s', 's.id', 'a.shop_id')
       .where('a.status', '=', q.status)
     const [rows, count] = await Promise.all([
       base
@@ -56,6 +59,8 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
           'u.nickname',
           'u.mobile',
           'u.avatar',
+          's.name as shop_name',
+          's.active as shop_active',
         ])
         .orderBy('a.created_at', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc')
         .orderBy('a.id')
@@ -76,6 +81,8 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
       status: r.status,
       memo: r.memo,
       shopId: r.shop_id,
+      shopName: r.shop_name ?? '',
+      shopActive: r.shop_active ?? 0,
       createdAt: displayDateTime(Number(r.created_at)),
       reviewedAt: r.reviewed_at === null ? '' : displayDateTime(Number(r.reviewed_at)),
       reviewedBy: r.reviewed_by ?? '',
@@ -192,6 +199,17 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
       }
       await recordDecision(trx, req, op, now, '驳回入驻申请', 'shop_application', id, body.memo)
     })
+    return ok()
+  })
+
+  // A new shop is listed once the platform sees its profile filled in; the platform may also take one down.
+  app.post('/console/api/platform/shops/:id/active', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(shopParams, req.params)
+    const { active } = parse(activeBody, req.body)
+    const done = await db.updateTable('shops').set({ active }).where('id', '=', id).executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw notFound('店铺不存在')
+    await recordDecision(db, req, op, clock.now(), active ? '上架店铺' : '下架店铺', 'shop', id)
     return ok()
   })
 }
