@@ -6,9 +6,9 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from '../support/browser.ts'
+import { launchBrowser, openPhone } from '../support/browser.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone } from '../support/session.ts'
+import { signInByPhone, useToken } from '../support/session.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const artifacts = resolve(here, '../../test-results')
@@ -54,15 +54,30 @@ function beijingDay(days: number): string {
 }
 const tomorrow = () => beijingDay(1)
 
-/** A booking placed and paid from the phone, then a refund asked for on it; answers its order id. */
-async function bookedAndRefundAsked(itemId: number, artistId: number, hour: string): Promise<number> {
-  const prepared = await call<Prepared>('POST', '/app/order/submitBookOrder', {
-    serviceItemId: itemId,
-    bookTime: `${tomorrow()} ${hour}:00`,
-    tattooArtistId: artistId,
-    userCount: 1,
-    bookMobile: DEMO,
-  })
+/** Hours left free tomorrow for the journey's bookings, tried in turn. */
+const HOURS = ['15:00', '17:00', '19:00', '13:00', '11:00', '20:00']
+
+/** A booking placed and paid from the phone, then a refund asked for on it; answers its order and hour. */
+async function bookedAndRefundAsked(
+  itemId: number,
+  artistId: number,
+): Promise<{ orderId: number; hour: string }> {
+  let prepared: Prepared | null = null
+  let hour = ''
+  while (!prepared) {
+    hour = HOURS.shift() ?? ''
+    if (!hour) throw new Error('no free hour tomorrow')
+    prepared = await call<Prepared>('POST', '/app/order/submitBookOrder', {
+      serviceItemId: itemId,
+      bookTime: `${tomorrow()} ${hour}:00`,
+      tattooArtistId: artistId,
+      userCount: 1,
+      bookMobile: DEMO,
+    }).catch((error: Error) => {
+      if (error.message.includes('已被预约')) return null
+      throw error
+    })
+  }
   const paid = await fetch(`${server.url}/sandbox/pay/confirm`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -87,7 +102,7 @@ async function bookedAndRefundAsked(itemId: number, artistId: number, hour: stri
     content: '临时出差',
     attach: '',
   })
-  return orderId
+  return { orderId, hour }
 }
 
 beforeAll(async () => {
@@ -120,21 +135,22 @@ describe('the operations console', () => {
   it("should sign the shop in and show tomorrow's booking with the customer's phone", async () => {
     const items = await call<{ id: number }[]>('GET', `/app/shop/shopServiceOrderItemList?shopId=${SHOP_ID}`)
     const artists = await call<{ id: number }[]>('GET', `/app/shop/itemArtist?itemId=${items[0]!.id}`)
-    refused = await bookedAndRefundAsked(items[0]!.id, artists[0]!.id, '15:00')
-    approved = await bookedAndRefundAsked(items[0]!.id, artists[0]!.id, '17:00')
+    const first = await bookedAndRefundAsked(items[0]!.id, artists[0]!.id)
+    refused = first.orderId
+    approved = (await bookedAndRefundAsked(items[0]!.id, artists[0]!.id)).orderId
 
     await page.goto(`${server.url}/console/`)
     await page.locator('input[name=username]').fill('shop1')
     await page.locator('input[name=password]').fill('inkmoment-demo')
     await page.getByRole('button', { name: '登录' }).click()
-    await page.getByText('今日预约').waitFor()
+    await page.getByText('今日新订单').waitFor()
 
     await page.goto(`${server.url}/console/#/schedule`)
     await page.getByText('明天').click()
     const booking = page.locator(`.booking[data-order="${refused}"]`)
     await booking.waitFor()
     await expect(booking.textContent()).resolves.toContain(DEMO)
-    await expect(booking.textContent()).resolves.toContain('15:00')
+    await expect(booking.textContent()).resolves.toContain(first.hour)
     await snap('schedule')
   })
 
@@ -175,6 +191,16 @@ describe('the operations console', () => {
       `/app/order/serviceDetails?orderId=${approved}`,
     )
     expect(approvedShown.refundStatus).toBe(2)
+
+    // On the phone, the after-sale page of the refused one says so.
+    const phone = await openPhone(browser)
+    await useToken(phone.context, token)
+    await phone.page.goto(
+      `${server.url}/#/pages/minepage/orderPage/orderReundDetail/orderReundDetail?id=${refused}`,
+    )
+    const state = phone.page.locator('.page.active [data-testid=after-sale-state]')
+    await expect.poll(() => state.innerText()).toContain('商家已拒绝')
+    await phone.context.close()
   })
 
   it('should publish a coupon that the shop detail then offers', async () => {

@@ -1,8 +1,13 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/modules/console/accounts.ts'
-import { SIGNIN_LIMIT_ACCOUNT, hashPassword, verifyPassword } from '../src/modules/console/security.ts'
-import { createTestApp, createUser, DIALECT, envelope, type TestApp } from './helpers.ts'
+import {
+  SIGNIN_LIMIT_ACCOUNT,
+  SIGNIN_LIMIT_ADDRESS,
+  hashPassword,
+  verifyPassword,
+} from '../src/modules/console/security.ts'
+import { createTestApp, createUser, DIALECT, envelope, multipart, type TestApp } from './helpers.ts'
 import { makeArtist, makeItem, makeOrder, makeShop } from './orderFixtures.ts'
 import { listen } from './orderHelpers.ts'
 
@@ -239,6 +244,8 @@ function shopRoutes(target: World['own'], picture: string) {
       payload: artistInput(picture, []),
       byId: true,
     },
+    // Signed in as the shop and not a multipart body: refused as input, past every access check.
+    { method: 'POST', url: '/console/api/shop/upload', payload: {}, ownCode: 1001 },
     { method: 'GET', url: '/console/api/shop/banners' },
     { method: 'POST', url: '/console/api/shop/banners', payload: { bannerType: 0, url: picture } },
     { method: 'POST', url: `/console/api/shop/banners/${target.bannerId}/delete`, payload: {}, byId: true },
@@ -251,7 +258,7 @@ function shopRoutes(target: World['own'], picture: string) {
       payload: { featured: 1 },
       byId: true,
     },
-  ] as { method: 'GET' | 'POST'; url: string; payload?: object; byId?: boolean }[]
+  ] as { method: 'GET' | 'POST'; url: string; payload?: object; byId?: boolean; ownCode?: number }[]
 }
 
 describe(`console access on ${DIALECT}`, () => {
@@ -278,7 +285,7 @@ describe(`console access on ${DIALECT}`, () => {
         for (const res of crossSite) expect(envelope(res).code, label).toBe(1003)
       }
       const res = envelope(await call(mine, route.method, route.url, route.payload))
-      expect([label, res.code, res.msg]).toEqual([label, 0, 'success'])
+      expect([label, res.code]).toEqual([label, route.ownCode ?? 0])
     }
 
     // The other shop's records by id: not found, and left as they were.
@@ -308,6 +315,27 @@ describe(`console access on ${DIALECT}`, () => {
       await call(mine, 'GET', '/console/api/shop/schedule?from=2026-01-05'),
     )
     expect(schedule.data.bookings).toMatchObject([{ orderId: w.own.order.id, mobile: '13800000001' }])
+  })
+
+  it.each([
+    ['POST', '/console/api/auth/signout', {}],
+    ['POST', '/console/api/auth/password', { oldPassword: PASSWORD, newPassword: 'another-pass-1' }],
+    ['GET', '/console/api/auth/me', undefined],
+  ] as const)('should refuse %s %s signed out, forged, or from another site', async (method, url, body) => {
+    const shop = await makeShop(t.deps)
+    const s = await account('shop', shop.id, `auth-${shop.id}`)
+    expect(envelope(await call(null, method, url, body)).code).toBe(401)
+    expect(
+      envelope(await call({ cookie: 'console_session=' + 'y'.repeat(43), csrf: 'y' }, method, url, body))
+        .code,
+    ).toBe(401)
+    if (method === 'POST') {
+      expect(envelope(await call(s, method, url, body, { origin: 'https://evil.example' })).code).toBe(1003)
+      expect(envelope(await call({ ...s, csrf: 'nope' }, method, url, body)).code).toBe(1003)
+    }
+    // Nothing changed: the session still works and the password is the old one.
+    expect(envelope(await call(s, 'GET', '/console/api/auth/me')).code).toBe(0)
+    expect(envelope(await signInRaw(`auth-${shop.id}`, PASSWORD)).code).toBe(0)
   })
 
   it('should end a session at expiry, at sign-out, and on a password change elsewhere', async () => {
@@ -363,6 +391,33 @@ describe(`console access on ${DIALECT}`, () => {
   })
 })
 
+describe(`console cookie over HTTPS on ${DIALECT}`, () => {
+  it('should mark the cookie Secure when the request came over HTTPS through a trusted proxy', async () => {
+    await t.close()
+    t = await createTestApp({ env: { TRUST_PROXY: '1' } })
+    const shop = await makeShop(t.deps)
+    await createAccount(
+      t.deps.db,
+      { username: 'secure', password: PASSWORD, role: 'shop', shopId: shop.id },
+      0,
+    )
+    const signIn = (proto: string, origin: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/console/api/auth/signin',
+        headers: { host: 'ops.example', 'x-forwarded-proto': proto, origin, 'x-console-csrf': '1' },
+        payload: { username: 'secure', password: PASSWORD },
+      })
+    const https = await signIn('https', 'https://ops.example')
+    expect(envelope(https).code).toBe(0)
+    expect(String(https.headers['set-cookie'])).toMatch(/; Secure$/)
+    // The page over HTTPS posting to the same host over plain HTTP is another origin.
+    expect(envelope(await signIn('http', 'https://ops.example')).code).toBe(1003)
+    const http = await signIn('http', 'http://ops.example')
+    expect(String(http.headers['set-cookie'])).not.toMatch(/Secure/)
+  })
+})
+
 async function signInRaw(username: string, password: string) {
   return t.app.inject({
     method: 'POST',
@@ -412,6 +467,20 @@ describe(`console passwords and the sign-in limit on ${DIALECT}`, () => {
     expect((await attempt(PASSWORD)).code).toBe(1009)
     t.clock.advance(15 * 60_000)
     expect((await attempt(PASSWORD)).code).toBe(0)
+  })
+
+  it('should count guesses at many accounts from one address together, in parallel', async () => {
+    const base = await listen(t)
+    const attempt = (i: number) =>
+      fetch(`${base}/console/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-console-csrf': '1' },
+        body: JSON.stringify({ username: `someone-${i}`, password: 'guess-guess' }),
+      }).then((r) => r.json() as Promise<{ msg: string }>)
+    const total = SIGNIN_LIMIT_ADDRESS + 6
+    const replies = await Promise.all(Array.from({ length: total }, (_, i) => attempt(i)))
+    const limited = replies.filter((r) => r.msg === '登录尝试过多，请15分钟后再试').length
+    expect([total - limited, limited]).toEqual([SIGNIN_LIMIT_ADDRESS, 6])
   })
 
   it('should not tell an unknown account from a wrong password', async () => {
@@ -510,6 +579,34 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
     expect(envelope(await call(s, 'POST', url, { ...artistInput(picture, []), name: '' })).msg).toBe(
       '姓名不能为空',
     )
+  })
+
+  it("should upload a picture as the shop's own user, and only the kind asked for", async () => {
+    const { shop, s } = await shopSession()
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const upload = (kind = '') => {
+      const body = multipart([{ name: 'file', filename: 'a.png', content: png }])
+      return t.app.inject({
+        method: 'POST',
+        url: `/console/api/shop/upload${kind}`,
+        headers: { ...body.headers, host: HOST, cookie: s.cookie, 'x-console-csrf': s.csrf },
+        payload: body.payload,
+      })
+    }
+    expect(envelope(await upload()).msg).toBe('店铺尚未绑定用户，暂不能上传图片')
+    const owner = await createUser(t.deps, { user_type: 2, shop_id: shop.id })
+    const made = envelope<{ url: string }>(await upload())
+    expect(made.data.url).toMatch(/\/app\/common\/fetch\/[0-9a-f]{32}\.png$/)
+    const row = await t.deps.db
+      .selectFrom('uploads')
+      .select('user_id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(row.user_id).toBe(owner.id)
+    expect(envelope(await upload('?kind=video')).msg).toBe('请上传视频')
   })
 
   it('should take a banner only of a picture or video issued here, of the kind it says', async () => {

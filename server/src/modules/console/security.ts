@@ -180,6 +180,12 @@ export async function requireShop(deps: Deps, req: FastifyRequest, change = fals
  */
 export async function countAttempt(db: Kysely<Database>, key: string, now: number, limit: number) {
   const windowStart = now - (now % SIGNIN_WINDOW_MS)
+  // Past windows of this key no longer count.
+  await db
+    .deleteFrom('console_signin_counters')
+    .where('key', '=', key)
+    .where('window_start', '<', windowStart)
+    .execute()
   const row = await db
     .insertInto('console_signin_counters')
     .values({ key, window_start: windowStart, attempts: 1 })
@@ -225,6 +231,12 @@ export async function audit(
 /** A new session for the account: the random token goes in the cookie, its hash in the table. */
 export async function openSession(db: Kysely<Database>, accountId: number, now: number) {
   const token = randomBytes(32).toString('base64url')
+  // The account's ended sessions are of no more use.
+  await db
+    .deleteFrom('console_sessions')
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+    .execute()
   await db
     .insertInto('console_sessions')
     .values({

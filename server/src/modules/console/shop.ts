@@ -664,7 +664,14 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
         perUserLimit: r.per_user_limit,
         beginDay: localDay(Number(r.begin_at), zone),
         endDay: localDay(Number(r.end_at), zone),
-        running: Number(r.begin_at) <= now && now <= Number(r.end_at) && r.stock > 0 ? 1 : 0,
+        status:
+          now > Number(r.end_at)
+            ? 'ended'
+            : r.stock <= 0
+              ? 'stopped'
+              : now < Number(r.begin_at)
+                ? 'notStarted'
+                : 'running',
       })),
     )
   })
