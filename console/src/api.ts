@@ -11,6 +11,8 @@ export interface Operator {
   shopId: number | null
   shopName: string | null
   csrf: string
+  /** The first password, made by the platform, is still to be changed. */
+  mustChangePassword?: boolean
 }
 
 export interface Page<T> {

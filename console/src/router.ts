@@ -12,6 +12,8 @@ export interface RouteDef {
   roles: ('platform' | 'shop')[]
 }
 
+import { platformRoutes } from './pages/platform/routes'
+
 const page = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load)
 
 export const routes: RouteDef[] = [
@@ -115,9 +117,10 @@ export const routes: RouteDef[] = [
     title: '平台概况',
     menu: '平台',
     icon: 'Platform',
-    component: page(() => import('./pages/PlatformHome.vue')),
+    component: page(() => import('./pages/platform/Dashboard.vue')),
     roles: ['platform'],
   },
+  ...platformRoutes(page),
 ]
 
 export interface Match {

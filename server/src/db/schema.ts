@@ -1098,3 +1098,34 @@ export interface ComplaintsTable {
   /** The console account that answered it. */
   replied_by: number | null
 }
+
+// ---------------------------------------------------------------------------------------------
+// Platform's side of the console (migration 0011)
+
+export interface UsersTable {
+  /** 1 when the platform has disabled the account: its sessions answer as expired. */
+  disabled: Generated<Flag>
+}
+
+export interface AnswersTable {
+  /** 1 when hidden by the platform's moderation. */
+  hidden: Generated<Flag>
+}
+
+export interface MomentCommentsTable {
+  /** 1 when hidden by the platform's moderation. */
+  hidden: Generated<Flag>
+}
+
+export interface WorkCommentsTable {
+  /** 1 when hidden by the platform's moderation. */
+  hidden: Generated<Flag>
+}
+
+export interface ConsoleAccountsTable {
+  /** 1 until the first password, made by the platform, has been changed. */
+  must_change_password: Generated<Flag>
+}
+
+// End of platform's side of the console
+// ---------------------------------------------------------------------------------------------

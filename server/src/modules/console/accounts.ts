@@ -48,6 +48,7 @@ function view(op: Operator, shopName: string | null) {
     shopId: op.shopId,
     shopName,
     csrf: op.csrf,
+    mustChangePassword: op.mustChangePassword,
   }
 }
 
@@ -129,7 +130,7 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   app.post('/console/api/auth/signout', { config: { access: 'user' } }, async (req, reply) => {
-    const op = await requireOperator(deps, req, { change: true })
+    const op = await requireOperator(deps, req, { change: true, initial: true })
     await db
       .updateTable('console_sessions')
       .set({ revoked_at: clock.now() })
@@ -141,12 +142,12 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   app.get('/console/api/auth/me', { config: { access: 'user' } }, async (req) => {
-    const op = await requireOperator(deps, req)
+    const op = await requireOperator(deps, req, { initial: true })
     return ok(view(op, await shopNameOf(db, op.shopId)))
   })
 
   app.post('/console/api/auth/password', { config: { access: 'owner' } }, async (req) => {
-    const op = await requireOperator(deps, req, { change: true })
+    const op = await requireOperator(deps, req, { change: true, initial: true })
     const body = parse(passwordBody, req.body)
     const now = clock.now()
     if (!(await countAttempt(db, `password:${op.id}`, now, SIGNIN_LIMIT_ACCOUNT))) throw TOO_MANY()
@@ -160,7 +161,11 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('console_accounts')
-        .set({ password_hash: await hashPassword(body.newPassword), password_changed_at: now })
+        .set({
+          password_hash: await hashPassword(body.newPassword),
+          password_changed_at: now,
+          must_change_password: 0,
+        })
         .where('id', '=', op.id)
         .execute()
       // Every other session of the account ends with the old password.

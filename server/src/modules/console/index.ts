@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { consoleAccountRoutes } from './accounts.ts'
+import { consolePlatformRoutes } from './platform/index.ts'
 import { consoleShopRoutes } from './shop.ts'
 
 // The operations console: its built pages at /console/ and its API under /console/api/.
@@ -11,6 +12,7 @@ import { consoleShopRoutes } from './shop.ts'
 export async function consoleModule(app: FastifyInstance, deps: Deps): Promise<void> {
   consoleAccountRoutes(app, deps)
   consoleShopRoutes(app, deps)
+  consolePlatformRoutes(app, deps)
 
   const dist = deps.config.consoleDist
   if (!fs.existsSync(path.join(dist, 'index.html'))) return

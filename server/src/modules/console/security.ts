@@ -108,6 +108,8 @@ export interface Operator {
   shopId: number | null
   sessionId: number
   csrf: string
+  /** The first password, made by the platform, is still in use: only signing out and changing it work. */
+  mustChangePassword: boolean
 }
 
 const SIGNED_OUT = (): AppError => new AppError(ErrorCode.notSignedIn, '请先登录')
@@ -129,6 +131,7 @@ export async function currentOperator(deps: Deps, req: FastifyRequest): Promise<
       'a.role',
       'a.shop_id',
       'a.disabled',
+      'a.must_change_password',
     ])
     .where('s.token_hash', '=', sha256(token))
     .executeTakeFirst()
@@ -143,6 +146,7 @@ export async function currentOperator(deps: Deps, req: FastifyRequest): Promise<
     shopId: row.shop_id,
     sessionId: row.session_id,
     csrf: csrfOf(token),
+    mustChangePassword: row.must_change_password === 1,
   }
 }
 
@@ -150,12 +154,15 @@ export interface Guard {
   role?: ConsoleRole
   /** A change: checked against cross-site requests. */
   change?: boolean
+  /** Allowed while the first password is still to be changed (who am I, change it, sign out). */
+  initial?: boolean
 }
 
 /** Signed in, of the role asked for, and for changes a same-site request carrying the session's CSRF value. */
 export async function requireOperator(deps: Deps, req: FastifyRequest, guard: Guard = {}): Promise<Operator> {
   const op = await currentOperator(deps, req)
   if (guard.change) assertSameSite(req, op.csrf)
+  if (op.mustChangePassword && !guard.initial) throw forbidden('请先修改初始密码')
   if (guard.role && op.role !== guard.role) throw forbidden('没有权限')
   if (op.role === 'shop' && op.shopId === null) throw forbidden('没有权限')
   return op

@@ -61,6 +61,7 @@ function commentsWithAuthors(db: Kysely<Database>) {
   return db
     .selectFrom('work_comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
+    .where('c.hidden', '=', 0) // hidden by the platform's moderation
     .select([
       'c.id',
       'c.user_id',
@@ -98,7 +99,11 @@ export async function listWorkComments(
   workId: number,
   paging: { page: number; pageSize: number },
 ): Promise<Page<ListedComment>> {
-  const topLevel = db.selectFrom('work_comments').where('work_id', '=', workId).where('parent_id', 'is', null)
+  const topLevel = db
+    .selectFrom('work_comments')
+    .where('work_id', '=', workId)
+    .where('parent_id', 'is', null)
+    .where('hidden', '=', 0)
   const [rows, count] = await Promise.all([
     commentsWithAuthors(db)
       .where('c.work_id', '=', workId)
@@ -119,6 +124,7 @@ export async function listWorkComments(
       .selectFrom('work_comments')
       .select((eb) => ['parent_id', eb.fn.countAll<number>().as('n'), eb.fn.min('id').as('first')])
       .where('parent_id', 'in', ids)
+      .where('hidden', '=', 0)
       .groupBy('parent_id')
       .execute()
     for (const s of stats) totals.set(Number(s.parent_id), Number(s.n))
@@ -170,6 +176,7 @@ export async function loadThread(
       .selectFrom('work_comments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('parent_id', '=', top.id)
+      .where('hidden', '=', 0)
       .executeTakeFirstOrThrow(),
   ])
   const replies = rows.map((r): ReplyView => {

@@ -38,6 +38,7 @@ export async function listComments(
     .selectFrom('moment_comments as c')
     .where('c.moment_id', '=', momentId)
     .where('c.parent_id', 'is', null)
+    .where('c.hidden', '=', 0) // hidden by the platform's moderation
   const [rows, total] = await Promise.all([
     topLevel
       .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -80,6 +81,7 @@ export async function listComments(
                 .as('threadSize'),
             ])
             .where('r.parent_id', 'in', ids)
+            .where('r.hidden', '=', 0)
             .as('t'),
         )
         .selectAll()

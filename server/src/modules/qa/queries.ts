@@ -139,6 +139,7 @@ export async function loadQuestionDetail(
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .select(['a.id', 'a.user_id', 'a.content', 'a.pictures', 'a.created_at', 'u.avatar', 'u.nickname'])
     .where('a.question_id', '=', questionId)
+    .where('a.hidden', '=', 0) // hidden by the platform's moderation
     .orderBy('a.created_at')
     .orderBy('a.id')
     .execute()

@@ -57,11 +57,13 @@ export async function resolveSession(
       'u.nickname',
       'u.avatar',
       'u.mobile',
+      'u.disabled',
     ])
     .where('s.token_hash', '=', hashToken(token))
     .executeTakeFirst()
   if (!row || row.revoked_at !== null) return { status: 'unknown' }
-  if (row.expires_at <= clock.now()) return { status: 'expired' }
+  // A disabled account's sessions end at once, as expired, and new ones end the same way.
+  if (row.expires_at <= clock.now() || row.disabled === 1) return { status: 'expired' }
   return {
     status: 'valid',
     user: {

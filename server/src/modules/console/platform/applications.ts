@@ -1,0 +1,215 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ShopApplicationStatus } from '../../../db/schema.ts'
+import type { Deps } from '../../../deps.ts'
+import { conflict, notFound, ok } from '../../../http/envelope.ts'
+import { offsetOf, toPage } from '../../../http/paged.ts'
+import { displayDateTime } from '../../../http/time.ts'
+import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
+import { createAccount } from '../accounts.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+
+// Shop applications: the queue with the applicant's three pictures; approving opens the shop and its
+// console account (a first password shown once, to be changed at first sign-in); rejecting keeps a memo
+// the applicant reads on the join screen.
+
+const idParams = z.object({ id: zId('申请') })
+const listQuery = zPage.extend({
+  status: zInt('状态', { min: 0, max: 2 }).default(ShopApplicationStatus.reviewing),
+})
+const approveBody = z.object({
+  shopName: zRequiredText(40, '店铺名称'),
+  username: zText(64, '登录账号').default(''),
+})
+const rejectBody = z.object({ memo: zRequiredText(200, '驳回理由') })
+const shopParams = z.object({ id: zId('店铺') })
+const activeBody = z.object({ active: zFlag('营业') })
+
+const ALREADY = () => conflict('该申请已处理，请刷新')
+
+/** A first password: 12 characters of letters and digits, from 9 random bytes. */
+export const firstPassword = (): string => randomBytes(9).toString('base64url')
+
+export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+
+  app.get('/console/api/platform/applications', { config: { access: 'user' } }, async (req) => {
+    await requirePlatform(deps, req)
+    const q = parse(listQuery, req.query)
+    const base = db
+      .selectFrom('shop_applications as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .leftJoin('shops as s', 's.id', 'a.shop_id')
+      .where('a.status', '=', q.status)
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'a.id',
+          'a.user_id',
+          'a.id_card_front',
+          'a.id_card_back',
+          'a.license',
+          'a.status',
+          'a.memo',
+          'a.shop_id',
+          'a.created_at',
+          'a.reviewed_at',
+          'a.reviewed_by',
+          'u.nickname',
+          'u.mobile',
+          'u.avatar',
+          's.name as shop_name',
+          's.active as shop_active',
+        ])
+        .orderBy('a.created_at', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc')
+        .orderBy('a.id')
+        .limit(q.pageSize)
+        .offset(offsetOf(q))
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    const records = rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      nickname: r.nickname,
+      mobile: r.mobile ?? '',
+      avatar: r.avatar,
+      idCardFront: r.id_card_front,
+      idCardBack: r.id_card_back,
+      license: r.license,
+      status: r.status,
+      memo: r.memo,
+      shopId: r.shop_id,
+      shopName: r.shop_name ?? '',
+      shopActive: r.shop_active ?? 0,
+      createdAt: displayDateTime(Number(r.created_at)),
+      reviewedAt: r.reviewed_at === null ? '' : displayDateTime(Number(r.reviewed_at)),
+      reviewedBy: r.reviewed_by ?? '',
+    }))
+    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+  })
+
+  app.post('/console/api/platform/applications/:id/approve', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const body = parse(approveBody, req.body)
+    const now = clock.now()
+    const password = firstPassword()
+    const made = await db.transaction().execute(async (trx) => {
+      // The claim comes first: of two approvals only one moves the application out of review, so only
+      // one shop is made; the unique index on the application's shop holds it too.
+      const claimed = await trx
+        .updateTable('shop_applications')
+        .set({ status: ShopApplicationStatus.approved, reviewed_at: now, reviewed_by: op.username, memo: '' })
+        .where('id', '=', id)
+        .where('status', '=', ShopApplicationStatus.reviewing)
+        .returning(['user_id'])
+        .executeTakeFirst()
+      if (!claimed) {
+        const exists = await trx
+          .selectFrom('shop_applications')
+          .select('id')
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (!exists) throw notFound('申请不存在')
+        throw ALREADY()
+      }
+      const applicant = await trx
+        .selectFrom('users')
+        .select(['avatar', 'mobile'])
+        .where('id', '=', claimed.user_id)
+        .executeTakeFirstOrThrow()
+      // Not listed until the shop has filled in its profile in the console.
+      const shop = await trx
+        .insertInto('shops')
+        .values({
+          name: body.shopName,
+          logo: applicant.avatar,
+          service_mobile: applicant.mobile ?? '',
+          active: 0,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const attached = await trx
+        .updateTable('shop_applications')
+        .set({ shop_id: shop.id })
+        .where('id', '=', id)
+        .where('shop_id', 'is', null)
+        .executeTakeFirst()
+      if (Number(attached.numUpdatedRows) !== 1) throw ALREADY()
+      await trx
+        .updateTable('users')
+        .set({ user_type: 2, shop_id: shop.id, updated_at: now })
+        .where('id', '=', claimed.user_id)
+        .execute()
+      const username = body.username.trim() || `shop${shop.id}`
+      const accountId = await createAccount(
+        trx,
+        { username, password, role: 'shop', shopId: shop.id, displayName: body.shopName },
+        now,
+      )
+      await trx
+        .updateTable('console_accounts')
+        .set({ must_change_password: 1 })
+        .where('id', '=', accountId)
+        .execute()
+      await recordDecision(
+        trx,
+        req,
+        op,
+        now,
+        '通过入驻申请',
+        'shop_application',
+        id,
+        `店铺 ${shop.id} 账号 ${username}`,
+      )
+      return { shopId: shop.id, username }
+    })
+    // The first password is shown here once; only its hash is kept.
+    return ok({ ...made, password })
+  })
+
+  app.post('/console/api/platform/applications/:id/reject', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const body = parse(rejectBody, req.body)
+    const now = clock.now()
+    await db.transaction().execute(async (trx) => {
+      const done = await trx
+        .updateTable('shop_applications')
+        .set({
+          status: ShopApplicationStatus.rejected,
+          memo: body.memo,
+          reviewed_at: now,
+          reviewed_by: op.username,
+        })
+        .where('id', '=', id)
+        .where('status', '=', ShopApplicationStatus.reviewing)
+        .executeTakeFirst()
+      if (Number(done.numUpdatedRows) !== 1) {
+        const exists = await trx
+          .selectFrom('shop_applications')
+          .select('id')
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (!exists) throw notFound('申请不存在')
+        throw ALREADY()
+      }
+      await recordDecision(trx, req, op, now, '驳回入驻申请', 'shop_application', id, body.memo)
+    })
+    return ok()
+  })
+
+  // A new shop is listed once the platform sees its profile filled in; the platform may also take one down.
+  app.post('/console/api/platform/shops/:id/active', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(shopParams, req.params)
+    const { active } = parse(activeBody, req.body)
+    const done = await db.updateTable('shops').set({ active }).where('id', '=', id).executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw notFound('店铺不存在')
+    await recordDecision(db, req, op, clock.now(), active ? '上架店铺' : '下架店铺', 'shop', id)
+    return ok()
+  })
+}

@@ -1,0 +1,339 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ComplaintModule, WithdrawalPaying, WithdrawalState } from '../../../db/schema.ts'
+import type { Deps } from '../../../deps.ts'
+import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
+import { offsetOf, toPage } from '../../../http/paged.ts'
+import { displayDateTime } from '../../../http/time.ts'
+import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
+import { answerComplaint } from '../../complaints/service.ts'
+import { decideInvolvement } from '../../orders/afterSaleDecisions.ts'
+import {
+  approveWithdrawal,
+  refuseWithdrawal,
+  sandboxPayout,
+  settleWithdrawal,
+  type PayoutProvider,
+} from '../../wallet/index.ts'
+import { recordDecision, requirePlatform, splitList } from './guard.ts'
+
+// The platform's queues that reach a user or move money: refunds the customer asked the platform to
+// decide, complaints, and withdrawals. Each decision is made by the module that owns the record (the
+// after-sale decisions, the complaints service, the wallet's withdrawals), which makes it once.
+
+const idParams = z.object({ id: zId('编号') })
+const queueQuery = zPage.extend({ state: z.enum(['waiting', 'handled']).default('waiting') })
+const decideBody = z
+  .object({ forCustomer: zFlag('处理结果'), reply: zText(200, '处理说明').default('') })
+  .refine((b) => b.forCustomer === 1 || b.reply.length > 0, '请填写给用户的说明')
+const answerBody = z.object({ reply: zRequiredText(1000, '回复内容'), hide: zFlag('隐藏内容').default(0) })
+const withdrawalsQuery = zPage.extend({
+  state: zInt('状态', { min: 0, max: 3 }).default(WithdrawalState.pending),
+})
+const refuseBody = z.object({ reason: zRequiredText(200, '拒绝原因') })
+const settleBody = z
+  .object({ paid: zFlag('打款结果'), reason: zText(200, '失败原因').default('') })
+  .refine((b) => b.paid === 1 || b.reason.length > 0, '请填写失败原因')
+
+const TARGET_TABLE = {
+  [ComplaintModule.moment]: 'moments',
+  [ComplaintModule.work]: 'works',
+  [ComplaintModule.question]: 'questions',
+} as const
+
+/** The payout road: the sandbox plays it; a real transfer service is not connected yet. */
+export function payoutOf(deps: Deps): PayoutProvider | null {
+  return deps.config.sandbox ? sandboxPayout : null
+}
+
+export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+
+  // ---- Platform involvement -------------------------------------------------------------------
+  app.get('/console/api/platform/involvements', { config: { access: 'user' } }, async (req) => {
+    await requirePlatform(deps, req)
+    const q = parse(queueQuery, req.query)
+    const base = db
+      .selectFrom('after_sales as a')
+      .innerJoin('orders as o', 'o.id', 'a.order_id')
+      .innerJoin('shops as s', 's.id', 'a.shop_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .where('a.platform_involved', '=', 1)
+      .where('a.platform_state', q.state === 'waiting' ? '=' : '<>', 0)
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'a.id',
+          'a.order_id',
+          'a.reason',
+          'a.content',
+          'a.pictures',
+          'a.amount',
+          'a.shop_reply',
+          'a.platform_reason',
+          'a.platform_pictures',
+          'a.platform_state',
+          'a.platform_reply',
+          'a.created_at',
+          'o.order_no',
+          'o.item_title',
+          'o.pay_amount',
+          's.name as shop_name',
+          'u.nickname',
+          'u.mobile',
+        ])
+        .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
+        .orderBy('a.id')
+        .limit(q.pageSize)
+        .offset(offsetOf(q))
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    const records = rows.map((r) => ({
+      id: r.id,
+      orderId: r.order_id,
+      orderNo: r.order_no,
+      itemTitle: r.item_title,
+      payAmount: Number(r.pay_amount),
+      amount: Number(r.amount),
+      shopName: r.shop_name,
+      nickname: r.nickname,
+      mobile: r.mobile ?? '',
+      reason: r.reason,
+      content: r.content,
+      pictures: splitList(r.pictures),
+      shopReply: r.shop_reply,
+      platformReason: r.platform_reason,
+      platformPictures: splitList(r.platform_pictures),
+      platformState: r.platform_state,
+      platformReply: r.platform_reply,
+      createdAt: displayDateTime(Number(r.created_at)),
+    }))
+    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+  })
+
+  app.post('/console/api/platform/involvements/:id/decide', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const body = parse(decideBody, req.body)
+    await decideInvolvement(deps, { afterSaleId: id, forCustomer: body.forCustomer === 1, reply: body.reply })
+    await recordDecision(
+      db,
+      req,
+      op,
+      clock.now(),
+      body.forCustomer ? '平台支持退款' : '平台驳回退款',
+      'after_sale',
+      id,
+      body.reply,
+    )
+    return ok()
+  })
+
+  // ---- Complaints -----------------------------------------------------------------------------
+  app.get('/console/api/platform/complaints', { config: { access: 'user' } }, async (req) => {
+    await requirePlatform(deps, req)
+    const q = parse(queueQuery, req.query)
+    const base = db
+      .selectFrom('complaints as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .where('c.state', '=', q.state === 'waiting' ? 0 : 1)
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'c.id',
+          'c.target_type',
+          'c.target_id',
+          'c.target_name',
+          'c.violation_type',
+          'c.content',
+          'c.pictures',
+          'c.state',
+          'c.platform_reply',
+          'c.created_at',
+          'u.nickname',
+        ])
+        .orderBy('c.created_at', q.state === 'waiting' ? 'asc' : 'desc')
+        .orderBy('c.id')
+        .limit(q.pageSize)
+        .offset(offsetOf(q))
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    // The reported content as users see it, fetched per kind by id lists (no query per row).
+    const ids = (type: number) => rows.filter((r) => r.target_type === type).map((r) => r.target_id)
+    const [moments, works, questions] = await Promise.all([
+      ids(ComplaintModule.moment).length
+        ? db
+            .selectFrom('moments')
+            .select(['id', 'title', 'content', 'video_frame as cover', 'hidden'])
+            .where('id', 'in', ids(ComplaintModule.moment))
+            .execute()
+        : [],
+      ids(ComplaintModule.work).length
+        ? db
+            .selectFrom('works')
+            .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
+            .where('id', 'in', ids(ComplaintModule.work))
+            .execute()
+        : [],
+      ids(ComplaintModule.question).length
+        ? db
+            .selectFrom('questions')
+            .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
+            .where('id', 'in', ids(ComplaintModule.question))
+            .execute()
+        : [],
+    ])
+    const targets = new Map<string, { title: string; content: string; cover: string; hidden: number }>()
+    for (const [type, list] of [
+      [ComplaintModule.moment, moments],
+      [ComplaintModule.work, works],
+      [ComplaintModule.question, questions],
+    ] as const)
+      for (const t of list)
+        targets.set(`${type}:${t.id}`, {
+          title: t.title,
+          content: t.content,
+          cover: splitList(t.cover)[0] ?? '',
+          hidden: t.hidden,
+        })
+    const records = rows.map((r) => ({
+      id: r.id,
+      reporter: r.nickname,
+      targetType: r.target_type,
+      targetId: r.target_id,
+      targetName: r.target_name,
+      violationType: r.violation_type,
+      content: r.content,
+      pictures: splitList(r.pictures),
+      state: r.state,
+      platformReply: r.platform_reply,
+      createdAt: displayDateTime(Number(r.created_at)),
+      target: targets.get(`${r.target_type}:${r.target_id}`) ?? null,
+    }))
+    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+  })
+
+  app.post('/console/api/platform/complaints/:id/answer', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const body = parse(answerBody, req.body)
+    const now = clock.now()
+    await answerComplaint(db, { complaintId: id, operatorId: op.id, reply: body.reply, at: now })
+    let hidden = false
+    if (body.hide) {
+      const c = await db
+        .selectFrom('complaints')
+        .select(['target_type', 'target_id'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      const table = TARGET_TABLE[c.target_type as keyof typeof TARGET_TABLE]
+      if (table) {
+        await db
+          .updateTable(table as 'moments')
+          .set({ hidden: 1 })
+          .where('id', '=', c.target_id)
+          .execute()
+        hidden = true
+        await recordDecision(db, req, op, now, '隐藏内容', table, c.target_id, `投诉 ${id}`)
+      }
+    }
+    await recordDecision(db, req, op, now, '回复投诉', 'complaint', id, body.reply)
+    return ok({ hidden })
+  })
+
+  // ---- Withdrawals ----------------------------------------------------------------------------
+  app.get('/console/api/platform/withdrawals', { config: { access: 'user' } }, async (req) => {
+    await requirePlatform(deps, req)
+    const q = parse(withdrawalsQuery, req.query)
+    const base = db
+      .selectFrom('withdrawals as w')
+      .innerJoin('users as u', 'u.id', 'w.user_id')
+      .where('w.state', '=', q.state)
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'w.id',
+          'w.user_id',
+          'w.amount',
+          'w.account',
+          'w.state',
+          'w.note',
+          'w.created_at',
+          'w.handled_at',
+          'u.nickname',
+          'u.mobile',
+          'u.balance',
+        ])
+        .orderBy('w.created_at', q.state === WithdrawalState.pending ? 'asc' : 'desc')
+        .orderBy('w.id')
+        .limit(q.pageSize)
+        .offset(offsetOf(q))
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    const records = rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      nickname: r.nickname,
+      mobile: r.mobile ?? '',
+      balance: Number(r.balance),
+      amount: Number(r.amount),
+      account: r.account,
+      state: r.state,
+      note: r.note,
+      createdAt: displayDateTime(Number(r.created_at)),
+      handledAt: r.handled_at === null ? '' : displayDateTime(Number(r.handled_at)),
+    }))
+    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+  })
+
+  app.post('/console/api/platform/withdrawals/:id/pay', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const payout = payoutOf(deps)
+    if (!payout) throw conflict('未接入打款服务，暂不能打款')
+    const now = clock.now()
+    const result = await approveWithdrawal(db, payout, { withdrawalId: id, operatorId: op.id, at: now })
+    await recordDecision(db, req, op, now, '提现打款', 'withdrawal', id, `结果 ${result.state}`)
+    return ok(result)
+  })
+
+  app.post('/console/api/platform/withdrawals/:id/refuse', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const body = parse(refuseBody, req.body)
+    const now = clock.now()
+    await refuseWithdrawal(db, { withdrawalId: id, operatorId: op.id, at: now }, body.reason)
+    await recordDecision(db, req, op, now, '拒绝提现', 'withdrawal', id, body.reason)
+    return ok()
+  })
+
+  // A payout whose outcome was unknown ("打款中"), settled once the provider has told what happened.
+  app.post('/console/api/platform/withdrawals/:id/settle', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const body = parse(settleBody, req.body)
+    const now = clock.now()
+    const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
+    if (!row) throw notFound('提现申请不存在')
+    if (row.state !== WithdrawalPaying) throw invalid('该提现申请不在打款中')
+    const result = await settleWithdrawal(
+      db,
+      { withdrawalId: id, operatorId: op.id, at: now },
+      body.paid ? { ok: true } : { ok: false, reason: body.reason },
+    )
+    await recordDecision(
+      db,
+      req,
+      op,
+      now,
+      '确认打款结果',
+      'withdrawal',
+      id,
+      body.paid ? '已到账' : body.reason,
+    )
+    return ok(result)
+  })
+}

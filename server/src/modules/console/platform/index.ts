@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../../deps.ts'
+import { platformApplicationRoutes } from './applications.ts'
+import { platformContentRoutes } from './content.ts'
+import { platformDashboardRoutes } from './dashboard.ts'
+import { platformDecisionRoutes } from './decisions.ts'
+import { platformSettingsRoutes } from './settings.ts'
+import { platformUserRoutes } from './users.ts'
+
+// The platform's side of the console, under /console/api/platform/, for platform operators only.
+
+export function consolePlatformRoutes(app: FastifyInstance, deps: Deps): void {
+  platformApplicationRoutes(app, deps)
+  platformDecisionRoutes(app, deps)
+  platformUserRoutes(app, deps)
+  platformContentRoutes(app, deps)
+  platformSettingsRoutes(app, deps)
+  platformDashboardRoutes(app, deps)
+}

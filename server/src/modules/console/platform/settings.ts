@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { PlatformText } from '../../../db/schema.ts'
+import type { Deps } from '../../../deps.ts'
+import { ok } from '../../../http/envelope.ts'
+import { parse, zRequiredText, zText, zYuan } from '../../../http/validate.ts'
+import { CASH_MINIMUM_KEY, DEFAULT_CASH_MINIMUM_FEN } from '../../wallet/withdrawals.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+
+// The platform's settings. They live in the database and every reader looks them up when it needs
+// them, so a change applies to the next request, without a restart. Each field is checked on its own;
+// a save sends the fields it changes.
+
+const LONG_TEXT = 20_000
+const NOTICE_TEXT = 2_000
+
+const textFields = {
+  [PlatformText.aboutUs]: zText(LONG_TEXT, '关于我们'),
+  [PlatformText.userAgreement]: zText(LONG_TEXT, '用户协议'),
+  [PlatformText.servicePhone]: z
+    .string()
+    .trim()
+    .regex(/^[0-9][0-9\- ]{4,19}$/, '客服电话格式不正确'),
+  [PlatformText.serviceHours]: zRequiredText(50, '服务时间'),
+  // A point is worth whole fen: 0.01 to 1.00 yuan.
+  [PlatformText.scoreProportion]: z
+    .string()
+    .trim()
+    .regex(/^\d(\.\d{1,2})?$/, '积分价值格式不正确')
+    .refine((t) => Number(t) >= 0.01 && Number(t) <= 1, '积分价值须在0.01元到1元之间'),
+  [PlatformText.cashDescribe]: zText(NOTICE_TEXT, '提现说明'),
+  [PlatformText.bookingNotice]: zText(NOTICE_TEXT, '预约须知'),
+  [PlatformText.purchaseNotice]: zText(NOTICE_TEXT, '购买须知'),
+  [PlatformText.groupNotice]: zText(NOTICE_TEXT, '拼团须知'),
+} as const
+
+const settingsBody = z
+  .object({
+    ...textFields,
+    cashMinimum: zYuan('最低提现金额').refine(
+      (fen) => fen >= 1 && fen <= 5_000_000,
+      '最低提现金额须在0.01元到50000元之间',
+    ),
+    refundReasons: z
+      .array(zRequiredText(20, '退款原因'))
+      .min(1, '至少保留一个退款原因')
+      .max(20, '退款原因最多20个')
+      .refine((list) => new Set(list).size === list.length, '退款原因不能重复'),
+  })
+  .partial()
+
+type TextKey = keyof typeof textFields
+const TEXT_KEYS = Object.keys(textFields) as TextKey[]
+
+export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+
+  app.get('/console/api/platform/settings', { config: { access: 'user' } }, async (req) => {
+    await requirePlatform(deps, req)
+    const [texts, reasons] = await Promise.all([
+      db
+        .selectFrom('platform_texts')
+        .select(['key', 'value'])
+        .where('key', 'in', [...TEXT_KEYS, CASH_MINIMUM_KEY])
+        .execute(),
+      db.selectFrom('refund_reasons').select('name').orderBy('sort_order').orderBy('id').execute(),
+    ])
+    const found = new Map(texts.map((t) => [t.key, t.value]))
+    const minimum = Number(found.get(CASH_MINIMUM_KEY))
+    return ok({
+      ...Object.fromEntries(TEXT_KEYS.map((k) => [k, found.get(k) ?? ''])),
+      cashMinimum: (
+        (Number.isSafeInteger(minimum) && minimum > 0 ? minimum : DEFAULT_CASH_MINIMUM_FEN) / 100
+      ).toFixed(2),
+      refundReasons: reasons.map((r) => r.name),
+    })
+  })
+
+  app.post('/console/api/platform/settings', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const body = parse(settingsBody, req.body)
+    const now = clock.now()
+    const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map(
+      (k) => ({
+        key: k,
+        value: body[k]!,
+      }),
+    )
+    if (body.cashMinimum !== undefined)
+      values.push({ key: CASH_MINIMUM_KEY, value: String(body.cashMinimum) })
+    await db.transaction().execute(async (trx) => {
+      for (const v of values)
+        await trx
+          .insertInto('platform_texts')
+          .values({ key: v.key, value: v.value, updated_at: now })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value: v.value, updated_at: now }))
+          .execute()
+      if (body.refundReasons) {
+        // The reasons are a list of names; a refund request keeps the name it was filed with.
+        await trx.deleteFrom('refund_reasons').execute()
+        await trx
+          .insertInto('refund_reasons')
+          .values(body.refundReasons.map((name, i) => ({ name, sort_order: i })))
+          .execute()
+      }
+      const changed = [...values.map((v) => v.key), ...(body.refundReasons ? ['refundReasons'] : [])]
+      await recordDecision(trx, req, op, now, '修改设置', 'settings', null, changed.join(','))
+    })
+    return ok()
+  })
+}

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { z } from 'zod'
+import type { Deps } from '../../../deps.ts'
+import { invalid, notFound, ok } from '../../../http/envelope.ts'
+import { offsetOf, toPage } from '../../../http/paged.ts'
+import { displayDateTime } from '../../../http/time.ts'
+import { parse, zFlag, zId, zPage, zText } from '../../../http/validate.ts'
+import { balanceHistory, walletOf } from '../../wallet/withdrawals.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+
+// Users: find one by phone or nickname, see their orders and wallet, and disable or enable the account.
+// Disabling ends every session at once: their tokens answer as expired, and so do any opened later.
+
+const idParams = z.object({ id: zId('用户') })
+const findQuery = zPage.extend({ keyword: zText(40, '关键词').default('') })
+const disableBody = z.object({ disabled: zFlag('停用') })
+
+/** A LIKE pattern matching `text` literally (its own % and _ escaped). */
+export const likeLiteral = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+
+  app.get('/console/api/platform/users', { config: { access: 'user' } }, async (req) => {
+    await requirePlatform(deps, req)
+    const q = parse(findQuery, req.query)
+    let base = db.selectFrom('users')
+    if (q.keyword) {
+      const pattern = likeLiteral(q.keyword)
+      base = base.where((eb) =>
+        eb.or([
+          eb('mobile', '=', q.keyword),
+          sql<boolean>`nickname like ${pattern} escape '\\'`,
+          sql<boolean>`mobile like ${pattern} escape '\\'`,
+        ]),
+      )
+    }
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'id',
+          'nickname',
+          'avatar',
+          'mobile',
+          'user_type',
+          'shop_id',
+          'points',
+          'balance',
+          'disabled',
+          'created_at',
+        ])
+        .orderBy('id', 'desc')
+        .limit(q.pageSize)
+        .offset(offsetOf(q))
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    const records = rows.map((r) => ({
+      id: r.id,
+      nickname: r.nickname,
+      avatar: r.avatar,
+      mobile: r.mobile ?? '',
+      userType: r.user_type,
+      shopId: r.shop_id,
+      points: Number(r.points),
+      balance: Number(r.balance),
+      disabled: r.disabled,
+      createdAt: displayDateTime(Number(r.created_at)),
+    }))
+    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+  })
+
+  app.get('/console/api/platform/users/:id', { config: { access: 'user' } }, async (req) => {
+    await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const user = await db
+      .selectFrom('users')
+      .select([
+        'id',
+        'nickname',
+        'avatar',
+        'mobile',
+        'user_type',
+        'shop_id',
+        'points',
+        'disabled',
+        'created_at',
+      ])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!user) throw notFound('用户不存在')
+    const [wallet, history, orders] = await Promise.all([
+      walletOf(db, id),
+      balanceHistory(db, id, { page: 1, pageSize: 20 }),
+      db
+        .selectFrom('orders as o')
+        .innerJoin('shops as s', 's.id', 'o.shop_id')
+        .select([
+          'o.id',
+          'o.order_no',
+          'o.item_title',
+          'o.pay_amount',
+          'o.state',
+          'o.created_at',
+          's.name as shop_name',
+        ])
+        .where('o.user_id', '=', id)
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(20)
+        .execute(),
+    ])
+    return ok({
+      id: user.id,
+      nickname: user.nickname,
+      avatar: user.avatar,
+      mobile: user.mobile ?? '',
+      userType: user.user_type,
+      shopId: user.shop_id,
+      points: Number(user.points),
+      disabled: user.disabled,
+      createdAt: displayDateTime(Number(user.created_at)),
+      wallet,
+      balanceHistory: history,
+      orders: orders.map((o) => ({
+        id: o.id,
+        orderNo: o.order_no,
+        itemTitle: o.item_title,
+        shopName: o.shop_name,
+        payAmount: Number(o.pay_amount),
+        state: o.state,
+        createdAt: displayDateTime(Number(o.created_at)),
+      })),
+    })
+  })
+
+  app.post('/console/api/platform/users/:id/disabled', { config: { access: 'user' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const body = parse(disableBody, req.body)
+    const now = clock.now()
+    await db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select('user_type').where('id', '=', id).executeTakeFirst()
+      if (!user) throw notFound('用户不存在')
+      if (user.user_type === 0) throw invalid('平台账号不能停用')
+      await trx
+        .updateTable('users')
+        .set({ disabled: body.disabled, updated_at: now })
+        .where('id', '=', id)
+        .execute()
+      if (body.disabled) {
+        // Sessions end now; enabling the account later does not bring them back.
+        await trx
+          .updateTable('sessions')
+          .set({ expires_at: now })
+          .where('user_id', '=', id)
+          .where('expires_at', '>', now)
+          .execute()
+      }
+      await recordDecision(trx, req, op, now, body.disabled ? '停用用户' : '启用用户', 'user', id)
+    })
+    return ok()
+  })
+}
