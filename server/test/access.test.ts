@@ -105,6 +105,14 @@ describe('signed out', () => {
     expect(codeOf(res)).toBe(401)
   })
 
+  // The console has sessions of its own (a cookie): a phone session, live or not, opens none of it.
+  it.each(of('console')())('$method $url asks an operator to sign in', async (route) => {
+    for (const token of [undefined, 'garbage', tokens.live]) {
+      const res = await hit(route, token ? { 'ai-chat-token': token } : {})
+      expect(codeOf(res)).toBe(401)
+    }
+  })
+
   it.each(of('service')())('$method $url refuses a call without the service token', async (route) => {
     for (const token of [undefined, 'garbage', tokens.live]) {
       const res = await hit(route, token ? { 'ai-chat-token': token } : {})

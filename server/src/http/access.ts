@@ -6,9 +6,11 @@ import type { FastifyInstance, RouteOptions } from 'fastify'
 //   owner   - a signed-in caller acting only on records of their own
 //   service - the second service under /api: its fixed service token, no session
 //   sandbox - the development sandbox under /sandbox (registered only with the sandbox on)
+//   console - an operator of the console under /console/api, signed in by the console's own cookie
+//             (401 without one); roles and shop scope are checked by the console's guards
 // A route of the API without a declaration stops the server from starting, so none is left unchecked.
 
-export const ACCESS_KINDS = ['public', 'user', 'owner', 'service', 'sandbox'] as const
+export const ACCESS_KINDS = ['public', 'user', 'owner', 'service', 'sandbox', 'console'] as const
 export type Access = (typeof ACCESS_KINDS)[number]
 
 export interface RouteEntry {

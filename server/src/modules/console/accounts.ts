@@ -129,7 +129,7 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(view(op, await shopNameOf(db, op.shopId)))
   })
 
-  app.post('/console/api/auth/signout', { config: { access: 'user' } }, async (req, reply) => {
+  app.post('/console/api/auth/signout', { config: { access: 'console' } }, async (req, reply) => {
     const op = await requireOperator(deps, req, { change: true, initial: true })
     await db
       .updateTable('console_sessions')
@@ -141,12 +141,12 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.get('/console/api/auth/me', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/auth/me', { config: { access: 'console' } }, async (req) => {
     const op = await requireOperator(deps, req, { initial: true })
     return ok(view(op, await shopNameOf(db, op.shopId)))
   })
 
-  app.post('/console/api/auth/password', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/auth/password', { config: { access: 'console' } }, async (req) => {
     const op = await requireOperator(deps, req, { change: true, initial: true })
     const body = parse(passwordBody, req.body)
     const now = clock.now()

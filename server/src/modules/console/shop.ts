@@ -165,7 +165,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
       at: clock.now(),
     })
 
-  app.get('/console/api/shop/dashboard', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/dashboard', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const now = clock.now()
     const today = localDay(now, zone)
@@ -216,7 +216,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.get('/console/api/shop/schedule', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/schedule', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const q = parse(z.object({ from: zDay('开始日期').optional() }), req.query)
     const from = q.from ?? localDay(clock.now(), zone)
@@ -281,7 +281,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.get('/console/api/shop/orders', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/orders', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const q = parse(ordersQuery, req.query)
     let base = db.selectFrom('orders as o').where('o.shop_id', '=', shopId)
@@ -345,7 +345,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     )
   })
 
-  app.get('/console/api/shop/orders/:id', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/orders/:id', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const { id } = parse(idParams, req.params)
     const order = await db
@@ -426,7 +426,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.get('/console/api/shop/refunds', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/refunds', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const q = parse(refundsQuery, req.query)
     let base = db.selectFrom('after_sales as a').where('a.shop_id', '=', shopId)
@@ -492,7 +492,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     )
   })
 
-  app.post('/console/api/shop/refunds/:id/answer', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/refunds/:id/answer', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const { id } = parse(idParams, req.params)
     const body = parse(answerBody, req.body)
@@ -518,7 +518,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
 
   // A picture for the catalogue, kept as an upload of the shop's own user so the usual checks on file
   // addresses hold for it.
-  app.post('/console/api/shop/upload', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/upload', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const owner = await db
       .selectFrom('users')
@@ -561,7 +561,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------------ catalogue: items
 
-  app.get('/console/api/shop/items', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/items', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const rows = await db
       .selectFrom('service_items')
@@ -611,7 +611,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     }
   }
 
-  app.post('/console/api/shop/items', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/items', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const values = await itemValues(req.body)
     const row = await db
@@ -623,7 +623,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id: row.id })
   })
 
-  app.post('/console/api/shop/items/:id', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/items/:id', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const { id } = parse(idParams, req.params)
     const values = await itemValues(req.body)
@@ -640,7 +640,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------------ catalogue: coupons
 
-  app.get('/console/api/shop/coupons', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/coupons', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const rows = await db
       .selectFrom('coupons as c')
@@ -676,7 +676,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     )
   })
 
-  app.post('/console/api/shop/coupons', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/coupons', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const b = parse(couponBody, req.body)
     const beginAt = startOfDay(b.beginDay, zone)
@@ -710,7 +710,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id: row.id })
   })
 
-  app.post('/console/api/shop/coupons/:id/stop', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/coupons/:id/stop', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const { id } = parse(idParams, req.params)
     // Stock 0 hides the coupon; coupons already received stay usable.
@@ -727,7 +727,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------------ catalogue: profile
 
-  app.get('/console/api/shop/profile', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/profile', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const s = await db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirst()
     if (!s) throw notFound('店铺不存在')
@@ -749,7 +749,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.post('/console/api/shop/profile', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/profile', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const b = parse(profileBody, req.body)
     if (b.tags.some((t) => t.includes(','))) throw invalid('标签不能含逗号')
@@ -780,7 +780,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------------ catalogue: artists
 
-  app.get('/console/api/shop/artists', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/artists', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const rows = await db
       .selectFrom('artists')
@@ -863,14 +863,14 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     })
   }
 
-  app.post('/console/api/shop/artists', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/artists', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const saved = await saveArtist(req, shopId, null)
     await record(req, shopId, op.id, 'artist.create', 'artist', saved.id, saved.name)
     return ok({ id: saved.id })
   })
 
-  app.post('/console/api/shop/artists/:id', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/artists/:id', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const { id } = parse(idParams, req.params)
     const saved = await saveArtist(req, shopId, id)
@@ -880,7 +880,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------------ catalogue: banners
 
-  app.get('/console/api/shop/banners', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/banners', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const rows = await db
       .selectFrom('banners')
@@ -894,7 +894,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(rows.map((r) => ({ id: r.id, bannerType: r.banner_type, url: r.view_url })))
   })
 
-  app.post('/console/api/shop/banners', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/banners', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const b = parse(bannerBody, req.body)
     await assertIssuedUpload(db, config, b.url, {
@@ -923,7 +923,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id: row.id })
   })
 
-  app.post('/console/api/shop/banners/:id/delete', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/banners/:id/delete', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const { id } = parse(idParams, req.params)
     const done = await db
@@ -939,7 +939,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------------ catalogue: membership card
 
-  app.get('/console/api/shop/vipCard', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/vipCard', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const card = await db
       .selectFrom('vip_cards')
@@ -958,7 +958,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(card ? { ...card, holders: Number(holders.n) } : null)
   })
 
-  app.post('/console/api/shop/vipCard', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/vipCard', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const b = parse(vipCardBody, req.body)
     // The shop page shows the shop's first card: that one is edited, or one is made.
@@ -990,7 +990,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------------ reviews
 
-  app.get('/console/api/shop/reviews', { config: { access: 'owner' } }, async (req) => {
+  app.get('/console/api/shop/reviews', { config: { access: 'console' } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const q = parse(zPage, req.query)
     const base = db.selectFrom('shop_reviews as r').where('r.shop_id', '=', shopId)
@@ -1028,7 +1028,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     )
   })
 
-  app.post('/console/api/shop/reviews/:id/featured', { config: { access: 'owner' } }, async (req) => {
+  app.post('/console/api/shop/reviews/:id/featured', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const { id } = parse(idParams, req.params)
     const { featured } = parse(featuredBody, req.body)

@@ -34,7 +34,7 @@ export const firstPassword = (): string => randomBytes(9).toString('base64url')
 export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/applications', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/applications', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(listQuery, req.query)
     const base = db
@@ -90,7 +90,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
     return ok(toPage(records, Number(count.n), q.pageSize, q.page))
   })
 
-  app.post('/console/api/platform/applications/:id/approve', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/applications/:id/approve', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const body = parse(approveBody, req.body)
@@ -171,7 +171,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
     return ok({ ...made, password })
   })
 
-  app.post('/console/api/platform/applications/:id/reject', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/applications/:id/reject', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const body = parse(rejectBody, req.body)
@@ -203,7 +203,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
   })
 
   // A new shop is listed once the platform sees its profile filled in; the platform may also take one down.
-  app.post('/console/api/platform/shops/:id/active', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/shops/:id/active', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(shopParams, req.params)
     const { active } = parse(activeBody, req.body)

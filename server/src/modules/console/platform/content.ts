@@ -54,7 +54,7 @@ const wordBody = z.object({ word: zRequiredText(20, '热词'), pinned: zFlag('�
 export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps
 
-  app.get('/console/api/platform/content', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/content', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(listQuery, req.query)
     const table = KINDS[q.kind as Kind] as 'moments'
@@ -104,7 +104,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(toPage(records, Number(count.n), q.pageSize, q.page))
   })
 
-  app.post('/console/api/platform/content/:kind/:id/hidden', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/content/:kind/:id/hidden', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { kind, id } = parse(kindParams, req.params)
     const { hidden } = parse(hiddenBody, req.body)
@@ -115,7 +115,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.post('/console/api/platform/works/:id/featured', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/works/:id/featured', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const { featured } = parse(featuredBody, req.body)
@@ -127,7 +127,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
 
   // A banner's picture or video, kept as an upload of the platform's own user so the usual checks on
   // file addresses hold for it.
-  app.post('/console/api/platform/upload', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/upload', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const owner = await db
       .selectFrom('users')
@@ -167,7 +167,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // ---- Home banners -----------------------------------------------------------------------------
-  app.get('/console/api/platform/banners', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/banners', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const rows = await db
       .selectFrom('banners')
@@ -187,7 +187,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     )
   })
 
-  app.post('/console/api/platform/banners', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/banners', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const body = parse(bannerBody, req.body)
     const viewUrl = await assertIssuedUpload(db, config, body.viewUrl, {
@@ -215,7 +215,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id: row.id })
   })
 
-  app.post('/console/api/platform/banners/:id/delete', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/banners/:id/delete', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const done = await db
@@ -229,7 +229,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // ---- Recommended accounts ---------------------------------------------------------------------
-  app.get('/console/api/platform/recommended', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/recommended', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const rows = await db
       .selectFrom('recommended_users as r')
@@ -250,7 +250,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     )
   })
 
-  app.post('/console/api/platform/recommended', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/recommended', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const body = parse(recommendBody, req.body)
     const user = await db.selectFrom('users').select('id').where('id', '=', body.userId).executeTakeFirst()
@@ -268,7 +268,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id: row.id })
   })
 
-  app.post('/console/api/platform/recommended/:id/delete', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/recommended/:id/delete', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const done = await db.deleteFrom('recommended_users').where('id', '=', id).executeTakeFirst()
@@ -278,7 +278,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // ---- Hot words --------------------------------------------------------------------------------
-  app.get('/console/api/platform/hotWords', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/hotWords', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const rows = await db
       .selectFrom('search_words')
@@ -293,7 +293,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     )
   })
 
-  app.post('/console/api/platform/hotWords', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/hotWords', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const body = parse(wordBody, req.body)
     const now = clock.now()
@@ -317,7 +317,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.post('/console/api/platform/hotWords/:id/delete', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/hotWords/:id/delete', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const done = await db.deleteFrom('search_words').where('id', '=', id).executeTakeFirst()

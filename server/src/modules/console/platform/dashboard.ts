@@ -16,7 +16,7 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
   const { db, clock, config } = deps
   const zone = config.shopTimeZone
 
-  app.get('/console/api/platform/dashboard', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/dashboard', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const now = clock.now()
     const p = localParts(now, zone)

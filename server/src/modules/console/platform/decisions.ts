@@ -50,7 +50,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
   // ---- Platform involvement -------------------------------------------------------------------
-  app.get('/console/api/platform/involvements', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/involvements', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
     const base = db
@@ -112,7 +112,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(toPage(records, Number(count.n), q.pageSize, q.page))
   })
 
-  app.post('/console/api/platform/involvements/:id/decide', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/involvements/:id/decide', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const body = parse(decideBody, req.body)
@@ -131,7 +131,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // ---- Complaints -----------------------------------------------------------------------------
-  app.get('/console/api/platform/complaints', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/complaints', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
     const base = db
@@ -215,7 +215,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(toPage(records, Number(count.n), q.pageSize, q.page))
   })
 
-  app.post('/console/api/platform/complaints/:id/answer', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/complaints/:id/answer', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const body = parse(answerBody, req.body)
@@ -244,7 +244,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // ---- Withdrawals ----------------------------------------------------------------------------
-  app.get('/console/api/platform/withdrawals', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/withdrawals', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(withdrawalsQuery, req.query)
     const base = db
@@ -289,7 +289,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(toPage(records, Number(count.n), q.pageSize, q.page))
   })
 
-  app.post('/console/api/platform/withdrawals/:id/pay', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/withdrawals/:id/pay', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const payout = payoutOf(deps)
@@ -300,7 +300,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(result)
   })
 
-  app.post('/console/api/platform/withdrawals/:id/refuse', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/withdrawals/:id/refuse', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const body = parse(refuseBody, req.body)
@@ -311,7 +311,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // A payout whose outcome was unknown ("打款中"), settled once the provider has told what happened.
-  app.post('/console/api/platform/withdrawals/:id/settle', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/withdrawals/:id/settle', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const body = parse(settleBody, req.body)

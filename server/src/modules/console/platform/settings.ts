@@ -55,7 +55,7 @@ const TEXT_KEYS = Object.keys(textFields) as TextKey[]
 export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/settings', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/settings', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const [texts, reasons] = await Promise.all([
       db
@@ -76,7 +76,7 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.post('/console/api/platform/settings', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/settings', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const body = parse(settingsBody, req.body)
     const now = clock.now()

@@ -22,7 +22,7 @@ export const likeLiteral = (text: string): string => `%${text.replace(/[\\%_]/g,
 export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/users', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/users', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(findQuery, req.query)
     let base = db.selectFrom('users')
@@ -71,7 +71,7 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(toPage(records, Number(count.n), q.pageSize, q.page))
   })
 
-  app.get('/console/api/platform/users/:id', { config: { access: 'user' } }, async (req) => {
+  app.get('/console/api/platform/users/:id', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const user = await db
@@ -135,7 +135,7 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.post('/console/api/platform/users/:id/disabled', { config: { access: 'user' } }, async (req) => {
+  app.post('/console/api/platform/users/:id/disabled', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     const body = parse(disableBody, req.body)
