@@ -90,117 +90,130 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
     return ok(toPage(records, Number(count.n), q.pageSize, q.page))
   })
 
-  app.post('/console/api/platform/applications/:id/approve', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
-    const { id } = parse(idParams, req.params)
-    const body = parse(approveBody, req.body)
-    const now = clock.now()
-    const password = firstPassword()
-    const made = await db.transaction().execute(async (trx) => {
-      // The claim comes first: of two approvals only one moves the application out of review, so only
-      // one shop is made; the unique index on the application's shop holds it too.
-      const claimed = await trx
-        .updateTable('shop_applications')
-        .set({ status: ShopApplicationStatus.approved, reviewed_at: now, reviewed_by: op.username, memo: '' })
-        .where('id', '=', id)
-        .where('status', '=', ShopApplicationStatus.reviewing)
-        .returning(['user_id'])
-        .executeTakeFirst()
-      if (!claimed) {
-        const exists = await trx
-          .selectFrom('shop_applications')
-          .select('id')
+  app.post(
+    '/console/api/platform/applications/:id/approve',
+    { config: { access: 'console' } },
+    async (req) => {
+      const op = await requirePlatform(deps, req, true)
+      const { id } = parse(idParams, req.params)
+      const body = parse(approveBody, req.body)
+      const now = clock.now()
+      const password = firstPassword()
+      const made = await db.transaction().execute(async (trx) => {
+        // The claim comes first: of two approvals only one moves the application out of review, so only
+        // one shop is made; the unique index on the application's shop holds it too.
+        const claimed = await trx
+          .updateTable('shop_applications')
+          .set({
+            status: ShopApplicationStatus.approved,
+            reviewed_at: now,
+            reviewed_by: op.username,
+            memo: '',
+          })
           .where('id', '=', id)
+          .where('status', '=', ShopApplicationStatus.reviewing)
+          .returning(['user_id'])
           .executeTakeFirst()
-        if (!exists) throw notFound('申请不存在')
-        throw ALREADY()
-      }
-      const applicant = await trx
-        .selectFrom('users')
-        .select(['avatar', 'mobile'])
-        .where('id', '=', claimed.user_id)
-        .executeTakeFirstOrThrow()
-      // Not listed until the shop has filled in its profile in the console.
-      const shop = await trx
-        .insertInto('shops')
-        .values({
-          name: body.shopName,
-          logo: applicant.avatar,
-          service_mobile: applicant.mobile ?? '',
-          active: 0,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const attached = await trx
-        .updateTable('shop_applications')
-        .set({ shop_id: shop.id })
-        .where('id', '=', id)
-        .where('shop_id', 'is', null)
-        .executeTakeFirst()
-      if (Number(attached.numUpdatedRows) !== 1) throw ALREADY()
-      await trx
-        .updateTable('users')
-        .set({ user_type: 2, shop_id: shop.id, updated_at: now })
-        .where('id', '=', claimed.user_id)
-        .execute()
-      const username = body.username.trim() || `shop${shop.id}`
-      const accountId = await createAccount(
-        trx,
-        { username, password, role: 'shop', shopId: shop.id, displayName: body.shopName },
-        now,
-      )
-      await trx
-        .updateTable('console_accounts')
-        .set({ must_change_password: 1 })
-        .where('id', '=', accountId)
-        .execute()
-      await recordDecision(
-        trx,
-        req,
-        op,
-        now,
-        '通过入驻申请',
-        'shop_application',
-        id,
-        `店铺 ${shop.id} 账号 ${username}`,
-      )
-      return { shopId: shop.id, username }
-    })
-    // The first password is shown here once; only its hash is kept.
-    return ok({ ...made, password })
-  })
+        if (!claimed) {
+          const exists = await trx
+            .selectFrom('shop_applications')
+            .select('id')
+            .where('id', '=', id)
+            .executeTakeFirst()
+          if (!exists) throw notFound('申请不存在')
+          throw ALREADY()
+        }
+        const applicant = await trx
+          .selectFrom('users')
+          .select(['avatar', 'mobile'])
+          .where('id', '=', claimed.user_id)
+          .executeTakeFirstOrThrow()
+        // Not listed until the shop has filled in its profile in the console.
+        const shop = await trx
+          .insertInto('shops')
+          .values({
+            name: body.shopName,
+            logo: applicant.avatar,
+            service_mobile: applicant.mobile ?? '',
+            active: 0,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const attached = await trx
+          .updateTable('shop_applications')
+          .set({ shop_id: shop.id })
+          .where('id', '=', id)
+          .where('shop_id', 'is', null)
+          .executeTakeFirst()
+        if (Number(attached.numUpdatedRows) !== 1) throw ALREADY()
+        await trx
+          .updateTable('users')
+          .set({ user_type: 2, shop_id: shop.id, updated_at: now })
+          .where('id', '=', claimed.user_id)
+          .execute()
+        const username = body.username.trim() || `shop${shop.id}`
+        const accountId = await createAccount(
+          trx,
+          { username, password, role: 'shop', shopId: shop.id, displayName: body.shopName },
+          now,
+        )
+        await trx
+          .updateTable('console_accounts')
+          .set({ must_change_password: 1 })
+          .where('id', '=', accountId)
+          .execute()
+        await recordDecision(
+          trx,
+          req,
+          op,
+          now,
+          '通过入驻申请',
+          'shop_application',
+          id,
+          `店铺 ${shop.id} 账号 ${username}`,
+        )
+        return { shopId: shop.id, username }
+      })
+      // The first password is shown here once; only its hash is kept.
+      return ok({ ...made, password })
+    },
+  )
 
-  app.post('/console/api/platform/applications/:id/reject', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
-    const { id } = parse(idParams, req.params)
-    const body = parse(rejectBody, req.body)
-    const now = clock.now()
-    await db.transaction().execute(async (trx) => {
-      const done = await trx
-        .updateTable('shop_applications')
-        .set({
-          status: ShopApplicationStatus.rejected,
-          memo: body.memo,
-          reviewed_at: now,
-          reviewed_by: op.username,
-        })
-        .where('id', '=', id)
-        .where('status', '=', ShopApplicationStatus.reviewing)
-        .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) {
-        const exists = await trx
-          .selectFrom('shop_applications')
-          .select('id')
+  app.post(
+    '/console/api/platform/applications/:id/reject',
+    { config: { access: 'console' } },
+    async (req) => {
+      const op = await requirePlatform(deps, req, true)
+      const { id } = parse(idParams, req.params)
+      const body = parse(rejectBody, req.body)
+      const now = clock.now()
+      await db.transaction().execute(async (trx) => {
+        const done = await trx
+          .updateTable('shop_applications')
+          .set({
+            status: ShopApplicationStatus.rejected,
+            memo: body.memo,
+            reviewed_at: now,
+            reviewed_by: op.username,
+          })
           .where('id', '=', id)
+          .where('status', '=', ShopApplicationStatus.reviewing)
           .executeTakeFirst()
-        if (!exists) throw notFound('申请不存在')
-        throw ALREADY()
-      }
-      await recordDecision(trx, req, op, now, '驳回入驻申请', 'shop_application', id, body.memo)
-    })
-    return ok()
-  })
+        if (Number(done.numUpdatedRows) !== 1) {
+          const exists = await trx
+            .selectFrom('shop_applications')
+            .select('id')
+            .where('id', '=', id)
+            .executeTakeFirst()
+          if (!exists) throw notFound('申请不存在')
+          throw ALREADY()
+        }
+        await recordDecision(trx, req, op, now, '驳回入驻申请', 'shop_application', id, body.memo)
+      })
+      return ok()
+    },
+  )
 
   // A new shop is listed once the platform sees its profile filled in; the platform may also take one down.
   app.post('/console/api/platform/shops/:id/active', { config: { access: 'console' } }, async (req) => {

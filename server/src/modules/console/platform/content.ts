@@ -104,16 +104,20 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(toPage(records, Number(count.n), q.pageSize, q.page))
   })
 
-  app.post('/console/api/platform/content/:kind/:id/hidden', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
-    const { kind, id } = parse(kindParams, req.params)
-    const { hidden } = parse(hiddenBody, req.body)
-    const table = KINDS[kind] as 'moments'
-    const done = await db.updateTable(table).set({ hidden }).where('id', '=', id).executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw notFound('内容不存在')
-    await recordDecision(db, req, op, clock.now(), hidden ? '隐藏内容' : '恢复内容', table, id)
-    return ok()
-  })
+  app.post(
+    '/console/api/platform/content/:kind/:id/hidden',
+    { config: { access: 'console' } },
+    async (req) => {
+      const op = await requirePlatform(deps, req, true)
+      const { kind, id } = parse(kindParams, req.params)
+      const { hidden } = parse(hiddenBody, req.body)
+      const table = KINDS[kind] as 'moments'
+      const done = await db.updateTable(table).set({ hidden }).where('id', '=', id).executeTakeFirst()
+      if (Number(done.numUpdatedRows) !== 1) throw notFound('内容不存在')
+      await recordDecision(db, req, op, clock.now(), hidden ? '隐藏内容' : '恢复内容', table, id)
+      return ok()
+    },
+  )
 
   app.post('/console/api/platform/works/:id/featured', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)

@@ -112,23 +112,31 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(toPage(records, Number(count.n), q.pageSize, q.page))
   })
 
-  app.post('/console/api/platform/involvements/:id/decide', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
-    const { id } = parse(idParams, req.params)
-    const body = parse(decideBody, req.body)
-    await decideInvolvement(deps, { afterSaleId: id, forCustomer: body.forCustomer === 1, reply: body.reply })
-    await recordDecision(
-      db,
-      req,
-      op,
-      clock.now(),
-      body.forCustomer ? '平台支持退款' : '平台驳回退款',
-      'after_sale',
-      id,
-      body.reply,
-    )
-    return ok()
-  })
+  app.post(
+    '/console/api/platform/involvements/:id/decide',
+    { config: { access: 'console' } },
+    async (req) => {
+      const op = await requirePlatform(deps, req, true)
+      const { id } = parse(idParams, req.params)
+      const body = parse(decideBody, req.body)
+      await decideInvolvement(deps, {
+        afterSaleId: id,
+        forCustomer: body.forCustomer === 1,
+        reply: body.reply,
+      })
+      await recordDecision(
+        db,
+        req,
+        op,
+        clock.now(),
+        body.forCustomer ? '平台支持退款' : '平台驳回退款',
+        'after_sale',
+        id,
+        body.reply,
+      )
+      return ok()
+    },
+  )
 
   // ---- Complaints -----------------------------------------------------------------------------
   app.get('/console/api/platform/complaints', { config: { access: 'console' } }, async (req) => {
