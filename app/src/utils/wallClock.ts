@@ -22,3 +22,32 @@ export function chinaTimeMs(text: string): number {
   if (new Date(utc).getUTCDate() !== day) return NaN
   return utc - CHINA_OFFSET_MS
 }
+
+export interface ChinaClock {
+  year: number
+  /** 1-12 */
+  month: number
+  day: number
+  /** 0 = Sunday */
+  weekday: number
+  hour: number
+  minute: number
+}
+
+/** The China-time calendar and clock at an instant: what a shop's own wall clock shows. */
+export function chinaClock(ms: number): ChinaClock {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    weekday: d.getUTCDay(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+  }
+}
+
+/** The instant of a China-time date and time of day given as numbers (month 1-12); hours may reach 24. */
+export function chinaInstant(year: number, month: number, day: number, hour = 0, minute = 0): number {
+  return Date.UTC(year, month - 1, day, hour, minute) - CHINA_OFFSET_MS
+}

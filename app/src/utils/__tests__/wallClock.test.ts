@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaTimeMs } from '../wallClock'
+import { chinaClock, chinaInstant, chinaTimeMs } from '../wallClock'
 
 describe('chinaTimeMs', () => {
   it.each([
@@ -14,4 +14,26 @@ describe('chinaTimeMs', () => {
     'reads %j as no time',
     (text) => expect(chinaTimeMs(text)).toBeNaN(),
   )
+})
+
+describe('chinaClock and chinaInstant', () => {
+  it.each([
+    [
+      'late evening UTC is the next morning',
+      Date.UTC(2026, 0, 3, 20, 30),
+      { year: 2026, month: 1, day: 4, weekday: 0, hour: 4, minute: 30 },
+    ],
+    [
+      'new year arrives 8 hours early',
+      Date.UTC(2026, 11, 31, 16, 0),
+      { year: 2027, month: 1, day: 1, weekday: 5, hour: 0, minute: 0 },
+    ],
+  ])('%s', (_, ms, clock) => {
+    expect(chinaClock(ms)).toEqual(clock)
+    expect(chinaInstant(clock.year, clock.month, clock.day, clock.hour, clock.minute)).toBe(ms)
+  })
+
+  it('should agree with the text reader', () => {
+    expect(chinaInstant(2026, 1, 31, 18, 0)).toBe(chinaTimeMs('2026-01-31 18:00:00'))
+  })
 })
