@@ -1,3 +1,5 @@
+import { chinaTimeMs } from './wallClock'
+
 export interface TimeLeft {
   /** Whole hours, whole days folded in. */
   hour: number
@@ -11,11 +13,11 @@ const HOUR = 3600000
 const MINUTE = 60000
 
 /**
- * The time left until an end given as a local date-time text ("2026-01-31 18:00:00"); zero once it has
- * passed or when the text cannot be read.
+ * The time left until an end given as the server's China-time text ("2026-01-31 18:00:00"); zero once it
+ * has passed or when the text cannot be read.
  */
 export function timeLeft(endText: string, now: number = Date.now()): TimeLeft {
-  const end = new Date(endText.replace(/-/g, '/')).getTime()
+  const end = chinaTimeMs(endText)
   if (!Number.isFinite(end) || now > end) return { hour: 0, minute: 0, second: 0 }
   const d = end - now
   const days = Math.floor(d / DAY)

@@ -1,4 +1,6 @@
-// Days and slots offered by the booking-time selector, in local time.
+// Days and slots offered by the booking-time selector, in China time: the shop's own clock and the zone
+// the server reads the chosen time in, whatever zone the phone is set to.
+import { chinaClock, chinaInstant } from '@/utils/wallClock'
 
 export interface DateParts {
   /** YYYY/MM/DD */
@@ -33,15 +35,14 @@ const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 export function timeStamp(ms: number): DateParts {
-  const d = new Date(ms)
-  const y = d.getFullYear()
-  const mm = pad(d.getMonth() + 1)
-  const dd = pad(d.getDate())
+  const c = chinaClock(ms)
+  const mm = pad(c.month)
+  const dd = pad(c.day)
   return {
-    allDate: `${y}/${mm}/${dd}`,
+    allDate: `${c.year}/${mm}/${dd}`,
     date: `${mm}-${dd}`,
-    day: `周${WEEKDAYS[d.getDay()]}`,
-    hour: `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+    day: `周${WEEKDAYS[c.weekday]}`,
+    hour: `${pad(c.hour)}:${pad(c.minute)}`,
   }
 }
 
@@ -64,8 +65,8 @@ function todayAt(hhmm: string): number {
   const hours = Number(match[1])
   const minutes = Number(match[2])
   if (hours > 24 || minutes > 59) return NaN
-  const [y, m, d] = timeStamp(Date.now()).allDate.split('/').map(Number)
-  return new Date(y, m - 1, d, hours, minutes).getTime()
+  const today = chinaClock(Date.now())
+  return chinaInstant(today.year, today.month, today.day, hours, minutes)
 }
 
 /** The slots of one day from start to end, both included, every `step` hours. */
@@ -92,7 +93,7 @@ export function applyTodayRule(slots: Slot[], currentTime: string): Slot[] {
  */
 export function bookTime(selectedTimeStamp: string, selectedTime: string): string | null {
   if (selectedTimeStamp === '' || selectedTimeStamp === '0') return null
-  const year = new Date(Number(selectedTimeStamp)).getFullYear()
+  const year = chinaClock(Number(selectedTimeStamp)).year
   const [day, , time] = selectedTime.split('*')
   if (!day || !time) return null
   return `${year}-${day} ${time}:00`

@@ -16,7 +16,8 @@ describe('fenToYuan', () => {
 })
 
 describe('timeLeft', () => {
-  const at = (ms = 0) => new Date(2026, 0, 10, 12, 0, 0, ms).getTime()
+  // 12:00 on 10 January 2026 in China time, whatever zone the test runs in.
+  const at = (ms = 0) => Date.UTC(2026, 0, 10, 4, 0, 0, ms)
   it.each([
     ['1 day 2 h 3 min 4 s ahead', '2026-01-11 14:03:04', at(), { hour: 26, minute: 3, second: 4 }],
     ['59.6 s ahead', '2026-01-10 12:01:00', at(400), { hour: 0, minute: 0, second: 60 }],

@@ -4,6 +4,7 @@ import { pageModules } from '@/app/pageModules'
 import { pageUrl } from '@/app/pageUrl'
 import { fixturePages } from '@/test/fixturePages'
 import { openPage, type OpenPageOptions, type PageTest } from '@/test/harness'
+import { chinaInstant } from '@/utils/wallClock'
 
 export const SHOP_DETAIL = 'pages/shoppage/shopDetail/shopDetail'
 export const SERVICE_CHOICE = 'pages/shoppage/shopServiceChoose/shopServiceChoose'
@@ -45,8 +46,8 @@ export const artistList = ok([
   },
 ])
 
-/** Local milliseconds of a moment. */
-export const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime()
+/** The instant of a China-time moment, the zone the booking selector and the server use. */
+export const at = chinaInstant
 
 export interface FormOptions extends OpenPageOptions {
   /** The moment the form opens; a Wednesday 10:00 unless told. */

@@ -1,8 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import TimeSelector from '../TimeSelector.vue'
+import { chinaInstant } from '@/utils/wallClock'
 
-const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime()
+const at = chinaInstant
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyTodayRule, bookTime, dateData, timeData, timeStamp } from '../date'
+import { chinaInstant } from '@/utils/wallClock'
 
-const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime()
+const at = chinaInstant
 const times = (slots: { time: string }[]) => slots.map((s) => s.time)
 
 beforeEach(() => {
@@ -16,7 +17,9 @@ describe('timeStamp', () => {
     [at(2026, 1, 4, 7, 5), { allDate: '2026/01/04', date: '01-04', day: '周日', hour: '07:05' }],
     [at(2026, 12, 31, 23, 59), { allDate: '2026/12/31', date: '12-31', day: '周四', hour: '23:59' }],
     [at(2026, 5, 23, 10, 30), { allDate: '2026/05/23', date: '05-23', day: '周六', hour: '10:30' }],
-  ])('should describe %s in local time with leading zeros', (ms, parts) => {
+    // 20:30 UTC on Saturday 3 January is already Sunday morning at the shop.
+    [Date.UTC(2026, 0, 3, 20, 30), { allDate: '2026/01/04', date: '01-04', day: '周日', hour: '04:30' }],
+  ])('should describe %s in China time with leading zeros', (ms, parts) => {
     expect(timeStamp(ms)).toEqual(parts)
   })
 })
@@ -109,6 +112,8 @@ describe('bookTime', () => {
     ['0', '05-20*(今天)*15:00', null],
     [String(at(2026, 5, 20, 14)), '05-20*(今天)*15:00', '2026-05-20 15:00:00'],
     [String(at(2027, 1, 2, 23, 10)), '01-02*(周六)*09:00', '2027-01-02 09:00:00'],
+    // 31 December 17:00 UTC is 1 January at the shop: the year is the shop's.
+    [String(Date.UTC(2026, 11, 31, 17, 0)), '01-01*(今天)*10:00', '2027-01-01 10:00:00'],
   ])('should turn %s and %s into %s', (stamp, time, expected) => {
     expect(bookTime(stamp, time)).toBe(expected)
   })

@@ -457,7 +457,8 @@ describe('the shop detail', () => {
     })
 
     it('should count down the time left with days folded into the hours', async () => {
-      vi.setSystemTime(new Date(2026, 4, 1, 12, 0, 0))
+      // 12:00 on 1 May in China time: the end texts are China time, whatever the test's zone.
+      vi.setSystemTime(Date.UTC(2026, 4, 1, 4, 0, 0))
       const t = await open({
         shopDetailGroupUrl: ok([group(1, '2026-05-02 14:03:04'), group(2, '2026-04-30 00:00:00')]),
       })

@@ -87,7 +87,8 @@ describe('the order detail', () => {
   })
 
   it('should count a group down from the time left, with no cancel in the bar, and stop at zero', async () => {
-    vi.useFakeTimers({ now: new Date(2026, 0, 1, 10, 0, 0) })
+    // 10:00 in China time, the zone of the end text.
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 1, 2, 0, 0) })
     const t = await open(detail(2, null, { disparity: 3, orderEndTime: '2026-01-01 12:03:05' }))
     expect(byId(t, 'order-banner')).toBe('待成团，还差3人')
     expect(countdown(t)).toBe('02 03 05')

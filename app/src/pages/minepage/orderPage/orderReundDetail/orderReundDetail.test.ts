@@ -36,6 +36,15 @@ describe('the after-sale detail', () => {
     expect(t.text()).toContain('IM20260101000001')
   })
 
+  it.each([
+    ['none', []],
+    ['absent', null],
+  ])('should say the pictures were not sent when they are %s', async (_, attachArray) => {
+    const t = await open(afterSale({ attachArray }))
+    expect(t.page.querySelectorAll('.order-pictures img')).toHaveLength(0)
+    expect(t.page.querySelector('[data-testid="no-pictures"]')?.textContent).toBe('未上传')
+  })
+
   it('should ask for involvement with the record id while the platform has not been asked, and again after', async () => {
     const t = await open(afterSale({ refundStatus: 1 }))
     expect(t.page.querySelector('[data-testid="after-sale-state"]')?.textContent?.trim()).toBe('商家已拒绝')
