@@ -176,7 +176,12 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? '/'
-    if (hasClient && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(url)) {
+    if (
+      hasClient &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isApiPath(url) &&
+      !url.startsWith('/console/')
+    ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDist)
     }
     return reply.status(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null })

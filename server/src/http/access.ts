@@ -30,7 +30,7 @@ declare module 'fastify' {
 }
 
 /** Paths the API owns; everything else may be a page of the client. */
-export const API_PREFIXES = ['/app/', '/api/', '/sandbox/', '/console/']
+export const API_PREFIXES = ['/app/', '/api/', '/sandbox/', '/console/api/']
 
 export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p))
