@@ -85,7 +85,7 @@ describe('search', () => {
     const search = onPage(page, SEARCH)
     await searchFor(search, '墨迹')
     const results = onPage(page, RESULT)
-    await results.locator('.shop-row', { hasText: '墨迹纹身工作室' }).waitFor()
+    await results.locator('.shop-card', { hasText: '墨迹纹身工作室' }).waitFor()
     expect(await results.locator('.tab-row__item--cur').innerText()).toBe('店铺')
     await page.screenshot({ path: join(artifacts, 'search-results-shops.png') })
 
