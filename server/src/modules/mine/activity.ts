@@ -4,8 +4,8 @@ import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
 import { splitAddresses, toWorkCards, type WorkCard } from '../gallery/cards.ts'
-import { pictureList, yuanOf, type QuestionCard } from '../qa/queries.ts'
-import type { MomentCard } from '../search/index.ts'
+import { QUESTION_CARD_COLUMNS, toQuestionCard, yuanOf, type QuestionCard } from '../qa/queries.ts'
+import { MOMENT_CARD_COLUMNS, type MomentCard } from '../search/index.ts'
 
 // What the signed-in user has done: likes, comments, footprints, questions and answers. Always the
 // caller's own rows; things the platform has taken down are left out, since their pages no longer open.
@@ -22,19 +22,7 @@ export async function likedMoments(db: Db, userId: number, page: PageQuery): Pro
     base,
     base
       .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select([
-        'm.id',
-        'm.user_id as userId',
-        'm.channel',
-        'm.title',
-        'm.video',
-        'm.video_frame as videoFrame',
-        'm.is_share as isShare',
-        'm.count_thumb as countThumb',
-        'm.count_comment as countComment',
-        'u.avatar',
-        'u.nickname as username',
-      ])
+      .select(MOMENT_CARD_COLUMNS)
       .orderBy('l.created_at', 'desc')
       .orderBy('l.id', 'desc'),
     page,
@@ -302,31 +290,10 @@ export async function myQuestions(
     base,
     base
       .innerJoin('users as u', 'u.id', 'q.user_id')
-      .select([
-        'q.id',
-        'q.title',
-        'q.pictures',
-        'q.award',
-        'q.status',
-        'q.count_answer',
-        'q.created_at',
-        'u.avatar',
-        'u.nickname',
-      ])
+      .select(QUESTION_CARD_COLUMNS)
       .orderBy('q.created_at', 'desc')
       .orderBy('q.id', 'desc'),
     page,
   )
-  const records = found.records.map((r) => ({
-    id: r.id,
-    questionTitle: r.title,
-    avatar: r.avatar,
-    username: r.nickname,
-    addTime: displayTime(Number(r.created_at)),
-    attachArray: pictureList(r.pictures),
-    award: yuanOf(Number(r.award)),
-    questionStatus: r.status,
-    countAnswer: Number(r.count_answer),
-  }))
-  return { ...found, records }
+  return { ...found, records: found.records.map(toQuestionCard) }
 }
