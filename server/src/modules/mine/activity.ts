@@ -4,7 +4,7 @@ import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
 import { splitAddresses, toWorkCards, type WorkCard } from '../gallery/cards.ts'
-import { QUESTION_CARD_COLUMNS, toQuestionCard, yuanOf, type QuestionCard } from '../qa/queries.ts'
+import { questionCardPage, visibleQuestions, yuanOf, type QuestionCard } from '../qa/queries.ts'
 import { MOMENT_CARD_COLUMNS, type MomentCard } from '../search/index.ts'
 
 // What the signed-in user has done: likes, comments, footprints, questions and answers. Always the
@@ -273,7 +273,7 @@ export async function myQuestions(
   which: 'asked' | 'answered',
   page: PageQuery,
 ): Promise<Page<QuestionCard>> {
-  let base = db.selectFrom('questions as q').where('q.hidden', '=', 0)
+  let base = visibleQuestions(db)
   base =
     which === 'asked'
       ? base.where('q.user_id', '=', userId)
@@ -286,14 +286,5 @@ export async function myQuestions(
               .where('a.user_id', '=', userId),
           ),
         )
-  const found = await pageOf(
-    base,
-    base
-      .innerJoin('users as u', 'u.id', 'q.user_id')
-      .select(QUESTION_CARD_COLUMNS)
-      .orderBy('q.created_at', 'desc')
-      .orderBy('q.id', 'desc'),
-    page,
-  )
-  return { ...found, records: found.records.map(toQuestionCard) }
+  return questionCardPage(base, page)
 }

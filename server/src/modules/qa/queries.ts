@@ -64,7 +64,7 @@ export const pictureList = (joined: string): string[] => joined.split(',').filte
 export const yuanOf = (fen: number): number => Number(fen) / 100
 
 /** What a question card reads, from `questions as q` joined with its asker as `u`. */
-export const QUESTION_CARD_COLUMNS = [
+const QUESTION_CARD_COLUMNS = [
   'q.id',
   'q.title',
   'q.pictures',
@@ -76,7 +76,7 @@ export const QUESTION_CARD_COLUMNS = [
   'u.nickname',
 ] as const
 
-export function toQuestionCard(r: {
+function toQuestionCard(r: {
   id: number
   title: string
   pictures: string
@@ -100,6 +100,27 @@ export function toQuestionCard(r: {
   }
 }
 
+/** The questions the platform has not taken down, as `q`: where every list of question cards starts. */
+export const visibleQuestions = (db: Kysely<Database>) =>
+  db.selectFrom('questions as q').where('q.hidden', '=', 0)
+
+/** One page of question cards from a narrowed `visibleQuestions`, newest first. */
+export async function questionCardPage(
+  base: ReturnType<typeof visibleQuestions>,
+  page: PageQuery,
+): Promise<Page<QuestionCard>> {
+  const found = await pageOf(
+    base,
+    base
+      .innerJoin('users as u', 'u.id', 'q.user_id')
+      .select(QUESTION_CARD_COLUMNS)
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.id', 'desc'),
+    page,
+  )
+  return { ...found, records: found.records.map(toQuestionCard) }
+}
+
 export async function listQuestionTypes(db: Kysely<Database>): Promise<QuestionType[]> {
   const rows = await db
     .selectFrom('question_types')
@@ -119,19 +140,10 @@ export async function listQuestions(
     filter.status === QuestionStatus.open || filter.status === QuestionStatus.adopted
       ? [filter.status]
       : [QuestionStatus.open, QuestionStatus.adopted]
-  let base = db.selectFrom('questions as q').where('q.hidden', '=', 0).where('q.status', 'in', statuses)
+  let base = visibleQuestions(db).where('q.status', 'in', statuses)
   if (filter.typeId !== undefined) base = base.where('q.type_id', '=', filter.typeId)
 
-  const found = await pageOf(
-    base,
-    base
-      .innerJoin('users as u', 'u.id', 'q.user_id')
-      .select(QUESTION_CARD_COLUMNS)
-      .orderBy('q.created_at', 'desc')
-      .orderBy('q.id', 'desc'),
-    page,
-  )
-  return { ...found, records: found.records.map(toQuestionCard) }
+  return questionCardPage(base, page)
 }
 
 export async function loadQuestionDetail(
