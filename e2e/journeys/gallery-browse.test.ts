@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openPhone } from '../support/browser.ts'
 import { artifacts, onPage as screen, useJourney } from '../support/journey.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
 
 const journey = useJourney()
 
@@ -68,9 +67,7 @@ describe('browsing the gallery', () => {
 
   it('should publish a comment, reply to it and answer the reply in its thread', async () => {
     const work = await userWork()
-    const token = await signInByPhone(journey.server.url, '13700006071')
-    const { page, context } = await openPhone(journey.browser)
-    await useToken(page, token)
+    const { page, context } = await journey.phone('13700006071')
     await page.goto(`${journey.server.url}/#/${DETAIL}?id=${work.id}`)
     const detail = screen(page, DETAIL)
     const input = detail.getByTestId('comment-input')
@@ -115,9 +112,7 @@ describe('browsing the gallery', () => {
   it('should like a work and follow its author, both kept after a reload', async () => {
     const work = await userWork('写实')
     const before = await api<{ countThumb: number }>(`/app/user/works/worksDetails?workId=${work.id}`)
-    const token = await signInByPhone(journey.server.url, '13700006072')
-    const { page, context } = await openPhone(journey.browser)
-    await useToken(page, token)
+    const { page, context } = await journey.phone('13700006072')
     await page.goto(`${journey.server.url}/#/${DETAIL}?id=${work.id}`)
     const detail = screen(page, DETAIL)
     const like = detail.getByTestId('like')

@@ -2,9 +2,7 @@
 // first under "新图" and opens it.
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openPhone } from '../support/browser.ts'
 import { artifacts, media, onPage as screen, useJourney } from '../support/journey.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
 
 const PICTURES = ['work-01.jpg', 'work-02.jpg', 'work-03.jpg'].map((name) => join(media, name))
 const TITLE = '晨曦锦鲤半甲'
@@ -15,9 +13,7 @@ const journey = useJourney()
 
 describe('publishing a work', () => {
   it('should publish three pictures with a style, two positions and a place, and show it under 新图', async () => {
-    const token = await signInByPhone(journey.server.url, '13700006061')
-    const { page, context } = await openPhone(journey.browser)
-    await useToken(page, token)
+    const { page, context } = await journey.phone('13700006061')
     await page.goto(`${journey.server.url}/#/pages/gallery/gallery`)
     await page.getByTestId('publish').click()
 

@@ -2,9 +2,7 @@
 // it and replies to that comment from the keyboard's done key.
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openPhone } from '../support/browser.ts'
 import { artifacts, onPage as screen, useJourney } from '../support/journey.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
 
 const journey = useJourney()
 
@@ -16,9 +14,7 @@ interface Card {
 
 describe('the home feed and a moment', () => {
   it('should browse the feed, like a moment, follow its author, comment and reply', async () => {
-    const token = await signInByPhone(journey.server.url, '13700005101')
-    const { page, context, errors } = await openPhone(journey.browser)
-    await useToken(page, token)
+    const { page, context, errors } = await journey.phone('13700005101')
     await page.goto(`${journey.server.url}/#/pages/homepage/homepage`)
 
     const home = screen(page, 'pages/homepage/homepage')

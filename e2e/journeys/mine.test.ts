@@ -71,9 +71,7 @@ describe('the personal centre', () => {
   })
 
   it('should offer the service line, send feedback from the settings and read the agreement as typed', async () => {
-    const token = await signInByPhone(journey.server.url, '13500002222')
-    const { page, context, errors } = await openPhone(journey.browser)
-    await useToken(context, token)
+    const { page, context, errors } = await journey.phone('13500002222')
     await page.goto(`${journey.server.url}/#/${MINE}`)
     // Customer service in a browser: the platform's service line, with a call link.
     await onPage(page, MINE).getByTestId('customer-service').click()

@@ -3,9 +3,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openPhone } from '../support/browser.ts'
 import { artifacts, media, onPage as screen, useJourney } from '../support/journey.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
 
 const TITLE = '锁骨小玫瑰'
 const FORWARD_TITLE = '转给想纹同款的你'
@@ -28,9 +26,7 @@ async function firstLatestTitle(page: Page): Promise<string> {
 
 describe('publishing and forwarding a moment', () => {
   it('should publish a video with a cover and a title, then forward a moment', async () => {
-    const token = await signInByPhone(journey.server.url, '13700005102')
-    const { page, context, errors } = await openPhone(journey.browser)
-    await useToken(page, token)
+    const { page, context, errors } = await journey.phone('13700005102')
     await page.goto(`${journey.server.url}/#/${HOME}`)
     const home = screen(page, HOME)
     await home.locator('.moment-card').first().waitFor()

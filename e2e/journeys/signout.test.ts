@@ -19,9 +19,7 @@ async function detailWith(token: string): Promise<number> {
 
 describe('signing out', () => {
   it('should close the question on the browser’s back and stay on the settings, signed in', async () => {
-    const token = await signInByPhone(journey.server.url, '13900000063')
-    const { page, context, errors } = await openPhone(journey.browser)
-    await useToken(context, token)
+    const { page, context, errors, token } = await journey.phone('13900000063')
     await page.goto(`${journey.server.url}/#/${MINE}`)
     await onPage(page, MINE).getByText('设置', { exact: true }).click()
     const settings = onPage(page, 'pages/minepage/mineSetting/mineSetting')
