@@ -1,42 +1,14 @@
 // The browser's own controls: back closes the WeChat pay sheet first (and the payment counts as
 // cancelled), and a link to a page that is not there lands on the home tab.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, type PhonePage } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { activePage as active, artifacts, useJourney } from '../support/journey.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const ASKER = '13900000031'
 const TITLE = '返回键关掉支付框之后还会扣钱吗？'
 
-let server: RunningServer
-let browser: Browser
-const opened: PhonePage[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  for (const phone of opened) await phone.context.close()
-  await browser?.close()
-  await server?.stop()
-})
-
-async function phone(mobile?: string): Promise<PhonePage> {
-  const p = await openPhone(browser)
-  if (mobile) await useToken(p.context, await signInByPhone(server.url, mobile))
-  opened.push(p)
-  return p
-}
-
-const active = (page: Page) => page.locator('.page.active')
+const journey = useJourney()
 
 async function myQuestions(page: Page): Promise<{ questionTitle: string }[]> {
   return page.evaluate(async () => {
@@ -51,8 +23,8 @@ async function myQuestions(page: Page): Promise<{ questionTitle: string }[]> {
 
 describe('the browser back button over the pay sheet', () => {
   it('should close the sheet, keep the form and count the payment as cancelled', async () => {
-    const { page, errors } = await phone(ASKER)
-    await page.goto(`${server.url}/#/pages/qapage/qapage`)
+    const { page, errors } = await journey.phone(ASKER)
+    await page.goto(`${journey.server.url}/#/pages/qapage/qapage`)
     await active(page).getByTestId('qa-ask').click()
     await active(page).getByTestId('qa-type').click()
     await active(page).getByTestId('qa-type-0').click()
@@ -93,8 +65,8 @@ describe('links to pages that are not there', () => {
     ['a page that does not exist', '#/pages/nowhere/nowhere?id=1'],
     ['a malformed address', '#/pages/%E0%A4%A/..//?=&%'],
   ])('should open the home tab for %s in a fresh tab', async (_, hash) => {
-    const { page, errors } = await phone()
-    await page.goto(`${server.url}/${hash}`)
+    const { page, errors } = await journey.phone()
+    await page.goto(`${journey.server.url}/${hash}`)
     await page.getByText('发现', { exact: true }).first().waitFor()
     await expect.poll(() => page.url()).toMatch(/pages\/homepage\/homepage$/)
     expect(await page.getByTestId('tab-bar').isVisible()).toBe(true)

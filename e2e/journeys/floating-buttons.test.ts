@@ -1,35 +1,13 @@
 // Floating buttons stand over the lists: at the end of a list, nothing the user reads or taps stays
 // under them.
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, type PhonePage } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useJourney } from '../support/journey.ts'
 
 /** The demo user, with footprints of every shop. */
 const DEMO = '13800138000'
 
-let server: RunningServer
-let browser: Browser
-const opened: PhonePage[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const phone of opened) await phone.context.close()
-  await browser?.close()
-  await server?.stop()
-})
-
-async function phone(mobile: string): Promise<PhonePage> {
-  const p = await openPhone(browser)
-  await useToken(p.context, await signInByPhone(server.url, mobile))
-  opened.push(p)
-  return p
-}
+const journey = useJourney()
 
 async function toBottom(page: Page) {
   const scroll = () =>
@@ -61,8 +39,8 @@ async function coveredBy(button: Locator, targets: Locator): Promise<string[]> {
 
 describe('floating buttons', () => {
   it('should leave the last home cards’ like counts clear of the "+" button', async () => {
-    const { page } = await phone('13900000041')
-    await page.goto(server.url)
+    const { page } = await journey.phone('13900000041')
+    await page.goto(journey.server.url)
     const likes = page.locator('.page.active [data-testid="moment-likes"]')
     await likes.first().waitFor()
     // Down to the end of the feed: every page loaded.
@@ -72,8 +50,8 @@ describe('floating buttons', () => {
   })
 
   it('should leave every footprint clear of the customer-service button and give it its own tap', async () => {
-    const { page } = await phone(DEMO)
-    await page.goto(`${server.url}/#/pages/minepage/minepage`)
+    const { page } = await journey.phone(DEMO)
+    await page.goto(`${journey.server.url}/#/pages/minepage/minepage`)
     const cells = page.locator('.page.active [data-testid^="footprint-"]')
     await cells.nth(7).waitFor()
     await toBottom(page)

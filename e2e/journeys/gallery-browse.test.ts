@@ -1,32 +1,12 @@
 // Browsing the gallery on the demo data: filtering by a style and opening a work; commenting on a work and
 // replying in its thread; liking a work and following its author.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { openPhone } from '../support/browser.ts'
+import { artifacts, onPage as screen, useJourney } from '../support/journey.ts'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const artifacts = join(root, 'test-results')
+const journey = useJourney()
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
 const DETAIL = 'pages/gallery/galleryDetail/galleryDetail'
 
 interface Card {
@@ -37,7 +17,7 @@ interface Card {
 }
 
 async function api<T>(path: string): Promise<T> {
-  const reply = (await (await fetch(server.url + path)).json()) as { code: number; data: T }
+  const reply = (await (await fetch(journey.server.url + path)).json()) as { code: number; data: T }
   expect(reply.code).toBe(0)
   return reply.data
 }
@@ -56,8 +36,8 @@ async function userWork(styleName?: string): Promise<Card> {
 
 describe('browsing the gallery', () => {
   it('should filter the works by a style and open one with its style, author and related works', async () => {
-    const { page, context } = await openPhone(browser)
-    await page.goto(`${server.url}/#/pages/gallery/gallery`)
+    const { page, context } = await openPhone(journey.browser)
+    await page.goto(`${journey.server.url}/#/pages/gallery/gallery`)
     const gallery = screen(page, 'pages/gallery/gallery')
     await gallery.locator('[data-testid=top-strip] img').first().waitFor()
     await page.screenshot({ path: join(artifacts, 'gallery-tab.png') })
@@ -87,10 +67,8 @@ describe('browsing the gallery', () => {
 
   it('should publish a comment, reply to it and answer the reply in its thread', async () => {
     const work = await userWork()
-    const token = await signInByPhone(server.url, '13700006071')
-    const { page, context } = await openPhone(browser)
-    await useToken(page, token)
-    await page.goto(`${server.url}/#/${DETAIL}?id=${work.id}`)
+    const { page, context } = await journey.phone('13700006071')
+    await page.goto(`${journey.server.url}/#/${DETAIL}?id=${work.id}`)
     const detail = screen(page, DETAIL)
     const input = detail.getByTestId('comment-input')
 
@@ -134,10 +112,8 @@ describe('browsing the gallery', () => {
   it('should like a work and follow its author, both kept after a reload', async () => {
     const work = await userWork('写实')
     const before = await api<{ countThumb: number }>(`/app/user/works/worksDetails?workId=${work.id}`)
-    const token = await signInByPhone(server.url, '13700006072')
-    const { page, context } = await openPhone(browser)
-    await useToken(page, token)
-    await page.goto(`${server.url}/#/${DETAIL}?id=${work.id}`)
+    const { page, context } = await journey.phone('13700006072')
+    await page.goto(`${journey.server.url}/#/${DETAIL}?id=${work.id}`)
     const detail = screen(page, DETAIL)
     const like = detail.getByTestId('like')
     await like.waitFor()

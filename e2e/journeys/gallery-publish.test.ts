@@ -1,43 +1,20 @@
 // A user publishes a work with three pictures, a style, two body positions and a place, then finds it
 // first under "新图" and opens it.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { artifacts, media, onPage as screen, useJourney } from '../support/journey.ts'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const artifacts = join(root, 'test-results')
-const media = join(root, 'server/src/seed/media')
 const PICTURES = ['work-01.jpg', 'work-02.jpg', 'work-03.jpg'].map((name) => join(media, name))
 const TITLE = '晨曦锦鲤半甲'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 /** The page on top of the stack. */
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
 
 describe('publishing a work', () => {
   it('should publish three pictures with a style, two positions and a place, and show it under 新图', async () => {
-    const token = await signInByPhone(server.url, '13700006061')
-    const { page, context } = await openPhone(browser)
-    await useToken(page, token)
-    await page.goto(`${server.url}/#/pages/gallery/gallery`)
+    const { page, context } = await journey.phone('13700006061')
+    await page.goto(`${journey.server.url}/#/pages/gallery/gallery`)
     await page.getByTestId('publish').click()
 
     const push = screen(page, 'pages/gallery/galleryPush/galleryPush')
@@ -71,7 +48,7 @@ describe('publishing a work', () => {
     const sheet = page.getByTestId('place-picker')
     await sheet.getByPlaceholder('地点名称').fill('三里屯太古里')
     await sheet.getByPlaceholder('详细地址').fill('北京市朝阳区三里屯路19号')
-    await context.grantPermissions(['geolocation'], { origin: server.url })
+    await context.grantPermissions(['geolocation'], { origin: journey.server.url })
     await context.setGeolocation({ latitude: 39.9334, longitude: 116.4547 })
     await sheet.getByTestId('place-locate').click()
     await sheet.getByText('已定位到当前位置').waitFor()
@@ -91,7 +68,9 @@ describe('publishing a work', () => {
 
     const gallery = screen(page, 'pages/gallery/gallery')
     await gallery.getByText('新图', { exact: true }).click()
-    const newest = (await (await fetch(`${server.url}/app/user/works/works?sort=2&page=1`)).json()) as {
+    const newest = (await (
+      await fetch(`${journey.server.url}/app/user/works/works?sort=2&page=1`)
+    ).json()) as {
       data: { records: { id: number; worksTitle: string; worksAttachArray: string[] }[] }
     }
     const work = newest.data.records[0]!

@@ -1,32 +1,10 @@
 // A signed-in user browses the home feed, opens a moment, likes it, follows its author, then comments on
 // it and replies to that comment from the keyboard's done key.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { artifacts, onPage as screen, useJourney } from '../support/journey.ts'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const artifacts = join(root, 'test-results')
-
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
+const journey = useJourney()
 
 interface Card {
   id: number
@@ -36,10 +14,8 @@ interface Card {
 
 describe('the home feed and a moment', () => {
   it('should browse the feed, like a moment, follow its author, comment and reply', async () => {
-    const token = await signInByPhone(server.url, '13700005101')
-    const { page, context, errors } = await openPhone(browser)
-    await useToken(page, token)
-    await page.goto(`${server.url}/#/pages/homepage/homepage`)
+    const { page, context, errors } = await journey.phone('13700005101')
+    await page.goto(`${journey.server.url}/#/pages/homepage/homepage`)
 
     const home = screen(page, 'pages/homepage/homepage')
     await home.getByTestId('banner').waitFor()
@@ -47,7 +23,9 @@ describe('the home feed and a moment', () => {
     await page.screenshot({ path: join(artifacts, 'home-feed.png') })
 
     // A user's moment from the popular feed: its detail has the bar with the heart.
-    const feed = (await (await fetch(`${server.url}/app/index/momentsList?sort=1&page=1`)).json()) as {
+    const feed = (await (
+      await fetch(`${journey.server.url}/app/index/momentsList?sort=1&page=1`)
+    ).json()) as {
       data: { records: Card[] }
     }
     const moment = feed.data.records.find((m) => m.channel === 1)!

@@ -1,26 +1,14 @@
 // Each text input stops at the length the server accepts, so nothing typed is refused only after sending.
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { LIMITS } from '../../server/src/http/limits.ts'
-import { launchBrowser, openPhone, type PhonePage } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import { type PhonePage } from '../support/browser.ts'
+import { useJourney } from '../support/journey.ts'
 
-let server: RunningServer
-let browser: Browser
+const journey = useJourney()
 let phone: PhonePage
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  phone = await openPhone(browser)
-  await useToken(phone.context, await signInByPhone(server.url, '13900000051'))
-})
-
-afterAll(async () => {
-  await phone?.context.close()
-  await browser?.close()
-  await server?.stop()
+  phone = await journey.phone('13900000051')
 })
 
 describe('input limits', () => {
@@ -33,7 +21,7 @@ describe('input limits', () => {
     ['a question description', 'pages/qapage/qapush/qapush', 'qa-desc', LIMITS.questionContent],
   ])('should stop %s at the server’s limit', async (_, path, testid, limit) => {
     const { page } = phone
-    await page.goto(`${server.url}/#/${path}`)
+    await page.goto(`${journey.server.url}/#/${path}`)
     const field = page.locator(`.page.active [data-testid="${testid}"]`)
     await field.waitFor()
     await field.click()
@@ -43,7 +31,7 @@ describe('input limits', () => {
 
   it('should count a long text against its limit', async () => {
     const { page } = phone
-    await page.goto(`${server.url}/#/pages/minepage/mineSetting/mineFeedBack/mineFeedBack`)
+    await page.goto(`${journey.server.url}/#/pages/minepage/mineSetting/mineFeedBack/mineFeedBack`)
     const field = page.locator('.page.active [data-testid="suggestion"]')
     await field.click()
     await page.keyboard.insertText('好'.repeat(12))

@@ -1,57 +1,42 @@
 // The demo user's personal-centre lists on the demo data: the wallet with its history and a withdrawal;
 // a new fan followed back, and the new-follower notice in the message centre; a report of a moment and
 // the platform's reply reaching the reporter once it is answered.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import { createSqliteDatabase } from '../../server/src/db/index.ts'
 import { answerComplaint } from '../../server/src/modules/complaints/service.ts'
 import { DEMO_MOBILE } from '../../server/src/seed/content.ts'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { openPhone } from '../support/browser.ts'
+import { artifacts, onPage, useJourney } from '../support/journey.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const MINE = 'pages/minepage/minepage'
 const WALLET = 'pages/minepage/mineWallet/mineWallet'
 const CENTRE = 'pages/minepage/mineMsgCenter/mineMsgCenter'
 const SOON = { timeout: 15000 }
 
-let server: RunningServer
-let browser: Browser
+const journey = useJourney()
 /** The demo user's session, signed in once: the SMS service allows one code a minute per number. */
 let demo: string
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-  demo = await signInByPhone(server.url, DEMO_MOBILE)
+  demo = await signInByPhone(journey.server.url, DEMO_MOBILE)
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
 
 async function api<T>(token: string | null, path: string): Promise<T> {
-  const res = await fetch(server.url + path, { headers: token ? { 'AI-Chat-Token': token } : {} })
+  const res = await fetch(journey.server.url + path, { headers: token ? { 'AI-Chat-Token': token } : {} })
   const reply = (await res.json()) as { code: number; msg: string; data: T }
   if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`)
   return reply.data
 }
 
 async function signedInPhone(token: string, path: string) {
-  const phone = await openPhone(browser)
+  const phone = await openPhone(journey.browser)
   onTestFailed(async () => {
     await phone.page.screenshot({ path: join(artifacts, 'mine-lists-failed.png') })
   })
   await useToken(phone.context, token)
-  await phone.page.goto(`${server.url}/#/${path}`)
+  await phone.page.goto(`${journey.server.url}/#/${path}`)
   return phone
 }
 
@@ -93,7 +78,7 @@ describe('the personal centre lists', () => {
   })
 
   it('should follow a new fan back and show the new-follower notice, read once opened', async () => {
-    const fanToken = await signInByPhone(server.url, '13900001234')
+    const fanToken = await signInByPhone(journey.server.url, '13900001234')
     const demoId = (await api<{ user: { id: number } }>(demo, '/app/user/userDetail')).user.id
     await api(fanToken, `/app/index/followSomeone?someUserId=${demoId}&userType=1`)
     const fanId = (await api<{ user: { id: number } }>(fanToken, '/app/user/userDetail')).user.id
@@ -125,13 +110,13 @@ describe('the personal centre lists', () => {
   })
 
   it('should tell the asker of an answer to their question, and list the question under my Q&A', async () => {
-    const helper = await signInByPhone(server.url, '13900005678')
+    const helper = await signInByPhone(journey.server.url, '13900005678')
     const asked = await api<{ records: { id: number; questionTitle: string }[] }>(
       demo,
       '/app/question/myQuestionList',
     )
     const question = asked.records[0]!
-    const answered = await fetch(`${server.url}/app/questionAnswer/addQuestionAnswer`, {
+    const answered = await fetch(`${journey.server.url}/app/questionAnswer/addQuestionAnswer`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'AI-Chat-Token': helper },
       body: JSON.stringify({ questionId: question.id, content: '建议先找师傅画个草稿' }),
@@ -184,7 +169,7 @@ describe('the personal centre lists', () => {
     await onPage(page, 'pages/homepage/videoDetail/videoDetail').waitFor(SOON)
 
     // The operations console answers through the complaints service, over the server's own database.
-    const handle = createSqliteDatabase(join(server.dataDir, 'inkmoment.db'))
+    const handle = createSqliteDatabase(join(journey.server.dataDir, 'inkmoment.db'))
     try {
       const filed = await handle.db
         .selectFrom('complaints')
@@ -203,7 +188,7 @@ describe('the personal centre lists', () => {
       await handle.destroy()
     }
 
-    await page.goto(`${server.url}/#/${CENTRE}`)
+    await page.goto(`${journey.server.url}/#/${CENTRE}`)
     const centre = onPage(page, CENTRE)
     await centre.getByTestId('unread-platform').waitFor(SOON)
     await centre.getByText('平台消息', { exact: true }).click()

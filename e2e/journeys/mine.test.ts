@@ -1,53 +1,34 @@
 // The personal centre and profile editing of a signed-in user, on the demo data.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFailed } from 'vitest'
 import { DEMO_MOBILE } from '../../server/src/seed/content.ts'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { openPhone } from '../support/browser.ts'
+import { artifacts, media, onPage, useJourney } from '../support/journey.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const MINE = 'pages/minepage/minepage'
 const SOON = { timeout: 15000 }
-const AVATAR_FILE = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '../../server/src/seed/media/avatar-05.jpg',
-)
+const AVATAR_FILE = join(media, 'avatar-05.jpg')
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
+const journey = useJourney()
 
 async function userDetail(token: string) {
-  const res = await fetch(`${server.url}/app/user/userDetail`, { headers: { 'AI-Chat-Token': token } })
+  const res = await fetch(`${journey.server.url}/app/user/userDetail`, {
+    headers: { 'AI-Chat-Token': token },
+  })
   return ((await res.json()) as { data: { user: Record<string, unknown>; countCardCoupon: number } }).data
 }
 
 describe('the personal centre', () => {
   it('should show the demo user from real data, and take a new avatar, nickname and gender back to it', async () => {
-    const token = await signInByPhone(server.url, DEMO_MOBILE)
+    const token = await signInByPhone(journey.server.url, DEMO_MOBILE)
     const before = await userDetail(token)
-    const { page, context, errors } = await openPhone(browser)
+    const { page, context, errors } = await openPhone(journey.browser)
     onTestFailed(async () => {
       await page.screenshot({ path: join(artifacts, 'mine-failed.png') })
     })
     await useToken(context, token)
-    await page.goto(`${server.url}/#/${MINE}`)
+    await page.goto(`${journey.server.url}/#/${MINE}`)
 
     const mine = onPage(page, MINE)
     await expect.poll(() => mine.getByTestId('nickname').innerText(), SOON).toBe(before.user.nickname)
@@ -90,10 +71,8 @@ describe('the personal centre', () => {
   })
 
   it('should offer the service line, send feedback from the settings and read the agreement as typed', async () => {
-    const token = await signInByPhone(server.url, '13500002222')
-    const { page, context, errors } = await openPhone(browser)
-    await useToken(context, token)
-    await page.goto(`${server.url}/#/${MINE}`)
+    const { page, context, errors } = await journey.phone('13500002222')
+    await page.goto(`${journey.server.url}/#/${MINE}`)
     // Customer service in a browser: the platform's service line, with a call link.
     await onPage(page, MINE).getByTestId('customer-service').click()
     const dialog = page.locator('.van-dialog')

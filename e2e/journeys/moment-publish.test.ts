@@ -1,35 +1,15 @@
 // A user publishes a moment from a small video with a cover and a title, finds it first under "最新",
 // then forwards another moment and finds the forward there too.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { artifacts, media, onPage as screen, useJourney } from '../support/journey.ts'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const artifacts = join(root, 'test-results')
-const media = join(root, 'server/src/seed/media')
 const TITLE = '锁骨小玫瑰'
 const FORWARD_TITLE = '转给想纹同款的你'
 
-let server: RunningServer
-let browser: Browser
+const journey = useJourney()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
 const HOME = 'pages/homepage/homepage'
 
 /** Switches the home feed to "最新" and answers the first card's title once that page has been drawn. */
@@ -46,10 +26,8 @@ async function firstLatestTitle(page: Page): Promise<string> {
 
 describe('publishing and forwarding a moment', () => {
   it('should publish a video with a cover and a title, then forward a moment', async () => {
-    const token = await signInByPhone(server.url, '13700005102')
-    const { page, context, errors } = await openPhone(browser)
-    await useToken(page, token)
-    await page.goto(`${server.url}/#/${HOME}`)
+    const { page, context, errors } = await journey.phone('13700005102')
+    await page.goto(`${journey.server.url}/#/${HOME}`)
     const home = screen(page, HOME)
     await home.locator('.moment-card').first().waitFor()
 
@@ -72,13 +50,15 @@ describe('publishing and forwarding a moment', () => {
     expect(await firstLatestTitle(page)).toBe(TITLE)
 
     // Forward the newest moment of someone else, from its detail's share sheet.
-    await page.goto(`${server.url}/#/${HOME}`)
+    await page.goto(`${journey.server.url}/#/${HOME}`)
     await page.reload()
-    const latest = (await (await fetch(`${server.url}/app/index/momentsList?sort=2&page=1`)).json()) as {
+    const latest = (await (
+      await fetch(`${journey.server.url}/app/index/momentsList?sort=2&page=1`)
+    ).json()) as {
       data: { records: { id: number; title: string; channel: number }[] }
     }
     const other = latest.data.records.find((m) => m.channel === 1 && m.title !== TITLE)!
-    await page.goto(`${server.url}/#/pages/homepage/videoDetail/videoDetail?id=${other.id}`)
+    await page.goto(`${journey.server.url}/#/pages/homepage/videoDetail/videoDetail?id=${other.id}`)
     const detail = screen(page, 'pages/homepage/videoDetail/videoDetail')
     await detail.getByText('分享', { exact: true }).click()
     await detail.getByText('转发', { exact: true }).click()
@@ -90,7 +70,7 @@ describe('publishing and forwarding a moment', () => {
     await page.getByText('发送成功').waitFor()
     await page.waitForURL(/videoDetail/)
 
-    await page.goto(`${server.url}/#/${HOME}`)
+    await page.goto(`${journey.server.url}/#/${HOME}`)
     await page.reload()
     expect(await firstLatestTitle(page)).toBe(`转发·${FORWARD_TITLE}`)
     await page.screenshot({ path: join(artifacts, 'moment-forwarded.png') })

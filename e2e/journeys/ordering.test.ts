@@ -1,36 +1,17 @@
 // Ordering on the demo data: booking an artist for tomorrow, buying an item with a coupon and points, and a
 // group started by one user and filled by another, each paid in the sandbox sheet.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, type PhonePage } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { activePage as active, artifacts, useJourney } from '../support/journey.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const DETAIL = 'pages/shoppage/shopDetail/shopDetail'
 const BOOKER = '13900001101'
 const DEMO = '13800138000'
 const STARTER = '13900001102'
 const JOINER_PREFIX = '1390000120'
 
-let server: RunningServer
-let browser: Browser
-const opened: PhonePage[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  for (const phone of opened) await phone.context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 interface Item {
   id: number
@@ -47,21 +28,12 @@ interface Coupon {
 }
 
 async function api<T>(path: string, token?: string): Promise<T> {
-  const reply = await fetch(server.url + path, { headers: token ? { 'AI-Chat-Token': token } : {} })
+  const reply = await fetch(journey.server.url + path, { headers: token ? { 'AI-Chat-Token': token } : {} })
   const body = (await reply.json()) as { code: number; msg: string; data: T }
   if (body.code !== 0) throw new Error(`${path}: ${body.msg}`)
   return body.data
 }
 
-async function phoneOf(mobile: string): Promise<PhonePage & { token: string }> {
-  const phone = await openPhone(browser)
-  const token = await signInByPhone(server.url, mobile)
-  await useToken(phone.context, token)
-  opened.push(phone)
-  return { ...phone, token }
-}
-
-const active = (page: Page): Locator => page.locator('.page.active')
 const yuan = (fen: number) => String(fen / 100)
 
 async function firstShop(): Promise<number> {
@@ -72,7 +44,7 @@ async function firstShop(): Promise<number> {
 }
 
 async function openShop(page: Page, shopId: number) {
-  await page.goto(`${server.url}/#/${DETAIL}?id=${shopId}`)
+  await page.goto(`${journey.server.url}/#/${DETAIL}?id=${shopId}`)
   await active(page).getByTestId('shop-info').waitFor()
 }
 
@@ -104,7 +76,7 @@ async function payInSheet(page: Page, amount: string, back: RegExp) {
 
 describe('ordering from a shop', () => {
   it('should book an artist for tomorrow and pay in the sandbox sheet', async () => {
-    const { page, errors } = await phoneOf(BOOKER)
+    const { page, errors } = await journey.phone(BOOKER)
     const shopId = await firstShop()
     await openShop(page, shopId)
     await active(page).getByText('立即预约', { exact: true }).click()
@@ -127,7 +99,7 @@ describe('ordering from a shop', () => {
   })
 
   it('should buy an item with a coupon and points and be charged the rest', async () => {
-    const { page, errors, token } = await phoneOf(DEMO)
+    const { page, errors, token } = await journey.phone(DEMO)
     const shopId = await firstShop()
     const detail = await api<{ serviceItems: Item[] }>(`/app/shop/shopDetail?shopId=${shopId}`, token)
     const info = await api<{ user: { score: number }; scoreProportion: number | string }>(
@@ -174,7 +146,7 @@ describe('ordering from a shop', () => {
   })
 
   it('should start a group, and let a second user join and fill it', async () => {
-    const starter = await phoneOf(STARTER)
+    const starter = await journey.phone(STARTER)
     const shopId = await firstShop()
     const items = await api<(Item & { groupSize?: number })[]>(
       `/app/shop/shopServiceItemList?shopId=${shopId}`,
@@ -204,7 +176,7 @@ describe('ordering from a shop', () => {
     expect(group.disparity).toBeGreaterThan(0)
     const errors = [...starter.errors]
     for (let n = 0; n < group.disparity; n++) {
-      const joiner = await phoneOf(`${JOINER_PREFIX}${n}`)
+      const joiner = await journey.phone(`${JOINER_PREFIX}${n}`)
       await openShop(joiner.page, shopId)
       const row = active(joiner.page).getByTestId(`group-${group.id}`)
       // Two groups at a time are drawn when there are more; wait for ours to come round.

@@ -1,47 +1,29 @@
 // The demo account's orders: listing them by tab and opening one; asking for a refund with a reason and a
 // picture, finding it on the after-sale detail and asking the platform to step in; reviewing a finished
 // order.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, type PhonePage } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { type PhonePage } from '../support/browser.ts'
+import { activePage as active, artifacts, media, useJourney } from '../support/journey.ts'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const artifacts = resolve(here, '../../test-results')
-const media = resolve(here, '../../server/src/seed/media')
 const DEMO = '13800138000'
 const LIST = 'pages/minepage/orderPage/orderPage'
 
-let server: RunningServer
-let browser: Browser
+const journey = useJourney()
 let phone: PhonePage
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-  phone = await openPhone(browser)
-  await useToken(phone.context, await signInByPhone(server.url, DEMO))
+  phone = await journey.phone(DEMO)
 })
 
-afterAll(async () => {
-  await phone?.context.close()
-  await browser?.close()
-  await server?.stop()
-})
-
-const active = (page: Page) => page.locator('.page.active')
 const labels = (page: Page) =>
   active(page)
     .locator('[data-testid=order-label]')
     .evaluateAll((els) => els.map((e) => e.textContent?.trim()))
 
 async function openList(page: Page) {
-  await page.goto(`${server.url}/#/${LIST}`)
+  await page.goto(`${journey.server.url}/#/${LIST}`)
   await active(page).locator('[data-testid^=order-]').first().waitFor()
 }
 
@@ -59,7 +41,7 @@ async function firstWith(page: Page, action: string): Promise<string> {
 }
 
 async function api<T>(path: string): Promise<T> {
-  const reply = (await (await fetch(server.url + path)).json()) as { code: number; data: T }
+  const reply = (await (await fetch(journey.server.url + path)).json()) as { code: number; data: T }
   expect(reply.code).toBe(0)
   return reply.data
 }

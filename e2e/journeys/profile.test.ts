@@ -1,36 +1,21 @@
 // A user's profile over the demo data: reached from a Moment's author, followed and unfollowed, its
 // works tab, and a shop account's page.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openPhone } from '../support/browser.ts'
+import { artifacts, onPage, useJourney } from '../support/journey.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
 import { DEMO_MOBILE } from '../../server/src/seed/content.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const DETAIL = 'pages/homepage/videoDetail/videoDetail'
 const PROFILE = 'pages/homepage/userDetail/userDetail'
 
-let server: RunningServer
-let browser: Browser
+const journey = useJourney()
 let token: string
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  token = await signInByPhone(server.url, DEMO_MOBILE)
-  mkdirSync(artifacts, { recursive: true })
+  token = await signInByPhone(journey.server.url, DEMO_MOBILE)
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
 
 interface Card {
   id: number
@@ -40,9 +25,9 @@ interface Card {
 
 /** The newest Moment by another user, and one by a shop, from the latest feed. */
 async function demoMoments(): Promise<{ byUser: Card; byShop: Card }> {
-  const res = await fetch(`${server.url}/app/index/momentsList?sort=2&page=1&pageSize=30`)
+  const res = await fetch(`${journey.server.url}/app/index/momentsList?sort=2&page=1&pageSize=30`)
   const records = ((await res.json()) as { data: { records: Card[] } }).data.records
-  const me = await fetch(`${server.url}/app/user/userDetail`, { headers: { 'AI-Chat-Token': token } })
+  const me = await fetch(`${journey.server.url}/app/user/userDetail`, { headers: { 'AI-Chat-Token': token } })
   const myId = ((await me.json()) as { data: { user: { userId: number } } }).data.user.userId
   const byUser = records.find((m) => m.channel === 1 && m.userId !== myId)
   const byShop = records.find((m) => m.channel === 2)
@@ -53,9 +38,9 @@ async function demoMoments(): Promise<{ byUser: Card; byShop: Card }> {
 describe('the user profile', () => {
   it("should open from a Moment's author, follow and unfollow, and show the works", async () => {
     const { byUser } = await demoMoments()
-    const { page, context, errors } = await openPhone(browser)
+    const { page, context, errors } = await openPhone(journey.browser)
     await useToken(context, token)
-    await page.goto(`${server.url}/#/${DETAIL}?id=${byUser.id}`)
+    await page.goto(`${journey.server.url}/#/${DETAIL}?id=${byUser.id}`)
     await onPage(page, DETAIL).getByTestId('author').click()
 
     const profile = onPage(page, PROFILE)
@@ -83,8 +68,8 @@ describe('the user profile', () => {
 
   it("should show a shop account's page with the way to its shop", async () => {
     const { byShop } = await demoMoments()
-    const { page, context } = await openPhone(browser)
-    await page.goto(`${server.url}/#/${PROFILE}?id=${byShop.userId}&type=2`)
+    const { page, context } = await openPhone(journey.browser)
+    await page.goto(`${journey.server.url}/#/${PROFILE}?id=${byShop.userId}&type=2`)
     const profile = onPage(page, PROFILE)
     await profile.getByText('进入店铺').waitFor()
     expect(await profile.getByTestId('gender').count()).toBe(0)

@@ -1,44 +1,16 @@
 // Asking with a reward, paying it in the sandbox sheet, answering with a picture as someone else, and
 // adopting that answer: the reward ends in the answerer's wallet.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, type PhonePage } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone, useToken } from '../support/session.ts'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { activePage as active, artifacts, media, useJourney } from '../support/journey.ts'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const artifacts = resolve(here, '../../test-results')
-const media = resolve(here, '../../server/src/seed/media')
 const ASKER = '13900000001'
 const ANSWERER = '13900000002'
 const TITLE = '手臂内侧第一次纹身要注意什么？'
 const ANSWER = '前三天别泡水，薄涂修复膏，别挠。'
 
-let server: RunningServer
-let browser: Browser
-const opened: PhonePage[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  for (const phone of opened) await phone.context.close()
-  await browser?.close()
-  await server?.stop()
-})
-
-async function phoneOf(mobile: string): Promise<PhonePage> {
-  const phone = await openPhone(browser)
-  await useToken(phone.context, await signInByPhone(server.url, mobile))
-  opened.push(phone)
-  return phone
-}
+const journey = useJourney()
 
 async function balanceOf(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -55,14 +27,12 @@ async function pickPictures(page: Page, names: string[]) {
   await page.getByTestId(`picture-grid-item-${names.length - 1}`).waitFor()
 }
 
-const active = (page: Page) => page.locator('.page.active')
-
 describe('questions with a reward', () => {
   let questionUrl = ''
 
   it('should ask with a reward and two pictures, pay in the sandbox sheet and list the question', async () => {
-    const { page, errors } = await phoneOf(ASKER)
-    await page.goto(`${server.url}/#/pages/qapage/qapage`)
+    const { page, errors } = await journey.phone(ASKER)
+    await page.goto(`${journey.server.url}/#/pages/qapage/qapage`)
     await active(page).getByTestId('qa-cate-0').waitFor()
     await active(page).getByTestId('qa-ask').click()
 
@@ -98,7 +68,7 @@ describe('questions with a reward', () => {
   })
 
   it('should take another user’s answer with a picture', async () => {
-    const { page, errors } = await phoneOf(ANSWERER)
+    const { page, errors } = await journey.phone(ANSWERER)
     await page.goto(questionUrl)
     await active(page).getByText('悬赏:').waitFor()
     await active(page).getByTestId('answer-pictures').click()
@@ -115,9 +85,9 @@ describe('questions with a reward', () => {
   })
 
   it('should let the asker adopt it, paying the reward into the answerer’s wallet', async () => {
-    const answerer = opened[1]!.page
+    const answerer = journey.phones[1]!.page
     const before = await balanceOf(answerer)
-    const { page, errors } = opened[0]!
+    const { page, errors } = journey.phones[0]!
     await page.goto(questionUrl)
     await page.reload()
     const entry = active(page).locator('.qa-answer', { hasText: ANSWER })

@@ -1,37 +1,24 @@
 // Searching from the home tab over the demo data: a word typed, a result opened, the history kept and
 // cleared, a text with "&" carried whole.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { join } from 'node:path'
+import type { Locator } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openPhone } from '../support/browser.ts'
+import { artifacts, onPage, useJourney } from '../support/journey.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
 import { DEMO_MOBILE } from '../../server/src/seed/content.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const HOME = 'pages/homepage/homepage'
 const SEARCH = 'pages/search/search'
 const RESULT = 'pages/search/searchResult/searchResult'
 
-let server: RunningServer
-let browser: Browser
+const journey = useJourney()
 let token: string
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  token = await signInByPhone(server.url, DEMO_MOBILE)
-  mkdirSync(artifacts, { recursive: true })
+  token = await signInByPhone(journey.server.url, DEMO_MOBILE)
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
 const tags = (screen: Locator, title: string) =>
   screen.locator('.search-tags', { hasText: title }).locator('.search-tags__text').allInnerTexts()
 
@@ -43,9 +30,9 @@ async function searchFor(screen: Locator, text: string) {
 
 describe('search', () => {
   it('should search a word from the home tab, open a result and keep the word in the history', async () => {
-    const { page, context, errors } = await openPhone(browser)
+    const { page, context, errors } = await openPhone(journey.browser)
     await useToken(context, token)
-    await page.goto(server.url)
+    await page.goto(journey.server.url)
     await onPage(page, HOME).getByTestId('search').click()
 
     const search = onPage(page, SEARCH)
@@ -80,12 +67,12 @@ describe('search', () => {
   })
 
   it('should open the shop results in shop mode and carry a text with "&" whole', async () => {
-    const { page, context } = await openPhone(browser)
-    await page.goto(`${server.url}/#/${SEARCH}?type=0`)
+    const { page, context } = await openPhone(journey.browser)
+    await page.goto(`${journey.server.url}/#/${SEARCH}?type=0`)
     const search = onPage(page, SEARCH)
     await searchFor(search, '墨迹')
     const results = onPage(page, RESULT)
-    await results.locator('.shop-row', { hasText: '墨迹纹身工作室' }).waitFor()
+    await results.locator('.shop-card', { hasText: '墨迹纹身工作室' }).waitFor()
     expect(await results.locator('.tab-row__item--cur').innerText()).toBe('店铺')
     await page.screenshot({ path: join(artifacts, 'search-results-shops.png') })
 
@@ -97,9 +84,9 @@ describe('search', () => {
   })
 
   it('should clear the history after confirming', async () => {
-    const { page, context } = await openPhone(browser)
+    const { page, context } = await openPhone(journey.browser)
     await useToken(context, token)
-    await page.goto(`${server.url}/#/${SEARCH}?type=1`)
+    await page.goto(`${journey.server.url}/#/${SEARCH}?type=1`)
     const search = onPage(page, SEARCH)
     await search.getByTestId('history-clear').click()
     await page.getByText('确认清空搜索历史吗？').waitFor()

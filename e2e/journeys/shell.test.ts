@@ -1,32 +1,18 @@
 // The app opens at phone width with the tab bar: five tabs in order, the home tab selected.
 import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { openPhone } from '../support/browser.ts'
+import { artifacts, useJourney } from '../support/journey.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const TABS = ['首页', '图库', '问答', '店铺', '我的']
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 describe('the shell', () => {
   it('should open at phone width with five tabs in order and the home tab selected', async () => {
-    const { page, context, errors } = await openPhone(browser)
-    await page.goto(server.url)
+    const { page, context, errors } = await openPhone(journey.browser)
+    await page.goto(journey.server.url)
     const tabBar = page.getByTestId('tab-bar')
     await tabBar.waitFor()
     // The entry page is the home feed with the demo community, not a refusal.
@@ -54,8 +40,8 @@ describe('the shell', () => {
   })
 
   it('should show the selected tab in the address and reopen it on reload', async () => {
-    const { page, context } = await openPhone(browser)
-    await page.goto(server.url)
+    const { page, context } = await openPhone(journey.browser)
+    await page.goto(journey.server.url)
     const mine = page.getByTestId('tab-pages/minepage/minepage')
     await mine.click()
     await page.waitForURL(/#\/pages\/minepage\/minepage$/)
@@ -67,8 +53,8 @@ describe('the shell', () => {
   })
 
   it('should sit in a centred frame no wider than 480 px on a desktop', async () => {
-    const { page, context } = await openPhone(browser, { width: 1280, height: 800 })
-    await page.goto(server.url)
+    const { page, context } = await openPhone(journey.browser, { width: 1280, height: 800 })
+    await page.goto(journey.server.url)
     await page.getByTestId('tab-bar').waitFor()
     const frame = await page.getByTestId('phone-frame').boundingBox()
     expect(frame).toMatchObject({ x: 400, width: 480 })

@@ -1,44 +1,25 @@
 // The marketplace over the demo data: from the shops tab into a shop, its card and a coupon received, the
 // shop collected and found in the collection, a review liked; then an application to open a shop.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFailed } from 'vitest'
+import { openPhone } from '../support/browser.ts'
+import { artifacts, media, onPage, useJourney } from '../support/journey.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
 import { DEMO_MOBILE } from '../../server/src/seed/content.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
-const media = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/src/seed/media')
 const SHOPS = 'pages/shoppage/shoppage'
 const DETAIL = 'pages/shoppage/shopDetail/shopDetail'
 const MINE = 'pages/minepage/minepage'
 const SOON = { timeout: 15000 }
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
+const journey = useJourney()
 
 interface Envelope<T> {
   code: number
   data: T
 }
 async function get<T>(path: string, token: string): Promise<T> {
-  const res = await fetch(`${server.url}${path}`, { headers: { 'AI-Chat-Token': token } })
+  const res = await fetch(`${journey.server.url}${path}`, { headers: { 'AI-Chat-Token': token } })
   const body = (await res.json()) as Envelope<T>
   if (body.code !== 0) throw new Error(`${path}: ${JSON.stringify(body)}`)
   return body.data
@@ -78,14 +59,14 @@ async function shopWithOffers(token: string) {
 
 describe('the marketplace', () => {
   it('should open a shop from the shops tab, receive its card and a coupon, collect it and like a review', async () => {
-    const token = await signInByPhone(server.url, '13700137001')
+    const token = await signInByPhone(journey.server.url, '13700137001')
     const { shopId, couponId } = await shopWithOffers(token)
-    const { page, context, errors } = await openPhone(browser)
+    const { page, context, errors } = await openPhone(journey.browser)
     onTestFailed(async () => {
       await page.screenshot({ path: join(artifacts, 'shops-failed.png') })
     })
     await useToken(context, token)
-    await page.goto(server.url)
+    await page.goto(journey.server.url)
     await page.getByTestId(`tab-${SHOPS}`).click()
 
     const shops = onPage(page, SHOPS)
@@ -150,13 +131,13 @@ describe('the marketplace', () => {
   })
 
   it('should submit a shop join application with three pictures and show it under review', async () => {
-    const token = await signInByPhone(server.url, '13700137002')
-    const { page, context, errors } = await openPhone(browser)
+    const token = await signInByPhone(journey.server.url, '13700137002')
+    const { page, context, errors } = await openPhone(journey.browser)
     onTestFailed(async () => {
       await page.screenshot({ path: join(artifacts, 'shops-join-failed.png') })
     })
     await useToken(context, token)
-    await page.goto(server.url)
+    await page.goto(journey.server.url)
     await page.getByTestId(`tab-${MINE}`).click()
     await onPage(page, MINE).getByText('店铺入驻').click()
 
@@ -181,18 +162,18 @@ describe('the marketplace', () => {
     expect(errors).toEqual([])
   })
   it('should open the real shop from a recommended shop on the home feed and from a footprint', async () => {
-    const token = await signInByPhone(server.url, DEMO_MOBILE)
+    const token = await signInByPhone(journey.server.url, DEMO_MOBILE)
     const rec = await get<{ userId: number; userType: number; shopId: number | null }[]>(
       '/app/index/recommendUserList',
       token,
     )
     const shopAccount = rec.find((u) => u.userType === 2 && u.shopId)
-    const { page, context, errors } = await openPhone(browser)
+    const { page, context, errors } = await openPhone(journey.browser)
     onTestFailed(async () => {
       await page.screenshot({ path: join(artifacts, 'shops-links-failed.png') })
     })
     await useToken(context, token)
-    await page.goto(server.url)
+    await page.goto(journey.server.url)
     const detail = onPage(page, DETAIL)
     expect(shopAccount).toBeDefined()
     await onPage(page, 'pages/homepage/homepage').getByTestId(`rec-${shopAccount!.userId}`).click()

@@ -1,47 +1,30 @@
 // Signing in both ways in a plain browser, over the real server and its WeChat and SMS sandbox.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import type { Page } from 'playwright-core'
+import { describe, expect, it, onTestFailed } from 'vitest'
+import { openPhone } from '../support/browser.ts'
+import { artifacts, onPage, useJourney } from '../support/journey.ts'
 import { codeIn, STORAGE_PREFIX, TOKEN_KEY } from '../support/session.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
-
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 const storedToken = (page: Page) =>
   page.evaluate(
     (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as string | null,
     STORAGE_PREFIX + TOKEN_KEY,
   )
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
 const HOME = 'pages/homepage/homepage'
 const SOON = { timeout: 15000 }
 const MINE = 'pages/minepage/minepage'
 
 describe('signing in', () => {
   it('should sign a new user in by phone with the code from the message banner', async () => {
-    const { page, context, errors } = await openPhone(browser)
+    const { page, context, errors } = await openPhone(journey.browser)
     onTestFailed(async () => {
       await page.screenshot({ path: join(artifacts, 'signin-phone-failed.png') })
     })
-    await page.goto(`${server.url}/#/${MINE}`)
+    await page.goto(`${journey.server.url}/#/${MINE}`)
     const mine = onPage(page, MINE)
     await expect.poll(() => mine.getByTestId('nickname').innerText(), SOON).toBe('请点击登录')
     await mine.getByTestId('user-area').click()
@@ -70,12 +53,12 @@ describe('signing in', () => {
   })
 
   it('should bring a WeChat user back signed in through the authorization screen when the session expires', async () => {
-    const { page, context, errors } = await openPhone(browser)
+    const { page, context, errors } = await openPhone(journey.browser)
     onTestFailed(async () => {
       await page.screenshot({ path: join(artifacts, 'signin-wechat-failed.png') })
     })
     // First sign-in: authorize the profile, then bind the phone number.
-    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.goto(`${journey.server.url}/#/pages/index/index`)
     const auth = onPage(page, 'pages/index/index')
     await expect.poll(() => auth.getByTestId('authorize').innerText(), SOON).toBe('点击授权登录')
     await page.screenshot({ path: join(artifacts, 'signin-wechat.png') })
@@ -93,7 +76,7 @@ describe('signing in', () => {
     expect(first).toBeTruthy()
 
     // The session runs out on the server.
-    const db = new Database(join(server.dataDir, 'inkmoment.db'))
+    const db = new Database(join(journey.server.dataDir, 'inkmoment.db'))
     db.prepare('update sessions set expires_at = 1').run()
     db.close()
 
@@ -101,7 +84,7 @@ describe('signing in', () => {
     const expired = page.waitForResponse(
       async (res) => res.url().includes('/app/') && (await res.json().catch(() => null))?.code === 4001,
     )
-    await page.goto(`${server.url}/#/${MINE}`)
+    await page.goto(`${journey.server.url}/#/${MINE}`)
     await page.reload()
     await expired
     // The authorization screen signs the complete account in again without a tap.

@@ -1,44 +1,26 @@
 // Signing out from the settings and in again as someone else on the same phone.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { openPhone } from '../support/browser.ts'
+import { artifacts, onPage, useJourney } from '../support/journey.ts'
 import { codeIn, signInByPhone, STORAGE_PREFIX, TOKEN_KEY, useToken } from '../support/session.ts'
 
-const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../../test-results')
 const MINE = 'pages/minepage/minepage'
 const SOON = { timeout: 15000 }
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  mkdirSync(artifacts, { recursive: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"].active`)
+const journey = useJourney()
 
 async function detailWith(token: string): Promise<number> {
-  const reply = await fetch(`${server.url}/app/user/userDetail`, { headers: { 'AI-Chat-Token': token } })
+  const reply = await fetch(`${journey.server.url}/app/user/userDetail`, {
+    headers: { 'AI-Chat-Token': token },
+  })
   return ((await reply.json()) as { code: number }).code
 }
 
 describe('signing out', () => {
   it('should close the question on the browser’s back and stay on the settings, signed in', async () => {
-    const token = await signInByPhone(server.url, '13900000063')
-    const { page, context, errors } = await openPhone(browser)
-    await useToken(context, token)
-    await page.goto(`${server.url}/#/${MINE}`)
+    const { page, context, errors, token } = await journey.phone('13900000063')
+    await page.goto(`${journey.server.url}/#/${MINE}`)
     await onPage(page, MINE).getByText('设置', { exact: true }).click()
     const settings = onPage(page, 'pages/minepage/mineSetting/mineSetting')
     await settings.getByTestId('logout').click()
@@ -54,10 +36,10 @@ describe('signing out', () => {
   })
 
   it('should end the session, forget the user and let another account sign in', async () => {
-    const first = await signInByPhone(server.url, '13900000061')
-    const { page, context, errors } = await openPhone(browser)
+    const first = await signInByPhone(journey.server.url, '13900000061')
+    const { page, context, errors } = await openPhone(journey.browser)
     await useToken(context, first)
-    await page.goto(`${server.url}/#/${MINE}`)
+    await page.goto(`${journey.server.url}/#/${MINE}`)
     const mine = onPage(page, MINE)
     await expect.poll(() => mine.getByTestId('nickname').innerText(), SOON).toBe('用户0061')
 

@@ -1,22 +1,11 @@
 // Touch input as a phone gives it: a long press on a home cover opens the save sheet, and lifting the
 // finger leaves it open.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openPhone } from '../support/browser.ts'
+import { useJourney } from '../support/journey.ts'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 /** Holds a finger on the element's centre for `ms`, then lifts it, through the browser's touch input. */
 async function holdAndRelease(page: Page, selector: string, ms: number) {
@@ -32,8 +21,8 @@ async function holdAndRelease(page: Page, selector: string, ms: number) {
 
 describe('long press on a home cover', () => {
   it('should open the save sheet and keep it open after the finger is lifted', async () => {
-    const { page, context, errors } = await openPhone(browser)
-    await page.goto(server.url)
+    const { page, context, errors } = await openPhone(journey.browser)
+    await page.goto(journey.server.url)
     await page.locator('.page.active [data-testid="moment-cover"]').first().waitFor()
     await holdAndRelease(page, '.page.active [data-testid="moment-cover"]', 900)
     const save = page.locator('.van-action-sheet').getByText('保存', { exact: true })

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { NoticeKind, NoticeTarget, type Database } from '../../db/schema.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
 import { fanCounts } from '../mine/people.ts'
 import { followedAmong } from '../social/index.ts'
@@ -69,7 +70,8 @@ async function noticePage(db: Db, userId: number, list: NoticeList, page: PageQu
     .selectFrom('notices as n')
     .where('n.user_id', '=', userId)
     .where('n.kind', 'in', [...NOTICE_LISTS[list]])
-  const [rows, counted] = await Promise.all([
+  const found = await pageOf(
+    base,
     base
       .leftJoin('users as a', 'a.id', 'n.actor_id')
       .select([
@@ -87,13 +89,10 @@ async function noticePage(db: Db, userId: number, list: NoticeList, page: PageQu
         'a.user_type',
       ])
       .orderBy('n.created_at', 'desc')
-      .orderBy('n.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(counted.n) }
+      .orderBy('n.id', 'desc'),
+    page,
+  )
+  return { rows: found.records, total: found.total }
 }
 
 type Row = Awaited<ReturnType<typeof noticePage>>['rows'][number]

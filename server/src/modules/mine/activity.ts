@@ -1,18 +1,16 @@
 import type { Kysely } from 'kysely'
 import { FootprintType, type Database } from '../../db/schema.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import type { Page, PageQuery } from '../../http/paged.ts'
+import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
 import { splitAddresses, toWorkCards, type WorkCard } from '../gallery/cards.ts'
-import { pictureList, yuanOf, type QuestionCard } from '../qa/queries.ts'
-import type { MomentCard } from '../search/index.ts'
+import { questionCardPage, visibleQuestions, yuanOf, type QuestionCard } from '../qa/queries.ts'
+import { MOMENT_CARD_COLUMNS, type MomentCard } from '../search/index.ts'
 
 // What the signed-in user has done: likes, comments, footprints, questions and answers. Always the
 // caller's own rows; things the platform has taken down are left out, since their pages no longer open.
 
 type Db = Kysely<Database>
-
-const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
-  Number((await q.executeTakeFirstOrThrow()).n)
 
 export async function likedMoments(db: Db, userId: number, page: PageQuery): Promise<Page<MomentCard>> {
   const base = db
@@ -20,30 +18,15 @@ export async function likedMoments(db: Db, userId: number, page: PageQuery): Pro
     .innerJoin('moments as m', 'm.id', 'l.moment_id')
     .where('l.user_id', '=', userId)
     .where('m.hidden', '=', 0)
-  const [records, n] = await Promise.all([
+  return pageOf(
+    base,
     base
       .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select([
-        'm.id',
-        'm.user_id as userId',
-        'm.channel',
-        'm.title',
-        'm.video',
-        'm.video_frame as videoFrame',
-        'm.is_share as isShare',
-        'm.count_thumb as countThumb',
-        'm.count_comment as countComment',
-        'u.avatar',
-        'u.nickname as username',
-      ])
+      .select(MOMENT_CARD_COLUMNS)
       .orderBy('l.created_at', 'desc')
-      .orderBy('l.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
-  ])
-  return toPage(records, n, page.pageSize, page.page)
+      .orderBy('l.id', 'desc'),
+    page,
+  )
 }
 
 export async function likedWorks(db: Db, userId: number, page: PageQuery): Promise<Page<WorkCard>> {
@@ -52,17 +35,12 @@ export async function likedWorks(db: Db, userId: number, page: PageQuery): Promi
     .innerJoin('works as w', 'w.id', 'l.work_id')
     .where('l.user_id', '=', userId)
     .where('w.hidden', '=', 0)
-  const [rows, n] = await Promise.all([
-    base
-      .selectAll('w')
-      .orderBy('l.created_at', 'desc')
-      .orderBy('l.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
-  ])
-  return toPage(await toWorkCards(db, rows), n, page.pageSize, page.page)
+  const found = await pageOf(
+    base,
+    base.selectAll('w').orderBy('l.created_at', 'desc').orderBy('l.id', 'desc'),
+    page,
+  )
+  return { ...found, records: await toWorkCards(db, found.records) }
 }
 
 export interface MyComment {
@@ -84,6 +62,39 @@ export interface MyComment {
 
 export const CommentOn = { moment: 1, work: 2 } as const
 
+interface CommentRow {
+  id: number
+  content: string
+  reply_to_user_id: number | null
+  created_at: number | string
+  targetId: number
+  title: string
+  count_comment: number | string
+  count_thumb: number | string
+}
+
+/** A comment of the user's, on a moment or a work, beside the picture and title of what it was left on. */
+function toMyComment(
+  r: CommentRow,
+  who: Pick<MyComment, 'userAvatar' | 'userName'>,
+  attach: string,
+  commentType: MyComment['commentType'],
+): MyComment {
+  return {
+    id: r.id,
+    ...who,
+    addTime: displayTime(Number(r.created_at)),
+    content: r.content,
+    replyUserId: r.reply_to_user_id,
+    momentsId: r.targetId,
+    momentsAttach: attach,
+    momentsTitle: r.title,
+    countComment: Number(r.count_comment),
+    countThumb: Number(r.count_thumb),
+    commentType,
+  }
+}
+
 export async function myComments(
   db: Db,
   userId: number,
@@ -102,7 +113,8 @@ export async function myComments(
       .innerJoin('moments as m', 'm.id', 'c.moment_id')
       .where('c.user_id', '=', userId)
       .where('m.hidden', '=', 0)
-    const [rows, n] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .select([
           'c.id',
@@ -116,33 +128,18 @@ export async function myComments(
           'm.count_thumb',
         ])
         .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(page.pageSize)
-        .offset(offsetOf(page))
-        .execute(),
-      countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
-    ])
-    const records = rows.map((r) => ({
-      id: r.id,
-      ...who,
-      addTime: displayTime(Number(r.created_at)),
-      content: r.content,
-      replyUserId: r.reply_to_user_id,
-      momentsId: r.targetId,
-      momentsAttach: r.picture,
-      momentsTitle: r.title,
-      countComment: Number(r.count_comment),
-      countThumb: Number(r.count_thumb),
-      commentType: CommentOn.moment,
-    }))
-    return toPage(records, n, page.pageSize, page.page)
+        .orderBy('c.id', 'desc'),
+      page,
+    )
+    return { ...found, records: found.records.map((r) => toMyComment(r, who, r.picture, CommentOn.moment)) }
   }
   const base = db
     .selectFrom('work_comments as c')
     .innerJoin('works as w', 'w.id', 'c.work_id')
     .where('c.user_id', '=', userId)
     .where('w.hidden', '=', 0)
-  const [rows, n] = await Promise.all([
+  const found = await pageOf(
+    base,
     base
       .select([
         'c.id',
@@ -156,26 +153,15 @@ export async function myComments(
         'w.count_thumb',
       ])
       .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
-  ])
-  const records = rows.map((r) => ({
-    id: r.id,
-    ...who,
-    addTime: displayTime(Number(r.created_at)),
-    content: r.content,
-    replyUserId: r.reply_to_user_id,
-    momentsId: r.targetId,
-    momentsAttach: splitAddresses(r.pictures)[0] ?? '',
-    momentsTitle: r.title,
-    countComment: Number(r.count_comment),
-    countThumb: Number(r.count_thumb),
-    commentType: CommentOn.work,
-  }))
-  return toPage(records, n, page.pageSize, page.page)
+      .orderBy('c.id', 'desc'),
+    page,
+  )
+  return {
+    ...found,
+    records: found.records.map((r) =>
+      toMyComment(r, who, splitAddresses(r.pictures)[0] ?? '', CommentOn.work),
+    ),
+  }
 }
 
 export interface WorkFootprint {
@@ -214,17 +200,15 @@ export async function workFootprints(db: Db, userId: number, page: PageQuery): P
     .where('f.user_id', '=', userId)
     .where('f.target_type', '=', FootprintType.work)
     .where('w.hidden', '=', 0)
-  const [rows, n] = await Promise.all([
+  const found = await pageOf(
+    base,
     base
       .select(['f.id', 'f.seen_at', 'w.id as worksId', 'w.pictures', 'w.title', 'w.count_thumb'])
       .orderBy('f.seen_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
-  ])
-  const records = rows.map((r) => ({
+      .orderBy('f.id', 'desc'),
+    page,
+  )
+  const records = found.records.map((r) => ({
     id: r.id,
     worksId: r.worksId,
     worksAttach: splitAddresses(r.pictures)[0] ?? '',
@@ -232,7 +216,7 @@ export async function workFootprints(db: Db, userId: number, page: PageQuery): P
     countThumb: Number(r.count_thumb),
     seenTime: displayTime(Number(r.seen_at)),
   }))
-  return toPage(records, n, page.pageSize, page.page)
+  return { ...found, records }
 }
 
 export async function shopFootprints(db: Db, userId: number, page: PageQuery): Promise<Page<ShopFootprint>> {
@@ -241,7 +225,8 @@ export async function shopFootprints(db: Db, userId: number, page: PageQuery): P
     .innerJoin('shops as s', 's.id', 'f.target_id')
     .where('f.user_id', '=', userId)
     .where('f.target_type', '=', FootprintType.shop)
-  const [rows, n] = await Promise.all([
+  const found = await pageOf(
+    base,
     base
       .select([
         'f.id as footprintId',
@@ -258,13 +243,10 @@ export async function shopFootprints(db: Db, userId: number, page: PageQuery): P
         's.tags',
       ])
       .orderBy('f.seen_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
-  ])
-  const records = rows.map((r) => ({
+      .orderBy('f.id', 'desc'),
+    page,
+  )
+  const records = found.records.map((r) => ({
     id: r.id,
     footprintId: r.footprintId,
     shopAvatar: r.logo,
@@ -278,7 +260,7 @@ export async function shopFootprints(db: Db, userId: number, page: PageQuery): P
     address: r.address,
     tags: splitAddresses(r.tags),
   }))
-  return toPage(records, n, page.pageSize, page.page)
+  return { ...found, records }
 }
 
 /**
@@ -291,7 +273,7 @@ export async function myQuestions(
   which: 'asked' | 'answered',
   page: PageQuery,
 ): Promise<Page<QuestionCard>> {
-  let base = db.selectFrom('questions as q').where('q.hidden', '=', 0)
+  let base = visibleQuestions(db)
   base =
     which === 'asked'
       ? base.where('q.user_id', '=', userId)
@@ -304,37 +286,5 @@ export async function myQuestions(
               .where('a.user_id', '=', userId),
           ),
         )
-  const [rows, n] = await Promise.all([
-    base
-      .innerJoin('users as u', 'u.id', 'q.user_id')
-      .select([
-        'q.id',
-        'q.title',
-        'q.pictures',
-        'q.award',
-        'q.status',
-        'q.count_answer',
-        'q.created_at',
-        'u.avatar',
-        'u.nickname',
-      ])
-      .orderBy('q.created_at', 'desc')
-      .orderBy('q.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    countOf(base.select((eb) => eb.fn.countAll<number>().as('n'))),
-  ])
-  const records = rows.map((r) => ({
-    id: r.id,
-    questionTitle: r.title,
-    avatar: r.avatar,
-    username: r.nickname,
-    addTime: displayTime(Number(r.created_at)),
-    attachArray: pictureList(r.pictures),
-    award: yuanOf(Number(r.award)),
-    questionStatus: r.status,
-    countAnswer: Number(r.count_answer),
-  }))
-  return toPage(records, n, page.pageSize, page.page)
+  return questionCardPage(base, page)
 }

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import type { PageQuery } from '../../http/paged.ts'
 import { parse, zPage } from '../../http/validate.ts'
 import { momentCards, workCards } from '../search/index.ts'
 import {
@@ -34,15 +35,15 @@ const footprintQuery = zPage.extend({
 export function mineModule(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
   const own = { config: { access: 'owner' } } as const
+  /** A list of the caller's own rows, by the usual page and page size. */
+  const ownList = (path: string, list: (userId: number, page: PageQuery) => Promise<unknown>) =>
+    app.get(path, own, async (req) => {
+      const user = await requireUser(req)
+      return ok(await list(user.id, parse(zPage, req.query)))
+    })
 
-  app.get('/app/user/myFans', own, async (req) => {
-    const user = await requireUser(req)
-    return ok(await myFans(db, user.id, parse(zPage, req.query)))
-  })
-  app.get('/app/user/myFollows', own, async (req) => {
-    const user = await requireUser(req)
-    return ok(await myFollows(db, user.id, parse(zPage, req.query)))
-  })
+  ownList('/app/user/myFans', (userId, page) => myFans(db, userId, page))
+  ownList('/app/user/myFollows', (userId, page) => myFollows(db, userId, page))
 
   app.get('/app/user/moments/userMomentsList', own, async (req) => {
     const user = await requireUser(req)
@@ -53,14 +54,8 @@ export function mineModule(app: FastifyInstance, deps: Deps): void {
     return ok(await workCards(db, { userId: user.id }, parse(postsQuery, req.query)))
   })
 
-  app.get('/app/user/moments/myThumbMoments', own, async (req) => {
-    const user = await requireUser(req)
-    return ok(await likedMoments(db, user.id, parse(zPage, req.query)))
-  })
-  app.get('/app/user/works/myThumbWorks', own, async (req) => {
-    const user = await requireUser(req)
-    return ok(await likedWorks(db, user.id, parse(zPage, req.query)))
-  })
+  ownList('/app/user/moments/myThumbMoments', (userId, page) => likedMoments(db, userId, page))
+  ownList('/app/user/works/myThumbWorks', (userId, page) => likedWorks(db, userId, page))
 
   app.get('/app/user/moments/myComment', own, async (req) => {
     const user = await requireUser(req)
@@ -76,12 +71,6 @@ export function mineModule(app: FastifyInstance, deps: Deps): void {
     )
   })
 
-  app.get('/app/question/myQuestionList', own, async (req) => {
-    const user = await requireUser(req)
-    return ok(await myQuestions(db, user.id, 'asked', parse(zPage, req.query)))
-  })
-  app.get('/app/question/myAnswerQuestionList', own, async (req) => {
-    const user = await requireUser(req)
-    return ok(await myQuestions(db, user.id, 'answered', parse(zPage, req.query)))
-  })
+  ownList('/app/question/myQuestionList', (userId, page) => myQuestions(db, userId, 'asked', page))
+  ownList('/app/question/myAnswerQuestionList', (userId, page) => myQuestions(db, userId, 'answered', page))
 }

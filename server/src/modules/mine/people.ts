@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import type { Page, PageQuery } from '../../http/paged.ts'
+import { pageOf } from '../../db/paging.ts'
 
 // Fans and following of the signed-in user. Each page is one query for the rows and one batch each for
 // the follower counts and the other direction of the follow, whatever the page size.
@@ -39,18 +40,16 @@ async function peoplePage(
   const mine = direction === 'fans' ? 'followee_id' : 'follower_id'
   const theirs = direction === 'fans' ? 'follower_id' : 'followee_id'
   const base = db.selectFrom('follows as f').where(`f.${mine}`, '=', userId)
-  const [rows, counted] = await Promise.all([
+  const found = await pageOf(
+    base,
     base
       .innerJoin('users as u', 'u.id', `f.${theirs}`)
       .select(['u.id', 'u.user_type', 'u.avatar', 'u.nickname'])
       .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const ids = rows.map((r) => r.id)
+      .orderBy('f.id', 'desc'),
+    page,
+  )
+  const ids = found.records.map((r) => r.id)
   const [counts, back] = await Promise.all([
     fanCounts(db, ids),
     ids.length === 0
@@ -63,7 +62,7 @@ async function peoplePage(
           .execute(),
   ])
   const mutual = new Set(back.map((r) => r.id))
-  const records = rows.map((r) => ({
+  const records = found.records.map((r) => ({
     userId: r.id,
     userType: r.user_type,
     avatar: r.avatar,
@@ -71,7 +70,7 @@ async function peoplePage(
     countFans: counts.get(r.id) ?? 0,
     mutual: mutual.has(r.id) ? (1 as const) : (0 as const),
   }))
-  return toPage(records, Number(counted.n), page.pageSize, page.page)
+  return { ...found, records }
 }
 
 export const myFans = (db: Db, userId: number, page: PageQuery) => peoplePage(db, userId, 'fans', page)

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import { QuestionStatus, type Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import type { Page, PageQuery } from '../../http/paged.ts'
+import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
 
 // What the Q&A screens read: categories, the list, the detail with its answers. Rewards are stored in fen
@@ -62,6 +63,64 @@ export const pictureList = (joined: string): string[] => joined.split(',').filte
 /** Fen as the yuan figure the screens print: 1250 → 12.5. */
 export const yuanOf = (fen: number): number => Number(fen) / 100
 
+/** What a question card reads, from `questions as q` joined with its asker as `u`. */
+const QUESTION_CARD_COLUMNS = [
+  'q.id',
+  'q.title',
+  'q.pictures',
+  'q.award',
+  'q.status',
+  'q.count_answer',
+  'q.created_at',
+  'u.avatar',
+  'u.nickname',
+] as const
+
+function toQuestionCard(r: {
+  id: number
+  title: string
+  pictures: string
+  award: number | string
+  status: number
+  count_answer: number | string
+  created_at: number | string
+  avatar: string
+  nickname: string
+}): QuestionCard {
+  return {
+    id: r.id,
+    questionTitle: r.title,
+    avatar: r.avatar,
+    username: r.nickname,
+    addTime: displayTime(Number(r.created_at)),
+    attachArray: pictureList(r.pictures),
+    award: yuanOf(Number(r.award)),
+    questionStatus: r.status,
+    countAnswer: Number(r.count_answer),
+  }
+}
+
+/** The questions the platform has not taken down, as `q`: where every list of question cards starts. */
+export const visibleQuestions = (db: Kysely<Database>) =>
+  db.selectFrom('questions as q').where('q.hidden', '=', 0)
+
+/** One page of question cards from a narrowed `visibleQuestions`, newest first. */
+export async function questionCardPage(
+  base: ReturnType<typeof visibleQuestions>,
+  page: PageQuery,
+): Promise<Page<QuestionCard>> {
+  const found = await pageOf(
+    base,
+    base
+      .innerJoin('users as u', 'u.id', 'q.user_id')
+      .select(QUESTION_CARD_COLUMNS)
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.id', 'desc'),
+    page,
+  )
+  return { ...found, records: found.records.map(toQuestionCard) }
+}
+
 export async function listQuestionTypes(db: Kysely<Database>): Promise<QuestionType[]> {
   const rows = await db
     .selectFrom('question_types')
@@ -81,41 +140,10 @@ export async function listQuestions(
     filter.status === QuestionStatus.open || filter.status === QuestionStatus.adopted
       ? [filter.status]
       : [QuestionStatus.open, QuestionStatus.adopted]
-  let base = db.selectFrom('questions as q').where('q.hidden', '=', 0).where('q.status', 'in', statuses)
+  let base = visibleQuestions(db).where('q.status', 'in', statuses)
   if (filter.typeId !== undefined) base = base.where('q.type_id', '=', filter.typeId)
 
-  const rows = await base
-    .innerJoin('users as u', 'u.id', 'q.user_id')
-    .select([
-      'q.id',
-      'q.title',
-      'q.pictures',
-      'q.award',
-      'q.status',
-      'q.count_answer',
-      'q.created_at',
-      'u.avatar',
-      'u.nickname',
-    ])
-    .orderBy('q.created_at', 'desc')
-    .orderBy('q.id', 'desc')
-    .limit(page.pageSize)
-    .offset(offsetOf(page))
-    .execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-
-  const records = rows.map((r) => ({
-    id: r.id,
-    questionTitle: r.title,
-    avatar: r.avatar,
-    username: r.nickname,
-    addTime: displayTime(r.created_at),
-    attachArray: pictureList(r.pictures),
-    award: yuanOf(r.award),
-    questionStatus: r.status,
-    countAnswer: Number(r.count_answer),
-  }))
-  return toPage(records, Number(n), page.pageSize, page.page)
+  return questionCardPage(base, page)
 }
 
 export async function loadQuestionDetail(

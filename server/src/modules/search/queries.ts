@@ -214,6 +214,21 @@ export interface MomentCard {
   username: string
 }
 
+/** A Moment card's fields, from `moments as m` joined with its author as `u`. */
+export const MOMENT_CARD_COLUMNS = [
+  'm.id',
+  'm.user_id as userId',
+  'm.channel',
+  'm.title',
+  'm.video',
+  'm.video_frame as videoFrame',
+  'm.is_share as isShare',
+  'm.count_thumb as countThumb',
+  'm.count_comment as countComment',
+  'u.avatar',
+  'u.nickname as username',
+] as const
+
 /**
  * Visible Moments, newest first, of one author or matching `key` in the title or description. The
  * newest-first walk runs along the (hidden, created_at) and (user_id, created_at) indexes.
@@ -232,19 +247,7 @@ export async function momentCards(
   const [records, counted] = await Promise.all([
     base
       .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select([
-        'm.id',
-        'm.user_id as userId',
-        'm.channel',
-        'm.title',
-        'm.video',
-        'm.video_frame as videoFrame',
-        'm.is_share as isShare',
-        'm.count_thumb as countThumb',
-        'm.count_comment as countComment',
-        'u.avatar',
-        'u.nickname as username',
-      ])
+      .select(MOMENT_CARD_COLUMNS)
       .orderBy('m.created_at', 'desc')
       .orderBy('m.id', 'desc')
       .limit(page.pageSize)

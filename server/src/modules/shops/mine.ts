@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ShopApplicationStatus, UserCouponState, type Database } from '../../db/schema.ts'
 import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { pageOf } from '../../db/paging.ts'
 import { toShopSummary, type ShopSummary } from './cards.ts'
 import { toCouponRecord, type CouponRecord } from './queries.ts'
 
@@ -16,17 +17,12 @@ export async function myCollection(db: Db, userId: number, page: PageQuery): Pro
     .innerJoin('shops as s', 's.id', 'c.shop_id')
     .where('c.user_id', '=', userId)
     .where('s.active', '=', 1)
-  const [rows, counted] = await Promise.all([
-    base
-      .selectAll('s')
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return toPage(rows.map(toShopSummary), Number(counted.n), page.pageSize, page.page)
+  const found = await pageOf(
+    base,
+    base.selectAll('s').orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'),
+    page,
+  )
+  return { ...found, records: found.records.map(toShopSummary) }
 }
 
 export interface MyVipCard {
@@ -41,7 +37,8 @@ export interface MyVipCard {
 
 export async function myVipCards(db: Db, userId: number, page: PageQuery): Promise<Page<MyVipCard>> {
   const base = db.selectFrom('user_vip_cards as uc').where('uc.user_id', '=', userId)
-  const [rows, counted] = await Promise.all([
+  const found = await pageOf(
+    base,
     base
       .innerJoin('vip_cards as c', 'c.id', 'uc.vip_card_id')
       .innerJoin('shops as s', 's.id', 'uc.shop_id')
@@ -55,13 +52,10 @@ export async function myVipCards(db: Db, userId: number, page: PageQuery): Promi
         'c.description as vipCardDescribe',
       ])
       .orderBy('uc.created_at', 'desc')
-      .orderBy('uc.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return toPage(rows, Number(counted.n), page.pageSize, page.page)
+      .orderBy('uc.id', 'desc'),
+    page,
+  )
+  return found
 }
 
 /** 0 not used yet, 1 used, 2 expired: used wins; an unused coupon past its end is expired. */

@@ -7,7 +7,8 @@ import {
   type Database,
 } from '../../db/schema.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import type { Page, PageQuery } from '../../http/paged.ts'
+import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
 import { changeBalance } from './ledger.ts'
 import type { PayoutProvider, PayoutResult } from './payout.ts'
@@ -59,17 +60,15 @@ export async function balanceHistory(
   page: PageQuery,
 ): Promise<Page<BalanceChangeView>> {
   const base = db.selectFrom('wallet_changes').where('user_id', '=', userId)
-  const [rows, counted] = await Promise.all([
+  const found = await pageOf(
+    base,
     base
       .select(['id', 'kind', 'amount', 'balance_after', 'note', 'created_at'])
       .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const records = rows.map((r) => ({
+      .orderBy('id', 'desc'),
+    page,
+  )
+  const records = found.records.map((r) => ({
     id: r.id,
     changeType: r.kind,
     changeBalance: Number(r.amount),
@@ -77,7 +76,7 @@ export async function balanceHistory(
     note: r.note,
     addTime: displayTime(Number(r.created_at)),
   }))
-  return toPage(records, Number(counted.n), page.pageSize, page.page)
+  return { ...found, records }
 }
 
 /**

@@ -125,7 +125,7 @@ describe('the search results', () => {
     [1500, '静安区1.5km'],
   ])('should write the place line for a distance of %s', async (distance, line) => {
     const t = await open({ key: '', type: '0' }, { homeSearchShop: ok([shop({ distance })]) })
-    expect(t.page.querySelector('.shop-row__place')?.textContent?.replace(/\s/g, '')).toBe(line)
+    expect(t.page.querySelector('.shop-card__place')?.textContent?.replace(/\s/g, '')).toBe(line)
   })
 
   it('should show a shop row with its spend and tags and open the shop', async () => {
