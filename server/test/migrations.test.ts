@@ -116,7 +116,8 @@ describe(`migrations on ${DIALECT}`, () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     const migrator = new Migrator({ db, provider: migrationProvider })
-    expect((await migrator.migrateDown()).error).toBeUndefined()
+    // Back to before the one-pending rule (undoing whatever came after it too).
+    expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined()
     for (const no of ['P1', 'P2']) {
       await db
         .insertInto('payments')

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { toWorkCards, type WorkCard } from '../gallery/cards.ts'
+import { COMMON_MATCHES, indexedMatches } from './indexed.ts'
 import { contains, containsPattern } from './text.ts'
 
 // Search: the signed-in user's history, the hot words, and the three kinds of results.
@@ -150,13 +151,24 @@ const splitTags = (joined: string): string[] =>
     .filter(Boolean)
 
 /** Open shops whose name, address or tags contain `key`, best selling first. */
-export async function searchShops(db: Db, key: string, viewerId: number | null): Promise<ShopResult[]> {
+export async function searchShops(
+  db: Db,
+  key: string,
+  viewerId: number | null,
+  common = COMMON_MATCHES,
+): Promise<ShopResult[]> {
   const pattern = containsPattern(key)
   let query = db.selectFrom('shops').selectAll().where('active', '=', 1)
   if (key !== '') {
-    query = query.where((eb) =>
-      eb.or([contains('name', pattern), contains('address', pattern), contains('tags', pattern)]),
-    )
+    const found = await indexedMatches(db, 'shop_grams', key, common)
+    if ('ids' in found) {
+      if (found.ids.length === 0) return []
+      query = query.where('id', 'in', found.ids)
+    } else {
+      query = query.where((eb) =>
+        eb.or([contains('name', pattern), contains('address', pattern), contains('tags', pattern)]),
+      )
+    }
   }
   const rows = await query.orderBy('sales', 'desc').orderBy('id', 'asc').limit(SHOPS_SHOWN).execute()
   if (rows.length === 0) return []
@@ -215,18 +227,26 @@ export interface MomentCard {
 
 /**
  * Visible Moments, newest first, of one author or matching `key` in the title or description. The
- * newest-first walk runs along the (hidden, created_at) and (user_id, created_at) indexes.
+ * newest-first walk runs along the (hidden, created_at) and (user_id, created_at) indexes; a key is
+ * looked up in the substring index first (`common`: see indexedMatches).
  */
 export async function momentCards(
   db: Db,
   filter: { key?: string; userId?: number },
   page: PageQuery,
+  common = COMMON_MATCHES,
 ): Promise<Page<MomentCard>> {
   let base = db.selectFrom('moments as m').where('m.hidden', '=', 0)
   if (filter.userId !== undefined) base = base.where('m.user_id', '=', filter.userId)
   if (filter.key) {
-    const pattern = containsPattern(filter.key)
-    base = base.where((eb) => eb.or([contains('m.title', pattern), contains('m.content', pattern)]))
+    const found = await indexedMatches(db, 'moment_grams', filter.key, common)
+    if ('ids' in found) {
+      if (found.ids.length === 0) return toPage([], 0, page.pageSize, page.page)
+      base = base.where('m.id', 'in', found.ids)
+    } else {
+      const pattern = containsPattern(filter.key)
+      base = base.where((eb) => eb.or([contains('m.title', pattern), contains('m.content', pattern)]))
+    }
   }
   const [records, counted] = await Promise.all([
     base
@@ -262,12 +282,19 @@ export async function workCards(
   db: Db,
   filter: { key?: string; userId?: number },
   page: PageQuery,
+  common = COMMON_MATCHES,
 ): Promise<Page<WorkCard>> {
   let base = db.selectFrom('works').where('hidden', '=', 0)
   if (filter.userId !== undefined) base = base.where('user_id', '=', filter.userId)
   if (filter.key) {
-    const pattern = containsPattern(filter.key)
-    base = base.where((eb) => eb.or([contains('title', pattern), contains('content', pattern)]))
+    const found = await indexedMatches(db, 'work_grams', filter.key, common)
+    if ('ids' in found) {
+      if (found.ids.length === 0) return toPage([], 0, page.pageSize, page.page)
+      base = base.where('id', 'in', found.ids)
+    } else {
+      const pattern = containsPattern(filter.key)
+      base = base.where((eb) => eb.or([contains('title', pattern), contains('content', pattern)]))
+    }
   }
   const [rows, counted] = await Promise.all([
     base
