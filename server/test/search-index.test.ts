@@ -9,18 +9,20 @@ import { createTestApp, createUser, type TestApp } from './helpers.ts'
 
 describe('the pair encoding', () => {
   it.each([
-    ['ab', 'x61y62 x62y'],
-    ['Ab', 'x61y62 x62y'],
-    ['纹身', 'x7eb9y8eab x8eaby'],
-    ['%', 'x25y'],
+    ['ab', 'x61y62 zz u61 u62'],
+    ['Ab', 'x61y62 zz u61 u62'],
+    ['纹身', 'x7eb9y8eab zz u7eb9 u8eab'],
+    ['%', ' zz u25'],
+    ['aa', 'x61y61 zz u61'],
   ])('should store %s as %s', (text, stored) => {
     expect(searchGrams(text)).toBe(stored)
   })
 
   it('should keep texts of one row apart and count a character beyond the basic plane once', () => {
-    expect(searchGrams('a', 'b')).toBe('x61y zz x62y')
-    expect(searchGrams('😀')).toBe('x1f600y')
-    expect(gramQuery('😀')).toEqual({ tokens: ['x1f600y'], prefix: true })
+    expect(searchGrams('ab', 'cd')).toBe('x61y62 zz x63y64 zz u61 u62 u63 u64')
+    expect(searchGrams('😀')).toBe(' zz u1f600')
+    expect(gramQuery('😀')).toEqual(['u1f600'])
+    expect(gramQuery('abc')).toEqual(['x61y62', 'x62y63'])
     expect(gramQuery('')).toBeNull()
   })
 })

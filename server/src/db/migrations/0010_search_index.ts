@@ -17,22 +17,24 @@ const PG_GRAMS = sql`
   language plpgsql immutable parallel safe as $$
   declare
     result text := '';
+    everything text := '';
     part text;
     t text;
     n int;
-    first boolean := true;
   begin
     foreach part in array parts loop
-      if not first then result := result || ' zz'; end if;
-      first := false;
       t := translate(coalesce(part, ''), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz');
+      everything := everything || t;
       n := length(t);
-      for i in 1..n loop
-        result := result || ' x' || to_hex(ascii(substr(t, i, 1))) || 'y'
-          || case when i < n then to_hex(ascii(substr(t, i + 1, 1))) else '' end;
+      for i in 1..n - 1 loop
+        result := result || ' x' || to_hex(ascii(substr(t, i, 1))) || 'y' || to_hex(ascii(substr(t, i + 1, 1)));
       end loop;
+      result := result || ' zz';
     end loop;
-    return result;
+    return result || coalesce((
+      select ' ' || string_agg(distinct 'u' || to_hex(ascii(c)), ' ')
+      from regexp_split_to_table(everything, '') as c where c <> ''
+    ), '');
   end
   $$
 `

@@ -36,3 +36,10 @@ export async function indexedMatches(
       `.execute(db)
   return rows.length >= common ? { common: true } : { ids: rows.map((r) => Number(r.id)) }
 }
+
+/**
+ * `column` read as a value, out of reach of its indexes: a list query over a short id list filters
+ * and sorts with it, so the planner looks the ids up instead of walking an index and testing each row
+ * against the list.
+ */
+export const unindexed = (column: string) => sql<number>`(${sql.ref(column)} + 0)`

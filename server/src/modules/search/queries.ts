@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { toWorkCards, type WorkCard } from '../gallery/cards.ts'
-import { COMMON_MATCHES, indexedMatches } from './indexed.ts'
+import { COMMON_MATCHES, indexedMatches, unindexed } from './indexed.ts'
 import { contains, containsPattern } from './text.ts'
 
 // Search: the signed-in user's history, the hot words, and the three kinds of results.
@@ -158,19 +158,26 @@ export async function searchShops(
   common = COMMON_MATCHES,
 ): Promise<ShopResult[]> {
   const pattern = containsPattern(key)
-  let query = db.selectFrom('shops').selectAll().where('active', '=', 1)
+  let query = db.selectFrom('shops').selectAll()
+  let byIds = false
   if (key !== '') {
     const found = await indexedMatches(db, 'shop_grams', key, common)
     if ('ids' in found) {
       if (found.ids.length === 0) return []
       query = query.where('id', 'in', found.ids)
+      byIds = true
     } else {
       query = query.where((eb) =>
         eb.or([contains('name', pattern), contains('address', pattern), contains('tags', pattern)]),
       )
     }
   }
-  const rows = await query.orderBy('sales', 'desc').orderBy('id', 'asc').limit(SHOPS_SHOWN).execute()
+  const rows = await query
+    .where(byIds ? unindexed('active') : 'active', '=', 1)
+    .orderBy(byIds ? unindexed('sales') : 'sales', 'desc')
+    .orderBy('id', 'asc')
+    .limit(SHOPS_SHOWN)
+    .execute()
   if (rows.length === 0) return []
   const [here, collected] = await Promise.all([
     positionOf(db, viewerId),
@@ -236,18 +243,21 @@ export async function momentCards(
   page: PageQuery,
   common = COMMON_MATCHES,
 ): Promise<Page<MomentCard>> {
-  let base = db.selectFrom('moments as m').where('m.hidden', '=', 0)
+  let base = db.selectFrom('moments as m')
+  let byIds = false
   if (filter.userId !== undefined) base = base.where('m.user_id', '=', filter.userId)
   if (filter.key) {
     const found = await indexedMatches(db, 'moment_grams', filter.key, common)
     if ('ids' in found) {
       if (found.ids.length === 0) return toPage([], 0, page.pageSize, page.page)
       base = base.where('m.id', 'in', found.ids)
+      byIds = true
     } else {
       const pattern = containsPattern(filter.key)
       base = base.where((eb) => eb.or([contains('m.title', pattern), contains('m.content', pattern)]))
     }
   }
+  base = base.where(byIds ? unindexed('m.hidden') : 'm.hidden', '=', 0)
   const [records, counted] = await Promise.all([
     base
       .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -264,7 +274,7 @@ export async function momentCards(
         'u.avatar',
         'u.nickname as username',
       ])
-      .orderBy('m.created_at', 'desc')
+      .orderBy(byIds ? unindexed('m.created_at') : 'm.created_at', 'desc')
       .orderBy('m.id', 'desc')
       .limit(page.pageSize)
       .offset(offsetOf(page))
@@ -284,22 +294,25 @@ export async function workCards(
   page: PageQuery,
   common = COMMON_MATCHES,
 ): Promise<Page<WorkCard>> {
-  let base = db.selectFrom('works').where('hidden', '=', 0)
+  let base = db.selectFrom('works')
+  let byIds = false
   if (filter.userId !== undefined) base = base.where('user_id', '=', filter.userId)
   if (filter.key) {
     const found = await indexedMatches(db, 'work_grams', filter.key, common)
     if ('ids' in found) {
       if (found.ids.length === 0) return toPage([], 0, page.pageSize, page.page)
       base = base.where('id', 'in', found.ids)
+      byIds = true
     } else {
       const pattern = containsPattern(filter.key)
       base = base.where((eb) => eb.or([contains('title', pattern), contains('content', pattern)]))
     }
   }
+  base = base.where(byIds ? unindexed('hidden') : 'hidden', '=', 0)
   const [rows, counted] = await Promise.all([
     base
       .selectAll()
-      .orderBy('created_at', 'desc')
+      .orderBy(byIds ? unindexed('created_at') : 'created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(page.pageSize)
       .offset(offsetOf(page))
