@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { QuestionStatus, type Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
 
 // What the Q&A screens read: categories, the list, the detail with its answers. Rewards are stored in fen
@@ -102,7 +102,7 @@ export async function listQuestions(
     .limit(page.pageSize)
     .offset(offsetOf(page))
     .execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const n = await countUpTo(db, base.select('q.id'), countCap(page))
 
   const records = rows.map((r) => ({
     id: r.id,
@@ -115,7 +115,7 @@ export async function listQuestions(
     questionStatus: r.status,
     countAnswer: Number(r.count_answer),
   }))
-  return toPage(records, Number(n), page.pageSize, page.page)
+  return toPage(records, n, page.pageSize, page.page)
 }
 
 export async function loadQuestionDetail(

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { toWorkCards, type WorkCard } from '../gallery/cards.ts'
 import { COMMON_MATCHES, indexedMatches, unindexed } from './indexed.ts'
 import { contains, containsPattern } from './text.ts'
@@ -16,13 +16,6 @@ const HOT_SHOWN = 10
 const SHOPS_SHOWN = 50
 /** Searching the same text again within this time (another tab, coming back) counts once for the hot list. */
 export const SEARCH_COUNT_GAP_MS = 30 * 60_000
-/**
- * Matches are counted only this many pages past the one asked for, so a common word does not make
- * every page count the whole table; the page count grows as the reader gets there.
- */
-const PAGES_AHEAD = 20
-
-const countCap = (page: PageQuery) => offsetOf(page) + page.pageSize * PAGES_AHEAD
 
 export interface HistoryEntry {
   id: number
@@ -279,12 +272,9 @@ export async function momentCards(
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    db
-      .selectFrom(base.select('m.id').limit(countCap(page)).as('t'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('m.id'), countCap(page)),
   ])
-  return toPage(records, Number(counted.n), page.pageSize, page.page)
+  return toPage(records, counted, page.pageSize, page.page)
 }
 
 /** Visible works, newest first, of one author or matching `key` in the title or body text. */
@@ -317,10 +307,7 @@ export async function workCards(
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    db
-      .selectFrom(base.select('id').limit(countCap(page)).as('t'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('id'), countCap(page)),
   ])
-  return toPage(await toWorkCards(db, rows), Number(counted.n), page.pageSize, page.page)
+  return toPage(await toWorkCards(db, rows), counted, page.pageSize, page.page)
 }

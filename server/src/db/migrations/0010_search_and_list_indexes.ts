@@ -1,7 +1,9 @@
 import { sql, type Migration } from 'kysely'
 import { isPostgres, type Db } from './helpers.ts'
 
-// A substring index for search over moments, works and shops, kept in step with the rows by triggers.
+// Indexes the lists walk in their own order (visible rows of one category or style, newest or hottest
+// first), and a substring index for search over moments, works and shops, kept in step with the rows
+// by triggers.
 // Each row's texts are stored as tokens of their two-character pairs (see db/grams.ts); SQLite keeps them
 // in an FTS5 table, PostgreSQL in a tsvector under a GIN index. On SQLite the encoding is a function the
 // connection registers; on PostgreSQL it is written below in SQL and must stay the same as that one.
@@ -97,7 +99,24 @@ async function upPostgres(db: Db): Promise<void> {
   }
 }
 
+const LIST_INDEXES = [
+  { table: 'questions', columns: ['hidden', 'type_id', 'created_at'] },
+  { table: 'questions', columns: ['hidden', 'created_at'] },
+  { table: 'works', columns: ['hidden', 'hot', 'created_at'] },
+  { table: 'works', columns: ['hidden', 'style_id', 'created_at'] },
+  { table: 'works', columns: ['hidden', 'style_id', 'hot', 'created_at'] },
+] as const
+
+const listIndexName = (i: (typeof LIST_INDEXES)[number]) => `${i.table}_${i.columns.join('_')}_idx`
+
 async function up(db: Db): Promise<void> {
+  for (const i of LIST_INDEXES) {
+    await db.schema
+      .createIndex(listIndexName(i))
+      .on(i.table)
+      .columns([...i.columns])
+      .execute()
+  }
   await (isPostgres(db) ? upPostgres(db) : upSqlite(db))
 }
 
@@ -115,6 +134,7 @@ async function down(db: Db): Promise<void> {
     await sql`drop table if exists ${sql.id(side)}`.execute(db)
   }
   if (pg) await sql`drop function if exists search_grams(text[])`.execute(db)
+  for (const i of LIST_INDEXES) await db.schema.dropIndex(listIndexName(i)).ifExists().execute()
 }
 
-export const searchIndex: Migration = { up, down }
+export const searchAndListIndexes: Migration = { up, down }
