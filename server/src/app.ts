@@ -159,6 +159,8 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
       root: config.clientDist,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Built assets carry a content hash in their names; the page itself must always be fresh.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
