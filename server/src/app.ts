@@ -10,6 +10,7 @@ import type { Deps, Integrations } from './deps.ts'
 import { installBodyParsers } from './http/bodies.ts'
 import { ErrorCode } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
+import { installRequestLog } from './http/requestLog.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
 import { modules } from './modules/index.ts'
@@ -118,6 +119,8 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
       serializers: { req: loggedRequest },
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
+    // Requests are logged by installRequestLog: failures and slow ones only.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
@@ -143,6 +146,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
 
   installBodyParsers(app)
   installErrorHandler(app)
+  installRequestLog(app)
 
   const headers = securityHeaders(contentSecurityPolicy(config))
   app.addHook('onRequest', async (_req, reply) => {
