@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql 
 import pg from 'pg'
 import { registerSqliteFunctions } from './grams.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { cachingStatements } from './statementCache.ts'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
@@ -30,7 +31,7 @@ export function createSqliteDatabase(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   registerSqliteFunctions(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }
 
