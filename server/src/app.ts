@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.ts'
@@ -120,7 +120,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
     // Requests are logged by installRequestLog: failures and slow ones only.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
