@@ -326,7 +326,7 @@ describe('home feed: the first screen keeps its layout', () => {
       { body: ok([picture(1)]) },
       { body: ok([{ userId: 5, nickname: '阿墨', avatar: '', userType: 1 }]) },
     ],
-    ['failed', { error: 'network' as const }, { error: 'network' as const }],
+    ['failed', { error: 'fail' as const }, { error: 'fail' as const }],
   ])(
     'should hold the room of the banner and the recommended row until they are %s',
     async (_how, banners, rec) => {
