@@ -1,14 +1,15 @@
-// One side of the list benchmark, run as its own process: the real server over a SQLite file holding
-// `--rows` moments, works and questions (with their search index, kept by the same triggers as in use).
-// Prints "READY <port>" once it listens.
+// One side of the list benchmark, run as its own process: the real server over a SQLite file (or, with
+// `--pg <url>`, a PostgreSQL database made for the run and dropped after) holding `--rows` moments, works
+// and questions, with their search index kept by the same triggers as in use. Prints "READY <port>".
 import { parseArgs } from 'node:util'
 import SqliteDatabase from 'better-sqlite3'
+import pg from 'pg'
 import { buildServer } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { registerSqliteFunctions } from '../server/src/db/grams.ts'
 
 const { values } = parseArgs({
-  options: { rows: { type: 'string', default: '10000' }, dir: { type: 'string' } },
+  options: { rows: { type: 'string', default: '10000' }, dir: { type: 'string' }, pg: { type: 'string' } },
 })
 
 const DAY = 24 * 60 * 60_000
@@ -71,16 +72,71 @@ function fill(file: string, count: number): void {
   db.close()
 }
 
+/** The same rows on PostgreSQL, made by the database itself in one statement per table. */
+async function fillPostgres(url: string, count: number): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  const words = `(array['${WORDS.join("','")}'])[1 + (i::bigint * 7919) % ${WORDS.length}]`
+  const when = `(extract(epoch from now()) * 1000)::bigint - ((i::bigint * 2654435761) % 31536000000)`
+  await client.query(`insert into users (nickname, avatar, user_type, created_at, updated_at)
+    select '作者' || i, '/a.jpg', 1, 0, 0 from generate_series(1, ${AUTHORS}) i`)
+  await client.query(`insert into styles (name) select '风格' || i from generate_series(1, ${STYLES}) i`)
+  await client.query(
+    `insert into question_types (name) select '分类' || i from generate_series(1, ${TYPES}) i`,
+  )
+  await client.query(`insert into moments (user_id, channel, title, content, video, video_frame, count_thumb, hot, created_at)
+    select 1 + i % ${AUTHORS}, 1, ${words} || '纹身 ' || i, ${words} || '的故事', '/v.mp4', '/c.jpg', i % 400, i % 400, ${when}
+    from generate_series(0, ${count - 1}) i`)
+  await client.query(`insert into works (user_id, channel, title, content, pictures, style_id, hot, created_at)
+    select 1 + i % ${AUTHORS}, 1, ${words} || '作品 ' || i, ${words}, '/p.jpg', 1 + i % ${STYLES}, i % 400, ${when}
+    from generate_series(0, ${count - 1}) i`)
+  await client.query(`insert into questions (user_id, type_id, title, status, created_at)
+    select 1 + i % ${AUTHORS}, 1 + i % ${TYPES}, ${words} || '怎么保养 ' || i, case when i % 3 = 0 then 1 else 0 end, ${when}
+    from generate_series(0, ${count - 1}) i`)
+  await client.query('analyze')
+  await client.end()
+}
+
+async function admin<T>(url: string, run: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
 const dir = values.dir!
+let databaseUrl = ''
+let dropDatabase = async () => {}
+if (values.pg) {
+  const name = `inkmoment_bench_${process.pid}`
+  await admin(values.pg, (c) => c.query(`create database ${name}`))
+  const own = new URL(values.pg)
+  own.pathname = `/${name}`
+  databaseUrl = own.toString()
+  dropDatabase = () =>
+    admin(values.pg!, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => {})
+}
 const config = loadConfig({
   DATA_DIR: dir,
   LOG_LEVEL: 'silent',
   CLIENT_DIST: `${dir}/no-client`,
   HOST: '127.0.0.1',
+  ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
 })
 const app = await buildServer(config)
-fill(config.sqliteFile, Number(values.rows))
-process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
+if (databaseUrl) await fillPostgres(databaseUrl, Number(values.rows))
+else fill(config.sqliteFile, Number(values.rows))
+process.on(
+  'SIGTERM',
+  () =>
+    void app
+      .close()
+      .then(dropDatabase)
+      .then(() => process.exit(0)),
+)
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`)

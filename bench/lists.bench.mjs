@@ -1,7 +1,9 @@
 // How every list grows with its table: each list route's median time at 10,000 rows and at 1,000,000
 // (moments, works and questions each), over three rounds with the order of the two sizes reversed in
 // the middle one; then the feed's throughput while the worst search (a key found nowhere) runs without
-// pause. Figures are printed, never asserted. LISTS_BENCH_LARGE sets the large size.
+// pause. Figures are printed, never asserted. LISTS_BENCH_LARGE sets the large size; with
+// BENCH_DATABASE_URL (a PostgreSQL server on this machine, where a database is made for the run and
+// dropped after) the same lists are timed on PostgreSQL too, in columns of their own.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -38,13 +40,24 @@ const ROUTES = [
 const WORST_SEARCH = `/app/search/searchMoments?key=${q('不存在的词')}&page=1`
 const FEED = '/app/index/momentsList?sort=1&page=1'
 
-function startTarget(rows) {
+const PG = process.env.BENCH_DATABASE_URL
+
+function startTarget(rows, pg) {
   const dir = mkdtempSync(join(tmpdir(), 'inkmoment-lists-bench-'))
   const started = Date.now()
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(here, 'lists-target.mts'), '--rows', String(rows), '--dir', dir],
+      [
+        '--import',
+        'tsx',
+        join(here, 'lists-target.mts'),
+        '--rows',
+        String(rows),
+        '--dir',
+        dir,
+        ...(pg ? ['--pg', pg] : []),
+      ],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     )
     let out = ''
@@ -95,37 +108,38 @@ function load(url, duration) {
 
 const small = await startTarget(SMALL)
 const large = await startTarget(LARGE)
-const results = new Map(ROUTES.map(([name]) => [name, { small: [], large: [] }]))
+const pgSmall = PG ? await startTarget(SMALL, PG) : null
+const pgLarge = PG ? await startTarget(LARGE, PG) : null
+const SIZES = { small, large, pgSmall, pgLarge }
+const results = new Map(ROUTES.map(([name]) => [name, { small: [], large: [], pgSmall: [], pgLarge: [] }]))
 for (let round = 0; round < ROUNDS; round++) {
-  const order =
-    round === 1
-      ? [
-          ['large', large],
-          ['small', small],
-        ]
-      : [
-          ['small', small],
-          ['large', large],
-        ]
+  const names =
+    round === 1 ? ['pgLarge', 'pgSmall', 'large', 'small'] : ['small', 'large', 'pgSmall', 'pgLarge']
   for (const [name, route] of ROUTES) {
-    for (const [size, target] of order) results.get(name)[size].push(await timeRoute(target.url + route))
+    for (const size of names) {
+      if (SIZES[size]) results.get(name)[size].push(await timeRoute(SIZES[size].url + route))
+    }
   }
 }
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`
 const spread = (xs) => `±${((Math.max(...xs) - Math.min(...xs)) / 2).toFixed(1)}`
+const cell = (xs) => `${fmt(median(xs))} ${spread(xs)}`.padStart(16)
+const growth = (s, l) => (median(l) / Math.max(median(s), 0.1)).toFixed(2).padStart(6)
+const big = `${LARGE / 1000}k`
 console.log(
   `\nmedian of ${SAMPLES} requests one at a time, median of ${ROUNDS} rounds (spread of the rounds)`,
 )
 console.log(
-  `  ${'list'.padEnd(32)} ${'10k'.padStart(16)} ${`${LARGE / 1000}k`.padStart(16)}   growth   goal <= 1.5`,
+  `  ${'list'.padEnd(32)} ${'SQLite 10k'.padStart(16)} ${`SQLite ${big}`.padStart(16)}  growth` +
+    (PG ? ` ${'PG 10k'.padStart(16)} ${`PG ${big}`.padStart(16)}  growth` : '') +
+    '   goal <= 1.5',
 )
 for (const [name] of ROUTES) {
   const r = results.get(name)
-  const s = median(r.small)
-  const l = median(r.large)
   console.log(
-    `  ${name.padEnd(32)} ${`${fmt(s)} ${spread(r.small)}`.padStart(16)} ${`${fmt(l)} ${spread(r.large)}`.padStart(16)}   ${(l / Math.max(s, 0.1)).toFixed(2).padStart(6)}`,
+    `  ${name.padEnd(32)} ${cell(r.small)} ${cell(r.large)}  ${growth(r.small, r.large)}` +
+      (PG ? ` ${cell(r.pgSmall)} ${cell(r.pgLarge)}  ${growth(r.pgSmall, r.pgLarge)}` : ''),
   )
 }
 
@@ -148,5 +162,4 @@ console.log(`  alone                 ${Math.round(alone.requests.average).toLoca
 console.log(
   `  while a search runs   ${Math.round(during.requests.average).toLocaleString('en')} req/s (${searches} searches)   ratio ${(during.requests.average / alone.requests.average).toFixed(2)}   goal >= 0.8`,
 )
-small.stop()
-large.stop()
+for (const target of Object.values(SIZES)) target?.stop()
