@@ -66,7 +66,7 @@ function startTarget(rows, pg) {
       const ready = /READY (\d+)/.exec(out)
       if (!ready) return
       console.log(
-        `  ${rows.toLocaleString('en')} rows each ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+        `  ${pg ? 'PostgreSQL' : 'SQLite'}: ${rows.toLocaleString('en')} rows each ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
       )
       resolve({
         url: `http://127.0.0.1:${ready[1]}`,
