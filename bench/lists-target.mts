@@ -93,7 +93,7 @@ async function fillPostgres(url: string, count: number): Promise<void> {
   await client.query(`insert into questions (user_id, type_id, title, status, created_at)
     select 1 + i % ${AUTHORS}, 1 + i % ${TYPES}, ${words} || '怎么保养 ' || i, case when i % 3 = 0 then 1 else 0 end, ${when}
     from generate_series(0, ${count - 1}) i`)
-  await client.query('analyze')
+  await client.query('vacuum analyze')
   await client.end()
 }
 

@@ -82,7 +82,11 @@ async function upPostgres(db: Db): Promise<void> {
       insert into ${sql.id(side)} (id, grams)
       select id, to_tsvector('simple', search_grams(${cols})) from ${sql.id(table)}
     `.execute(db)
-    await sql`create index ${sql.id(`${side}_grams_idx`)} on ${sql.id(side)} using gin (grams)`.execute(db)
+    // Written straight into the index, not queued: a queue of recent rows is read through in full by
+    // every search until a vacuum folds it in.
+    await sql`
+      create index ${sql.id(`${side}_grams_idx`)} on ${sql.id(side)} using gin (grams) with (fastupdate = off)
+    `.execute(db)
     await sql`
       create function ${sql.id(`${side}_sync`)}() returns trigger language plpgsql as $$
       begin
