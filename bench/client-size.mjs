@@ -44,6 +44,11 @@ export function measureClient({ build = true } = {}) {
     return [...files].filter((f) => /\.(js|css)$/.test(f))
   }
   const sizeOf = (files) => files.reduce((sum, f) => sum + gz(f), 0)
+  // What the server sends a browser that takes brotli: the copy the build wrote, else the file itself.
+  const wire = (file) => {
+    const path = join(dist, file)
+    return readFileSync(existsSync(`${path}.br`) ? `${path}.br` : path).length
+  }
 
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
   const shell = closure(entry)
@@ -58,7 +63,8 @@ export function measureClient({ build = true } = {}) {
       const own = [...closure(key)].filter((k) => !shell.has(k))
       return { page: key.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: sizeOf(filesOf(own)) }
     })
-  return { shell: shellOnly, initial, firstTabBuilt: Boolean(manifest[FIRST_TAB]), pages }
+  const onWire = filesOf(firstTab).reduce((sum, f) => sum + wire(f), 0)
+  return { shell: shellOnly, initial, onWire, firstTabBuilt: Boolean(manifest[FIRST_TAB]), pages }
 }
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
@@ -69,6 +75,7 @@ export function printClient(result) {
   const label = result.firstTabBuilt ? 'initial load (shell + home tab)' : 'initial load (no home tab yet)'
   const verdict = result.initial <= BUDGET_KIB * 1024 ? 'within' : 'OVER'
   console.log(`  ${label.padEnd(34)}${kib(result.initial)}  — ${verdict} the ${BUDGET_KIB} KiB budget`)
+  console.log(`  ${'on the wire (as sent, brotli)'.padEnd(34)}${kib(result.onWire)}  — goal < 130 KiB`)
   console.log(`  page chunks: ${result.pages.length}`)
   for (const { page, bytes } of result.pages) console.log(`    ${page.padEnd(64)}${kib(bytes)}`)
 }

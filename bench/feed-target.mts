@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util'
 import SqliteDatabase from 'better-sqlite3'
 import { buildServer } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
+import { registerSqliteFunctions } from '../server/src/db/grams.ts'
 import { hotScore } from '../server/src/modules/moments/index.ts'
 
 const { values } = parseArgs({
@@ -31,6 +32,8 @@ function random(seed: number): () => number {
 
 function fill(file: string, count: number): void {
   const db = new SqliteDatabase(file)
+  // The search index's triggers call this on every insert.
+  registerSqliteFunctions(db)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = OFF')
   const now = Date.now()

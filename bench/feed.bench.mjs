@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -17,7 +17,8 @@ const ROUTE = '/app/index/momentsList?sort=1&page=1'
 const QUERY_ROUTE = '/app/index/momentsList?sort=1&page=6'
 const SMALL = 10_000
 const LARGE = Number(process.env.FEED_BENCH_LARGE ?? 1_000_000)
-const LOAD = { connections: 50, duration: 10 }
+// The load comes from several threads: one tops out below what the bare server can answer.
+const LOAD = { connections: 50, duration: 10, workers: Math.min(4, Math.max(1, availableParallelism() - 2)) }
 
 function startTarget(args) {
   return new Promise((resolve, reject) => {
@@ -37,8 +38,9 @@ function startTarget(args) {
 
 function load(url, duration = LOAD.duration, route = ROUTE) {
   return new Promise((resolve, reject) => {
-    autocannon({ url: url + route, connections: LOAD.connections, duration }, (error, result) =>
-      error ? reject(error) : resolve(result),
+    autocannon(
+      { url: url + route, connections: LOAD.connections, duration, workers: LOAD.workers },
+      (error, result) => (error ? reject(error) : resolve(result)),
     )
   })
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.ts'
@@ -10,8 +10,9 @@ import type { Deps, Integrations } from './deps.ts'
 import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installBodyParsers } from './http/bodies.ts'
 import { ErrorCode, invalid } from './http/envelope.ts'
-import { hasNul } from './http/validate.ts'
 import { frameworkError, installErrorHandler } from './http/errors.ts'
+import { installRequestLog } from './http/requestLog.ts'
+import { hasNul } from './http/validate.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
 import { modules } from './modules/index.ts'
@@ -113,6 +114,8 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
       serializers: { req: loggedRequest },
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
+    // Requests are logged by installRequestLog: failures and slow ones only.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
@@ -140,6 +143,8 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   installAccessDeclarations(app)
   installBodyParsers(app)
   installErrorHandler(app)
+  installRequestLog(app)
+
   // PostgreSQL refuses a NUL in text where SQLite would store it: refused alike on both, for every route.
   app.addHook('preHandler', async (req) => {
     if (hasNul(req.query) || hasNul(req.body)) throw invalid('内容不能包含空字符')
@@ -161,6 +166,8 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
       root: config.clientDist,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Only the client's own files: uploads sent with reply.sendFile keep their one-year caching.
         if (!filePath.startsWith(clientRoot)) return

@@ -47,11 +47,12 @@ describe('the log', () => {
       payload: { code: smsCode },
     })
     t.deps.log.info({ wechat: t.config.wechat }, 'settings')
-    await t.app.inject({ url: '/app/test/fault' })
+    // A failing request is logged with its address, the code in it hidden.
+    await t.app.inject({ url: `/app/test/fault?code=${smsCode}` })
 
     const log = lines.join('')
     expect(log).toContain('request in full')
-    expect(log).toContain('/app/test/echo?code=[redacted]')
+    expect(log).toContain('/app/test/fault?code=[redacted]')
     // Four digits standing alone (not inside a time, a port or a stack trace's line number).
     expect(log).not.toMatch(new RegExp(`(?<![0-9:])${smsCode}(?![0-9])`))
     const { client, wechat } = t.config

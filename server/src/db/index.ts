@@ -11,7 +11,9 @@ import {
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
+import { registerSqliteFunctions } from './grams.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { cachingStatements } from './statementCache.ts'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
@@ -44,7 +46,8 @@ export function createSqliteDatabase(file: string, opts: SqliteOptions = {}): Da
   sqlite.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  registerSqliteFunctions(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }
 

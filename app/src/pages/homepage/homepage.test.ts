@@ -316,3 +316,50 @@ describe('home feed: saving a video', () => {
     expect(t.current?.path).toBe(HOME)
   })
 })
+
+describe('home feed: the first screen keeps its layout', () => {
+  const pending = (t: Home) => ({
+    banner: t.page.querySelector('[data-testid="banner-pending"]') !== null,
+    rec: t.page.querySelector('[data-testid="rec-users-pending"]') !== null,
+  })
+
+  it.each([
+    [
+      'answered',
+      { body: ok([picture(1)]) },
+      { body: ok([{ userId: 5, nickname: '阿墨', avatar: '', userType: 1 }]) },
+    ],
+    ['failed', { error: 'fail' as const }, { error: 'fail' as const }],
+  ])(
+    'should hold the room of the banner and the recommended row until they are %s',
+    async (_how, banners, rec) => {
+      let bannerHold: ReturnType<Home['tp']['hold']> | undefined
+      let recHold: ReturnType<Home['tp']['hold']> | undefined
+      const t = await open({
+        script: (tp) => {
+          bannerHold = tp.hold('/app/index/bannerList')
+          recHold = tp.hold('/app/index/recommendUserList')
+        },
+      })
+      expect(pending(t)).toEqual({ banner: true, rec: true })
+      await bannerHold!.release(banners)
+      await t.advance(0)
+      expect(pending(t)).toEqual({ banner: false, rec: true })
+      await recHold!.release(rec)
+      await t.advance(0)
+      expect(pending(t)).toEqual({ banner: false, rec: false })
+    },
+  )
+
+  it('should load the video of the banner on show only', async () => {
+    const t = await open({ replies: { homeBannerList: ok([picture(1), video(2), video(3)]) } })
+    const preload = (id: number) =>
+      t.page.querySelector<HTMLVideoElement>(`[data-testid="banner-${id}"] video`)!.getAttribute('preload')
+    expect([preload(2), preload(3)]).toEqual(['none', 'none'])
+    await t.advance(3000)
+    expect([preload(2), preload(3)]).toEqual(['metadata', 'none'])
+    for (const copy of t.page.querySelectorAll('.banner__slide[aria-hidden="true"] video')) {
+      expect(copy.getAttribute('preload')).toBe('none')
+    }
+  })
+})

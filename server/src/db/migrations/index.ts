@@ -8,6 +8,7 @@ import { walletMessagesComplaints } from './0006_wallet_messages_complaints.ts'
 import { orderAfterSales } from './0007_order_after_sales.ts'
 import { consoleAccounts } from './0008_console.ts'
 import { webWechat } from './0009_web_wechat.ts'
+import { searchAndListIndexes } from './0010_search_and_list_indexes.ts'
 import { platformConsole } from './0011_platform_console.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0007_order_after_sales': orderAfterSales,
   '0008_console': consoleAccounts,
   '0009_web_wechat': webWechat,
+  '0010_search_and_list_indexes': searchAndListIndexes,
   '0011_platform_console': platformConsole,
 }
 

@@ -5,7 +5,7 @@ import { NoticeKind, NoticeTarget, UserType, type Database } from '../../db/sche
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { forbidden, notFound, ok } from '../../http/envelope.ts'
-import { offsetOf, toPage, type Page } from '../../http/paged.ts'
+import { countCap, countUpTo, offsetOf, toPage, type Page } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
 import { parse, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
 import { zOptionalId } from './cards.ts'
@@ -113,7 +113,7 @@ export async function listWorkComments(
       .limit(paging.pageSize)
       .offset(offsetOf(paging))
       .execute(),
-    topLevel.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, topLevel.select('id'), countCap(paging)),
   ])
   const ids = rows.map((r) => r.id)
   const totals = new Map<number, number>()
@@ -139,7 +139,7 @@ export async function listWorkComments(
     childTotal: totals.get(r.id) ?? 0,
     childComment: firsts.get(r.id) ?? null,
   }))
-  return toPage(records, Number(count.n), paging.pageSize, paging.page)
+  return toPage(records, count, paging.pageSize, paging.page)
 }
 
 /** A top-level comment with one page of its replies, oldest first. A reply's id opens its thread. */

@@ -5,7 +5,7 @@ import { FootprintType, UserType, type Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { forbidden, notFound, ok } from '../../http/envelope.ts'
-import { offsetOf, toPage } from '../../http/paged.ts'
+import { countCap, countUpTo, offsetOf, toPage } from '../../http/paged.ts'
 import { parse, zFlag, zId, zPage } from '../../http/validate.ts'
 import { displayTime } from '../../http/time.ts'
 import { followFlag } from '../social/index.ts'
@@ -46,9 +46,9 @@ async function pageOfWorks(
   const base = filter(db.selectFrom('works').where('hidden', '=', 0))
   const [rows, count] = await Promise.all([
     ordered(base.selectAll(), sort).limit(paging.pageSize).offset(offsetOf(paging)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('id'), countCap(paging)),
   ])
-  return toPage(await toWorkCards(db, rows), Number(count.n), paging.pageSize, paging.page)
+  return toPage(await toWorkCards(db, rows), count, paging.pageSize, paging.page)
 }
 
 /** The work, visible to this viewer: hidden works only to their author. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { NoticeKind, NoticeTarget, type Database } from '../../db/schema.ts'
 import { invalid } from '../../http/envelope.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
 import { bumpCounters } from './counters.ts'
 import { visibleMoment } from './moment.ts'
@@ -48,7 +48,7 @@ export async function listComments(
       .limit(q.pageSize)
       .offset(offsetOf(q))
       .execute(),
-    topLevel.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, topLevel.select('c.id'), countCap(q)),
   ])
 
   // The replies of the whole page in one query, numbered within each thread.
@@ -116,7 +116,7 @@ export async function listComments(
     sub: threads.get(c.id)?.sub ?? [],
     childTotal: threads.get(c.id)?.size ?? 0,
   }))
-  return toPage(records, Number(total.n), q.pageSize, q.page)
+  return toPage(records, total, q.pageSize, q.page)
 }
 
 /**

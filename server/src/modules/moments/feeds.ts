@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
 
 // The three home feeds. Every page is one indexed range read joined to its authors by key, and the page
@@ -24,9 +24,6 @@ export interface MomentCard {
 
 type MomentsEb = ExpressionBuilder<Database, 'moments'>
 type Filter = (eb: MomentsEb) => Expression<SqlBool>
-
-/** Pages counted ahead of the one asked for; a longer feed reports more pages as the reader gets there. */
-const PAGES_AHEAD = 20
 
 const visible: Filter = (eb) => eb('moments.hidden', '=', 0)
 const located: Filter = (eb) => eb.or([eb('moments.latitude', '!=', 0), eb('moments.longitude', '!=', 0)])
@@ -70,19 +67,9 @@ function toCard(row: CardRow): MomentCard {
   }
 }
 
-/** Matching moments, counted up to `cap`. */
-async function countUpTo(db: Kysely<Database>, filters: Filter[], cap: number): Promise<number> {
-  const row = await db
-    .selectFrom((eb) =>
-      filters
-        .reduce((qb, f) => qb.where(f), eb.selectFrom('moments').select('moments.id'))
-        .limit(cap)
-        .as('t'),
-    )
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+/** The ids of the moments passing every filter. */
+const matching = (db: Kysely<Database>, filters: Filter[]) =>
+  filters.reduce((qb, f) => qb.where(f), db.selectFrom('moments').select('moments.id'))
 
 async function pageOf(
   db: Kysely<Database>,
@@ -94,7 +81,7 @@ async function pageOf(
   const base = filters.reduce((qb, f) => qb.where(f), cardQuery(db))
   const [rows, total] = await Promise.all([
     order(base).limit(q.pageSize).offset(offsetOf(q)).execute(),
-    countUpTo(db, countFilters, offsetOf(q) + q.pageSize * PAGES_AHEAD),
+    countUpTo(db, matching(db, countFilters), countCap(q)),
   ])
   return toPage(rows.map(toCard), total, q.pageSize, q.page)
 }
@@ -164,7 +151,7 @@ export async function nearbyFeed(
   const need = offsetOf(q) + q.pageSize
   let area: Filter[] = []
   for (const r of RADII) {
-    if ((await countUpTo(db, [visible, located, within(r)], need)) >= need) {
+    if ((await countUpTo(db, matching(db, [visible, located, within(r)]), need)) >= need) {
       area = [within(r)]
       break
     }

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import { QuestionStatus, type Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
-import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
+import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
 
 // What the Q&A screens read: categories, the list, the detail with its answers. Rewards are stored in fen
@@ -143,7 +143,19 @@ export async function listQuestions(
   let base = visibleQuestions(db).where('q.status', 'in', statuses)
   if (filter.typeId !== undefined) base = base.where('q.type_id', '=', filter.typeId)
 
-  return questionCardPage(base, page)
+  // The public list counts no further than a few pages ahead; its pages are an index walk.
+  const [rows, n] = await Promise.all([
+    base
+      .innerJoin('users as u', 'u.id', 'q.user_id')
+      .select(QUESTION_CARD_COLUMNS)
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.id', 'desc')
+      .limit(page.pageSize)
+      .offset(offsetOf(page))
+      .execute(),
+    countUpTo(db, base.select('q.id'), countCap(page)),
+  ])
+  return toPage(rows.map(toQuestionCard), n, page.pageSize, page.page)
 }
 
 export async function loadQuestionDetail(

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { toWorkCards, type WorkCard } from '../gallery/cards.ts'
 import { shownDistance } from '../shops/cards.ts'
+import { COMMON_MATCHES, indexedMatches, unindexed } from './indexed.ts'
 import { contains, containsPattern } from './text.ts'
 
 // Search: the signed-in user's history, the hot words, and the three kinds of results.
@@ -16,13 +17,6 @@ const HOT_SHOWN = 10
 const SHOPS_SHOWN = 50
 /** Searching the same text again within this time (another tab, coming back) counts once for the hot list. */
 export const SEARCH_COUNT_GAP_MS = 30 * 60_000
-/**
- * Matches are counted only this many pages past the one asked for, so a common word does not make
- * every page count the whole table; the page count grows as the reader gets there.
- */
-const PAGES_AHEAD = 20
-
-const countCap = (page: PageQuery) => offsetOf(page) + page.pageSize * PAGES_AHEAD
 
 export interface HistoryEntry {
   id: number
@@ -151,15 +145,33 @@ const splitTags = (joined: string): string[] =>
     .filter(Boolean)
 
 /** Open shops whose name, address or tags contain `key`, best selling first. */
-export async function searchShops(db: Db, key: string, viewerId: number | null): Promise<ShopResult[]> {
+export async function searchShops(
+  db: Db,
+  key: string,
+  viewerId: number | null,
+  common = COMMON_MATCHES,
+): Promise<ShopResult[]> {
   const pattern = containsPattern(key)
-  let query = db.selectFrom('shops').selectAll().where('active', '=', 1)
+  let query = db.selectFrom('shops').selectAll()
+  let byIds = false
   if (key !== '') {
-    query = query.where((eb) =>
-      eb.or([contains('name', pattern), contains('address', pattern), contains('tags', pattern)]),
-    )
+    const found = await indexedMatches(db, 'shop_grams', key, common)
+    if ('ids' in found) {
+      if (found.ids.length === 0) return []
+      query = query.where('id', 'in', found.ids)
+      byIds = true
+    } else {
+      query = query.where((eb) =>
+        eb.or([contains('name', pattern), contains('address', pattern), contains('tags', pattern)]),
+      )
+    }
   }
-  const rows = await query.orderBy('sales', 'desc').orderBy('id', 'asc').limit(SHOPS_SHOWN).execute()
+  const rows = await query
+    .where(byIds ? unindexed('active') : 'active', '=', 1)
+    .orderBy(byIds ? unindexed('sales') : 'sales', 'desc')
+    .orderBy('id', 'asc')
+    .limit(SHOPS_SHOWN)
+    .execute()
   if (rows.length === 0) return []
   const [here, collected] = await Promise.all([
     positionOf(db, viewerId),
@@ -231,34 +243,42 @@ export const MOMENT_CARD_COLUMNS = [
 
 /**
  * Visible Moments, newest first, of one author or matching `key` in the title or description. The
- * newest-first walk runs along the (hidden, created_at) and (user_id, created_at) indexes.
+ * newest-first walk runs along the (hidden, created_at) and (user_id, created_at) indexes; a key is
+ * looked up in the substring index first (`common`: see indexedMatches).
  */
 export async function momentCards(
   db: Db,
   filter: { key?: string; userId?: number },
   page: PageQuery,
+  common = COMMON_MATCHES,
 ): Promise<Page<MomentCard>> {
-  let base = db.selectFrom('moments as m').where('m.hidden', '=', 0)
+  let base = db.selectFrom('moments as m')
+  let byIds = false
   if (filter.userId !== undefined) base = base.where('m.user_id', '=', filter.userId)
   if (filter.key) {
-    const pattern = containsPattern(filter.key)
-    base = base.where((eb) => eb.or([contains('m.title', pattern), contains('m.content', pattern)]))
+    const found = await indexedMatches(db, 'moment_grams', filter.key, common)
+    if ('ids' in found) {
+      if (found.ids.length === 0) return toPage([], 0, page.pageSize, page.page)
+      base = base.where('m.id', 'in', found.ids)
+      byIds = true
+    } else {
+      const pattern = containsPattern(filter.key)
+      base = base.where((eb) => eb.or([contains('m.title', pattern), contains('m.content', pattern)]))
+    }
   }
+  base = base.where(byIds ? unindexed('m.hidden') : 'm.hidden', '=', 0)
   const [records, counted] = await Promise.all([
     base
       .innerJoin('users as u', 'u.id', 'm.user_id')
       .select(MOMENT_CARD_COLUMNS)
-      .orderBy('m.created_at', 'desc')
+      .orderBy(byIds ? unindexed('m.created_at') : 'm.created_at', 'desc')
       .orderBy('m.id', 'desc')
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    db
-      .selectFrom(base.select('m.id').limit(countCap(page)).as('t'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('m.id'), countCap(page)),
   ])
-  return toPage(records, Number(counted.n), page.pageSize, page.page)
+  return toPage(records, counted, page.pageSize, page.page)
 }
 
 /** Visible works, newest first, of one author or matching `key` in the title or body text. */
@@ -266,25 +286,32 @@ export async function workCards(
   db: Db,
   filter: { key?: string; userId?: number },
   page: PageQuery,
+  common = COMMON_MATCHES,
 ): Promise<Page<WorkCard>> {
-  let base = db.selectFrom('works').where('hidden', '=', 0)
+  let base = db.selectFrom('works')
+  let byIds = false
   if (filter.userId !== undefined) base = base.where('user_id', '=', filter.userId)
   if (filter.key) {
-    const pattern = containsPattern(filter.key)
-    base = base.where((eb) => eb.or([contains('title', pattern), contains('content', pattern)]))
+    const found = await indexedMatches(db, 'work_grams', filter.key, common)
+    if ('ids' in found) {
+      if (found.ids.length === 0) return toPage([], 0, page.pageSize, page.page)
+      base = base.where('id', 'in', found.ids)
+      byIds = true
+    } else {
+      const pattern = containsPattern(filter.key)
+      base = base.where((eb) => eb.or([contains('title', pattern), contains('content', pattern)]))
+    }
   }
+  base = base.where(byIds ? unindexed('hidden') : 'hidden', '=', 0)
   const [rows, counted] = await Promise.all([
     base
       .selectAll()
-      .orderBy('created_at', 'desc')
+      .orderBy(byIds ? unindexed('created_at') : 'created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    db
-      .selectFrom(base.select('id').limit(countCap(page)).as('t'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('id'), countCap(page)),
   ])
-  return toPage(await toWorkCards(db, rows), Number(counted.n), page.pageSize, page.page)
+  return toPage(await toWorkCards(db, rows), counted, page.pageSize, page.page)
 }
