@@ -13,10 +13,10 @@ beforeEach(async () => {
     env: { LOG_LEVEL: 'info' },
     logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) },
   })
-  t.app.get('/app/test/fault', async () => {
+  t.app.get('/app/test/fault', { config: { access: 'public' } }, async () => {
     throw new Error('broken')
   })
-  t.app.get('/app/test/slow', async () => {
+  t.app.get('/app/test/slow', { config: { access: 'public' } }, async () => {
     await new Promise((resolve) => setTimeout(resolve, SLOW_REQUEST_MS + 20))
     return { ok: true }
   })

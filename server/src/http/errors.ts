@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, ErrorCode } from './envelope.ts'
+import { noteFault } from './requestLog.ts'
 
 // The one mapping from failures to replies. AppError: HTTP 200 with its code and msg. A malformed request
 // (validation, parsing, size, content type): HTTP 200 with 1001 and a plain message. Anything else is a
@@ -61,6 +62,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(200).send({ code: ErrorCode.invalid, msg: problem, data: null })
     }
     req.log.error({ err: error, method: req.method, route: req.routeOptions.url }, 'unhandled error')
+    noteFault(req)
     return reply.status(200).send({ code: ErrorCode.server, msg: '服务器异常', data: null })
   })
 }
