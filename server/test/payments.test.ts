@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clientPaySign, signedXml } from '../src/integrations/wechat/paySign.ts'
 import { createIntegrations } from '../src/integrations/index.ts'
 import {
@@ -505,11 +505,15 @@ describe('an unclaimed payment', () => {
 
     // The gateway is unreachable: the refund must still be on record, to be sent by the retry sweep.
     const gateway = t.deps.integrations.payGateway
+    let unreachable = 0
     gateway.refund = async () => {
+      unreachable++
       throw new Error('gateway unreachable')
     }
     for (let i = 0; i < 2; i++)
       expect((await notify(notification(first!.out_trade_no))).body).toBe(NOTIFY_SUCCESS)
+    // The send the notification started in the background has met the dead gateway before it comes back.
+    await vi.waitFor(() => expect(unreachable).toBe(1))
     const refunds = () =>
       t.deps.db.selectFrom('refunds').select(['payment_id', 'amount', 'state']).orderBy('id').execute()
     // Recorded with the payment's own change, before the notification is answered.
