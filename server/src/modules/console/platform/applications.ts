@@ -4,11 +4,11 @@ import { z } from 'zod'
 import { ShopApplicationStatus } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { conflict, notFound, ok } from '../../../http/envelope.ts'
-import { offsetOf, toPage } from '../../../http/paged.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { createAccount } from '../accounts.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
+import { pageOf } from '../../../db/paging.ts'
 
 // Shop applications: the queue with the applicant's three pictures; approving opens the shop and its
 // console account (a first password shown once, to be changed at first sign-in); rejecting keeps a memo
@@ -42,7 +42,8 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .leftJoin('shops as s', 's.id', 'a.shop_id')
       .where('a.status', '=', q.status)
-    const [rows, count] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .select([
           'a.id',
@@ -63,13 +64,10 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
           's.active as shop_active',
         ])
         .orderBy('a.created_at', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc')
-        .orderBy('a.id')
-        .limit(q.pageSize)
-        .offset(offsetOf(q))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    const records = rows.map((r) => ({
+        .orderBy('a.id'),
+      q,
+    )
+    const records = found.records.map((r) => ({
       id: r.id,
       userId: r.user_id,
       nickname: r.nickname,
@@ -87,7 +85,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
       reviewedAt: r.reviewed_at === null ? '' : displayDateTime(Number(r.reviewed_at)),
       reviewedBy: r.reviewed_by ?? '',
     }))
-    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+    return ok({ ...found, records })
   })
 
   app.post(

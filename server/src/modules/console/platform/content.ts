@@ -5,12 +5,12 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
-import { offsetOf, toPage } from '../../../http/paged.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { assertIssuedUpload, store, type Stored } from '../../uploads/index.ts'
 import { recordDecision, requirePlatform, splitList } from './guard.ts'
 import { likeLiteral } from './users.ts'
+import { pageOf } from '../../../db/paging.ts'
 
 // Moderation and curation: find moments, works and questions and hide or show them; the gallery's
 // featured strip; the home banners, the recommended accounts and the hot words.
@@ -79,18 +79,16 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
           ? sql<string>`t.pictures`
           : sql<string>`''`
     const featured = q.kind === 'work' ? sql<number>`t.featured` : sql<number>`0`
-    const [rows, count] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .select(['t.id', 't.content', 't.hidden', 't.created_at', 'u.nickname'])
         .select([title.as('title'), cover.as('cover'), featured.as('featured')])
         .orderBy('t.created_at', 'desc')
-        .orderBy('t.id', 'desc')
-        .limit(q.pageSize)
-        .offset(offsetOf(q))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    const records = rows.map((r) => ({
+        .orderBy('t.id', 'desc'),
+      q,
+    )
+    const records = found.records.map((r) => ({
       id: r.id,
       kind: q.kind,
       title: r.title,
@@ -101,7 +99,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
       featured: Number(r.featured),
       createdAt: displayDateTime(Number(r.created_at)),
     }))
-    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+    return ok({ ...found, records })
   })
 
   app.post(

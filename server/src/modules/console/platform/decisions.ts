@@ -1,9 +1,9 @@
+import { pageOf } from '../../../db/paging.ts'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ComplaintModule, WithdrawalPaying, WithdrawalState } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
-import { offsetOf, toPage } from '../../../http/paged.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { answerComplaint } from '../../complaints/service.ts'
@@ -60,7 +60,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .where('a.platform_involved', '=', 1)
       .where('a.platform_state', q.state === 'waiting' ? '=' : '<>', 0)
-    const [rows, count] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .select([
           'a.id',
@@ -83,13 +84,10 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.mobile',
         ])
         .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('a.id')
-        .limit(q.pageSize)
-        .offset(offsetOf(q))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    const records = rows.map((r) => ({
+        .orderBy('a.id'),
+      q,
+    )
+    const records = found.records.map((r) => ({
       id: r.id,
       orderId: r.order_id,
       orderNo: r.order_no,
@@ -109,7 +107,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       platformReply: r.platform_reply,
       createdAt: displayDateTime(Number(r.created_at)),
     }))
-    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+    return ok({ ...found, records })
   })
 
   app.post(
@@ -146,7 +144,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       .selectFrom('complaints as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .where('c.state', '=', q.state === 'waiting' ? 0 : 1)
-    const [rows, count] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .select([
           'c.id',
@@ -162,14 +161,11 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.nickname',
         ])
         .orderBy('c.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('c.id')
-        .limit(q.pageSize)
-        .offset(offsetOf(q))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+        .orderBy('c.id'),
+      q,
+    )
     // The reported content as users see it, fetched per kind by id lists (no query per row).
-    const ids = (type: number) => rows.filter((r) => r.target_type === type).map((r) => r.target_id)
+    const ids = (type: number) => found.records.filter((r) => r.target_type === type).map((r) => r.target_id)
     const [moments, works, questions] = await Promise.all([
       ids(ComplaintModule.moment).length
         ? db
@@ -206,7 +202,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           cover: splitList(t.cover)[0] ?? '',
           hidden: t.hidden,
         })
-    const records = rows.map((r) => ({
+    const records = found.records.map((r) => ({
       id: r.id,
       reporter: r.nickname,
       targetType: r.target_type,
@@ -220,7 +216,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       createdAt: displayDateTime(Number(r.created_at)),
       target: targets.get(`${r.target_type}:${r.target_id}`) ?? null,
     }))
-    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+    return ok({ ...found, records })
   })
 
   app.post('/console/api/platform/complaints/:id/answer', { config: { access: 'console' } }, async (req) => {
@@ -259,7 +255,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       .selectFrom('withdrawals as w')
       .innerJoin('users as u', 'u.id', 'w.user_id')
       .where('w.state', '=', q.state)
-    const [rows, count] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .select([
           'w.id',
@@ -275,13 +272,10 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.balance',
         ])
         .orderBy('w.created_at', q.state === WithdrawalState.pending ? 'asc' : 'desc')
-        .orderBy('w.id')
-        .limit(q.pageSize)
-        .offset(offsetOf(q))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    const records = rows.map((r) => ({
+        .orderBy('w.id'),
+      q,
+    )
+    const records = found.records.map((r) => ({
       id: r.id,
       userId: r.user_id,
       nickname: r.nickname,
@@ -294,7 +288,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       createdAt: displayDateTime(Number(r.created_at)),
       handledAt: r.handled_at === null ? '' : displayDateTime(Number(r.handled_at)),
     }))
-    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+    return ok({ ...found, records })
   })
 
   app.post('/console/api/platform/withdrawals/:id/pay', { config: { access: 'console' } }, async (req) => {

@@ -3,11 +3,11 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { invalid, notFound, ok } from '../../../http/envelope.ts'
-import { offsetOf, toPage } from '../../../http/paged.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zPage, zText } from '../../../http/validate.ts'
 import { balanceHistory, walletOf } from '../../wallet/withdrawals.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
+import { pageOf } from '../../../db/paging.ts'
 
 // Users: find one by phone or nickname, see their orders and wallet, and disable or enable the account.
 // Disabling ends every session at once: their tokens answer as expired, and so do any opened later.
@@ -36,7 +36,8 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
         ]),
       )
     }
-    const [rows, count] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .select([
           'id',
@@ -50,13 +51,10 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
           'disabled',
           'created_at',
         ])
-        .orderBy('id', 'desc')
-        .limit(q.pageSize)
-        .offset(offsetOf(q))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    const records = rows.map((r) => ({
+        .orderBy('id', 'desc'),
+      q,
+    )
+    const records = found.records.map((r) => ({
       id: r.id,
       nickname: r.nickname,
       avatar: r.avatar,
@@ -68,7 +66,7 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
       disabled: r.disabled,
       createdAt: displayDateTime(Number(r.created_at)),
     }))
-    return ok(toPage(records, Number(count.n), q.pageSize, q.page))
+    return ok({ ...found, records })
   })
 
   app.get('/console/api/platform/users/:id', { config: { access: 'console' } }, async (req) => {
