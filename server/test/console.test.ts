@@ -639,6 +639,26 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
     )
   })
 
+  it('should make one card when first saves arrive together', async () => {
+    const { shop, s } = await shopSession()
+    const base = await listen(t)
+    const save = (i: number) =>
+      fetch(`${base}/console/api/shop/vipCard`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: s.cookie, 'x-console-csrf': s.csrf },
+        body: JSON.stringify({ title: `卡${i}` }),
+      }).then((r) => r.json() as Promise<{ code: number; data: { id: number } }>)
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => save(i)))
+    expect(replies.map((r) => r.code)).toEqual(Array(30).fill(0))
+    const cards = await t.deps.db
+      .selectFrom('vip_cards')
+      .select('id')
+      .where('shop_id', '=', shop.id)
+      .execute()
+    expect(cards).toHaveLength(1)
+    expect(new Set(replies.map((r) => r.data.id))).toEqual(new Set([cards[0]!.id]))
+  })
+
   it('should show a new coupon and a changed profile at once on the shop page of the phone client', async () => {
     const { shop, s, picture } = await shopSession()
     expect(envelope(await call(s, 'POST', '/console/api/shop/coupons', couponInput)).code).toBe(0)

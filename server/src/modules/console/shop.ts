@@ -961,29 +961,37 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/console/api/shop/vipCard', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const b = parse(vipCardBody, req.body)
-    // The shop page shows the shop's first card: that one is edited, or one is made.
-    const card = await db
-      .selectFrom('vip_cards')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst()
-    let id = card?.id
-    if (id !== undefined) {
-      await db
-        .updateTable('vip_cards')
-        .set({ title: b.title, description: b.description })
-        .where('id', '=', id)
+    // The shop page shows the shop's first card: that one is edited, or one is made. The shop's own row is
+    // written first, so two first saves arriving together queue on its lock and the second one finds the
+    // card the first one made instead of making another.
+    const id = await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('shops')
+        .set((eb) => ({ id: eb.ref('id') }))
+        .where('id', '=', shopId)
         .execute()
-    } else {
-      const row = await db
+      const card = await trx
+        .selectFrom('vip_cards')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+      if (card) {
+        await trx
+          .updateTable('vip_cards')
+          .set({ title: b.title, description: b.description })
+          .where('id', '=', card.id)
+          .execute()
+        return card.id
+      }
+      const row = await trx
         .insertInto('vip_cards')
         .values({ shop_id: shopId, title: b.title, description: b.description, created_at: clock.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
-      id = row.id
-    }
+      return row.id
+    })
     await record(req, shopId, op.id, 'vipCard.save', 'vipCard', id, b.title)
     return ok({ id })
   })
