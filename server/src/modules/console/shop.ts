@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { AfterSaleState, OrderState, UserType } from '../../db/schema.ts'
+import { lockKeys } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { invalid, notFound, ok } from '../../http/envelope.ts'
 import { offsetOf, toPage } from '../../http/paged.ts'
@@ -961,15 +962,10 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/console/api/shop/vipCard', { config: { access: 'console' } }, async (req) => {
     const { op, shopId } = await requireShop(deps, req, true)
     const b = parse(vipCardBody, req.body)
-    // The shop page shows the shop's first card: that one is edited, or one is made. The shop's own row is
-    // written first, so two first saves arriving together queue on its lock and the second one finds the
-    // card the first one made instead of making another.
+    // The shop page shows the shop's first card: that one is edited, or one is made. Saves of one shop
+    // take turns, so two first saves arriving together make one card, not two.
     const id = await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('shops')
-        .set((eb) => ({ id: eb.ref('id') }))
-        .where('id', '=', shopId)
-        .execute()
+      await lockKeys(trx, [`vipCard:shop:${shopId}`])
       const card = await trx
         .selectFrom('vip_cards')
         .select('id')
