@@ -133,6 +133,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   const deps: Deps = {
     config,
     db: database.db,
+    reader: database.reader,
     dialect: database.dialect,
     clock,
     log: app.log,

@@ -12,6 +12,8 @@ export type { Integrations } from './integrations/types.ts'
 export interface Deps {
   config: Config
   db: Kysely<Database>
+  /** Where the reads that may take long go (db/reader.ts): never for a read that must see a write of its own transaction. */
+  reader: Kysely<Database>
   dialect: DialectName
   clock: Clock
   log: FastifyBaseLogger

@@ -13,6 +13,7 @@ import {
 import pg from 'pg'
 import { registerSqliteFunctions } from './grams.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { createSqliteReader } from './reader.ts'
 import { cachingStatements } from './statementCache.ts'
 import type { Database } from './schema.ts'
 
@@ -21,6 +22,11 @@ export type DialectName = 'sqlite' | 'postgres'
 
 export interface DatabaseHandle {
   db: Kysely<Database>
+  /**
+   * For the reads that may take long (search): worker threads over the SQLite file, so they never hold up
+   * the main thread; the same as `db` on PostgreSQL (a pool already) and for a database in memory.
+   */
+  reader: Kysely<Database>
   dialect: DialectName
   destroy(): Promise<void>
 }
@@ -36,6 +42,8 @@ export interface SqliteOptions {
    * answered SUCCESS) survives a power loss; NORMAL only survives a process crash. Benchmarks compare both.
    */
   synchronous?: 'FULL' | 'NORMAL'
+  /** Worker threads for `reader` (default 2); 0 reads on the main connection. */
+  readerThreads?: number
 }
 
 /** The embedded database: one SQLite file (or ":memory:"). */
@@ -48,7 +56,19 @@ export function createSqliteDatabase(file: string, opts: SqliteOptions = {}): Da
   sqlite.pragma('busy_timeout = 5000')
   registerSqliteFunctions(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+  const threads = opts.readerThreads ?? 2
+  if (file === ':memory:' || threads === 0)
+    return { db, reader: db, dialect: 'sqlite', destroy: () => db.destroy() }
+  const reader = createSqliteReader(file, threads)
+  return {
+    db,
+    reader,
+    dialect: 'sqlite',
+    destroy: async () => {
+      await reader.destroy()
+      await db.destroy()
+    },
+  }
 }
 
 export interface PostgresOptions {
@@ -72,7 +92,7 @@ export function createPostgresDatabase(connectionString: string, opts: PostgresO
     else console.error(`postgres: an idle connection broke (${error.message})`)
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', destroy: () => db.destroy() }
+  return { db, reader: db, dialect: 'postgres', destroy: () => db.destroy() }
 }
 
 /** PostgreSQL when DATABASE_URL is set, the SQLite file under DATA_DIR otherwise. */

@@ -38,20 +38,20 @@ export function searchModule(app: FastifyInstance, deps: Deps): void {
     const user = await optionalUser(req)
     const { key } = parse(keyQuery, req.query)
     if (user) await recordSearch(deps.db, deps.clock.now(), user.id, key)
-    return ok(await searchShops(deps.db, key, user?.id ?? null))
+    return ok(await searchShops(deps.reader, key, user?.id ?? null))
   })
 
   app.get('/app/search/searchMoments', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
     const q = parse(pagedKeyQuery, req.query)
     if (user) await recordSearch(deps.db, deps.clock.now(), user.id, q.key)
-    return ok(await momentCards(deps.db, { key: q.key }, q))
+    return ok(await momentCards(deps.reader, { key: q.key }, q))
   })
 
   app.get('/app/search/searchWorks', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
     const q = parse(pagedKeyQuery, req.query)
     if (user) await recordSearch(deps.db, deps.clock.now(), user.id, q.key)
-    return ok(await workCards(deps.db, { key: q.key }, q))
+    return ok(await workCards(deps.reader, { key: q.key }, q))
   })
 }
