@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { AfterSaleState, OrderState, UserType } from '../../db/schema.ts'
 import { lockKeys } from '../../db/index.ts'
+import { pageOf } from '../../db/paging.ts'
 import type { Deps } from '../../deps.ts'
 import { invalid, notFound, ok } from '../../http/envelope.ts'
-import { offsetOf, toPage } from '../../http/paged.ts'
 import { displayDateTime } from '../../http/time.ts'
 import {
   parse,
@@ -296,7 +296,8 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
         eb.or([eb('o.order_no', '=', kw), eb('o.book_mobile', '=', kw), eb('o.book_name', '=', kw)]),
       )
     }
-    const [rows, total] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .leftJoin('users as u', 'u.id', 'o.user_id')
         .select([
@@ -316,34 +317,27 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
           'u.nickname',
         ])
         .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(q.pageSize)
-        .offset(offsetOf(q))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return ok(
-      toPage(
-        rows.map((r) => ({
-          id: r.id,
-          orderNo: r.order_no,
-          kind: r.kind,
-          itemTitle: r.item_title,
-          quantity: r.quantity,
-          visitors: r.visitors,
-          bookTime: r.book_time,
-          customer: r.book_name || r.nickname || '',
-          mobile: r.book_mobile,
-          payAmount: yuan(r.pay_amount),
-          state: r.state,
-          subState: r.sub_state,
-          createdAt: displayDateTime(r.created_at),
-        })),
-        Number(total.n),
-        q.pageSize,
-        q.page,
-      ),
+        .orderBy('o.id', 'desc'),
+      q,
     )
+    return ok({
+      ...found,
+      records: found.records.map((r) => ({
+        id: r.id,
+        orderNo: r.order_no,
+        kind: r.kind,
+        itemTitle: r.item_title,
+        quantity: r.quantity,
+        visitors: r.visitors,
+        bookTime: r.book_time,
+        customer: r.book_name || r.nickname || '',
+        mobile: r.book_mobile,
+        payAmount: yuan(r.pay_amount),
+        state: r.state,
+        subState: r.sub_state,
+        createdAt: displayDateTime(r.created_at),
+      })),
+    })
   })
 
   app.get('/console/api/shop/orders/:id', { config: { access: 'console' } }, async (req) => {
@@ -437,7 +431,8 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
         : base.where((eb) =>
             eb.or([eb('a.state', '<>', AfterSaleState.waiting), eb('a.platform_involved', '=', 1)]),
           )
-    const [rows, total] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .innerJoin('orders as o', 'o.id', 'a.order_id')
         .leftJoin('users as u', 'u.id', 'a.user_id')
@@ -460,37 +455,30 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
           'u.nickname',
         ])
         .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('a.id')
-        .limit(q.pageSize)
-        .offset(offsetOf(q))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return ok(
-      toPage(
-        rows.map((r) => ({
-          id: r.id,
-          orderId: r.order_id,
-          orderNo: r.order_no,
-          itemTitle: r.item_title,
-          customer: r.nickname ?? '',
-          reason: r.reason,
-          content: r.content,
-          pictures: r.pictures ? r.pictures.split(',') : [],
-          amount: yuan(r.amount),
-          payAmount: yuan(r.pay_amount),
-          state: r.state,
-          shopReply: r.shop_reply,
-          platformInvolved: r.platform_involved,
-          platformState: r.platform_state,
-          createdAt: displayDateTime(r.created_at),
-          handledAt: r.handled_at ? displayDateTime(r.handled_at) : null,
-        })),
-        Number(total.n),
-        q.pageSize,
-        q.page,
-      ),
+        .orderBy('a.id'),
+      q,
     )
+    return ok({
+      ...found,
+      records: found.records.map((r) => ({
+        id: r.id,
+        orderId: r.order_id,
+        orderNo: r.order_no,
+        itemTitle: r.item_title,
+        customer: r.nickname ?? '',
+        reason: r.reason,
+        content: r.content,
+        pictures: r.pictures ? r.pictures.split(',') : [],
+        amount: yuan(r.amount),
+        payAmount: yuan(r.pay_amount),
+        state: r.state,
+        shopReply: r.shop_reply,
+        platformInvolved: r.platform_involved,
+        platformState: r.platform_state,
+        createdAt: displayDateTime(r.created_at),
+        handledAt: r.handled_at ? displayDateTime(r.handled_at) : null,
+      })),
+    })
   })
 
   app.post('/console/api/shop/refunds/:id/answer', { config: { access: 'console' } }, async (req) => {
@@ -998,38 +986,32 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     const { shopId } = await requireShop(deps, req)
     const q = parse(zPage, req.query)
     const base = db.selectFrom('shop_reviews as r').where('r.shop_id', '=', shopId)
-    const [rows, total] = await Promise.all([
+    const found = await pageOf(
+      base,
       base
         .leftJoin('users as u', 'u.id', 'r.user_id')
         .leftJoin('service_items as i', 'i.id', 'r.service_item_id')
         .selectAll('r')
         .select(['u.nickname', 'i.title as item_title'])
         .orderBy('r.created_at', 'desc')
-        .orderBy('r.id', 'desc')
-        .limit(q.pageSize)
-        .offset(offsetOf(q))
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return ok(
-      toPage(
-        rows.map((r) => ({
-          id: r.id,
-          customer: r.nickname ?? '',
-          itemTitle: r.item_title ?? '',
-          scoreTechnology: r.score_technology,
-          scoreEnvironment: r.score_environment,
-          scoreService: r.score_service,
-          content: r.content,
-          pictures: r.pictures ? r.pictures.split(',') : [],
-          featured: r.featured,
-          createdAt: displayDateTime(r.created_at),
-        })),
-        Number(total.n),
-        q.pageSize,
-        q.page,
-      ),
+        .orderBy('r.id', 'desc'),
+      q,
     )
+    return ok({
+      ...found,
+      records: found.records.map((r) => ({
+        id: r.id,
+        customer: r.nickname ?? '',
+        itemTitle: r.item_title ?? '',
+        scoreTechnology: r.score_technology,
+        scoreEnvironment: r.score_environment,
+        scoreService: r.score_service,
+        content: r.content,
+        pictures: r.pictures ? r.pictures.split(',') : [],
+        featured: r.featured,
+        createdAt: displayDateTime(r.created_at),
+      })),
+    })
   })
 
   app.post('/console/api/shop/reviews/:id/featured', { config: { access: 'console' } }, async (req) => {
