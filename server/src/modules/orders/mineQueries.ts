@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
-import { toPage, type PageQuery } from '../../http/paged.ts'
+import { pageOf } from '../../db/paging.ts'
+import type { PageQuery } from '../../http/paged.ts'
 
 // The customer's own orders as the order screens read them. Every query is scoped to the caller.
 
@@ -27,7 +28,8 @@ export const splitList = (text: string | null | undefined): string[] =>
 export async function listMyOrders(db: Db, userId: number, status: number, page: PageQuery) {
   let base = db.selectFrom('orders').where('orders.user_id', '=', userId)
   if (status >= 0) base = base.where('orders.state', '=', status)
-  const [rows, count] = await Promise.all([
+  const found = await pageOf(
+    base,
     base
       .innerJoin('shops', 'shops.id', 'orders.shop_id')
       .select([
@@ -43,13 +45,10 @@ export async function listMyOrders(db: Db, userId: number, status: number, page:
         'shops.logo as shop_logo',
       ])
       .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(page.pageSize)
-      .offset((page.page - 1) * page.pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const records = rows.map((o) => ({
+      .orderBy('orders.id', 'desc'),
+    page,
+  )
+  const records = found.records.map((o) => ({
     id: o.id,
     shopAvatar: o.shop_logo,
     shopName: o.shop_name,
@@ -61,7 +60,7 @@ export async function listMyOrders(db: Db, userId: number, status: number, page:
     bookPrice: Number(o.pay_amount),
     itemAmount: Number(o.quantity),
   }))
-  return toPage(records, Number(count.n), page.pageSize, page.page)
+  return { ...found, records }
 }
 
 export async function myOrderDetail(db: Db, userId: number, orderId: number) {

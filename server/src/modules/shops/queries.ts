@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { FootprintType, GroupBuyState, OrderState, type Database, type Row } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayDateTime, displayTime } from '../../http/time.ts'
 import { metresBetween, positionOf, type Position } from '../search/queries.ts'
 import {
@@ -433,7 +433,7 @@ export async function shopReviews(
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('r.id'), countCap(page)),
   ])
   return toPage(
     rows.map((r) => ({
@@ -451,7 +451,7 @@ export async function shopReviews(
       scoreEnvironment: Number(r.score_environment),
       scoreService: Number(r.score_service),
     })),
-    Number(counted.n),
+    counted,
     page.pageSize,
     page.page,
   )
