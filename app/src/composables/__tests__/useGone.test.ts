@@ -49,6 +49,14 @@ const screens: [string, string, Record<string, string | number>, EndpointName, s
     '问题不存在',
     { id: 7, questionTitle: '疼吗', username: '阿墨', answerList: [] },
   ],
+  [
+    'a shop',
+    'pages/shoppage/shopDetail/shopDetail',
+    { id: 999 },
+    'shopDetailUrl',
+    '店铺不存在或已下架',
+    { shop: { id: 7, shopName: '墨刺工作室', tags: [] }, shopBanner: [], serviceItems: [], artists: [] },
+  ],
 ]
 
 async function openOver(
@@ -92,4 +100,10 @@ describe('a record that cannot be loaded', () => {
       expect(t.current?.path).toBe(path)
     },
   )
+})
+
+it('should say a shop address without a shop is not there, sending nothing', async () => {
+  const t = await openOver('pages/shoppage/shopDetail/shopDetail', {}, 'shopDetailUrl', ok(null))
+  expect(t.requestsTo('shopDetailUrl')).toHaveLength(0)
+  expect(t.page.querySelector('[data-testid="gone"]')?.textContent).toContain('店铺不存在或已下架')
 })
