@@ -39,7 +39,9 @@ const DEEP_LINK_SCRIPT =
   "document.documentElement.classList.add('deep-link')\n"
 const DEEP_LINK_SCRIPT_PATH = `/first-screen-${createHash('sha256').update(DEEP_LINK_SCRIPT).digest('hex').slice(0, 10)}.js`
 
-// The home screen's measures in 1/750 of the frame width, as its components lay them out.
+// The home screen's measures in 1/750 of the frame width, as its components lay them out. The banner's
+// picture alone stands a pixel larger all round: the app's own picture of the same banner, drawn beneath
+// it later, is then not taken for a larger paint that came late.
 const STYLE = `<style>
 .first-screen{--fs-w:min(100vw,480px);--rpx:calc(var(--fs-w)/750);position:fixed;z-index:1000;top:0;bottom:0;
 left:calc((100vw - var(--fs-w))/2);width:var(--fs-w);display:flex;flex-direction:column;background:#f6f6f6;
@@ -56,9 +58,10 @@ line-height:calc(70*var(--rpx))}
 border-radius:calc(4*var(--rpx))}
 .fs-tab--cur i{background:#000}
 .fs-banner{flex:none;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) 0;background:#fff}
-.fs-banner-window{height:calc(320*var(--rpx));border-radius:calc(20*var(--rpx));overflow:hidden;background:#f2f2f2}
+.fs-banner-window{height:calc(320*var(--rpx));border-radius:calc(20*var(--rpx));background:#f2f2f2}
 .fs-banner-window--video{background:#1f1f1f}
-.fs-banner img{display:block;width:100%;height:100%;object-fit:cover}
+.fs-banner img{display:block;width:calc(100% + 2px);height:calc(100% + 2px);margin:-1px;
+border-radius:calc(20*var(--rpx));object-fit:cover}
 .fs-dots{display:flex;justify-content:center;gap:calc(10*var(--rpx));padding-top:calc(16*var(--rpx));
 height:calc(12*var(--rpx))}
 .fs-dots i{width:calc(12*var(--rpx));border-radius:calc(6*var(--rpx));background:#d9d9d9}
