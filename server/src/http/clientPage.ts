@@ -47,6 +47,7 @@ const STYLE = `<style>
 left:calc((100vw - var(--fs-w))/2);width:var(--fs-w);display:flex;flex-direction:column;background:#f6f6f6;
 overflow:hidden;color:#000}
 .deep-link .first-screen{display:none}
+@media (min-width:481px){.first-screen{box-shadow:0 0 24px rgba(0,0,0,.12)}}
 .fs-title{flex:none;height:44px;display:flex;align-items:center;justify-content:center;background:#fff;
 font-size:17px;font-weight:600}
 .fs-tabs{flex:none;display:flex;align-items:flex-end;height:calc(110*var(--rpx));background:#fff}
