@@ -72,6 +72,19 @@ describe('the drawn home page', () => {
     expect(html.indexOf('<div id="app"></div>')).toBeLessThan(html.indexOf('id="first-screen"'))
   })
 
+  it.each([
+    ['GET', '/?webmode=open'],
+    ['HEAD', '/'],
+  ] as const)('should answer %s %s with the drawn page', async (method, url) => {
+    await setBanners([{ url: '/app/common/fetch/first.jpg', order: 1 }])
+    const drawn = await page()
+    const res = await t.app.inject({ method, url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toBe(method === 'HEAD' ? '' : drawn)
+    if (method === 'HEAD') expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(drawn))
+  })
+
   it('should follow a change of the banners once the page is renewed', async () => {
     await setBanners([{ url: '/app/common/fetch/old.jpg', order: 1 }])
     expect(pictures(await page())).toEqual(['/app/common/fetch/old.jpg'])
