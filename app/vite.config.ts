@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { externalFonts } from './vite/externalFonts'
 import { precompress } from './vite/precompress'
 
 const serverUrl = process.env.DEV_SERVER_URL ?? 'http://localhost:8080'
@@ -19,7 +20,13 @@ const iconFontFallback: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [vue(), iconFontFallback, Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vue(),
+    iconFontFallback,
+    Components({ resolvers: [VantResolver()], dts: false }),
+    externalFonts(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

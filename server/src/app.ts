@@ -9,6 +9,7 @@ import { createDatabase, migrateToLatest, type DatabaseHandle } from './db/index
 import type { Deps, Integrations } from './deps.ts'
 import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installBodyParsers } from './http/bodies.ts'
+import { installClientPage } from './http/clientPage.ts'
 import { ErrorCode, invalid } from './http/envelope.ts'
 import { frameworkError, installErrorHandler } from './http/errors.ts'
 import { installRequestLog } from './http/requestLog.ts'
@@ -177,6 +178,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+    installClientPage(app, deps, config.clientDist)
   } else {
     // Only for reply.sendFile (uploads and bundled media).
     await app.register(fastifyStatic, { root: config.uploadsDir, serve: false })

@@ -55,6 +55,8 @@ export interface OpenPageOptions {
   address?: string
   /** Leave the real clock running. */
   realTimers?: boolean
+  /** What the web entry gives the app besides its services (keyed by injection key). */
+  provide?: Record<symbol, unknown>
 }
 
 export interface PageTest {
@@ -120,7 +122,7 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
   options.script?.(tp)
 
   const wrapper = mount(AppShell, {
-    global: { provide: { [APP_KEY as symbol]: app } },
+    global: { provide: { ...options.provide, [APP_KEY as symbol]: app } },
     attachTo: document.body,
   })
   onTestFinished(() => wrapper.unmount())

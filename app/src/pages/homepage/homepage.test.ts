@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { FIRST_SCREEN_KEY, type FirstScreen } from '@/app/shell/firstScreen'
 import { pageModules } from '@/app/pageModules'
 import { openPage, type OpenPageOptions } from '@/test/harness'
 import { fixturePages } from '@/test/fixturePages'
@@ -361,5 +362,44 @@ describe('home feed: the first screen keeps its layout', () => {
     for (const copy of t.page.querySelectorAll('.banner__slide[aria-hidden="true"] video')) {
       expect(copy.getAttribute('preload')).toBe('none')
     }
+  })
+
+  describe('the home screen drawn into the page', () => {
+    async function openDrawn(banners: unknown) {
+      const drawn = { revealed: 0 }
+      const firstScreen: FirstScreen = { reveal: () => drawn.revealed++ }
+      const t = await open({
+        replies: { homeBannerList: banners },
+        provide: { [FIRST_SCREEN_KEY as symbol]: firstScreen },
+      })
+      return { t, drawn }
+    }
+    const arrive = (t: Home, selector: string, event = 'load') =>
+      t.page.querySelector(selector)!.dispatchEvent(new Event(event))
+
+    it.each([
+      ['no banner', ok([])],
+      ['a video first', ok([video(1), picture(2)])],
+      ['a failed answer', { error: 'fail' as const }],
+    ])('should take the drawing away at once for %s', async (_name, banners) => {
+      const { drawn } = await openDrawn(banners)
+      expect(drawn.revealed).toBeGreaterThan(0)
+    })
+
+    it.each(['load', 'error'])(
+      'should take it away once the first picture has arrived (%s), not for another one',
+      async (event) => {
+        const { t, drawn } = await openDrawn(ok([picture(1), picture(2)]))
+        arrive(t, '[data-testid="banner-2"] img', event)
+        for (const copy of t.page.querySelectorAll('.banner__slide[aria-hidden="true"] img')) {
+          copy.dispatchEvent(new Event(event))
+        }
+        await t.advance(0)
+        expect(drawn.revealed).toBe(0)
+        arrive(t, '[data-testid="banner-1"] img', event)
+        await t.advance(0)
+        expect(drawn.revealed).toBeGreaterThan(0)
+      },
+    )
   })
 })

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
+import { escapeHtml } from '../../http/clientPage.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { clientPayParams } from '../../integrations/wechat/paySign.ts'
 import { PREPAY_VALIDITY_MS } from '../../integrations/wechat/sandboxPayGateway.ts'
@@ -20,8 +21,6 @@ const TOKEN_S = 7200
 
 const derived = (prefix: string, appId: string, identity: string) =>
   prefix + createHash('sha256').update(`${prefix}:${appId}:${identity}`).digest('base64url').slice(0, 27)
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function cookie(req: FastifyRequest, name: string): string | undefined {
   const header = req.headers.cookie ?? ''

@@ -1,0 +1,217 @@
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Deps } from '../deps.ts'
+import { homeBanners, type HomeBanner } from '../modules/moments/home.ts'
+
+// The client's page for "/", with the home screen already drawn in it: the title, the feed tabs, the first
+// banner as a picture the browser fetches at once, and the room of the recommended row and of the sort
+// bar, laid out with the home screen's own measures. Until the app's script has run and its home screen
+// stands beneath, this drawing is what the visitor sees; the app then takes it away (the element with the
+// id `first-screen`). The address after "#" is the page the app opens, which only the browser knows: a
+// small script in the head hides the drawing when that is another page.
+// Other paths get the plain page from the build.
+
+/** How long a drawn page is reused. Several processes may serve one database, so a change of the banners
+ * shows everywhere within this time without anyone telling them. */
+export const CLIENT_PAGE_RENEW_MS = 1000
+
+const attrEscaped: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
+/** Text safe inside an element or a quoted attribute. */
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => attrEscaped[c]!)
+
+/** An address a picture may come from: an absolute http(s) one or a path on this site. */
+const drawable = (url: string) => /^(https?:\/\/|\/(?![/\\]))/i.test(url)
+
+// Hides the drawn home screen before the first paint when the address names another page
+// (the app's addresses are "#/pages/…"; none or "#/pages/homepage/homepage…" is the home screen).
+const DEEP_LINK_SCRIPT =
+  'if(!/^(#\\/?(pages\\/homepage\\/homepage([?].*)?)?)?$/.test(location.hash))' +
+  "document.documentElement.classList.add('deep-link')\n"
+const DEEP_LINK_SCRIPT_PATH = `/first-screen-${createHash('sha256').update(DEEP_LINK_SCRIPT).digest('hex').slice(0, 10)}.js`
+
+// The home screen's measures in 1/750 of the frame width, as its components lay them out. The banner's
+// picture alone stands a pixel larger all round: the app's own picture of the same banner, drawn beneath
+// it later, is then not taken for a larger paint that came late.
+const STYLE = `<style>
+.first-screen{--fs-w:min(100vw,480px);--rpx:calc(var(--fs-w)/750);position:fixed;z-index:1000;top:0;bottom:0;
+left:calc((100vw - var(--fs-w))/2);width:var(--fs-w);display:flex;flex-direction:column;background:#f6f6f6;
+overflow:hidden;color:#000}
+.deep-link .first-screen{display:none}
+@media (min-width:481px){.first-screen{box-shadow:0 0 24px rgba(0,0,0,.12)}}
+.fs-title{flex:none;height:44px;display:flex;align-items:center;justify-content:center;background:#fff;
+font-size:17px;font-weight:600}
+.fs-tabs{flex:none;display:flex;align-items:flex-end;height:calc(110*var(--rpx));background:#fff}
+.fs-tab{height:calc(95*var(--rpx));padding:0 calc(30*var(--rpx));display:flex;flex-direction:column;
+align-items:center;justify-content:space-between;font-size:calc(34*var(--rpx));color:#666;
+line-height:calc(70*var(--rpx))}
+.fs-tab--cur{font-size:calc(48*var(--rpx));font-weight:bold;color:#333}
+.fs-tab i{display:block;width:calc(50*var(--rpx));height:calc(8*var(--rpx));margin-bottom:calc(8*var(--rpx));
+border-radius:calc(4*var(--rpx))}
+.fs-tab--cur i{background:#000}
+.fs-banner{flex:none;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) 0;background:#fff}
+.fs-banner-window{height:calc(320*var(--rpx));border-radius:calc(20*var(--rpx));background:#f2f2f2}
+.fs-banner-window--video{background:#1f1f1f}
+.fs-banner img{display:block;width:calc(100% + 2px);height:calc(100% + 2px);margin:-1px;
+border-radius:calc(20*var(--rpx));object-fit:cover}
+.fs-dots{display:flex;justify-content:center;gap:calc(10*var(--rpx));padding-top:calc(16*var(--rpx));
+height:calc(12*var(--rpx))}
+.fs-dots i{width:calc(12*var(--rpx));border-radius:calc(6*var(--rpx));background:#d9d9d9}
+.fs-dots i:first-child{width:calc(32*var(--rpx));background:#ff5339}
+.fs-rec{flex:none;display:flex;gap:calc(20*var(--rpx));padding:calc(24*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx));
+background:#fff}
+.fs-rec i{flex:none;width:calc(120*var(--rpx));display:flex;flex-direction:column;align-items:center;
+gap:calc(10*var(--rpx))}
+.fs-rec i::before{content:'';width:calc(96*var(--rpx));height:calc(96*var(--rpx));border-radius:50%;background:#f2f2f2}
+.fs-rec i::after{content:'';height:calc(30*var(--rpx))}
+.fs-sorts{flex:none;display:flex;gap:calc(20*var(--rpx));padding:calc(24*var(--rpx)) calc(30*var(--rpx))}
+.fs-sort{display:inline-flex;align-items:center;gap:calc(6*var(--rpx));padding:calc(10*var(--rpx)) calc(28*var(--rpx));
+border-radius:calc(30*var(--rpx));font-size:calc(26*var(--rpx));line-height:calc(36*var(--rpx));color:#9a9a9a;
+background:#fff}
+.fs-sort--on{color:#ff5339;font-weight:600;background:#fff0ed}
+.fs-sort--on::before{content:'';width:calc(28*var(--rpx));height:calc(28*var(--rpx))}
+.fs-tabbar{position:absolute;left:0;right:0;bottom:0;height:50px;display:flex;background:#fff;
+border-top:1px solid #eee;padding-bottom:env(safe-area-inset-bottom)}
+.fs-tabbar span{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;
+font-size:10px;line-height:1.2;color:#2b2b2b}
+.fs-tabbar span::before{content:'';width:24px;height:24px}
+.fs-tabbar span:first-child{color:#ff5339}
+</style>`
+
+const FEED_TABS = ['发现', '关注', '附近']
+const SORTS = ['热度', '最新']
+const TAB_BAR = ['首页', '图库', '问答', '店铺', '我的']
+const RECOMMENDED_ROOM = 5
+
+function bannerBlock(banners: HomeBanner[]): string {
+  const first = banners[0]
+  if (!first) return ''
+  const picture = first.bannerType === 0 && drawable(first.viewUrl)
+  const media = picture
+    ? `<img src="${escapeHtml(first.viewUrl)}" alt="" width="690" height="320" fetchpriority="high">`
+    : ''
+  const windowClass = first.bannerType === 1 ? 'fs-banner-window fs-banner-window--video' : 'fs-banner-window'
+  return (
+    `<div class="fs-banner"><div class="${windowClass}">${media}</div>` +
+    `<div class="fs-dots">${'<i></i>'.repeat(banners.length)}</div></div>`
+  )
+}
+
+/** The drawing of the home screen, and what the head needs for it. */
+export function firstScreen(banners: HomeBanner[]): { head: string; body: string } {
+  const first = banners[0]
+  const preload =
+    first && first.bannerType === 0 && drawable(first.viewUrl)
+      ? `<link rel="preload" as="image" href="${escapeHtml(first.viewUrl)}" fetchpriority="high">`
+      : ''
+  const head = `${preload}<script src="${DEEP_LINK_SCRIPT_PATH}"></script>${STYLE}`
+  const tabs = FEED_TABS.map(
+    (t, i) => `<span class="fs-tab${i === 0 ? ' fs-tab--cur' : ''}">${t}<i></i></span>`,
+  )
+  const sorts = SORTS.map((s, i) => `<span class="fs-sort${i === 0 ? ' fs-sort--on' : ''}">${s}</span>`)
+  const body =
+    `<div id="first-screen" class="first-screen" aria-hidden="true">` +
+    `<div class="fs-title">首页</div>` +
+    `<div class="fs-tabs">${tabs.join('')}</div>` +
+    bannerBlock(banners) +
+    `<div class="fs-rec">${'<i></i>'.repeat(RECOMMENDED_ROOM)}</div>` +
+    `<div class="fs-sorts">${sorts.join('')}</div>` +
+    `<div class="fs-tabbar">${TAB_BAR.map((t) => `<span>${t}</span>`).join('')}</div>` +
+    `</div>`
+  return { head, body }
+}
+
+/** The built page with the drawing put in; a page without the places for it is left as it is. */
+export function drawPage(template: string, banners: HomeBanner[]): string {
+  const headAt = template.search(/<meta charset[^>]*>/i)
+  const bodyAt = template.search(/<div id="app"><\/div>/)
+  if (headAt < 0 || bodyAt < 0) return template
+  const { head, body } = firstScreen(banners)
+  const headEnd = template.indexOf('>', headAt) + 1
+  const appEnd = bodyAt + '<div id="app"></div>'.length
+  return template.slice(0, headEnd) + head + template.slice(headEnd, appEnd) + body + template.slice(appEnd)
+}
+
+type Encoding = 'br' | 'gzip' | 'identity'
+
+/** The encoding the browser prefers among brotli and gzip, by its Accept-Encoding (quality 0 refuses). */
+export function pickEncoding(accept: string | undefined): Encoding {
+  const quality = new Map<string, number>()
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    quality.set(name, q === undefined ? 1 : Number(q))
+  }
+  const of = (name: string) => quality.get(name) ?? quality.get('*') ?? 0
+  const br = of('br')
+  const gzip = of('gzip')
+  if (br > 0 && br >= gzip) return 'br'
+  if (gzip > 0) return 'gzip'
+  return 'identity'
+}
+
+interface Drawn {
+  until: number
+  bodies: Record<Encoding, Buffer>
+}
+
+/** Serves "/" drawn, and the small script of its head. */
+export function installClientPage(app: FastifyInstance, deps: Deps, clientDist: string): void {
+  const indexHtml = path.join(clientDist, 'index.html')
+  let drawn: Drawn | null = null
+  let drawing: Promise<Drawn> | null = null
+
+  async function draw(): Promise<Drawn> {
+    const [template, banners] = await Promise.all([readFile(indexHtml, 'utf8'), homeBanners(deps.db)])
+    const page = Buffer.from(drawPage(template, banners))
+    const bodies = {
+      identity: page,
+      br: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_SIZE_HINT]: page.length } }),
+      gzip: gzipSync(page),
+    }
+    return { until: deps.clock.now() + CLIENT_PAGE_RENEW_MS, bodies }
+  }
+
+  // One drawing at a time: the requests arriving while it runs wait for the same one.
+  async function current(): Promise<Drawn> {
+    if (drawn && deps.clock.now() < drawn.until) return drawn
+    drawing ??= draw().finally(() => (drawing = null))
+    drawn = await drawing
+    return drawn
+  }
+
+  app.get('/', { config: { access: 'public' } }, async (req: FastifyRequest, reply: FastifyReply) => {
+    const encoding = pickEncoding(req.headers['accept-encoding'])
+    let bodies: Drawn['bodies']
+    try {
+      bodies = (await current()).bodies
+    } catch (error) {
+      // The page still opens, undrawn; the app asks for the banners itself.
+      req.log.warn({ err: error }, 'the home screen could not be drawn into the page')
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDist)
+    }
+    reply
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8')
+    if (encoding !== 'identity') reply.header('content-encoding', encoding)
+    return reply.send(bodies[encoding])
+  })
+
+  app.get(DEEP_LINK_SCRIPT_PATH, { config: { access: 'public' } }, async (_req, reply) =>
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .type('text/javascript; charset=utf-8')
+      .send(DEEP_LINK_SCRIPT),
+  )
+}

@@ -1,0 +1,200 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import vm from 'node:vm'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { CLIENT_PAGE_RENEW_MS, pickEncoding } from '../src/http/clientPage.ts'
+import { createTestApp, type TestApp } from './helpers.ts'
+
+// The page for "/" arrives with the home screen drawn in it, its first banner included.
+
+const TEMPLATE = [
+  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>InkMoment</title>',
+  '<script type="module" crossorigin src="/assets/index-abc123.js"></script></head>',
+  '<body><div id="app"></div></body></html>',
+].join('')
+
+describe('the drawn home page', () => {
+  let t: TestApp
+  let dist: string
+  beforeAll(async () => {
+    dist = await mkdtemp(path.join(tmpdir(), 'inkmoment-dist-'))
+    await writeFile(path.join(dist, 'index.html'), TEMPLATE)
+    t = await createTestApp({ env: { CLIENT_DIST: dist } })
+  })
+  afterAll(async () => {
+    await t.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  async function setBanners(banners: { url: string; type?: number; order: number }[]) {
+    await t.deps.db.deleteFrom('banners').execute()
+    for (const b of banners) {
+      await t.deps.db
+        .insertInto('banners')
+        .values({
+          placement: 'home',
+          shop_id: null,
+          banner_type: b.type ?? 0,
+          view_url: b.url,
+          sort_order: b.order,
+          created_at: t.clock.now(),
+        })
+        .execute()
+    }
+    // Past the reuse of the page drawn before.
+    t.clock.advance(CLIENT_PAGE_RENEW_MS)
+  }
+  const page = async (url = '/') => (await t.app.inject({ url })).body
+  const pictures = (html: string) => [...html.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1])
+
+  beforeEach(() => setBanners([]))
+
+  it('should draw the banner the banner list puts first, with its picture preloaded', async () => {
+    await setBanners([
+      { url: '/app/common/fetch/second.jpg', order: 2 },
+      { url: '/app/common/fetch/first.jpg', order: 1 },
+      { url: '/app/common/fetch/third.jpg', order: 3 },
+    ])
+    const list = (await t.app.inject({ url: '/app/index/bannerList' })).json()
+    expect(list.data[0].viewUrl).toBe('/app/common/fetch/first.jpg')
+
+    const html = await page()
+    expect(pictures(html)).toEqual(['/app/common/fetch/first.jpg'])
+    expect(html).toMatch(
+      /<link rel="preload" as="image" href="\/app\/common\/fetch\/first.jpg" fetchpriority="high">/,
+    )
+    // One dot per banner, as the carousel draws them.
+    expect(html).toContain(`<div class="fs-dots">${'<i></i>'.repeat(3)}</div>`)
+    // The app's own script and its mount point stay as built, the drawing after the mount point.
+    expect(html).toContain('<script type="module" crossorigin src="/assets/index-abc123.js"></script>')
+    expect(html.indexOf('<div id="app"></div>')).toBeLessThan(html.indexOf('id="first-screen"'))
+  })
+
+  it.each([
+    ['GET', '/?webmode=open'],
+    ['HEAD', '/'],
+  ] as const)('should answer %s %s with the drawn page', async (method, url) => {
+    await setBanners([{ url: '/app/common/fetch/first.jpg', order: 1 }])
+    const drawn = await page()
+    const res = await t.app.inject({ method, url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toBe(method === 'HEAD' ? '' : drawn)
+    if (method === 'HEAD') expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(drawn))
+  })
+
+  it('should follow a change of the banners once the page is renewed', async () => {
+    await setBanners([{ url: '/app/common/fetch/old.jpg', order: 1 }])
+    expect(pictures(await page())).toEqual(['/app/common/fetch/old.jpg'])
+    await setBanners([{ url: '/app/common/fetch/new.jpg', order: 1 }])
+    expect(pictures(await page())).toEqual(['/app/common/fetch/new.jpg'])
+  })
+
+  it.each([
+    ['a quote closing the attribute', '/x.jpg" onerror="alert(1)', '/x.jpg&quot; onerror=&quot;alert(1)'],
+    [
+      'markup closing the style and opening a script',
+      '/x.jpg"></style><script>alert(1)</script>',
+      '/x.jpg&quot;&gt;&lt;/style&gt;&lt;script&gt;alert(1)&lt;/script&gt;',
+    ],
+    ['an apostrophe and an ampersand', "/x.jpg?a=1&b='2'", '/x.jpg?a=1&amp;b=&#39;2&#39;'],
+  ])('should escape a stored banner address holding %s', async (_name, url, escaped) => {
+    await setBanners([{ url, order: 1 }])
+    const html = await page()
+    expect(html).toContain(`<img src="${escaped}"`)
+    expect(html).not.toContain(url)
+    expect(html).not.toContain('<script>alert')
+  })
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['another scheme', 'data:text/html,<b>x</b>'],
+    ['an address on another host without a scheme', '//evil.example/x.jpg'],
+    ['an address on another host behind a backslash', '/\\evil.example/x.jpg'],
+    ['a video banner', '/app/common/fetch/clip.mp4', 1],
+  ])('should draw no picture for %s, and keep the room of the banner', async (_name, url, type = 0) => {
+    await setBanners([{ url, type, order: 1 }])
+    const html = await page()
+    expect(pictures(html)).toEqual([])
+    expect(html).not.toContain('rel="preload"')
+    expect(html).toContain('class="fs-banner"')
+  })
+
+  it('should leave the room of the banner out when there is none, and still draw the rest', async () => {
+    const html = await page()
+    expect(html).not.toContain('class="fs-banner"')
+    for (const part of ['fs-title', 'fs-tabs', 'fs-rec', 'fs-sorts', 'fs-tabbar'])
+      expect(html).toContain(part)
+  })
+
+  it.each(['/pages/shoppage/shopDetail/shopDetail?id=3', '/pages/homepage/homepage', '/index.html'])(
+    'should send the plain page for the deep link %s',
+    async (url) => {
+      await setBanners([{ url: '/app/common/fetch/first.jpg', order: 1 }])
+      const res = await t.app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(TEMPLATE)
+    },
+  )
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('should send the drawn page in %s, the same page once decoded', async (encoding, decode) => {
+    await setBanners([{ url: '/app/common/fetch/first.jpg', order: 1 }])
+    const plain = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } })
+    const res = await t.app.inject({ url: '/', headers: { 'accept-encoding': encoding } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(res.headers['content-security-policy']).toContain("script-src 'self';")
+    expect(decode(res.rawPayload).toString()).toBe(plain.body)
+    expect(plain.body).toContain('/app/common/fetch/first.jpg')
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.1', 'gzip'],
+    ['deflate', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+  ])('should answer Accept-Encoding %j with %s', (accept, encoding) => {
+    expect(pickEncoding(accept)).toBe(encoding)
+  })
+
+  describe('the script of its head', () => {
+    let script: string
+    beforeAll(async () => {
+      await setBanners([])
+      const src = /<script src="(\/first-screen-[0-9a-f]+\.js)"><\/script>/.exec(await page())?.[1]
+      expect(src).toBeDefined()
+      const res = await t.app.inject({ url: src! })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/javascript/)
+      script = res.body
+    })
+
+    it.each([
+      ['', false],
+      ['#', false],
+      ['#/', false],
+      ['#/pages/homepage/homepage', false],
+      ['#/pages/homepage/homepage?from=share', false],
+      ['#/pages/gallery/gallery', true],
+      ['#/pages/homepage/videoDetail/videoDetail?id=3', true],
+      ['#/pages/homepage/homepageX', true],
+    ])('should hide the drawing for the address "%s": %s', (hash, hidden) => {
+      const classes = new Set<string>()
+      const document = { documentElement: { classList: { add: (c: string) => classes.add(c) } } }
+      vm.runInNewContext(script, { location: { hash }, document })
+      expect(classes.has('deep-link')).toBe(hidden)
+    })
+  })
+})
