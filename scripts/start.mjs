@@ -1,6 +1,7 @@
-// npm start: build whatever changed since the last build (the client and the console with Vite, the server to plain
-// JavaScript with tsc), then run the compiled server with plain node. With both builds current it only
-// compares file times, so the server is listening within a moment.
+// npm start: build whatever changed since the last build (the client and the console with Vite, the server into one
+// JavaScript file with esbuild), then run that file in this process. With the builds current it only compares
+// file times. One file, with its dependencies inside, because resolving, reading and compiling the several
+// hundred modules of the server and its packages one by one cost more than half of the start.
 //
 // WORKERS runs that many server processes on the one port (Node's cluster; default 1 with SQLite, one
 // per core with PostgreSQL). The first one migrates the database and fills an empty one before the
@@ -9,7 +10,8 @@ import { execFileSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { availableParallelism } from 'node:os'
 import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -32,11 +34,11 @@ function newest(paths) {
 
 const stampTime = (stamp) => (existsSync(stamp) ? statSync(stamp).mtimeMs : -1)
 
-/** Runs `build` when any source is newer than the stamp, then renews the stamp. */
-function buildIfChanged(name, sources, stamp, build) {
+/** Runs `build` when any source is newer than the stamp (or there is none), then renews the stamp. */
+async function buildIfChanged(name, sources, stamp, build) {
   if (newest(sources) <= stampTime(stamp)) return
   console.log(`building the ${name}`)
-  build()
+  await build()
   mkdirSync(dirname(stamp), { recursive: true })
   writeFileSync(stamp, new Date().toISOString())
 }
@@ -55,13 +57,56 @@ function workerCount() {
   return n
 }
 
-const server = pathToFileURL(at('server/build/main.js')).href
+const server = pathToFileURL(at('server/build/server.mjs')).href
+
+/**
+ * Bundles server/src/main.ts and the packages it imports into server/build/server.mjs. Native and optional
+ * packages stay outside. A source's `import.meta.url` is given as the address its compiled file has in
+ * server/build, so paths it finds relative to itself (the bundled media, the built client) stay the same.
+ */
+async function bundleServer() {
+  const { build } = await import('esbuild')
+  const src = at('server/src')
+  const ownAddress = {
+    name: 'own-address',
+    setup(b) {
+      b.onLoad({ filter: /\.ts$/ }, async (args) => {
+        let contents = await readFile(args.path, 'utf8')
+        if (contents.includes('import.meta.url') && args.path.startsWith(src + sep)) {
+          const compiled = `./${relative(src, args.path).replace(/\.ts$/, '.js').split(sep).join('/')}`
+          contents = contents.replaceAll(
+            'import.meta.url',
+            `new URL(${JSON.stringify(compiled)}, import.meta.url).href`,
+          )
+        }
+        return { contents, loader: 'ts' }
+      })
+    },
+  }
+  await build({
+    entryPoints: [join(src, 'main.ts')],
+    outfile: at('server/build/server.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // better-sqlite3 and sharp load native code from their own folders; pg-native is an optional extra of pg.
+    external: ['better-sqlite3', 'sharp', 'pg-native'],
+    // The packages written as CommonJS call require() for Node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [ownAddress],
+  })
+}
 
 if (cluster.isWorker) {
   await import(server)
 } else {
   const workers = workerCount()
-  buildIfChanged(
+  await buildIfChanged(
     'client',
     ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/vite', 'app/package.json'].map(
       (p) => at(p),
@@ -69,19 +114,24 @@ if (cluster.isWorker) {
     at('app/dist/.built'),
     () => run(npm, ['run', 'build', '-w', 'app']),
   )
-  buildIfChanged(
+  await buildIfChanged(
     'console',
     ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json'].map((p) => at(p)),
     at('console/dist/.built'),
     () => run(npm, ['run', 'build', '-w', 'console']),
   )
-  buildIfChanged(
+  // The lock file too: the bundle holds the packages' code, so an upgrade rebuilds it.
+  await buildIfChanged(
     'server',
-    ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'tsconfig.base.json'].map((p) =>
-      at(p),
-    ),
-    at('server/build/.built'),
-    () => run(npm, ['run', 'build', '-w', 'server']),
+    [
+      'server/src',
+      'server/tsconfig.json',
+      'tsconfig.base.json',
+      'server/package.json',
+      'package-lock.json',
+    ].map((p) => at(p)),
+    at('server/build/.bundled'),
+    bundleServer,
   )
 
   // The bundled media stay where they are; the compiled code finds them at the same place relative to it.
