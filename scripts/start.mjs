@@ -21,8 +21,8 @@ const at = (...parts) => join(root, ...parts)
 function newest(paths) {
   let latest = 0
   const visit = (p) => {
-    if (!existsSync(p)) return
-    const s = statSync(p)
+    const s = statSync(p, { throwIfNoEntry: false })
+    if (!s) return
     if (s.isDirectory()) {
       latest = Math.max(latest, s.mtimeMs)
       for (const name of readdirSync(p)) if (name !== 'node_modules') visit(join(p, name))
