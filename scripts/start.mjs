@@ -1,7 +1,8 @@
 // npm start: build whatever changed since the last build (the client and the console with Vite, the server into one
 // JavaScript file with esbuild), then run that file in this process. With the builds current it only compares
 // file times. One file, with its dependencies inside, because resolving, reading and compiling the several
-// hundred modules of the server and its packages one by one cost more than half of the start.
+// hundred modules of the server and its packages one by one cost more than half of the start; and one file
+// can be compiled from V8's code cache.
 //
 // WORKERS runs that many server processes on the one port (Node's cluster; default 1 with SQLite, one
 // per core with PostgreSQL). The first one migrates the database and fills an empty one before the
@@ -9,10 +10,22 @@
 import { execFileSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { availableParallelism } from 'node:os'
-import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
+import Module, { createRequire } from 'node:module'
+import vm from 'node:vm'
 import { readFile } from 'node:fs/promises'
 import { dirname, join, relative, sep } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const at = (...parts) => join(root, ...parts)
@@ -34,9 +47,12 @@ function newest(paths) {
 
 const stampTime = (stamp) => (existsSync(stamp) ? statSync(stamp).mtimeMs : -1)
 
-/** Runs `build` when any source is newer than the stamp (or there is none), then renews the stamp. */
-async function buildIfChanged(name, sources, stamp, build) {
-  if (newest(sources) <= stampTime(stamp)) return
+/**
+ * Runs `build` when any source is newer than the stamp (or there is none, or no `output`), then renews
+ * the stamp.
+ */
+async function buildIfChanged(name, sources, stamp, build, output = stamp) {
+  if (existsSync(output) && newest(sources) <= stampTime(stamp)) return
   console.log(`building the ${name}`)
   await build()
   mkdirSync(dirname(stamp), { recursive: true })
@@ -57,12 +73,13 @@ function workerCount() {
   return n
 }
 
-const server = pathToFileURL(at('server/build/server.mjs')).href
+const bundle = at('server/build/server.cjs')
 
 /**
- * Bundles server/src/main.ts and the packages it imports into server/build/server.mjs. Native and optional
- * packages stay outside. A source's `import.meta.url` is given as the address its compiled file has in
- * server/build, so paths it finds relative to itself (the bundled media, the built client) stay the same.
+ * Bundles server/src/serve.ts and the packages it imports into server/build/server.cjs. Native and
+ * optional packages stay outside. A source's `import.meta.url` is given as the address its compiled file
+ * has in server/build, so paths it finds relative to itself (the bundled media, the built client) stay
+ * the same. CommonJS, so that it can be compiled with V8's code cache (see runServer).
  */
 async function bundleServer() {
   const { build } = await import('esbuild')
@@ -73,10 +90,10 @@ async function bundleServer() {
       b.onLoad({ filter: /\.ts$/ }, async (args) => {
         let contents = await readFile(args.path, 'utf8')
         if (contents.includes('import.meta.url') && args.path.startsWith(src + sep)) {
-          const compiled = `./${relative(src, args.path).replace(/\.ts$/, '.js').split(sep).join('/')}`
+          const compiled = relative(src, args.path).replace(/\.ts$/, '.js').split(sep).join('/')
           contents = contents.replaceAll(
             'import.meta.url',
-            `new URL(${JSON.stringify(compiled)}, import.meta.url).href`,
+            `require('node:url').pathToFileURL(require('node:path').join(__dirname, ${JSON.stringify(compiled)})).href`,
           )
         }
         return { contents, loader: 'ts' }
@@ -84,26 +101,58 @@ async function bundleServer() {
     },
   }
   await build({
-    entryPoints: [join(src, 'main.ts')],
-    outfile: at('server/build/server.mjs'),
+    entryPoints: [join(src, 'serve.ts')],
+    outfile: bundle,
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
+    // import() of a package becomes require(), which the code cache's compile can serve.
+    supported: { 'dynamic-import': false },
     // better-sqlite3 and sharp load native code from their own folders; pg-native is an optional extra of pg.
     external: ['better-sqlite3', 'sharp', 'pg-native'],
-    // The packages written as CommonJS call require() for Node's own modules.
-    banner: {
-      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-    },
     sourcemap: 'linked',
     logLevel: 'warning',
     plugins: [ownAddress],
   })
 }
 
+/**
+ * Runs the bundle in this process. Compiling its few megabytes of JavaScript costs more than anything
+ * else in a start, so the code V8 compiled is kept beside it after the first start and handed back
+ * on the next. V8 checks the cache only against the source's length, so its name carries the bundle's
+ * size and time: a rebuilt bundle never meets an old cache.
+ */
+async function runServer() {
+  const source = readFileSync(bundle, 'utf8')
+  const { size, mtimeMs } = statSync(bundle)
+  const cacheName = `server.cjs.${size}-${Math.floor(mtimeMs)}.v8cache`
+  const cacheFile = at('server/build', cacheName)
+  const cachedData = existsSync(cacheFile) ? readFileSync(cacheFile) : undefined
+  const script = new vm.Script(Module.wrap(source), {
+    filename: bundle,
+    cachedData,
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  })
+  const module = { exports: {} }
+  script.runInThisContext()(module.exports, createRequire(bundle), module, bundle, dirname(bundle))
+  await module.exports.serve()
+  if (cachedData && !script.cachedDataRejected) return
+  // Made once listening, so it holds the functions a start runs too. Written under a passing name
+  // first: another server process may be doing the same.
+  try {
+    const tmp = `${cacheFile}.${process.pid}`
+    writeFileSync(tmp, script.createCachedData())
+    renameSync(tmp, cacheFile)
+    for (const name of readdirSync(at('server/build')))
+      if (name.endsWith('.v8cache') && name !== cacheName) rmSync(at('server/build', name), { force: true })
+  } catch (error) {
+    console.error(`could not keep the compiled server (${error.message}); the next start compiles it again`)
+  }
+}
+
 if (cluster.isWorker) {
-  await import(server)
+  await runServer()
 } else {
   const workers = workerCount()
   await buildIfChanged(
@@ -132,6 +181,7 @@ if (cluster.isWorker) {
     ].map((p) => at(p)),
     at('server/build/.bundled'),
     bundleServer,
+    bundle,
   )
 
   // The bundled media stay where they are; the compiled code finds them at the same place relative to it.
@@ -142,7 +192,7 @@ if (cluster.isWorker) {
   }
 
   if (workers === 1) {
-    await import(server)
+    await runServer()
   } else {
     let stopping = false
     let listened = false
