@@ -140,7 +140,7 @@ describe('sized copies of pictures', () => {
     expect(fs.existsSync(path.join(t.config.uploadsDir, SIZED_FOLDER, 'work-01-jpg-w360.jpg'))).toBe(true)
   })
 
-  it('should answer parallel first requests for one picture with whole files, and make it once', async () => {
+  it('should answer parallel first requests for one picture with whole files, and leave no temporaries', async () => {
     const original = await jpeg(1200, 1600)
     const { data } = await upload(original)
     const replies = await Promise.all(Array.from({ length: 12 }, () => fetch(`${data.url}?w=360`)))
