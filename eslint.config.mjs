@@ -34,7 +34,16 @@ const browserOnlyGlobals = [
 ].map((name) => ({ name, message: 'Use the platform layer (useApp().platform) instead of browser APIs.' }))
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/coverage/**', 'test-results/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'server/build/**',
+      '**/data/**',
+      '**/coverage/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -20,6 +20,14 @@ import {
 } from './files.ts'
 
 import { scheduleUploadSweep } from './sweep.ts'
+import {
+  SIZED_FOLDER,
+  requestVariants,
+  variantName,
+  variantState,
+  variantWidth,
+  variantsSettled,
+} from './variants.ts'
 
 export { sweepUploads } from './sweep.ts'
 export { assertIssuedUpload, assertIssuedUploads, type IssuedCheck } from './issued.ts'
@@ -100,7 +108,9 @@ export async function store(stream: Readable, dir: string): Promise<Stored> {
 
 export function uploadsModule(app: FastifyInstance, deps: Deps): void {
   const { config, db, clock } = deps
+  const sizedDir = path.join(config.uploadsDir, SIZED_FOLDER)
   scheduleUploadSweep(app, deps)
+  app.addHook('onClose', variantsSettled)
 
   app.post('/app/common/upload', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
@@ -133,10 +143,14 @@ export function uploadsModule(app: FastifyInstance, deps: Deps): void {
       if ((error as { code?: string }).code === 'FST_FILES_LIMIT') throw invalid('一次只能上传一个文件')
       throw error
     }
+    // The reply does not wait for the sized copies; a request before they exist gets the original.
+    if (stored.type.kind === 'image') void requestVariants(config.uploadsDir, stored.name, sizedDir)
     return ok({ url: config.fetchUrlPrefix + stored.name })
   })
 
-  app.get<{ Params: { name: string } }>(
+  const YEAR = { cacheControl: true, maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true }
+
+  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
     '/app/common/fetch/:name',
     { config: { access: 'public' } },
     async (req, reply) => {
@@ -151,12 +165,19 @@ export function uploadsModule(app: FastifyInstance, deps: Deps): void {
             : null
       if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
       reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
-      return reply.sendFile(name, dir, {
-        cacheControl: true,
-        maxAge: 365 * 24 * 3600 * 1000,
-        immutable: true,
-        acceptRanges: true,
-      })
+      const width = variantWidth(req.query.w)
+      const variant = width === null ? null : variantName(name, width)
+      if (variant) {
+        const state = variantState(sizedDir, variant)
+        if (state === 'ready') return reply.sendFile(variant, sizedDir, YEAR)
+        if (state === 'missing') {
+          void requestVariants(dir, name, sizedDir)
+          // The original stands in until the sized copy exists; the browser asks again next time.
+          reply.header('cache-control', 'no-cache')
+          return reply.sendFile(name, dir, { ...YEAR, cacheControl: false })
+        }
+      }
+      return reply.sendFile(name, dir, YEAR)
     },
   )
 }
