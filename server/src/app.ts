@@ -146,13 +146,15 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   installRequestLog(app)
 
   // PostgreSQL refuses a NUL in text where SQLite would store it: refused alike on both, for every route.
-  app.addHook('preHandler', async (req) => {
-    if (hasNul(req.query) || hasNul(req.body)) throw invalid('内容不能包含空字符')
+  // Sync hooks (done, no promise): these run on every request, the cached feed page among them.
+  app.addHook('preHandler', (req, _reply, done) => {
+    done(hasNul(req.query) || hasNul(req.body) ? invalid('内容不能包含空字符') : undefined)
   })
 
   const headers = securityHeaders(contentSecurityPolicy(config))
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
+    done()
   })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },

@@ -16,12 +16,15 @@ export function noteFault(req: FastifyRequest): void {
 }
 
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // A sync hook: an async one costs a promise on every request, for a line written on few.
+  app.addHook('onResponse', (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime)
     const failed = reply.statusCode >= 500 || faulted.has(req)
-    if (!failed && ms < SLOW_REQUEST_MS) return
-    const line = { req, statusCode: reply.statusCode, responseTime: ms }
-    if (failed) req.log.error(line, 'request failed')
-    else req.log.warn(line, 'slow request')
+    if (failed || ms >= SLOW_REQUEST_MS) {
+      const line = { req, statusCode: reply.statusCode, responseTime: ms }
+      if (failed) req.log.error(line, 'request failed')
+      else req.log.warn(line, 'slow request')
+    }
+    done()
   })
 }

@@ -8,7 +8,7 @@ const CACHED_PAGES = 5
 const MAX_ENTRIES = 64
 
 interface Entry {
-  body: string
+  body: Buffer
   at: number
 }
 
@@ -17,13 +17,19 @@ export class FeedCache {
 
   constructor(private readonly now: () => number) {}
 
-  /** The reply for `key`, built with `build` when missing or stale. */
-  async get(key: string, page: number, build: () => Promise<unknown>): Promise<string> {
-    if (page > CACHED_PAGES) return JSON.stringify(await build())
+  /** The kept reply for `key` when it is fresh: sent as it is, without waiting on anything. */
+  fresh(key: string): Buffer | undefined {
     const hit = this.entries.get(key)
+    return hit && this.now() - hit.at < FRESH_MS ? hit.body : undefined
+  }
+
+  /** The reply for `key`, built with `build` when missing or stale; serialised once, as bytes. */
+  async get(key: string, page: number, build: () => Promise<unknown>): Promise<Buffer> {
+    if (page > CACHED_PAGES) return Buffer.from(JSON.stringify(await build()))
+    const kept = this.fresh(key)
+    if (kept) return kept
     const now = this.now()
-    if (hit && now - hit.at < FRESH_MS) return hit.body
-    const body = JSON.stringify(await build())
+    const body = Buffer.from(JSON.stringify(await build()))
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
     this.entries.set(key, { body, at: now })
     return body
