@@ -1,6 +1,22 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import {
+  sql,
+  type Compilable,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+} from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import {
+  compiledOnce,
+  countCap,
+  countQuery,
+  countUpTo,
+  offsetOf,
+  toPage,
+  type Page,
+  type PageQuery,
+} from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
 
 // The three home feeds. Every page is one indexed range read joined to its authors by key, and the page
@@ -71,19 +87,28 @@ function toCard(row: CardRow): MomentCard {
 const matching = (db: Kysely<Database>, filters: Filter[]) =>
   filters.reduce((qb, f) => qb.where(f), db.selectFrom('moments').select('moments.id'))
 
+/**
+ * One page of cards and the capped count. With `key` (naming every value of the filters and the order)
+ * both queries are compiled once and reused: for the feeds that are the same for every reader.
+ */
 async function pageOf(
   db: Kysely<Database>,
   q: PageQuery,
   filters: Filter[],
   order: (qb: ReturnType<typeof cardQuery>) => ReturnType<typeof cardQuery>,
-  countFilters: Filter[] = filters,
+  { countFilters = filters, key }: { countFilters?: Filter[]; key?: string } = {},
 ): Promise<Page<MomentCard>> {
-  const base = filters.reduce((qb, f) => qb.where(f), cardQuery(db))
-  const [rows, total] = await Promise.all([
-    order(base).limit(q.pageSize).offset(offsetOf(q)).execute(),
-    countUpTo(db, matching(db, countFilters), countCap(q)),
-  ])
-  return toPage(rows.map(toCard), total, q.pageSize, q.page)
+  const cap = countCap(q)
+  const compile = <R>(part: string, build: () => Compilable<R>) =>
+    key === undefined ? build().compile() : compiledOnce(db, `${key}:${part}`, build)
+  const rowsQuery = compile(`${q.pageSize}:${offsetOf(q)}`, () =>
+    order(filters.reduce((qb, f) => qb.where(f), cardQuery(db)))
+      .limit(q.pageSize)
+      .offset(offsetOf(q)),
+  )
+  const count = compile(`count:${cap}`, () => countQuery(db, matching(db, countFilters), cap))
+  const [rows, counted] = await Promise.all([db.executeQuery(rowsQuery), db.executeQuery(count)])
+  return toPage(rows.rows.map(toCard), Number(counted.rows[0]!.n), q.pageSize, q.page)
 }
 
 const newestFirst = (qb: ReturnType<typeof cardQuery>) =>
@@ -94,8 +119,13 @@ export function discoverFeed(
   db: Kysely<Database>,
   q: PageQuery & { sort: 1 | 2 },
 ): Promise<Page<MomentCard>> {
-  return pageOf(db, q, [visible], (qb) =>
-    q.sort === 1 ? qb.orderBy('moments.hot', 'desc').orderBy('moments.id', 'desc') : newestFirst(qb),
+  return pageOf(
+    db,
+    q,
+    [visible],
+    (qb) =>
+      q.sort === 1 ? qb.orderBy('moments.hot', 'desc').orderBy('moments.id', 'desc') : newestFirst(qb),
+    { key: `discover:${q.sort}` },
   )
 }
 
@@ -161,7 +191,7 @@ export async function nearbyFeed(
     q,
     [visible, located, ...area],
     (qb) => qb.orderBy(distance, 'asc').orderBy('moments.id', 'desc'),
-    [visible, located],
+    { countFilters: [visible, located] },
   )
 }
 
