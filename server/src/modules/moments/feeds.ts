@@ -18,6 +18,7 @@ import {
   type PageQuery,
 } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
+import type { KeepCount } from './feedCache.ts'
 
 // The three home feeds. Every page is one indexed range read joined to its authors by key, and the page
 // count comes from a count that stops a fixed window past the page asked for, so the cost of a page does
@@ -96,7 +97,11 @@ async function pageOf(
   q: PageQuery,
   filters: Filter[],
   order: (qb: ReturnType<typeof cardQuery>) => ReturnType<typeof cardQuery>,
-  { countFilters = filters, key }: { countFilters?: Filter[]; key?: string } = {},
+  {
+    countFilters = filters,
+    key,
+    keepCount,
+  }: { countFilters?: Filter[]; key?: string; keepCount?: KeepCount } = {},
 ): Promise<Page<MomentCard>> {
   const cap = countCap(q)
   const compile = <R>(part: string, build: () => Compilable<R>) =>
@@ -107,17 +112,22 @@ async function pageOf(
       .offset(offsetOf(q)),
   )
   const count = compile(`count:${cap}`, () => countQuery(db, matching(db, countFilters), cap))
-  const [rows, counted] = await Promise.all([db.executeQuery(rowsQuery), db.executeQuery(count)])
-  return toPage(rows.rows.map(toCard), Number(counted.rows[0]!.n), q.pageSize, q.page)
+  const total = async () => Number((await db.executeQuery(count)).rows[0]!.n)
+  const [rows, counted] = await Promise.all([
+    db.executeQuery(rowsQuery),
+    keepCount && key !== undefined ? keepCount(`${key}:${cap}`, total) : total(),
+  ])
+  return toPage(rows.rows.map(toCard), counted, q.pageSize, q.page)
 }
 
 const newestFirst = (qb: ReturnType<typeof cardQuery>) =>
   qb.orderBy('moments.created_at', 'desc').orderBy('moments.id', 'desc')
 
-/** The discover feed: sort 1 by popularity, 2 latest first. */
+/** The discover feed: sort 1 by popularity, 2 latest first; its count kept by `keepCount` when given. */
 export function discoverFeed(
   db: Kysely<Database>,
   q: PageQuery & { sort: 1 | 2 },
+  keepCount?: KeepCount,
 ): Promise<Page<MomentCard>> {
   return pageOf(
     db,
@@ -125,7 +135,7 @@ export function discoverFeed(
     [visible],
     (qb) =>
       q.sort === 1 ? qb.orderBy('moments.hot', 'desc').orderBy('moments.id', 'desc') : newestFirst(qb),
-    { key: `discover:${q.sort}` },
+    { key: `discover:${q.sort}`, keepCount },
   )
 }
 

@@ -82,7 +82,7 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
       return
     }
     return feedCache
-      .get(key, q.page, async () => ok(await discoverFeed(db, { ...q, sort })))
+      .get(key, q.page, async () => ok(await discoverFeed(db, { ...q, sort }, feedCache.count)))
       .then((body) => reply.type(JSON_TYPE).send(body))
   })
 
