@@ -97,20 +97,23 @@ export function parse<T>(schema: ZodType<T>, input: unknown): T {
 }
 
 /**
- * How a query parameter of a hot route reads when sent plainly: decimal digits within bounds (above
- * `cap` taken as `cap`), or one of some texts; left out, its default (or nothing, when optional).
+ * How a query parameter of a hot route reads when sent plainly: a whole number in decimal digits within
+ * bounds (above `cap` taken as `cap`), one of some texts, or text with no blanks around it of at most
+ * `max` characters; left out, its default (or nothing, when optional). Sent twice, the last one counts.
  */
 export type QueryField = (
-  { digits: { min: number; max: number; cap?: number } } | { oneOf: readonly string[] }
+  | { digits: { min: number; max: number; cap?: number } }
+  | { oneOf: readonly string[] }
+  | { text: { max: number } }
 ) & { default?: number | string; optional?: true }
 
-const PLAIN_DIGITS = /^\d{1,9}$/
+const PLAIN_INTEGER = /^-?\d{1,9}$/
 
 /**
  * The query reader of a hot route, built once: a query whose parameters named in `fields` are each
- * sent plainly (one value as in QueryField, or left out) is read directly, without a pass through the
- * schema; anything else goes through `parse(schema)`, so a query it refuses gets the same message as
- * ever. Parameters not named are ignored, as the schema's object drops them. `fields` must read as the
+ * sent plainly (as QueryField says, or left out) is read directly, without a pass through the schema;
+ * anything else goes through `parse(schema)`, so a query it refuses gets the same message as ever.
+ * Parameters not named are ignored, as the schema's object drops them. `fields` must read as the
  * schema does: its test holds the two to the same results.
  */
 export function compileQuery<T>(
@@ -123,7 +126,8 @@ export function compileQuery<T>(
     const query = input as Record<string, unknown>
     const out: Record<string, unknown> = {}
     for (const [name, field] of entries) {
-      const raw = Object.hasOwn(query, name) ? query[name] : undefined
+      let raw = Object.hasOwn(query, name) ? query[name] : undefined
+      if (Array.isArray(raw)) raw = raw.length > 0 ? raw[raw.length - 1] : null
       if (raw === undefined) {
         if (field.default !== undefined) out[name] = field.default
         else if (!field.optional) return parse(schema, input)
@@ -133,13 +137,16 @@ export function compileQuery<T>(
       if ('oneOf' in field) {
         if (!field.oneOf.includes(raw)) return parse(schema, input)
         out[name] = raw
-        continue
+      } else if ('text' in field) {
+        if (raw.length > field.text.max || raw.trim() !== raw) return parse(schema, input)
+        out[name] = raw
+      } else {
+        if (!PLAIN_INTEGER.test(raw)) return parse(schema, input)
+        let n = Number(raw)
+        if (field.digits.cap !== undefined && n > field.digits.cap) n = field.digits.cap
+        if (n < field.digits.min || n > field.digits.max) return parse(schema, input)
+        out[name] = n
       }
-      if (!PLAIN_DIGITS.test(raw)) return parse(schema, input)
-      let n = Number(raw)
-      if (field.digits.cap !== undefined && n > field.digits.cap) n = field.digits.cap
-      if (n < field.digits.min || n > field.digits.max) return parse(schema, input)
-      out[name] = n
     }
     return out as T
   }
