@@ -11,7 +11,7 @@ import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installBodyParsers } from './http/bodies.ts'
 import { ErrorCode, invalid } from './http/envelope.ts'
 import { frameworkError, installErrorHandler } from './http/errors.ts'
-import { installRequestLog } from './http/requestLog.ts'
+import { installRequestLog, requestLogger } from './http/requestLog.ts'
 import { hasNul } from './http/validate.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
@@ -116,6 +116,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     },
     // Requests are logged by installRequestLog: failures and slow ones only.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
