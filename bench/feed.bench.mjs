@@ -1,7 +1,7 @@
 // The discover feed ("热度", page 1) under load: the server as `npm start` runs it (the compiled build, its
 // default log level, one process) against a bare node:http server that answers the same bytes from
 // memory, and the same route over 1,000,000 moments against 10,000; then page 6, which is not kept and
-// runs the query every time; then page 1 with WORKERS=1, 2 and 4. Three rounds with the order of the
+// reads its rows every time; then page 1 with WORKERS=1, 2 and 4. Three rounds with the order of the
 // sides reversed in the middle one; medians, with the spread of the rounds. Figures are printed, never
 // asserted. FEED_BENCH_LARGE sets the large size (default 1,000,000).
 import { execFileSync, spawn } from 'node:child_process'
@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { load, median, root, roundOrder, spread, startServer } from './helpers.mjs'
 
 const ROUTE = '/app/index/momentsList?sort=1&page=1'
-// Past the pages the server keeps serialised: every request runs the indexed query.
+// Past the pages the server keeps serialised: every request reads the page's rows (its count is kept a moment).
 const QUERY_ROUTE = '/app/index/momentsList?sort=1&page=6'
 const SMALL = 10_000
 const LARGE = Number(process.env.FEED_BENCH_LARGE ?? 1_000_000)
@@ -114,7 +114,7 @@ console.log(
 console.log(row('bare node:http', runs.bare))
 console.log(row(`server, ${fmt(SMALL)} moments`, runs.small))
 console.log(row(`server, ${fmt(LARGE)} moments`, runs.large))
-console.log(`GET ${QUERY_ROUTE} (not kept: the query every time)`)
+console.log(`GET ${QUERY_ROUTE} (not kept: its rows read every time)`)
 console.log(row(`server, ${fmt(SMALL)} moments`, runs.smallQuery))
 console.log(row(`server, ${fmt(LARGE)} moments`, runs.largeQuery))
 console.log(

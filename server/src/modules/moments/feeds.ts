@@ -45,10 +45,16 @@ type Filter = (eb: MomentsEb) => Expression<SqlBool>
 const visible: Filter = (eb) => eb('moments.hidden', '=', 0)
 const located: Filter = (eb) => eb.or([eb('moments.latitude', '!=', 0), eb('moments.longitude', '!=', 0)])
 
+/** One column of a card's author, looked up by key (every moment has its author). */
+const author = (eb: MomentsEb, column: 'avatar' | 'nickname') =>
+  eb.selectFrom('users as u').select(`u.${column}`).whereRef('u.id', '=', 'moments.user_id').$asScalar()
+
+// The author's columns are looked up for the rows of the page only: a join is made for every row the page
+// skips too, which made a deep page cost more the deeper it was.
 function cardQuery(db: Kysely<Database>) {
   return db
     .selectFrom('moments')
-    .innerJoin('users as u', 'u.id', 'moments.user_id')
+    .select((eb) => [author(eb, 'avatar').as('avatar'), author(eb, 'nickname').as('nickname')])
     .select([
       'moments.id',
       'moments.user_id',
@@ -60,8 +66,6 @@ function cardQuery(db: Kysely<Database>) {
       'moments.count_thumb',
       'moments.count_comment',
       'moments.created_at',
-      'u.avatar',
-      'u.nickname',
     ])
 }
 
