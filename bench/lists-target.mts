@@ -64,7 +64,9 @@ function fill(file: string, count: number): void {
         const thumbs = Math.floor(next() ** 3 * 400)
         moment.run(author, `${word()}纹身 ${i}`, `${word()}的故事`, thumbs, thumbs, when())
         work.run(author, `${word()}作品 ${i}`, `${word()}`, 1 + (i % STYLES), thumbs, when())
-        question.run(author, 1 + (i % TYPES), `${word()}怎么保养 ${i}`, i % 3 === 0 ? 1 : 0, when())
+        // One waiting question per author at most (a rule the database holds); the rest adopted, so the
+        // lists (which show both) hold every row.
+        question.run(author, 1 + (i % TYPES), `${word()}怎么保养 ${i}`, i < AUTHORS ? 0 : 1, when())
       }
     })()
   }
