@@ -1,12 +1,12 @@
-// One side of the feed benchmark, run as its own process: either the real server over a SQLite file filled
-// with `--moments` moments, or (`--bare`) a plain node:http server answering a fixed body from memory.
-// Prints "READY <port>" once it listens.
+// The feed benchmark's helper process: `--fill` makes the data folder's SQLite file (migrated) and fills it
+// with `--moments` moments, for the server started as `npm start` runs it; `--bare` runs a plain node:http
+// server answering a fixed body from memory and prints "READY <port>" once it listens.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { parseArgs } from 'node:util'
 import SqliteDatabase from 'better-sqlite3'
-import { buildServer } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
+import { createDatabase, migrateToLatest } from '../server/src/db/index.ts'
 import { registerSqliteFunctions } from '../server/src/db/grams.ts'
 import { hotScore } from '../server/src/modules/moments/index.ts'
 
@@ -15,6 +15,7 @@ const { values } = parseArgs({
     moments: { type: 'string', default: '10000' },
     dir: { type: 'string' },
     bare: { type: 'string' },
+    fill: { type: 'boolean' },
   },
 })
 
@@ -96,13 +97,10 @@ if (values.bare) {
     const address = server.address()
     console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`)
   })
-} else {
-  const dir = values.dir!
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', CLIENT_DIST: `${dir}/no-client` })
-  const app = await buildServer(config)
+} else if (values.fill) {
+  const config = loadConfig({ DATA_DIR: values.dir! })
+  const database = createDatabase(config)
+  await migrateToLatest(database.db)
+  await database.destroy()
   fill(config.sqliteFile, Number(values.moments))
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`)
 }

@@ -64,7 +64,9 @@ function fill(file: string, count: number): void {
         const thumbs = Math.floor(next() ** 3 * 400)
         moment.run(author, `${word()}纹身 ${i}`, `${word()}的故事`, thumbs, thumbs, when())
         work.run(author, `${word()}作品 ${i}`, `${word()}`, 1 + (i % STYLES), thumbs, when())
-        question.run(author, 1 + (i % TYPES), `${word()}怎么保养 ${i}`, i % 3 === 0 ? 2 : 1, when())
+        // One waiting question per author at most (a rule the database holds); the rest open, so the
+        // lists (which show both) hold every row.
+        question.run(author, 1 + (i % TYPES), `${word()}怎么保养 ${i}`, i < AUTHORS ? 0 : 1, when())
       }
     })()
   }
@@ -91,7 +93,7 @@ async function fillPostgres(url: string, count: number): Promise<void> {
     select 1 + i % ${AUTHORS}, 1, ${words} || '作品 ' || i, ${words}, '/p.jpg', 1 + i % ${STYLES}, i % 400, ${when}
     from generate_series(0, ${count - 1}) i`)
   await client.query(`insert into questions (user_id, type_id, title, status, created_at)
-    select 1 + i % ${AUTHORS}, 1 + i % ${TYPES}, ${words} || '怎么保养 ' || i, case when i % 3 = 0 then 2 else 1 end, ${when}
+    select 1 + i % ${AUTHORS}, 1 + i % ${TYPES}, ${words} || '怎么保养 ' || i, case when i < ${AUTHORS} then 0 else 1 end, ${when}
     from generate_series(0, ${count - 1}) i`)
   await client.query('vacuum analyze')
   await client.end()

@@ -6,14 +6,11 @@
 // dropped after) the same lists are timed on PostgreSQL too, in columns of their own.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { load, median, root, roundOrder, spread } from './helpers.mjs'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const root = join(here, '..')
-const autocannon = createRequire(join(root, 'server/package.json'))('autocannon')
+const here = join(root, 'bench')
 
 const SMALL = 10_000
 const LARGE = Number(process.env.LISTS_BENCH_LARGE ?? 1_000_000)
@@ -80,11 +77,6 @@ function startTarget(rows, pg) {
   })
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
 async function timeRoute(url) {
   await fetch(url).then((r) => r.arrayBuffer())
   const times = []
@@ -98,14 +90,6 @@ async function timeRoute(url) {
   return median(times)
 }
 
-function load(url, duration) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections: 20, duration }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    )
-  })
-}
-
 const small = await startTarget(SMALL)
 const large = await startTarget(LARGE)
 const pgSmall = PG ? await startTarget(SMALL, PG) : null
@@ -113,8 +97,7 @@ const pgLarge = PG ? await startTarget(LARGE, PG) : null
 const SIZES = { small, large, pgSmall, pgLarge }
 const results = new Map(ROUTES.map(([name]) => [name, { small: [], large: [], pgSmall: [], pgLarge: [] }]))
 for (let round = 0; round < ROUNDS; round++) {
-  const names =
-    round === 1 ? ['pgLarge', 'pgSmall', 'large', 'small'] : ['small', 'large', 'pgSmall', 'pgLarge']
+  const names = roundOrder(['small', 'large', 'pgSmall', 'pgLarge'], round)
   for (const [name, route] of ROUTES) {
     for (const size of names) {
       if (SIZES[size]) results.get(name)[size].push(await timeRoute(SIZES[size].url + route))
@@ -123,8 +106,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`
-const spread = (xs) => `±${((Math.max(...xs) - Math.min(...xs)) / 2).toFixed(1)}`
-const cell = (xs) => `${fmt(median(xs))} ${spread(xs)}`.padStart(16)
+const cell = (xs) => `${fmt(median(xs))} ±${spread(xs).toFixed(1)}`.padStart(16)
 const growth = (s, l) => (median(l) / Math.max(median(s), 0.1)).toFixed(2).padStart(6)
 const big = `${LARGE / 1000}k`
 console.log(
@@ -144,7 +126,7 @@ for (const [name] of ROUTES) {
 }
 
 // The feed while one client runs the worst search back to back, against the feed alone.
-const alone = await load(large.url + FEED, 5)
+const alone = await load(large.url + FEED, { duration: 5 })
 let searching = true
 const searcher = (async () => {
   let n = 0
@@ -154,7 +136,7 @@ const searcher = (async () => {
   }
   return n
 })()
-const during = await load(large.url + FEED, 5)
+const during = await load(large.url + FEED, { duration: 5 })
 searching = false
 const searches = await searcher
 console.log(`\nfeed at ${LARGE.toLocaleString('en')} rows, 20 connections, 5 s`)

@@ -12,7 +12,7 @@ import { installBodyParsers } from './http/bodies.ts'
 import { installClientPage } from './http/clientPage.ts'
 import { ErrorCode, invalid } from './http/envelope.ts'
 import { frameworkError, installErrorHandler } from './http/errors.ts'
-import { installRequestLog } from './http/requestLog.ts'
+import { installRequestLog, requestLogger } from './http/requestLog.ts'
 import { hasNul } from './http/validate.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
@@ -117,6 +117,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     },
     // Requests are logged by installRequestLog: failures and slow ones only.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
@@ -148,13 +149,15 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   installRequestLog(app)
 
   // PostgreSQL refuses a NUL in text where SQLite would store it: refused alike on both, for every route.
-  app.addHook('preHandler', async (req) => {
-    if (hasNul(req.query) || hasNul(req.body)) throw invalid('内容不能包含空字符')
+  // Sync hooks (done, no promise): these run on every request, the cached feed page among them.
+  app.addHook('preHandler', (req, _reply, done) => {
+    done(hasNul(req.query) || hasNul(req.body) ? invalid('内容不能包含空字符') : undefined)
   })
 
   const headers = securityHeaders(contentSecurityPolicy(config))
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
+    done()
   })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },

@@ -252,6 +252,27 @@ describe('moment detail and likes', () => {
     expect(await t.deps.db.selectFrom('moment_likes').selectAll().execute()).toEqual([])
   })
 
+  it('should read a deep page every time, its count dropped by a forward here and renewed within a second', async () => {
+    const author = await createUser(t.deps)
+    const { token } = await signedInUser()
+    const first = await addMoment(author, { title: 'first', created_at: t.clock.now() - HOUR })
+    for (let i = 0; i < 59; i++) await addMoment(author, { title: `m${i}` })
+    const deep = async () =>
+      (await get<Paged<Card> & { total: number }>('/app/index/momentsList?sort=2&page=6')).data
+    expect(await deep()).toMatchObject({ total: 60, pages: 6 })
+    expect(titles(await deep()).at(-1)).toBe('first')
+
+    await post('/app/user/moments/shareMoments', token, { momentsId: first, title: '转一下' })
+    expect(await deep()).toMatchObject({ total: 61, pages: 7 })
+
+    // Another process's moment: rows at once, the count once it is a second old.
+    await addMoment(author, { title: 'elsewhere' })
+    expect(await deep()).toMatchObject({ total: 61 })
+    expect(titles(await deep())).not.toContain('first')
+    t.clock.advance(1000)
+    expect(await deep()).toMatchObject({ total: 62, pages: 7 })
+  })
+
   it('should raise a moment in the popularity order when it is liked', async () => {
     const author = await createUser(t.deps)
     const { token } = await signedInUser()

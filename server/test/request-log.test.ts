@@ -45,5 +45,20 @@ describe('the request log', () => {
     expect(more).toEqual([])
     expect(line).toMatchObject({ msg, level, statusCode: status, req: { method: 'GET', url } })
     expect(line!.responseTime).toEqual(expect.any(Number))
+    // Made only when a request logs, each request's logger still names it.
+    expect(line!.reqId).toEqual(expect.any(String))
+  })
+
+  it('should name one request alike in every line it writes, and each request apart', async () => {
+    await t.app.inject({ url: '/app/test/fault' })
+    await t.app.inject({ url: '/app/test/fault' })
+    const ids = lines.filter((l) => l.reqId !== undefined).map((l) => [l.msg, l.reqId])
+    expect(ids).toEqual([
+      ['unhandled error', ids[0]![1]],
+      ['request failed', ids[0]![1]],
+      ['unhandled error', ids[2]![1]],
+      ['request failed', ids[2]![1]],
+    ])
+    expect(ids[0]![1]).not.toEqual(ids[2]![1])
   })
 })

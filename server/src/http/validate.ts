@@ -96,6 +96,62 @@ export function parse<T>(schema: ZodType<T>, input: unknown): T {
   throw invalid(`${label}${issue.message.slice(MARK.length)}`)
 }
 
+/**
+ * How a query parameter of a hot route reads when sent plainly: a whole number in decimal digits within
+ * bounds (above `cap` taken as `cap`), one of some texts, or text with no blanks around it of at most
+ * `max` characters; left out, its default (or nothing, when optional). Sent twice, the last one counts.
+ */
+export type QueryField = (
+  | { digits: { min: number; max: number; cap?: number } }
+  | { oneOf: readonly string[] }
+  | { text: { max: number } }
+) & { default?: number | string; optional?: true }
+
+const PLAIN_INTEGER = /^-?\d{1,9}$/
+
+/**
+ * The query reader of a hot route, built once: a query whose parameters named in `fields` are each
+ * sent plainly (as QueryField says, or left out) is read directly, without a pass through the schema;
+ * anything else goes through `parse(schema)`, so a query it refuses gets the same message as ever.
+ * Parameters not named are ignored, as the schema's object drops them. `fields` must read as the
+ * schema does: its test holds the two to the same results.
+ */
+export function compileQuery<T>(
+  schema: ZodType<T>,
+  fields: Record<string, QueryField>,
+): (input: unknown) => T {
+  const entries = Object.entries(fields)
+  return (input) => {
+    if (input === null || typeof input !== 'object') return parse(schema, input)
+    const query = input as Record<string, unknown>
+    const out: Record<string, unknown> = {}
+    for (const [name, field] of entries) {
+      let raw = Object.hasOwn(query, name) ? query[name] : undefined
+      if (Array.isArray(raw)) raw = raw.length > 0 ? raw[raw.length - 1] : null
+      if (raw === undefined) {
+        if (field.default !== undefined) out[name] = field.default
+        else if (!field.optional) return parse(schema, input)
+        continue
+      }
+      if (typeof raw !== 'string') return parse(schema, input)
+      if ('oneOf' in field) {
+        if (!field.oneOf.includes(raw)) return parse(schema, input)
+        out[name] = raw
+      } else if ('text' in field) {
+        if (raw.length > field.text.max || raw.trim() !== raw) return parse(schema, input)
+        out[name] = raw
+      } else {
+        if (!PLAIN_INTEGER.test(raw)) return parse(schema, input)
+        let n = Number(raw)
+        if (field.digits.cap !== undefined && n > field.digits.cap) n = field.digits.cap
+        if (n < field.digits.min || n > field.digits.max) return parse(schema, input)
+        out[name] = n
+      }
+    }
+    return out as T
+  }
+}
+
 /** The largest integer an integer column holds (ids, amounts in fen, counts): 2^31 - 1. */
 export const MAX_INT = 2_147_483_647
 
@@ -103,8 +159,16 @@ export const MAX_INT = 2_147_483_647
 export function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (depth > 32 || value === null || typeof value !== 'object') return false
-  if (Array.isArray(value)) return value.some((v) => hasNul(v, depth + 1))
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1))
+  // Plain loops: this runs on every request, mostly over an empty or small query.
+  if (Array.isArray(value)) {
+    for (const v of value) if (hasNul(v, depth + 1)) return true
+    return false
+  }
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue
+    if (k.includes('\u0000') || hasNul((value as Record<string, unknown>)[k], depth + 1)) return true
+  }
+  return false
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -262,3 +326,9 @@ const pageSize = z
 
 /** `page` (default 1) and `pageSize` (default 10, at most 50). Extend it: zPage.extend({ ... }). */
 export const zPage = z.object({ page: pageNumber, pageSize })
+
+/** zPage's fields for compileQuery. */
+export const PAGE_FIELDS = {
+  page: { digits: { min: 1, max: MAX_INT }, default: 1 },
+  pageSize: { digits: { min: 1, max: MAX_INT, cap: 50 }, default: 10 },
+} as const satisfies Record<string, QueryField>

@@ -6,7 +6,7 @@ import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { forbidden, notFound, ok } from '../../http/envelope.ts'
 import { countCap, countUpTo, offsetOf, toPage } from '../../http/paged.ts'
-import { parse, zFlag, zId, zPage } from '../../http/validate.ts'
+import { compileQuery, MAX_INT, PAGE_FIELDS, parse, zFlag, zId, zPage } from '../../http/validate.ts'
 import { displayTime } from '../../http/time.ts'
 import { followFlag } from '../social/index.ts'
 import { splitAddresses, styleNames, toWorkCards, zOptionalId, type WorkCard } from './cards.ts'
@@ -21,8 +21,16 @@ const zSort = z.preprocess(
   (v) => (Array.isArray(v) ? v[v.length - 1] : v),
   z.enum(['1', '2', '3']).default('1').describe('排序'),
 )
-const topQuery = zPage.extend({ sort: zSort })
-const allQuery = zPage.extend({ sort: zSort, styleWorkId: zOptionalId('风格') })
+export const topQuery = zPage.extend({ sort: zSort })
+export const allQuery = zPage.extend({ sort: zSort, styleWorkId: zOptionalId('风格') })
+// The gallery's lists are read on every visit: their plain queries skip the schema.
+const sortField = { oneOf: ['1', '2', '3'], default: '1' } as const
+export const readTopQuery = compileQuery(topQuery, { ...PAGE_FIELDS, sort: sortField })
+export const readAllQuery = compileQuery(allQuery, {
+  ...PAGE_FIELDS,
+  sort: sortField,
+  styleWorkId: { digits: { min: 1, max: MAX_INT }, optional: true },
+})
 const detailQuery = z.object({ workId: zId('作品') })
 const recommendQuery = z.object({ worksId: zId('作品') })
 const thumbBody = z.object({ worksId: zId('作品'), thumbStatus: zFlag('点赞状态') })
@@ -251,14 +259,14 @@ export async function relatedWorks(
 export function registerWorkBrowsing(app: FastifyInstance, deps: Deps): void {
   // The top strip: 3 featured, 1 hot, 2 newest.
   app.get('/app/user/works/works', { config: { access: 'public' } }, async (req) => {
-    const q = parse(topQuery, req.query)
+    const q = readTopQuery(req.query)
     const filter = (w: WorksQuery) => (q.sort === '3' ? w.where('featured', '=', 1) : w)
     return ok(await pageOfWorks(deps.db, filter, q.sort, q))
   })
 
   // Every work, or those of one style ("" for all).
   app.get('/app/user/works/allWorks', { config: { access: 'public' } }, async (req) => {
-    const q = parse(allQuery, req.query)
+    const q = readAllQuery(req.query)
     const filter = (w: WorksQuery) =>
       q.styleWorkId === undefined ? w : w.where('style_id', '=', q.styleWorkId)
     return ok(await pageOfWorks(deps.db, filter, q.sort, q))

@@ -1,7 +1,24 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import {
+  sql,
+  type Compilable,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+} from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import {
+  compiledOnce,
+  countCap,
+  countQuery,
+  countUpTo,
+  offsetOf,
+  toPage,
+  type Page,
+  type PageQuery,
+} from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
+import type { KeepCount } from './feedCache.ts'
 
 // The three home feeds. Every page is one indexed range read joined to its authors by key, and the page
 // count comes from a count that stops a fixed window past the page asked for, so the cost of a page does
@@ -28,10 +45,16 @@ type Filter = (eb: MomentsEb) => Expression<SqlBool>
 const visible: Filter = (eb) => eb('moments.hidden', '=', 0)
 const located: Filter = (eb) => eb.or([eb('moments.latitude', '!=', 0), eb('moments.longitude', '!=', 0)])
 
+/** One column of a card's author, looked up by key (every moment has its author). */
+const author = (eb: MomentsEb, column: 'avatar' | 'nickname') =>
+  eb.selectFrom('users as u').select(`u.${column}`).whereRef('u.id', '=', 'moments.user_id').$asScalar()
+
+// The author's columns are looked up for the rows of the page only: a join is made for every row the page
+// skips too, which made a deep page cost more the deeper it was.
 function cardQuery(db: Kysely<Database>) {
   return db
     .selectFrom('moments')
-    .innerJoin('users as u', 'u.id', 'moments.user_id')
+    .select((eb) => [author(eb, 'avatar').as('avatar'), author(eb, 'nickname').as('nickname')])
     .select([
       'moments.id',
       'moments.user_id',
@@ -43,8 +66,6 @@ function cardQuery(db: Kysely<Database>) {
       'moments.count_thumb',
       'moments.count_comment',
       'moments.created_at',
-      'u.avatar',
-      'u.nickname',
     ])
 }
 
@@ -71,31 +92,54 @@ function toCard(row: CardRow): MomentCard {
 const matching = (db: Kysely<Database>, filters: Filter[]) =>
   filters.reduce((qb, f) => qb.where(f), db.selectFrom('moments').select('moments.id'))
 
+/**
+ * One page of cards and the capped count. With `key` (naming every value of the filters and the order)
+ * both queries are compiled once and reused: for the feeds that are the same for every reader.
+ */
 async function pageOf(
   db: Kysely<Database>,
   q: PageQuery,
   filters: Filter[],
   order: (qb: ReturnType<typeof cardQuery>) => ReturnType<typeof cardQuery>,
-  countFilters: Filter[] = filters,
+  {
+    countFilters = filters,
+    key,
+    keepCount,
+  }: { countFilters?: Filter[]; key?: string; keepCount?: KeepCount } = {},
 ): Promise<Page<MomentCard>> {
-  const base = filters.reduce((qb, f) => qb.where(f), cardQuery(db))
-  const [rows, total] = await Promise.all([
-    order(base).limit(q.pageSize).offset(offsetOf(q)).execute(),
-    countUpTo(db, matching(db, countFilters), countCap(q)),
+  const cap = countCap(q)
+  const compile = <R>(part: string, build: () => Compilable<R>) =>
+    key === undefined ? build().compile() : compiledOnce(db, `${key}:${part}`, build)
+  const rowsQuery = compile(`${q.pageSize}:${offsetOf(q)}`, () =>
+    order(filters.reduce((qb, f) => qb.where(f), cardQuery(db)))
+      .limit(q.pageSize)
+      .offset(offsetOf(q)),
+  )
+  const count = compile(`count:${cap}`, () => countQuery(db, matching(db, countFilters), cap))
+  const total = async () => Number((await db.executeQuery(count)).rows[0]!.n)
+  const [rows, counted] = await Promise.all([
+    db.executeQuery(rowsQuery),
+    keepCount && key !== undefined ? keepCount(`${key}:${cap}`, total) : total(),
   ])
-  return toPage(rows.map(toCard), total, q.pageSize, q.page)
+  return toPage(rows.rows.map(toCard), counted, q.pageSize, q.page)
 }
 
 const newestFirst = (qb: ReturnType<typeof cardQuery>) =>
   qb.orderBy('moments.created_at', 'desc').orderBy('moments.id', 'desc')
 
-/** The discover feed: sort 1 by popularity, 2 latest first. */
+/** The discover feed: sort 1 by popularity, 2 latest first; its count kept by `keepCount` when given. */
 export function discoverFeed(
   db: Kysely<Database>,
   q: PageQuery & { sort: 1 | 2 },
+  keepCount?: KeepCount,
 ): Promise<Page<MomentCard>> {
-  return pageOf(db, q, [visible], (qb) =>
-    q.sort === 1 ? qb.orderBy('moments.hot', 'desc').orderBy('moments.id', 'desc') : newestFirst(qb),
+  return pageOf(
+    db,
+    q,
+    [visible],
+    (qb) =>
+      q.sort === 1 ? qb.orderBy('moments.hot', 'desc').orderBy('moments.id', 'desc') : newestFirst(qb),
+    { key: `discover:${q.sort}`, keepCount },
   )
 }
 
@@ -161,7 +205,7 @@ export async function nearbyFeed(
     q,
     [visible, located, ...area],
     (qb) => qb.orderBy(distance, 'asc').orderBy('moments.id', 'desc'),
-    [visible, located],
+    { countFilters: [visible, located] },
   )
 }
 

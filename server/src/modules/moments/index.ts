@@ -3,7 +3,18 @@ import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zCoord, zFlag, zId, zNumber, zPage, zRequiredText, zText } from '../../http/validate.ts'
+import {
+  compileQuery,
+  PAGE_FIELDS,
+  parse,
+  zCoord,
+  zFlag,
+  zId,
+  zNumber,
+  zPage,
+  zRequiredText,
+  zText,
+} from '../../http/validate.ts'
 import { assertIssuedUpload } from '../uploads/index.ts'
 import { listComments, publishComment } from './comments.ts'
 import { FeedCache } from './feedCache.ts'
@@ -23,9 +34,14 @@ const COMMENT_MAX = LIMITS.comment
 const latitude = zNumber('纬度').pipe(z.number().min(-90).max(90))
 const longitude = zNumber('经度').pipe(z.number().min(-180).max(180))
 
-const feedQuery = zPage.extend({
+export const feedQuery = zPage.extend({
   sort: z.preprocess((v) => (Array.isArray(v) ? v[v.length - 1] : v), z.enum(['1', '2']).default('1')),
 })
+export const readFeedQuery = compileQuery(feedQuery, {
+  ...PAGE_FIELDS,
+  sort: { oneOf: ['1', '2'], default: '1' },
+})
+const JSON_TYPE = 'application/json; charset=utf-8'
 const momentQuery = z.object({ momentId: zId('动态') })
 const commentsQuery = zPage.extend({ momentsId: zId('动态') })
 const commentQuery = z.object({
@@ -55,13 +71,19 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
   // Dropped by every route below that changes a moment's counters or adds a moment.
   const feedCache = new FeedCache(() => clock.now())
 
-  app.get('/app/index/momentsList', { config: { access: 'public' } }, async (req, reply) => {
-    const q = parse(feedQuery, req.query)
+  // Asked for on every app start: a kept page goes out at once as its bytes, with no promise on the way.
+  app.get('/app/index/momentsList', { config: { access: 'public' } }, (req, reply) => {
+    const q = readFeedQuery(req.query)
     const sort = q.sort === '2' ? 2 : 1
-    const body = await feedCache.get(`${sort}:${q.page}:${q.pageSize}`, q.page, async () =>
-      ok(await discoverFeed(db, { ...q, sort })),
-    )
-    return reply.type('application/json; charset=utf-8').send(body)
+    const key = `${sort}:${q.page}:${q.pageSize}`
+    const kept = feedCache.fresh(key)
+    if (kept) {
+      void reply.type(JSON_TYPE).send(kept)
+      return
+    }
+    return feedCache
+      .get(key, q.page, async () => ok(await discoverFeed(db, { ...q, sort }, feedCache.count)))
+      .then((body) => reply.type(JSON_TYPE).send(body))
   })
 
   app.get('/app/index/followMomentsList', { config: { access: 'user' } }, async (req) => {

@@ -4,6 +4,9 @@ import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import {
+  compileQuery,
+  MAX_INT,
+  PAGE_FIELDS,
   parse,
   zAddressList,
   zCoord,
@@ -21,9 +24,15 @@ import { LIMITS } from '../../http/limits.ts'
 
 // The list's address carries a fixed questionStatus and questionType before the screen's own pair; the
 // validation pieces take the last of a repeated key, so the screen's values decide what is listed.
-const listQuery = zPage.extend({
+export const listQuery = zPage.extend({
   questionStatus: zInt('问题状态', { min: -1, max: 2 }).default(-1),
   questionType: zId('问题分类').optional(),
+})
+// The list is read on every visit of the Q&A screen: its plain query skips the schema.
+export const readListQuery = compileQuery(listQuery, {
+  ...PAGE_FIELDS,
+  questionStatus: { digits: { min: -1, max: 2 }, default: -1 },
+  questionType: { digits: { min: 1, max: MAX_INT }, optional: true },
 })
 
 const publishBody = z.object({
@@ -56,7 +65,7 @@ export function qaModule(app: FastifyInstance, deps: Deps): void {
   )
 
   app.get('/app/question/questionList', { config: { access: 'public' } }, async (req) => {
-    const q = parse(listQuery, req.query)
+    const q = readListQuery(req.query)
     return ok(await listQuestions(deps.db, { status: q.questionStatus, typeId: q.questionType }, q))
   })
 

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zPage, zText } from '../../http/validate.ts'
+import { compileQuery, PAGE_FIELDS, parse, zPage, zText } from '../../http/validate.ts'
 import {
   clearSearchHistory,
   hotWords,
@@ -17,7 +17,12 @@ import {
 export { MOMENT_CARD_COLUMNS, momentCards, workCards, type MomentCard } from './queries.ts'
 
 const keyQuery = z.object({ key: zText(50, '搜索内容').default('') })
-const pagedKeyQuery = zPage.extend(keyQuery.shape)
+export const pagedKeyQuery = zPage.extend(keyQuery.shape)
+// Searches run as the reader types: their plain queries skip the schema.
+export const readPagedKeyQuery = compileQuery(pagedKeyQuery, {
+  ...PAGE_FIELDS,
+  key: { text: { max: 50 }, default: '' },
+})
 
 export function searchModule(app: FastifyInstance, deps: Deps): void {
   // Signed out there is no history; the search screen opens for everyone.
@@ -43,14 +48,14 @@ export function searchModule(app: FastifyInstance, deps: Deps): void {
 
   app.get('/app/search/searchMoments', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
-    const q = parse(pagedKeyQuery, req.query)
+    const q = readPagedKeyQuery(req.query)
     if (user) await recordSearch(deps.db, deps.clock.now(), user.id, q.key)
     return ok(await momentCards(deps.reader, { key: q.key }, q))
   })
 
   app.get('/app/search/searchWorks', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
-    const q = parse(pagedKeyQuery, req.query)
+    const q = readPagedKeyQuery(req.query)
     if (user) await recordSearch(deps.db, deps.clock.now(), user.id, q.key)
     return ok(await workCards(deps.reader, { key: q.key }, q))
   })
