@@ -54,4 +54,20 @@ describe('the kept SQLite statements', () => {
     db.close()
     expect(sqlite.open).toBe(false)
   })
+
+  it.each([
+    ['numbers, text, null and blobs', "select 1 as a, 2.5 as b, 'x' as c, null as d, x'00ff' as e"],
+    ['a name given twice (the last one counts)', 'select 1 as a, 2 as a'],
+    ['no rows', 'select n from t where n > 99'],
+    ['a join', 'select t.n, u.n as m from t join t as u on u.n = t.n order by t.n'],
+  ])('should answer %s as the driver itself would', (_case, text) => {
+    const db = cachingStatements(sqlite)
+    expect(db.prepare(text).all([])).toEqual(sqlite.prepare(text).all())
+  })
+
+  it('should still run statements that write', () => {
+    const db = cachingStatements(sqlite)
+    expect(db.prepare('insert into t values (?)').run([9])).toMatchObject({ changes: 1 })
+    expect(db.prepare('select max(n) as n from t').all([])).toEqual([{ n: 9 }])
+  })
 })
