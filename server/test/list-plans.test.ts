@@ -118,4 +118,11 @@ describe('list plans', () => {
     // The first two are the page and its count; what follows reads by id lists.
     for (const plan of plans.slice(0, 2)) expect(faults(plan), plan).toEqual([])
   })
+
+  // Moments of equal popularity are common (posted within minutes, nobody has liked them yet): the hot
+  // feed's index must give the tie-breaking id order too, not leave each run of equals to be sorted.
+  it('should walk the hot feed in its whole order, ties included', async () => {
+    const [pageRows] = await plansOf((db) => discoverFeed(db, { ...page, sort: 1 }))
+    expect(pageRows).not.toMatch(/Sort|TEMP B-TREE/)
+  })
 })
