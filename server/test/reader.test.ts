@@ -53,6 +53,19 @@ describe.runIf(DIALECT === 'sqlite')('the reader threads over a SQLite file', ()
     expect(await search('锦鲤')).toEqual([])
   })
 
+  it('should read the discover feed there, its deep pages with the rows just written', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 6; i++) ids.push(await addMoment(`第${i}条`))
+    const feed = async (page: number) =>
+      envelope<{ records: { id: number }[]; total: number }>(
+        await app.inject({ url: `/app/index/momentsList?sort=2&page=${page}&pageSize=1` }),
+      ).data
+    expect(await feed(1)).toMatchObject({ records: [{ id: ids[5] }], total: 6 })
+    expect((await feed(6)).records).toEqual([expect.objectContaining({ id: ids[0] })])
+    await app.deps.db.updateTable('moments').set({ hidden: 1 }).where('id', '=', ids[0]!).execute()
+    expect((await feed(6)).records).toEqual([])
+  })
+
   it('should refuse to write or to open a transaction', async () => {
     const { reader } = app.deps
     await expect(

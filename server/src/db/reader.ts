@@ -52,9 +52,14 @@ interface Pending {
 interface Thread {
   worker: Worker
   pending: Map<number, Pending>
+  /** When the read it is on now began (roughly: a thread reads its queue in order). */
+  since: number
 }
 
-/** A few threads started on first use; each read goes to the one with the fewest reads waiting. */
+/**
+ * A few threads started on first use. Each read goes to the thread with the fewest reads waiting; among
+ * those, to the one whose current read began last, so that reads pass by a thread held by a long one.
+ */
 class ReaderThreads {
   private threads: (Thread | null)[]
   private nextId = 1
@@ -75,7 +80,7 @@ class ReaderThreads {
     })
     // An idle reader does not keep the process alive.
     worker.unref()
-    const thread: Thread = { worker, pending: new Map() }
+    const thread: Thread = { worker, pending: new Map(), since: 0 }
     worker.on(
       'message',
       (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
@@ -101,11 +106,14 @@ class ReaderThreads {
 
   read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     if (this.closed) return Promise.reject(new Error('the reader is closed'))
+    const load = (t: Thread | null) => t?.pending.size ?? 0
     let slot = 0
     for (let i = 1; i < this.threads.length; i++) {
-      if ((this.threads[i]?.pending.size ?? 0) < (this.threads[slot]?.pending.size ?? 0)) slot = i
+      const [a, b] = [this.threads[i] ?? null, this.threads[slot] ?? null]
+      if (load(a) < load(b) || (load(a) === load(b) && (a?.since ?? 0) > (b?.since ?? 0))) slot = i
     }
     const thread = this.threads[slot] ?? this.start(slot)
+    if (thread.pending.size === 0) thread.since = performance.now()
     const id = this.nextId++
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject })

@@ -81,8 +81,9 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
       void reply.type(JSON_TYPE).send(kept)
       return
     }
+    // Read on the reader threads: the main thread goes on answering while a page is read.
     return feedCache
-      .get(key, q.page, async () => ok(await discoverFeed(db, { ...q, sort }, feedCache.count)))
+      .get(key, q.page, async () => ok(await discoverFeed(deps.reader, { ...q, sort }, feedCache.count)))
       .then((body) => reply.type(JSON_TYPE).send(body))
   })
 
