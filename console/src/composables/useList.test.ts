@@ -48,7 +48,7 @@ function open(address: string, path: string, options: ListOptions<Record<string,
   return { list, shown: () => wrapper.text() }
 }
 
-const ORDERS = { filters: { state: '', keyword: '' } }
+const ORDERS = { filters: { state: '', keyword: '' }, pageSizes: [10, 20, 50] }
 const QUEUE = { filters: { state: 'waiting' } }
 
 enableAutoUnmount(afterEach)
@@ -95,19 +95,28 @@ describe('a list screen', () => {
     expect(currentPath.value).toBe('/refunds?state=handled')
     void list.choose({ state: '' })
     expect(currentPath.value).toBe('/refunds?state=')
-    void list.resize(50)
-    expect(currentPath.value).toBe('/refunds?state=&pageSize=50')
-    expect(s.asked.at(-1)!.query).toEqual({ page: '1', pageSize: '50' })
+    void list.toPage(3)
+    expect(currentPath.value).toBe('/refunds?state=&page=3')
+    expect(s.asked.at(-1)!.query).toEqual({ page: '3', pageSize: '20' })
   })
 
   it.each([
-    ['/orders?page=0&pageSize=-5', { page: '1', pageSize: '20' }],
-    ['/orders?page=abc&pageSize=1000', { page: '1', pageSize: '20' }],
-    ['/orders?page=2.5&pageSize=50', { page: '1', pageSize: '50' }],
-  ])('should read the odd address %s as a sensible page', (address, query) => {
+    ['/orders?page=0&pageSize=-5', ORDERS, { page: '1', pageSize: '20' }],
+    ['/orders?page=abc&pageSize=1000', ORDERS, { page: '1', pageSize: '20' }],
+    ['/orders?page=2.5&pageSize=50', ORDERS, { page: '1', pageSize: '50' }],
+    ['/refunds?page=2&pageSize=50', QUEUE, { state: 'waiting', page: '2', pageSize: '20' }],
+  ])('should read the odd address %s as a page it can show', (address, options, query) => {
     const s = server()
-    open(address, 'shop/orders', ORDERS)
+    open(address, 'shop/orders', options)
     expect(s.asked[0]!.query).toEqual(query)
+  })
+
+  it('should keep a chosen page size in the address and start again from the first page', async () => {
+    const s = server()
+    const { list } = open('/orders?page=2', 'shop/orders', ORDERS)
+    void list.resize(50)
+    expect(currentPath.value).toBe('/orders?pageSize=50')
+    expect(s.asked.at(-1)!.query).toEqual({ page: '1', pageSize: '50' })
   })
 
   it("should show a failure's message, keep the rows it had, and clear the message once a load works", async () => {
@@ -150,6 +159,7 @@ describe('a list screen', () => {
     const s = server()
     const { list } = open('/refunds', 'shop/refunds', QUEUE)
     void list.choose({ state: 'handled' })
+    await flushPromises()
     expect(s.asked).toHaveLength(2)
     navigate('/refunds?state=waiting&page=2')
     await flushPromises()

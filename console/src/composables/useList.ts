@@ -18,6 +18,8 @@ export interface ListOptions<F extends Filters> {
   filters?: F
   /** Rows a page (default 20); 0 for a list the server sends whole, as an array. */
   pageSize?: number
+  /** The page sizes the operator may choose among (the server sends at most 50 rows a page). */
+  pageSizes?: number[]
 }
 
 export interface List<T, F extends Filters = Filters> {
@@ -26,6 +28,7 @@ export interface List<T, F extends Filters = Filters> {
   paged: boolean
   page: Ref<number>
   pageSize: Ref<number>
+  pageSizes?: number[]
   filters: F
   loading: Ref<boolean>
   error: Ref<string>
@@ -47,9 +50,9 @@ interface Shown<F> {
   pageSize: number
 }
 
-const positive = (text: string | null, fallback: number, most = Number.MAX_SAFE_INTEGER) => {
+const positive = (text: string | null, fallback: number) => {
   const n = Number(text)
-  return Number.isInteger(n) && n >= 1 && n <= most ? n : fallback
+  return Number.isSafeInteger(n) && n >= 1 ? n : fallback
 }
 
 export function useList<T, F extends Filters = Filters>(
@@ -73,7 +76,7 @@ export function useList<T, F extends Filters = Filters>(
     return {
       filters: shown,
       page: paged ? positive(query.get('page'), 1) : 1,
-      pageSize: paged ? positive(query.get('pageSize'), defaultSize, 100) : defaultSize,
+      pageSize: options.pageSizes?.find((size) => String(size) === query.get('pageSize')) ?? defaultSize,
     }
   }
 
@@ -165,6 +168,7 @@ export function useList<T, F extends Filters = Filters>(
     paged,
     page,
     pageSize,
+    pageSizes: options.pageSizes,
     filters,
     loading,
     error,

@@ -48,4 +48,17 @@ describe('answering a refund request', () => {
     await expect(approveRefund(7, '88.00')).resolves.toBe(false)
     expect(fetch).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['none', '', '请填写拒绝理由'],
+    ['only spaces', '   ', '请填写拒绝理由'],
+    ['a short one', ' 定金不退 ', true],
+    ['200 characters', '理'.repeat(200), true],
+    ['201 characters', '理'.repeat(201), '不能超过200个字'],
+  ])('should judge a refusal reason of %s', async (_, reason, verdict) => {
+    vi.stubGlobal('fetch', replyWith(0))
+    await refuseRefund(7)
+    const options = vi.mocked(ElMessageBox.prompt).mock.calls[0]![2]!
+    expect(options.inputValidator!(reason)).toBe(verdict)
+  })
 })
