@@ -5,7 +5,7 @@ import { pageFile } from '@/app/pageStack'
 import type { HeldReplies, RecordedRequest, Reply } from '@/platform/test'
 import { openPage } from '@/test/harness'
 import LoadMoreFooter from '@/components/LoadMoreFooter.vue'
-import { usePagedList, type PagedList, type PagedListOptions } from '../usePagedList'
+import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
 
 const LIST_PAGE = 'pages/shoppage/shoppage'
 const SHOP_LIST = '/app/shop/shopList'

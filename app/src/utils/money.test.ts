@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '@/platform/test'
-import { fenToYuan } from '../money'
-import { payWithWechat } from '../payment'
-import { timeLeft } from '../timeLeft'
+import { fenToYuan } from './money'
+import { payWithWechat } from './payment'
+import { timeLeft } from './timeLeft'
 
 describe('fenToYuan', () => {
   it.each([
