@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { lazy, type Role, type RouteDef } from './pages/route'
 import { platformRoutes } from './pages/platform/routes'
 import { shopRoutes } from './pages/shop/routes'
@@ -41,6 +41,18 @@ const current = ref(location.hash.slice(1) || '/')
 window.addEventListener('hashchange', () => {
   current.value = location.hash.slice(1) || '/'
 })
+
+// The last address of each screen, its query included, for links back to a list as it was left.
+const lastAddress = new Map<string, string>()
+watch(
+  current,
+  (full) => {
+    const match = matchPath(full)
+    if (match) lastAddress.set(match.route.path, full)
+  },
+  { immediate: true, flush: 'sync' },
+)
+export const lastAddressOf = (path: string) => lastAddress.get(path) ?? path
 
 export const currentPath = computed(() => current.value)
 export const currentMatch = computed(() => matchPath(current.value))
