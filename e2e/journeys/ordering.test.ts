@@ -1,4 +1,4 @@
-// Ordering on the demo data: booking an artist for tomorrow, buying an item with a coupon and points, and a
+// Ordering on the demo data: booking an artist for the next day the shop opens, buying an item with a coupon and points, and a
 // group started by one user and filled by another, each paid in the sandbox sheet.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -58,6 +58,23 @@ async function pickDay(page: Page, day: number) {
     .toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:00/)
 }
 
+/**
+ * The day boxes after today on which the shop opens: a shop closed on one weekday refuses bookings for it,
+ * and the boxes run from the browser's today (weekday numbers 1 = Sunday … 7 = Saturday).
+ */
+async function openDays(shopId: number): Promise<number[]> {
+  const { shop } = await api<{ shop: { beginWeekDay: number; endWeekDay: number } }>(
+    `/app/shop/shopDetail?shopId=${shopId}`,
+  )
+  const { beginWeekDay: begin, endWeekDay: end } = shop
+  return [1, 2, 3, 4, 5, 6].filter((day) => {
+    const date = new Date()
+    date.setDate(date.getDate() + day)
+    const weekDay = date.getDay() + 1
+    return begin <= end ? weekDay >= begin && weekDay <= end : weekDay >= begin || weekDay <= end
+  })
+}
+
 async function pickArtist(page: Page, index: number) {
   await active(page).getByTestId('row-artist').click()
   await active(page).getByTestId(`artist-${index}`).click()
@@ -75,7 +92,7 @@ async function payInSheet(page: Page, amount: string, back: RegExp) {
 }
 
 describe('ordering from a shop', () => {
-  it('should book an artist for tomorrow and pay in the sandbox sheet', async () => {
+  it('should book an artist for the next day the shop opens and pay in the sandbox sheet', async () => {
     const { page, errors } = await journey.phone(BOOKER)
     const shopId = await firstShop()
     await openShop(page, shopId)
@@ -90,7 +107,7 @@ describe('ordering from a shop', () => {
     await expect.poll(() => active(page).getByTestId('row-item').innerText()).toContain(title)
     const price = await active(page).getByTestId('pay-amount').innerText()
 
-    await pickDay(page, 1)
+    await pickDay(page, (await openDays(shopId))[0]!)
     await pickArtist(page, 0)
     await page.screenshot({ path: join(artifacts, 'ordering-booking.png') })
     await active(page).getByTestId('pay').click()
@@ -118,7 +135,8 @@ describe('ordering from a shop', () => {
     await openShop(page, shopId)
     await active(page).getByTestId(`service-${item.id}`).click()
     await active(page).getByTestId('row-coupon').waitFor()
-    await pickDay(page, 2)
+    // another day than the booking above, which holds the same artist
+    await pickDay(page, (await openDays(shopId))[1]!)
     await pickArtist(page, 0)
 
     await active(page).getByTestId('row-coupon').click()
@@ -162,7 +180,7 @@ describe('ordering from a shop', () => {
       .getByText('发起拼团', { exact: true })
       .click()
     await active(starter.page).getByTestId('row-time').waitFor()
-    await pickDay(starter.page, 1)
+    await pickDay(starter.page, (await openDays(shopId))[0]!)
     await active(starter.page).getByTestId('pay').click()
     await payInSheet(starter.page, yuan(item.groupPrice), /shopServiceList\?id=\d+$/)
 
@@ -184,7 +202,7 @@ describe('ordering from a shop', () => {
       await row.getByText('参与拼单', { exact: true }).click()
       await expect.poll(() => joiner.page.url()).toContain(`groupID=${group.id}`)
       await active(joiner.page).getByText(item.itemTitle).waitFor()
-      await pickDay(joiner.page, 1)
+      await pickDay(joiner.page, (await openDays(shopId))[0]!)
       if (n === 0) await joiner.page.screenshot({ path: join(artifacts, 'ordering-group-join.png') })
       await active(joiner.page).getByTestId('pay').click()
       await payInSheet(joiner.page, yuan(item.groupPrice), new RegExp(`${DETAIL}\\?id=${shopId}$`))
