@@ -1,5 +1,5 @@
-// Ordering on the demo data: booking an artist for the next day the shop opens, buying an item with a coupon and points, and a
-// group started by one user and filled by another, each paid in the sandbox sheet.
+// Ordering on the demo data: booking an artist for the next day the shop opens, buying an item with a
+// coupon and points, and a group started by one user and filled by another, each paid in the sandbox sheet.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
