@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Clock } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
-import { createAccount } from '../modules/console/accounts.ts'
+import { createAccount } from '../modules/console/index.ts'
 
 // Demo operator accounts, only beside the demo data in the sandbox (listed in the README). Outside the
 // sandbox the first platform account comes from `npm run console:create-admin`.

@@ -21,7 +21,7 @@ import {
   type TableName,
 } from '../db/schema.ts'
 import type { DialectName } from '../db/index.ts'
-import { hotScore } from '../modules/moments/hot.ts'
+import { hotScore } from '../modules/moments/index.ts'
 import {
   BODY_PARTS,
   COMMENT_LINES,

@@ -7,6 +7,8 @@ import { consoleAccountRoutes } from './accounts.ts'
 import { consolePlatformRoutes } from './platform/index.ts'
 import { consoleShopRoutes } from './shop.ts'
 
+export { createAccount } from './accounts.ts'
+
 // The operations console: its built pages at /console/ and its API under /console/api/.
 
 export async function consoleModule(app: FastifyInstance, deps: Deps): Promise<void> {

@@ -20,8 +20,7 @@ import {
   zText,
   zYuan,
 } from '../../http/validate.ts'
-import { localParts, zonedInstant } from '../orders/bookingTime.ts'
-import { answerRefund } from '../orders/afterSaleDecisions.ts'
+import { answerRefund, localParts, zonedInstant } from '../orders/index.ts'
 import { assertIssuedUpload, assertIssuedUploads, store, type Stored } from '../uploads/index.ts'
 import { audit, requireShop } from './security.ts'
 

@@ -9,7 +9,8 @@ import { countCap, countUpTo, offsetOf, toPage } from '../../http/paged.ts'
 import { compileQuery, MAX_INT, PAGE_FIELDS, parse, zFlag, zId, zPage } from '../../http/validate.ts'
 import { displayTime } from '../../http/time.ts'
 import { followFlag } from '../social/index.ts'
-import { splitAddresses, styleNames, toWorkCards, zOptionalId, type WorkCard } from './cards.ts'
+import { styleNames, toWorkCards, zOptionalId, type WorkCard } from './cards.ts'
+import { splitList } from '../../db/lists.ts'
 
 // Browsing works: the top strip, the all-works list, one work's page, its likes and related works.
 
@@ -139,7 +140,7 @@ export async function loadWorkDetail(
     title: work.title,
     content: work.content,
     introduction: work.introduction,
-    attachArray: splitAddresses(work.pictures),
+    attachArray: splitList(work.pictures),
     styleId: work.style_id,
     style: style ? [style] : [],
     bodyPart: parts.map((p) => p.name),

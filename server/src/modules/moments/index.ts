@@ -25,6 +25,8 @@ import { LIMITS } from '../../http/limits.ts'
 
 export { hotScore, engagementWeight } from './hot.ts'
 export { bumpCounters } from './counters.ts'
+export { MOMENT_CARD_COLUMNS, type MomentCard } from './cards.ts'
+export { homeBanners, type HomeBanner } from './home.ts'
 
 const TITLE_MAX = LIMITS.title
 const CONTENT_MAX = LIMITS.momentContent

@@ -9,7 +9,7 @@ import {
 } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, notFound } from '../../http/envelope.ts'
-import { notify } from '../messages/notify.ts'
+import { notify } from '../messages/index.ts'
 import { recordRefund, sendRefund, type RefundRow } from '../payments/index.ts'
 import { ORDER_CHANGED, moveOrder } from './stateMachine.ts'
 

@@ -14,7 +14,6 @@ import {
   shopDetail,
   shopList,
   shopReviews,
-  viewerPosition,
   type ReviewAspect,
   type ShopSort,
 } from './queries.ts'
@@ -25,9 +24,18 @@ import {
   toggleCollection,
   toggleReviewLike,
 } from './service.ts'
+import { viewerPosition } from './geo.ts'
 
-export { shownDistance, toShopListCard, toShopSummary, toServiceItem } from './cards.ts'
-export { openShop, toCouponRecord, type CouponRecord } from './queries.ts'
+export {
+  collectedAmong,
+  toServiceItem,
+  toShopListCard,
+  toShopSummary,
+  type ShopListCard,
+  type ShopSummary,
+} from './cards.ts'
+export { distanceTo, positionOf, shownDistance, type Position } from './geo.ts'
+export { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from './queries.ts'
 
 const shopIdQuery = z.object({ shopId: zId('店铺') })
 const listQuery = zPage.extend({

@@ -3,19 +3,18 @@ import { FootprintType, GroupBuyState, OrderState, type Database, type Row } fro
 import { notFound } from '../../http/envelope.ts'
 import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayDateTime, displayTime } from '../../http/time.ts'
-import { metresBetween, positionOf, type Position } from '../search/queries.ts'
+import { distanceTo, type Position } from './geo.ts'
 import {
   averagesOf,
   collectedAmong,
-  shownDistance,
-  splitList,
   toServiceItem,
   toShopListCard,
-  yuanOf,
   type ServiceItemRecord,
   type ShopAverages,
   type ShopListCard,
 } from './cards.ts'
+import { fenToYuan } from '../../http/money.ts'
+import { splitList } from '../../db/lists.ts'
 
 // What the shop screens read: the list in its three orders, the detail, reviews, open groups and items.
 
@@ -23,16 +22,6 @@ type Db = Kysely<Database>
 
 /** 1 nearest first, 2 best rated first, 3 best selling first. */
 export type ShopSort = 1 | 2 | 3
-
-/** Where the viewer is: the coordinates the request carries, else the last position they reported. */
-export async function viewerPosition(
-  db: Db,
-  viewerId: number | null,
-  sent: Position,
-): Promise<Position | null> {
-  if (sent.longitude !== 0 || sent.latitude !== 0) return sent
-  return positionOf(db, viewerId)
-}
 
 /**
  * Open shops, one page in the chosen order. Nearest first ranks by an equirectangular distance, which
@@ -99,15 +88,6 @@ export async function shopList(
     Number(counted.n),
     page.pageSize,
     page.page,
-  )
-}
-
-/** Metres from the viewer to the shop as a card prints them; null when either has no position. */
-export function distanceTo(row: Row<'shops'>, here: Position | null): number | null {
-  const located = Number(row.longitude) !== 0 || Number(row.latitude) !== 0
-  if (!here || !located) return null
-  return shownDistance(
-    metresBetween(here, { longitude: Number(row.longitude), latitude: Number(row.latitude) }),
   )
 }
 
@@ -300,7 +280,7 @@ export async function shopDetail(
       endWeekDay: shop.end_week_day,
       beginTime: shop.begin_time,
       endTime: shop.end_time,
-      consumption: yuanOf(shop.consumption),
+      consumption: fenToYuan(shop.consumption),
       seats: shop.seats,
       tags: splitList(shop.tags),
       address: shop.address,
@@ -320,7 +300,7 @@ export async function shopDetail(
       sex: a.sex,
       username: a.name,
       position: a.position,
-      hoursSalary: yuanOf(a.hourly_rate),
+      hoursSalary: fenToYuan(a.hourly_rate),
       countPraise: a.count_praise,
     })),
   }

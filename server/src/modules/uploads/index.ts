@@ -29,6 +29,7 @@ import {
   variantsSettled,
 } from './variants.ts'
 
+export { MAX_UPLOAD_BYTES } from './files.ts'
 export { sweepUploads } from './sweep.ts'
 export { assertIssuedUpload, assertIssuedUploads, type IssuedCheck } from './issued.ts'
 

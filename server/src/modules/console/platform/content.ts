@@ -8,9 +8,10 @@ import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { assertIssuedUpload, store, type Stored } from '../../uploads/index.ts'
-import { recordDecision, requirePlatform, splitList } from './guard.ts'
-import { likeLiteral } from './users.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+import { contains, containsPattern } from '../../../db/text.ts'
 import { pageOf } from '../../../db/paging.ts'
+import { splitList } from '../../../db/lists.ts'
 
 // Moderation and curation: find moments, works and questions and hide or show them; the gallery's
 // featured strip; the home banners, the recommended accounts and the hot words.
@@ -61,13 +62,13 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     let base = db.selectFrom(`${table} as t` as 'moments as t').innerJoin('users as u', 'u.id', 't.user_id')
     if (q.hidden !== undefined) base = base.where('t.hidden', '=', q.hidden as 0 | 1)
     if (q.keyword) {
-      const pattern = likeLiteral(q.keyword)
+      const pattern = containsPattern(q.keyword)
       const titled = TITLED.has(q.kind)
       base = base.where((eb) =>
         eb.or([
-          ...(titled ? [sql<boolean>`t.title like ${pattern} escape '\\'`] : []),
-          sql<boolean>`t.content like ${pattern} escape '\\'`,
-          sql<boolean>`u.nickname like ${pattern} escape '\\'`,
+          ...(titled ? [contains('t.title', pattern)] : []),
+          contains('t.content', pattern),
+          contains('u.nickname', pattern),
         ]),
       )
     }

@@ -6,8 +6,8 @@ import type { Deps } from '../../../deps.ts'
 import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
-import { answerComplaint } from '../../complaints/service.ts'
-import { decideInvolvement } from '../../orders/afterSaleDecisions.ts'
+import { answerComplaint } from '../../complaints/index.ts'
+import { decideInvolvement } from '../../orders/index.ts'
 import {
   approveWithdrawal,
   refuseWithdrawal,
@@ -15,7 +15,8 @@ import {
   settleWithdrawal,
   type PayoutProvider,
 } from '../../wallet/index.ts'
-import { recordDecision, requirePlatform, splitList } from './guard.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+import { splitList } from '../../../db/lists.ts'
 
 // The platform's queues that reach a user or move money: refunds the customer asked the platform to
 // decide, complaints, and withdrawals. Each decision is made by the module that owns the record (the

@@ -4,7 +4,8 @@ import { PlatformText } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
 import { parse, zRequiredText, zText, zYuan } from '../../../http/validate.ts'
-import { CASH_MINIMUM_KEY, DEFAULT_CASH_MINIMUM_FEN } from '../../wallet/withdrawals.ts'
+import { fenToYuan } from '../../../http/money.ts'
+import { CASH_MINIMUM_KEY, cashMinimumFen } from '../../wallet/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
 
 // The platform's settings. They live in the database and every reader looks them up when it needs
@@ -57,21 +58,15 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/console/api/platform/settings', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
-    const [texts, reasons] = await Promise.all([
-      db
-        .selectFrom('platform_texts')
-        .select(['key', 'value'])
-        .where('key', 'in', [...TEXT_KEYS, CASH_MINIMUM_KEY])
-        .execute(),
+    const [texts, reasons, minimum] = await Promise.all([
+      db.selectFrom('platform_texts').select(['key', 'value']).where('key', 'in', TEXT_KEYS).execute(),
       db.selectFrom('refund_reasons').select('name').orderBy('sort_order').orderBy('id').execute(),
+      cashMinimumFen(db),
     ])
     const found = new Map(texts.map((t) => [t.key, t.value]))
-    const minimum = Number(found.get(CASH_MINIMUM_KEY))
     return ok({
       ...Object.fromEntries(TEXT_KEYS.map((k) => [k, found.get(k) ?? ''])),
-      cashMinimum: (
-        (Number.isSafeInteger(minimum) && minimum > 0 ? minimum : DEFAULT_CASH_MINIMUM_FEN) / 100
-      ).toFixed(2),
+      cashMinimum: fenToYuan(minimum, { fixed: true }),
       refundReasons: reasons.map((r) => r.name),
     })
   })

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { invalid, notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zPage, zText } from '../../../http/validate.ts'
-import { balanceHistory, walletOf } from '../../wallet/withdrawals.ts'
+import { contains, containsPattern } from '../../../db/text.ts'
+import { balanceHistory, walletOf } from '../../wallet/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
 import { pageOf } from '../../../db/paging.ts'
 
@@ -16,9 +16,6 @@ const idParams = z.object({ id: zId('用户') })
 const findQuery = zPage.extend({ keyword: zText(40, '关键词').default('') })
 const disableBody = z.object({ disabled: zFlag('停用') })
 
-/** A LIKE pattern matching `text` literally (its own % and _ escaped). */
-export const likeLiteral = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
@@ -27,13 +24,9 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     const q = parse(findQuery, req.query)
     let base = db.selectFrom('users')
     if (q.keyword) {
-      const pattern = likeLiteral(q.keyword)
+      const pattern = containsPattern(q.keyword)
       base = base.where((eb) =>
-        eb.or([
-          eb('mobile', '=', q.keyword),
-          sql<boolean>`nickname like ${pattern} escape '\\'`,
-          sql<boolean>`mobile like ${pattern} escape '\\'`,
-        ]),
+        eb.or([eb('mobile', '=', q.keyword), contains('nickname', pattern), contains('mobile', pattern)]),
       )
     }
     const found = await pageOf(
