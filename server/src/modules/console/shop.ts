@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { AfterSaleState, OrderState, UserType } from '../../db/schema.ts'
@@ -21,7 +19,7 @@ import {
   zYuan,
 } from '../../http/validate.ts'
 import { answerRefund, localParts, zonedInstant } from '../orders/index.ts'
-import { assertIssuedUpload, assertIssuedUploads, store, type Stored } from '../uploads/index.ts'
+import { assertIssuedUpload, assertIssuedUploads, receiveUpload } from '../uploads/index.ts'
 import { audit, requireShop } from './security.ts'
 
 // The shop's side of the console. Every query is filtered by the signed-in account's own shop id, so
@@ -516,33 +514,8 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
       .orderBy('id')
       .executeTakeFirst()
     if (!owner) throw invalid('店铺尚未绑定用户，暂不能上传图片')
-    if (!req.isMultipart()) throw invalid('请选择要上传的图片')
-    let stored: Stored | null = null
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || stored) {
-        part.file.resume()
-        continue
-      }
-      stored = await store(part.file, config.uploadsDir)
-    }
-    if (!stored) throw invalid('请选择要上传的图片')
-    const wanted = parse(z.object({ kind: z.enum(['image', 'video']).default('image') }), req.query).kind
-    if (stored.type.kind !== wanted) {
-      await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
-      throw invalid(wanted === 'image' ? '请上传图片' : '请上传视频')
-    }
-    await db
-      .insertInto('uploads')
-      .values({
-        name: stored.name,
-        user_id: owner.id,
-        kind: stored.type.kind,
-        mime: stored.type.mime,
-        size: stored.size,
-        created_at: clock.now(),
-      })
-      .execute()
+    const { kind } = parse(z.object({ kind: z.enum(['image', 'video']).default('image') }), req.query)
+    const stored = await receiveUpload(req, deps, { ownerId: owner.id, kind, missing: '请选择要上传的图片' })
     await record(req, shopId, op.id, 'upload', 'upload', null, stored.name)
     return ok({ url: config.fetchUrlPrefix + stored.name })
   })

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { z } from 'zod'
@@ -7,7 +5,7 @@ import type { Deps } from '../../../deps.ts'
 import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
-import { assertIssuedUpload, store, type Stored } from '../../uploads/index.ts'
+import { assertIssuedUpload, receiveUpload } from '../../uploads/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
 import { contains, containsPattern } from '../../../db/text.ts'
 import { pageOf } from '../../../db/paging.ts'
@@ -139,32 +137,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
       .orderBy('id')
       .executeTakeFirst()
     if (!owner) throw invalid('平台账号不存在，暂不能上传')
-    if (!req.isMultipart()) throw invalid('请选择要上传的文件')
-    let stored: Stored | null = null
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || stored) {
-        part.file.resume()
-        continue
-      }
-      stored = await store(part.file, config.uploadsDir)
-    }
-    if (!stored) throw invalid('请选择要上传的文件')
-    await db
-      .insertInto('uploads')
-      .values({
-        name: stored.name,
-        user_id: owner.id,
-        kind: stored.type.kind,
-        mime: stored.type.mime,
-        size: stored.size,
-        created_at: clock.now(),
-      })
-      .execute()
-      .catch(async (e: unknown) => {
-        await fs.promises.rm(path.join(config.uploadsDir, stored!.name), { force: true })
-        throw e
-      })
+    const stored = await receiveUpload(req, deps, { ownerId: owner.id })
     await recordDecision(db, req, op, clock.now(), '上传文件', 'upload', null, stored.name)
     return ok({ url: config.fetchUrlPrefix + stored.name, kind: stored.type.kind })
   })
