@@ -7,6 +7,7 @@ import { registerStyleList } from './styles.ts'
 import { registerWorkBrowsing } from './works.ts'
 
 export { toWorkCards, type WorkCard } from './cards.ts'
+export { setWorkFeatured, setWorkHidden } from './moderation.ts'
 
 /**
  * Works: the gallery lists, the style list, work pages, likes and comment threads, the attribute

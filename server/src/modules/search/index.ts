@@ -14,6 +14,7 @@ import {
   workCards,
 } from './queries.ts'
 
+export { deleteHotWord, hotWordsForPlatform, pinHotWord } from './hotWords.ts'
 export { momentCards, workCards } from './queries.ts'
 
 const keyQuery = z.object({ key: zText(50, '搜索内容').default('') })
