@@ -15,6 +15,7 @@ import {
 } from './cards.ts'
 import { fenToYuan } from '../../http/money.ts'
 import { splitList } from '../../db/lists.ts'
+import { recordFootprint } from '../user/index.ts'
 
 // What the shop screens read: the list in its three orders, the detail and the service items.
 
@@ -313,17 +314,7 @@ export async function recordShopFootprint(
   userId: number,
   shopId: number,
 ): Promise<void> {
-  await db
-    .insertInto('footprints')
-    .values({
-      user_id: userId,
-      target_type: FootprintType.shop,
-      target_id: shopId,
-      seen_at: now,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).doUpdateSet({ seen_at: now }))
-    .execute()
+  await recordFootprint(db, now, { userId, type: FootprintType.shop, targetId: shopId })
 }
 
 // ---------------------------------------------------------------------------------------------
