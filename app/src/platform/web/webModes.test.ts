@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isPlatformError } from '../../error'
-import type { WeChat } from '../../types'
-import { chooseMode, isPhoneBrowser } from '../mode'
-import { createWechatBrowserWeChat, payOutcome } from '../wechatBrowser'
+import { isPlatformError } from '../error'
+import type { WeChat } from '../types'
+import { chooseMode, isPhoneBrowser } from './mode'
+import { createWechatBrowserWeChat, payOutcome } from './wechatBrowser'
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560 NetType/WIFI'
