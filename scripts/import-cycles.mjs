@@ -20,7 +20,7 @@ const ALLOWED = new Set([
 ])
 
 const IMPORT =
-  /(?:^|\n)\s*(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
+  /(?:^|\n)\s*(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g
 
 function sourceFiles(dir) {
   const out = []
@@ -36,7 +36,7 @@ function importsOf(file, known) {
   const text = readFileSync(file, 'utf8')
   const targets = new Set()
   for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2]
+    const spec = m[1] ?? m[2] ?? m[3]
     if (!spec.startsWith('.')) continue
     const target = resolve(dirname(file), spec)
     if (known.has(target)) targets.add(target)
