@@ -17,7 +17,7 @@ import { hasNul } from './http/validate.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
 import { modules } from './modules/index.ts'
-import { MAX_UPLOAD_BYTES } from './modules/uploads/files.ts'
+import { MAX_UPLOAD_BYTES } from './modules/uploads/index.ts'
 
 export interface BuildOverrides {
   clock?: Clock

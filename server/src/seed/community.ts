@@ -1,5 +1,5 @@
 import { NoticeKind, NoticeTarget, UserType } from '../db/schema.ts'
-import { hotScore } from '../modules/moments/hot.ts'
+import { hotScore } from '../modules/moments/index.ts'
 import type { ShopIds } from './catalogue.ts'
 import type { SeedContext } from './context.ts'
 import { HOUR, MINUTE } from './context.ts'

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Clock } from '../clock.ts'
 import { NoticeKind, NoticeTarget, type Database } from '../db/schema.ts'
-import { createAccount } from '../modules/console/accounts.ts'
+import { createAccount } from '../modules/console/index.ts'
 import type { Community } from './community.ts'
 import type { SeedContext } from './context.ts'
 import { COMPLAINT_TYPES, PLATFORM_TEXTS } from './content.ts'

@@ -3,6 +3,8 @@ import type { Deps } from '../../deps.ts'
 import { registerSecondService } from './secondService.ts'
 import { registerWechatSignIn } from './wechatSignIn.ts'
 
+export { MAINLAND_MOBILE } from './smsCodes.ts'
+
 /** Sign-in: WeChat under /app/wx, and the second service (SMS codes, phone sign-in) under /api. */
 export async function authModule(app: FastifyInstance, deps: Deps): Promise<void> {
   registerWechatSignIn(app, deps)

@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.ts'
 import { AppError } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
-import { createSession } from '../user/sessions.ts'
+import { createSession } from '../user/index.ts'
 import { accountByMobile } from './accounts.ts'
 import { consumeSmsCode, sendSmsCode, SmsRefusal } from './smsCodes.ts'
 

@@ -10,7 +10,7 @@ import {
   WechatDataError,
 } from '../../integrations/wechat/crypto.ts'
 import { WechatError } from '../../integrations/types.ts'
-import { createSession } from '../user/sessions.ts'
+import { createSession } from '../user/index.ts'
 import { takeWebSignInCode, WEB_CODE_PREFIX } from '../webauth/index.ts'
 import { accountByOpenid } from './accounts.ts'
 
