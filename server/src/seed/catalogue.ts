@@ -1,15 +1,11 @@
 import { UserCouponState } from '../db/schema.ts'
-import type { SeedContext } from './context.ts'
+import type { People, SeedContext, ShopIds } from './context.ts'
 import { DAY } from './context.ts'
 import { ITEMS, SHOP_ITEMS, SHOPS } from './content.ts'
 import { AVATARS, COUPON_BACKGROUNDS, SHOP_LOGOS, SHOP_PICTURES, WORK_PICTURES } from './media.ts'
-import type { People } from './users.ts'
 
 // Shops and what they sell: the shops first (the accounts point at them), their catalogue once the
 // community is in place: service items, artists, membership cards and coupons, and who holds them.
-
-/** The shops' ids, in the order of SHOPS. */
-export type ShopIds = number[]
 
 export interface Catalogue {
   shopIds: ShopIds

@@ -1,7 +1,6 @@
 import { NoticeKind, NoticeTarget, UserType } from '../db/schema.ts'
 import { hotScore } from '../modules/moments/index.ts'
-import type { ShopIds } from './catalogue.ts'
-import type { SeedContext } from './context.ts'
+import type { Author, People, SeedContext, ShopIds, WalletEvent } from './context.ts'
 import { HOUR, MINUTE } from './context.ts'
 import { COMMENT_LINES, HOT_WORDS, MOMENT_WORDS, PLACES, REPLY_LINES } from './content.ts'
 import { buildWorks } from './gallery.ts'
@@ -15,8 +14,7 @@ import {
   SHOP_VIDEO,
   WORK_PICTURES,
 } from './media.ts'
-import { buildQuestions, type WalletEvent } from './questions.ts'
-import type { People } from './users.ts'
+import { buildQuestions } from './questions.ts'
 
 // What people post and what the home screen shows: moments with their likes, comments and shares, the
 // banners, recommended accounts and hot words, then the gallery's works and the questions and answers.
@@ -34,12 +32,6 @@ export function buildCommunity(ctx: SeedContext, people: People, shopIds: ShopId
   const workIds = buildWorks(ctx, people)
   const rewards = buildQuestions(ctx, people)
   return { momentIds, workIds, rewards }
-}
-
-/** An author of a post and the channel it is posted in. */
-export interface Author {
-  id: number
-  channel: number
 }
 
 function buildMoments(ctx: SeedContext, people: People): number[] {

@@ -3,10 +3,10 @@ import type { Clock } from '../clock.ts'
 import { NoticeKind, NoticeTarget, type Database } from '../db/schema.ts'
 import { createAccount } from '../modules/console/index.ts'
 import type { Community } from './community.ts'
-import type { SeedContext } from './context.ts'
+import type { People, SeedContext } from './context.ts'
 import { COMPLAINT_TYPES, PLATFORM_TEXTS } from './content.ts'
 import { CLIPS } from './media.ts'
-import { nickname, type People } from './users.ts'
+import { nickname } from './users.ts'
 
 // What the operators work on: the platform's messages, complaints (one answered, one waiting), feedback
 // and the platform's texts; and, only beside the demo data in the sandbox, the demo operator accounts.

@@ -85,3 +85,33 @@ export function chinaTime(ms: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:00`
 }
+
+export interface People {
+  platformId: number
+  /** Every person, the demo account first. */
+  personIds: number[]
+  /** The demo account (mobile 13800138000). */
+  demoId: number
+  /** Every person but the demo account. */
+  others: number[]
+  /** The shops' own accounts, in the order of SHOPS. */
+  shopUserIds: number[]
+}
+
+/** The shops' ids, in the order of SHOPS. */
+export type ShopIds = number[]
+
+/** A change to the demo account's wallet, before its balance is worked out. */
+export interface WalletEvent {
+  at: number
+  amount: number
+  kind: number
+  note: string
+  related: number | null
+}
+
+/** An author of a post and the channel it is posted in. */
+export interface Author {
+  id: number
+  channel: number
+}

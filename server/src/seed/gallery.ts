@@ -1,6 +1,5 @@
 import { NoticeKind, NoticeTarget, UserType } from '../db/schema.ts'
-import type { Author } from './community.ts'
-import type { SeedContext } from './context.ts'
+import type { Author, People, SeedContext } from './context.ts'
 import { HOUR, MINUTE } from './context.ts'
 import {
   BODY_PARTS,
@@ -12,7 +11,6 @@ import {
   WORK_WORDS,
 } from './content.ts'
 import { WORK_PICTURES } from './media.ts'
-import type { People } from './users.ts'
 
 // The gallery: its styles, body parts and pattern elements, and one work per picture with its likes and
 // comments. Returns the works' ids in the order of WORK_PICTURES.

@@ -1,8 +1,6 @@
 import { PointChangeKind, WalletChangeKind, WithdrawalState, type NewRow } from '../db/schema.ts'
-import type { SeedContext } from './context.ts'
+import type { People, SeedContext, WalletEvent } from './context.ts'
 import { DAY } from './context.ts'
-import type { WalletEvent } from './questions.ts'
-import type { People } from './users.ts'
 
 // Money: the payments behind paid questions and orders, and the demo account's wallet (rewards,
 // withdrawals, one that failed and came back) and points, each history ending at what the account holds.

@@ -1,11 +1,10 @@
 import { AfterSaleState, OrderState, OrderSubState, UserCouponState, type NewRow } from '../db/schema.ts'
 import { receiveCoupon, type Catalogue } from './catalogue.ts'
-import type { SeedContext } from './context.ts'
+import type { People, SeedContext } from './context.ts'
 import { DAY, HOUR, MINUTE } from './context.ts'
 import { ITEMS, REFUND_REASONS, REVIEW_LINES, SHOP_ITEMS } from './content.ts'
 import { WORK_PICTURES } from './media.ts'
 import { orderRows } from './orderRows.ts'
-import type { People } from './users.ts'
 
 // Orders: open group buys waiting for members, the demo account's orders in every state (to pay, to use,
 // waiting for the group, refund asked, refund refused with the platform asked in, to review, reviewed,

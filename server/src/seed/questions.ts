@@ -1,22 +1,12 @@
 import { NoticeKind, NoticeTarget, QuestionStatus, WalletChangeKind } from '../db/schema.ts'
-import type { SeedContext } from './context.ts'
+import type { People, SeedContext, WalletEvent } from './context.ts'
 import { HOUR, MINUTE } from './context.ts'
 import { PLACES, QUESTIONS, QUESTION_TYPES } from './content.ts'
 import { WORK_PICTURES } from './media.ts'
 import { addPayment } from './money.ts'
-import type { People } from './users.ts'
 
 // Questions and answers: rewarded questions are paid, three answers of the demo account are adopted and
 // earn it the reward (returned for its wallet), and one rewarded question still waits for its payment.
-
-/** A change to the demo account's wallet, before its balance is worked out. */
-export interface WalletEvent {
-  at: number
-  amount: number
-  kind: number
-  note: string
-  related: number | null
-}
 
 /** Question index -> the answer the demo account wrote to it. */
 const DEMO_ANSWERS: Record<number, number> = { 0: 0, 2: 1, 5: 0, 3: 1, 7: 0 }

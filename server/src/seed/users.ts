@@ -1,24 +1,11 @@
 import { FootprintType, NoticeKind, UserType } from '../db/schema.ts'
-import type { ShopIds } from './catalogue.ts'
-import type { SeedContext } from './context.ts'
+import type { People, SeedContext, ShopIds } from './context.ts'
 import { HOUR, DAY } from './context.ts'
 import { PEOPLE, SHOPS } from './content.ts'
 import { AVATARS, PLATFORM_LOGO, SHOP_LOGOS } from './media.ts'
 
 // The accounts (the platform's, the people's with the demo account first, one per shop) and who follows
 // whom; later, once there is something to look at, the shops people keep and the demo account's footprints.
-
-export interface People {
-  platformId: number
-  /** Every person, the demo account first. */
-  personIds: number[]
-  /** The demo account (mobile 13800138000). */
-  demoId: number
-  /** Every person but the demo account. */
-  others: number[]
-  /** The shops' own accounts, in the order of SHOPS. */
-  shopUserIds: number[]
-}
 
 export function nickname(ctx: SeedContext, userId: number): string {
   return String(ctx.rows.get('users', userId).nickname)
