@@ -2,6 +2,7 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { PlatformError } from '../error'
 import type { PaymentParams, ReturnedPayment } from '../types'
+import { fenToYuan } from '@/utils/money'
 import { webApi } from './webApi'
 import { closePanel, openPanel } from './webPanel'
 
@@ -74,7 +75,7 @@ export async function payInBrowser(
   const scan = openPanel<boolean>((done) => ({
     kind: 'scan',
     codeUrl: new URL(started.codeUrl!, location.href).href,
-    amountText: typeof started.amount === 'number' ? `￥${(started.amount / 100).toFixed(2)}` : '',
+    amountText: typeof started.amount === 'number' ? `￥${fenToYuan(started.amount)}` : '',
     done,
   })).then((gaveUp) => {
     cancelled = gaveUp

@@ -11,7 +11,7 @@ import {
   SHOP_DETAIL,
   toastTitles,
   type FormOptions,
-} from '@/components/shop/order/testing'
+} from '@/components/order/form/testing'
 import type { HeldReplies } from '@/platform/test'
 import type { PageTest } from '@/test/harness'
 

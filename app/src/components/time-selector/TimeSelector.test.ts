@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import TimeSelector from '../TimeSelector.vue'
+import TimeSelector from './TimeSelector.vue'
 import { chinaInstant } from '@/utils/wallClock'
 
 const at = chinaInstant

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applyTodayRule, bookTime, dateData, timeData, timeStamp } from '../date'
+import { applyTodayRule, bookTime, dateData, timeData, timeStamp } from './date'
 import { chinaInstant } from '@/utils/wallClock'
 
 const at = chinaInstant

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isPlatformError } from '../../error'
-import type { WeChat } from '../../types'
-import { chooseMode, isPhoneBrowser } from '../mode'
-import { createWechatBrowserWeChat, payOutcome } from '../wechatBrowser'
-import { payInBrowser, RETURN_CHECK_MS, returnFromPayment } from '../browserPay'
-import { closePanel, panelState, type Panel } from '../webPanel'
+import { isPlatformError } from '../error'
+import type { WeChat } from '../types'
+import { payInBrowser, RETURN_CHECK_MS, returnFromPayment } from './browserPay'
+import { chooseMode, isPhoneBrowser } from './mode'
+import { createWechatBrowserWeChat, payOutcome } from './wechatBrowser'
+import { closePanel, panelState, type Panel } from './webPanel'
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560 NetType/WIFI'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bd09togcj02, gcj02tobd09, wgs84togcj02 } from '../coords'
+import { bd09togcj02, gcj02tobd09, wgs84togcj02 } from './coords'
 
 // Reference values of the published algorithms.
 describe('coordinate conversions', () => {

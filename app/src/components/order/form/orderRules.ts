@@ -6,9 +6,6 @@ import type { OrderCoupon } from './types'
 /** The whole number an entry starts with, or NaN when it does not start with digits. */
 export const wholeNumber = (text: unknown): number => parseInt(String(text ?? '').trim(), 10)
 
-/** A yuan amount shown without float noise: 3 × 0.1 shows as 0.3. */
-const yuanText = (yuan: number) => String(Math.round(yuan * 100) / 100)
-
 /** The first failing check's message, or null when every check passes. */
 export function firstFailure(checks: readonly (readonly [boolean, string])[]): string | null {
   return checks.find(([failed]) => failed)?.[1] ?? null
@@ -21,7 +18,8 @@ export const couponLabel = (c: OrderCoupon) =>
 /** The placeholder of the points field, from the item's price and the points held. */
 export function pointsHint(currentPrice: number, score: number, scoreII: number): string {
   if (currentPrice < 100) return `您有${score}积分订单金额大于100可使用`
-  const worth = yuanText(score * scoreII)
+  // The points' worth is in yuan: shown through fen, so 3 × 0.1 shows as 0.3.
+  const worth = fenToYuan(score * scoreII * 100)
   if (score < 1000) return `您有${score}积分最多可使用1000积分抵扣${worth}元`
   return `您有${score}积分最多可抵扣${worth}元`
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isPlatformError } from '../../error'
-import { registerTempFile } from '../files'
-import { createWebNetwork } from '../network'
-import { createWebStorage } from '../storage'
-import { createWebWeChat } from '../wechat'
+import { isPlatformError } from '../error'
+import { registerTempFile } from './files'
+import { createWebNetwork } from './network'
+import { createWebStorage } from './storage'
+import { createWebWeChat } from './wechat'
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import qxSegTop from '../qxSegTop.vue'
+import qxSegTop from './qxSegTop.vue'
 
 describe('qxSegTop', () => {
   const open = () => mount(qxSegTop, { props: { list: ['全部', '风格', '部位', '图案', '其他'] } })

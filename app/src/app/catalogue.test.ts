@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createCatalogue } from '../catalogue'
+import { createCatalogue } from './catalogue'
 
 describe('endpoint catalogue', () => {
   const qxurl = createCatalogue({ mainURL: 'https://main.example', secondURL: 'https://sms.example' })

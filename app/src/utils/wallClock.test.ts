@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaClock, chinaInstant, chinaTimeMs } from '../wallClock'
+import { chinaClock, chinaInstant, chinaTimeMs } from './wallClock'
 
 describe('chinaTimeMs', () => {
   it.each([

@@ -5,7 +5,7 @@ import { pageFile } from '@/app/pageStack'
 import type { HeldReplies, RecordedRequest, Reply } from '@/platform/test'
 import { openPage } from '@/test/harness'
 import LoadMoreFooter from '@/components/LoadMoreFooter.vue'
-import { usePagedList, type PagedList, type PagedListOptions } from '../usePagedList'
+import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
 
 const LIST_PAGE = 'pages/shoppage/shoppage'
 const SHOP_LIST = '/app/shop/shopList'
@@ -173,5 +173,47 @@ describe('paged lists', () => {
     expect(t.tp.visibleLoading).toMatchObject({ title: '加载中' })
     await held.release(page([1], 1))
     expect(t.tp.visibleLoading).toBeNull()
+  })
+})
+
+describe('paged lists with a more control', () => {
+  it.each([
+    ['an empty list', 0, [], [false]],
+    ['a one-page list', 2, [], [false]],
+    ['a three-page list', 6, ['2', '3'], [true, true, false]],
+  ])(
+    'should page %s only through the control, hidden once the last page is asked for',
+    async (_, total, more, shownAfterEach) => {
+      const { t, paged, pagesAsked } = await openList(total, { moreControl: true })
+      await t.reachBottom()
+      expect(pagesAsked()).toEqual(['1'])
+      const shown = [paged.showMoreControl.value]
+      for (const _page of more) {
+        paged.more()
+        await t.settle()
+        shown.push(paged.showMoreControl.value)
+      }
+      expect(shown).toEqual(shownAfterEach)
+      paged.more() // nothing left: stays hidden, asks nothing
+      expect(paged.showMoreControl.value).toBe(false)
+      expect(pagesAsked()).toEqual(['1', ...more])
+    },
+  )
+
+  it('should hide the control as soon as the last page is asked for, before it arrives', async () => {
+    const { t, held, paged } = await openList('hold', { moreControl: true })
+    await held.release(page([1, 2], 2))
+    expect(paged.showMoreControl.value).toBe(true)
+    paged.more()
+    expect(paged.showMoreControl.value).toBe(false)
+    await held.release(page([3, 4], 2))
+    expect(paged.list.value).toEqual([1, 2, 3, 4])
+    expect(t.tp.requests).toHaveLength(2)
+  })
+
+  it('should leave the refresh to a screen that ends it itself', async () => {
+    const { t } = await openList(4, { endsRefresh: false })
+    await t.pullDown()
+    expect(t.app.nav.top?.refreshing).toBe(true)
   })
 })

@@ -3,7 +3,7 @@ import { openPage } from '@/test/harness'
 import { fixturePages } from '@/test/fixturePages'
 import type { Reply } from '@/platform/test'
 import { PlatformError } from '@/platform/error'
-import { RequestRefusal, validateMobile } from '..'
+import { RequestRefusal, validateMobile } from '.'
 
 const PAGES = ['pages/homepage/homepage', 'pages/index/index', 'pages/minepage/minepage']
 

@@ -27,7 +27,7 @@ export interface OrderArtist {
 }
 
 /** Coupons as the shop screens keep them: dates cut to their day. */
-export type { Coupon as OrderCoupon, CouponRecord } from '../shopTypes'
+export type { Coupon as OrderCoupon, CouponRecord } from '@/components/shop/shopTypes'
 
 export interface Notice {
   constantName?: string
