@@ -49,8 +49,6 @@ const moduleOf = (file) => {
 const innerImportsAllowed = new Map([
   // The request guard sits below every module; the user module's face loads the guard itself.
   ['http/auth.ts', ['modules/user/sessions.ts']],
-  // auth's face loads webauth (through the WeChat sign-in), and sandbox's face loads auth.
-  ['modules/webauth/index.ts', ['modules/auth/smsCodes.ts', 'modules/sandbox/web.ts']],
 ])
 const srcDir = path.dirname(modulesDir)
 const allowedInner = (from, target) =>
