@@ -66,6 +66,11 @@ export interface SmsCodesTable {
   /** Wrong guesses so far. */
   tries: Generated<number>
   used_at: number | null
+  /**
+   * When the provider refused to deliver it: the code never reached the phone, so it counts toward the
+   * address's limit only. Null for a code sent, or whose delivery went unanswered.
+   */
+  refused_at: number | null
 }
 
 /** The current WeChat session key of each account; server-side only. */
@@ -985,7 +990,10 @@ export interface WechatCredentialsTable {
 
 export interface WebOAuthStatesTable {
   state: string
-  /** Hash of the browser's own cookie: only the browser that started a sign-in may finish it. */
+  /**
+   * Hash of the browser's own cookie: only the browser that started a sign-in may finish it, and only
+   * that browser may redeem the one-time code it ends with.
+   */
   browser_hash: string
   scope: string
   /** The app address to come back to. */
@@ -997,6 +1005,8 @@ export interface WebOAuthStatesTable {
   /** Hash of the one-time code the app exchanges for its session. */
   signin_hash: string | null
   signin_used_at: number | null
+  /** The address the sign-in was started from, for the per-address limit; null on older rows. */
+  client_ip: string | null
 }
 
 export interface SandboxWebGrantsTable {

@@ -9,7 +9,7 @@ import {
 } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, notFound } from '../../http/envelope.ts'
-import { notify } from '../messages/notify.ts'
+import { notify } from '../messages/index.ts'
 import { recordRefund, sendRefund, type RefundRow } from '../payments/index.ts'
 import { ORDER_CHANGED, moveOrder } from './stateMachine.ts'
 
@@ -67,9 +67,14 @@ async function sendAfterCommit(deps: Deps, refund: RefundRow | null) {
 
 /**
  * The shop grants or refuses a waiting refund request. A refusal leaves the order where it is, so the
- * customer still reaches the record ("商家已拒绝") and may ask the platform to step in.
+ * customer still reaches the record ("商家已拒绝") and may ask the platform to step in. `alsoRecord`
+ * runs inside the decision's transaction with the record's order (the console's audit line).
  */
-export async function answerRefund(deps: Deps, answer: RefundAnswer): Promise<void> {
+export async function answerRefund(
+  deps: Deps,
+  answer: RefundAnswer,
+  alsoRecord?: (trx: Trx, orderId: number) => Promise<void>,
+): Promise<void> {
   const now = deps.clock.now()
   const refund = await deps.db.transaction().execute(async (trx) => {
     const record = await recordOf(trx, answer.afterSaleId, answer.shopId)
@@ -85,6 +90,7 @@ export async function answerRefund(deps: Deps, answer: RefundAnswer): Promise<vo
       .where('platform_involved', '=', 0)
       .executeTakeFirst()
     if (Number(decided.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED)
+    await alsoRecord?.(trx, record.order_id)
     if (answer.approve) {
       const made = await grant(trx, record, now)
       await tell(trx, record.user_id, record.order_id, '商家已同意退款，款项将原路退回', now)

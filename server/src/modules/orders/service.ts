@@ -12,7 +12,7 @@ import {
 } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
-import { notify } from '../messages/notify.ts'
+import { notify } from '../messages/index.ts'
 import { preparePayment, recordRefund, sendRefund, type PreparedPayment } from '../payments/index.ts'
 import { bookableSlot } from './bookingTime.ts'
 import {

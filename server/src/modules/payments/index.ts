@@ -9,6 +9,7 @@ import { NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
 export {
   expireUnpaid,
   type ExpiryHook,
+  merchantOf,
   preparePayment,
   registerExpiryHook,
   registerPaymentHook,
@@ -25,6 +26,7 @@ export {
   type RefundRequest,
   type RefundRow,
 } from './refunds.ts'
+export { NOTIFY_SUCCESS, orderQueryXml, PayReplyError, readGatewayReply } from './wxpay.ts'
 
 /** Where WeChat Pay posts its payment notifications (WX_NOTIFY_URL must point here). */
 export const PAY_NOTIFY_PATH = '/app/pay/notify'

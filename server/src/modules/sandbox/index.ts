@@ -12,10 +12,8 @@ import {
 } from '../../integrations/wechat/crypto.ts'
 import { clientPaySign, newNonce, signedXml } from '../../integrations/wechat/paySign.ts'
 import { PREPAY_VALIDITY_MS } from '../../integrations/wechat/sandboxPayGateway.ts'
-import { MAINLAND_MOBILE } from '../auth/smsCodes.ts'
-import { merchantOf } from '../payments/service.ts'
-import { PAY_NOTIFY_PATH } from '../payments/index.ts'
-import { NOTIFY_SUCCESS } from '../payments/wxpay.ts'
+import { MAINLAND_MOBILE } from '../auth/index.ts'
+import { merchantOf, NOTIFY_SUCCESS, PAY_NOTIFY_PATH } from '../payments/index.ts'
 import { registerSandboxWeb } from './web.ts'
 
 // The parts of WeChat and the SMS provider that a browser cannot play itself: sign-in codes, the

@@ -12,6 +12,7 @@ import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
 import { changeBalance } from './ledger.ts'
 import type { PayoutProvider, PayoutResult } from './payout.ts'
+import { fenToYuan } from '../../http/money.ts'
 
 // The wallet as its owner sees it, and the life of a withdrawal: applied for by the user (the amount
 // leaves the balance at once), then paid out or refused in the operations console (a refusal or a failed
@@ -98,8 +99,6 @@ export async function cashMinimumFen(db: Kysely<Database>): Promise<number> {
   return text !== undefined && Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_CASH_MINIMUM_FEN
 }
 
-const yuanText = (fen: number) => String(fen / 100)
-
 export interface WithdrawalApplication {
   userId: number
   cash: string
@@ -122,7 +121,7 @@ export async function applyForWithdrawal(
   if (application.cash.trim() === '') throw invalid('金额不能为空')
   const amount = cashToFen(application.cash)
   const minimum = await cashMinimumFen(db)
-  if (amount < minimum) throw invalid(`单次提现金额不能低于${yuanText(minimum)}元`)
+  if (amount < minimum) throw invalid(`单次提现金额不能低于${fenToYuan(minimum)}元`)
 
   return db.transaction().execute(async (trx) => {
     const created = await trx

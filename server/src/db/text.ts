@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 
-// Substring matching for search: the typed text is matched literally, so "%" or "_" in it find
+// Substring matching, for the search screens and the console's finders alike: the typed text is matched literally, so "%" or "_" in it find
 // themselves instead of acting as wildcards; case is ignored for Latin letters on every dialect.
 
 /** The LIKE pattern that finds `key` anywhere in a text. */
