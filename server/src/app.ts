@@ -16,6 +16,7 @@ import { installRequestLog, requestLogger } from './http/requestLog.ts'
 import { hasNul } from './http/validate.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
+import { createLiveHub } from './modules/events/index.ts'
 import { modules } from './modules/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/uploads/index.ts'
 
@@ -132,6 +133,11 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   fs.mkdirSync(config.uploadsDir, { recursive: true })
 
   const clock = overrides.clock ?? systemClock
+  const live = await createLiveHub({ db: database.db, clock, log: app.log, listen: database.listen })
+  // Before the server stops taking connections: open streams never end by themselves.
+  app.addHook('preClose', async () => {
+    await live.close()
+  })
   const deps: Deps = {
     config,
     db: database.db,
@@ -140,6 +146,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     clock,
     log: app.log,
     integrations: overrides.integrations ?? createIntegrations(config, database.db, clock),
+    live,
   }
   app.decorate('deps', deps)
 

@@ -12,6 +12,8 @@ import {
 } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
+import { fenToYuan } from '../../http/money.ts'
+import { publish, toShop } from '../events/index.ts'
 import { notify } from '../messages/index.ts'
 import { preparePayment, recordRefund, sendRefund, type PreparedPayment } from '../payments/index.ts'
 import { bookableSlot } from './bookingTime.ts'
@@ -309,12 +311,29 @@ export function orderPaidHook(deps: Deps) {
       .executeTakeFirst()
     if (!order || order.pay_amount !== payment.amount) return false
     const now = deps.clock.now()
-    const bumpSales = () =>
-      trx
+    // Counted in the item's sales, and told to the shop's open consoles.
+    const bumpSales = async () => {
+      await trx
         .updateTable('service_items')
         .set((eb) => ({ sales: eb('sales', '+', order.quantity) }))
         .where('id', '=', order.service_item_id)
         .execute()
+      await publish(trx, {
+        to: toShop(order.shop_id),
+        type: 'order.paid',
+        data: {
+          orderId: order.id,
+          orderNo: order.order_no,
+          kind: order.kind,
+          itemTitle: order.item_title,
+          bookTime: order.book_time,
+          customer: order.book_name,
+          visitors: order.visitors,
+          payAmount: fenToYuan(order.pay_amount, { fixed: true }),
+        },
+        at: now,
+      })
+    }
 
     if (order.kind !== 'group') {
       if (!(await tryMoveOrder(trx, order.id, 'pay', { now }))) return false

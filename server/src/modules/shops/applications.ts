@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import { ShopApplicationStatus, type Database } from '../../db/schema.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
+import { publish, TO_PLATFORM } from '../events/index.ts'
 import { assertIssuedUpload } from '../uploads/index.ts'
 
 // Joining the marketplace: a user files an application with three pictures; the platform approves it,
@@ -50,7 +51,15 @@ export async function submitApplication(
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst()
-  if (added) return
+  if (added) {
+    await publish(db, {
+      to: TO_PLATFORM,
+      type: 'application.new',
+      data: { applicationId: added.id },
+      at: now,
+    })
+    return
+  }
   const open = await db
     .selectFrom('shop_applications')
     .select('status')

@@ -9,6 +9,7 @@ import {
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
+import { publish, TO_PLATFORM } from '../events/index.ts'
 import { displayTime } from '../../http/time.ts'
 import { changeBalance } from './ledger.ts'
 import type { PayoutProvider, PayoutResult } from './payout.ts'
@@ -141,6 +142,12 @@ export async function applyForWithdrawal(
       kind: WalletChangeKind.withdrawal,
       note: '提现',
       relatedId: created.id,
+      at: application.at,
+    })
+    await publish(trx, {
+      to: TO_PLATFORM,
+      type: 'withdrawal.new',
+      data: { withdrawalId: created.id, amount: fenToYuan(amount, { fixed: true }) },
       at: application.at,
     })
     return { withdrawalId: created.id, balanceAfter }
