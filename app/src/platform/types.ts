@@ -54,10 +54,36 @@ export interface DownloadReply {
   tempFilePath: string
 }
 
+/** One message of a server's event stream. */
+export interface StreamEvent {
+  /** The event's id ("" when it has none). */
+  id: string
+  /** Its name ("message" unless the server names it). */
+  event: string
+  data: string
+}
+
+export interface EventStreamRequest {
+  url: string
+  headers: Record<string, string>
+  onEvent(event: StreamEvent): void
+  /** The server answered with something other than a stream (signed out): the stream is not opened again. */
+  onRefused?(reply: HttpReply): void
+}
+
+export interface EventStream {
+  close(): void
+}
+
 export interface Network {
   request(req: HttpRequest): Promise<HttpReply>
   upload(req: UploadRequest): Promise<UploadReply>
   download(req: { url: string; timeout: number }): Promise<DownloadReply>
+  /**
+   * Keeps a Server-Sent Events stream open while the app runs: a dropped one is opened again (after the
+   * server's `retry`, 3 s by default) asking for the events after the last id it had.
+   */
+  openEventStream(req: EventStreamRequest): EventStream
 }
 
 export type ToastIcon = 'none' | 'success' | 'loading'

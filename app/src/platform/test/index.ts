@@ -131,8 +131,19 @@ export interface TestPlatformOptions {
   returnedPayment?: { keep: unknown; paid: boolean }
 }
 
+/** An event stream the app opened, which the test feeds. */
+export interface TestEventStream {
+  url: string
+  headers: Record<string, string>
+  readonly closed: boolean
+  /** Delivers one event to the app, as the server would send it. */
+  send(event: { id?: string; event?: string; data?: unknown }): void
+}
+
 export interface TestPlatform {
   platform: Platform
+  /** The event streams opened, in order (closed ones included). */
+  streams: TestEventStream[]
   /** Every call, in order, by name ("showToast", "storage.setSync", "request", ...). */
   calls: PlatformCall[]
   requests: RecordedRequest[]
@@ -189,6 +200,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const calls: PlatformCall[] = []
   const requests: RecordedRequest[] = []
   const uploads: RecordedUpload[] = []
+  const streams: TestEventStream[] = []
   const feedback: FeedbackEvent[] = []
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(options.storage ?? {}))
@@ -315,6 +327,31 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return { statusCode, data }
       },
       download: (req) => run('download', req),
+      openEventStream(req) {
+        let closed = false
+        const stream: TestEventStream = {
+          url: req.url,
+          headers: { ...req.headers },
+          get closed() {
+            return closed
+          },
+          send(e) {
+            if (closed) return
+            req.onEvent({
+              id: e.id ?? '',
+              event: e.event ?? 'message',
+              data: typeof e.data === 'string' ? e.data : JSON.stringify(e.data ?? {}),
+            })
+          },
+        }
+        streams.push(stream)
+        record('openEventStream', { url: req.url })
+        return {
+          close() {
+            closed = true
+          },
+        }
+      },
     },
     feedback: {
       showToast(o: ToastOptions) {
@@ -432,6 +469,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     platform,
     calls,
     requests,
+    streams,
     uploads,
     feedback,
     get toasts() {
