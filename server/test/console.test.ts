@@ -533,12 +533,47 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
     [{ stock: 0 }, '发放数量不能小于1'],
     [{ endDay: '2026-01-04', beginDay: '2026-01-01' }, '结束日期已过'],
     [{ endDay: '2026-01-04' }, '结束日期不能早于开始日期'],
-    [{ beginDay: '2026-13-45' }, '开始日期格式不正确'],
+    [{ beginDay: '2026-13-45' }, '开始日期不是有效的日期'],
+    [{ beginDay: '2027-02-30', endDay: '2027-03-31' }, '开始日期不是有效的日期'],
+    // Rolled over, 02-30 would be 03-02: after this end.
+    [{ beginDay: '2026-02-30', endDay: '2026-03-01' }, '开始日期不是有效的日期'],
+    [{ beginDay: '2026-01-05', endDay: '2026-1-31' }, '结束日期格式不正确'],
     [{ serviceItemId: 999 }, '服务项目不存在'],
   ])('should refuse the coupon %o with "%s"', async (change, msg) => {
     const { s } = await shopSession()
     const res = envelope(await call(s, 'POST', '/console/api/shop/coupons', { ...couponInput, ...change }))
     expect(res.msg).toBe(msg)
+  })
+
+  it("should ask before issuing a coupon worth an item's whole price, and issue it once confirmed", async () => {
+    const { shop, s } = await shopSession()
+    const dear = await makeItem(t.deps, shop.id, { title: '满背', current_price: 150_000 })
+    await makeItem(t.deps, shop.id, { title: '小图', current_price: 30_000 })
+    const url = '/console/api/shop/coupons'
+    const coupon = { ...couponInput, discount: '1500', fullAmount: '0' }
+    const warned = envelope(await call(s, 'POST', url, coupon))
+    expect(warned).toMatchObject({
+      code: 1009,
+      msg: '优惠金额1500.00元不低于「满背」的售价1500.00元，顾客用券后只需支付0.01元。确定要发布吗？',
+      data: { confirm: 'overValue' },
+    })
+    // Only for the items it can be used on: a threshold above the price, or another item, is no warning.
+    expect(envelope(await call(s, 'POST', url, { ...coupon, fullAmount: '1600' })).code).toBe(0)
+    const other = await makeItem(t.deps, shop.id, { current_price: 200_000 })
+    expect(envelope(await call(s, 'POST', url, { ...coupon, serviceItemId: other.id })).code).toBe(0)
+    expect(envelope(await call(s, 'POST', url, { ...coupon, serviceItemId: dear.id })).code).toBe(1009)
+    expect(envelope(await call(s, 'POST', url, { ...coupon, confirmOverValue: 1 })).code).toBe(0)
+    const issued = await t.deps.db
+      .selectFrom('coupons')
+      .select(['service_item_id', 'full_amount'])
+      .where('shop_id', '=', shop.id)
+      .orderBy('id')
+      .execute()
+    expect(issued).toEqual([
+      { service_item_id: null, full_amount: 160_000 },
+      { service_item_id: other.id, full_amount: 0 },
+      { service_item_id: null, full_amount: 0 },
+    ])
   })
 
   it.each([

@@ -18,7 +18,7 @@ import {
 } from './service.ts'
 
 export { answerRefund, decideInvolvement } from './afterSaleDecisions.ts'
-export { localParts, zonedInstant } from './bookingTime.ts'
+export { daySlots, localParts, zonedInstant, type ShopHours } from './bookingTime.ts'
 export { releaseOrder } from './holds.ts'
 export { myOrdersModule } from './myOrders.ts'
 export { cancelOrder, settleOrder, settleUserOrders, sweepOrders } from './service.ts'

@@ -8,12 +8,16 @@ import { localDay } from '../days.ts'
 import { requireShop } from '../security.ts'
 import { recordShopAction } from './guard.ts'
 import { shopOrderDetail } from './orderDetail.ts'
+import { sendCsv } from '../../../http/csv.ts'
+import { ORDER_COLUMNS, REFUND_COLUMNS } from './exports.ts'
 import {
   ordersQuery,
   refundsQuery,
   shopDashboard,
   shopOrders,
+  shopOrdersAll,
   shopRefunds,
+  shopRefundsAll,
   shopSchedule,
 } from './orderQueries.ts'
 
@@ -40,12 +44,24 @@ export function shopOrderRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/shop/schedule', CONSOLE, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const q = parse(scheduleQuery, req.query)
-    return ok(await shopSchedule(db, shopId, q.from ?? localDay(clock.now(), zone)))
+    return ok(await shopSchedule(db, shopId, q.from ?? localDay(clock.now(), zone), zone))
   })
 
   app.get('/console/api/shop/orders', CONSOLE, async (req) => {
     const { shopId } = await requireShop(deps, req)
     return ok(await shopOrders(db, shopId, zone, parse(ordersQuery, req.query)))
+  })
+
+  // The list's filters, every row, as a CSV file.
+  app.get('/console/api/shop/orders/export', CONSOLE, async (req, reply) => {
+    const { shopId } = await requireShop(deps, req)
+    const { page: _page, pageSize: _size, ...filters } = parse(ordersQuery, req.query)
+    return sendCsv(
+      reply,
+      `orders-${localDay(clock.now(), zone)}`,
+      ORDER_COLUMNS,
+      shopOrdersAll(db, shopId, zone, filters),
+    )
   })
 
   app.get('/console/api/shop/orders/:id', CONSOLE, async (req) => {
@@ -57,6 +73,17 @@ export function shopOrderRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/shop/refunds', CONSOLE, async (req) => {
     const { shopId } = await requireShop(deps, req)
     return ok(await shopRefunds(db, shopId, parse(refundsQuery, req.query)))
+  })
+
+  app.get('/console/api/shop/refunds/export', CONSOLE, async (req, reply) => {
+    const { shopId } = await requireShop(deps, req)
+    const { state } = parse(refundsQuery, req.query)
+    return sendCsv(
+      reply,
+      `refunds-${localDay(clock.now(), zone)}`,
+      REFUND_COLUMNS,
+      shopRefundsAll(db, shopId, state),
+    )
   })
 
   // The audit line names the order the decision was about, and commits with the decision.
