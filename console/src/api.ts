@@ -117,6 +117,9 @@ export async function request<T>(
 }
 
 export const get = <T>(path: string, query?: Query) => request<T>('GET', path, undefined, query)
+
+/** The address of a download (an export) with its query; the session's cookie goes with it. */
+export const downloadUrl = (path: string, query?: Query) => withQuery(`/console/api/${path}`, query)
 export const post = <T = null>(path: string, body?: unknown) => request<T>('POST', path, body)
 
 /** Sends one file to an upload route; the reply says where it is kept. */

@@ -43,7 +43,11 @@ describe('the console live stream', () => {
   it('counts each event on the menu entry of its screen, tells it once, and clears the count when opened', () => {
     const { opts, source } = start('shop')
     expect(source.url).toBe('/console/api/live')
-    source.send('1', 'order.paid', { kind: 'booking', itemTitle: '小臂图腾', bookTime: '2026-01-06 14:00:00' })
+    source.send('1', 'order.paid', {
+      kind: 'booking',
+      itemTitle: '小臂图腾',
+      bookTime: '2026-01-06 14:00:00',
+    })
     source.send('2', 'refund.requested', { itemTitle: '小臂图腾', amount: '50.00' })
     source.send('2', 'refund.requested', { itemTitle: '小臂图腾', amount: '50.00' })
     source.send('3', 'order.paid', { kind: 'purchase' })

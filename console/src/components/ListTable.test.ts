@@ -12,6 +12,7 @@ function fakeList(paged: boolean, total = 0): List<unknown> {
     page: ref(1),
     pageSize: ref(20),
     filters: reactive({ state: 'waiting' }),
+    applied: () => ({ state: 'waiting' }),
     loading: ref(false),
     error: ref(''),
     load: vi.fn(),

@@ -30,6 +30,8 @@ export interface List<T, F extends Filters = Filters> {
   pageSize: Ref<number>
   pageSizes?: number[]
   filters: F
+  /** The filters the rows shown were asked with (what an export of the list should use). */
+  applied(): F
   loading: Ref<boolean>
   error: Ref<string>
   /** Asks again for what is shown. */
@@ -170,6 +172,7 @@ export function useList<T, F extends Filters = Filters>(
     pageSize,
     pageSizes: options.pageSizes,
     filters,
+    applied: () => ({ ...applied }),
     loading,
     error,
     load,

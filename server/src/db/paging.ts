@@ -65,3 +65,8 @@ export async function* inPages<DB, TB extends keyof DB, R>(
     after = { time: walk.timeOf(last), id: walk.idOf(last) }
   }
 }
+
+/** The pages with each row mapped (as a list maps its rows for the screen). */
+export async function* mapPages<R, T>(pages: AsyncIterable<R[]>, map: (row: R) => T): AsyncGenerator<T[]> {
+  for await (const page of pages) yield page.map(map)
+}

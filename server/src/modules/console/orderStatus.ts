@@ -1,23 +1,12 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { OrderState, OrderSubState, type Database } from '../../db/schema.ts'
+import { ORDER_STATUSES } from './orderStatusLabels.ts'
 
-// Where an order stands, as every console screen and export names it: one key and one label for each,
-// from the order's state and sub-state and whether the platform is deciding its refund right now. The
-// console's screens carry the same labels (console/src/labels.ts), held equal by its tests.
+// Where an order stands, as every console screen and export names it: one key and one label for each
+// (orderStatusLabels.ts), from the order's state and sub-state and whether the platform is deciding its
+// refund right now.
 
-export const ORDER_STATUSES = {
-  unpaid: '待付款',
-  paid: '已付款',
-  grouping: '待成团',
-  toServe: '待服务',
-  refunding: '退款申请中',
-  refundRefused: '退款已拒绝',
-  involved: '平台介入中',
-  finished: '已完成',
-  reviewed: '已评价',
-  refunded: '已退款',
-  cancelled: '已取消',
-} as const
+export { ORDER_STATUSES }
 
 export type OrderStatus = keyof typeof ORDER_STATUSES
 export const ORDER_STATUS_KEYS = Object.keys(ORDER_STATUSES) as [OrderStatus, ...OrderStatus[]]
