@@ -201,6 +201,24 @@ export async function countAttempt(db: Kysely<Database>, key: string, now: numbe
 
 export const TOO_MANY = () => conflict('登录尝试过多，请15分钟后再试')
 
+/** Values of a record before and after a change, by field. */
+export type Values = Record<string, unknown>
+
+/** The fields whose values differ, with their values before and after; null when none does. */
+export function changedValues(before: Values, after: Values): { before: Values; after: Values } | null {
+  const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (key) => JSON.stringify(before[key] ?? null) !== JSON.stringify(after[key] ?? null),
+  )
+  if (changed.length === 0) return null
+  return {
+    before: Object.fromEntries(changed.map((k) => [k, before[k] ?? null])),
+    after: Object.fromEntries(changed.map((k) => [k, after[k] ?? null])),
+  }
+}
+
+/** The most of each side's values kept with a line (the platform's longest texts fit). */
+const VALUES_MAX = 100_000
+
 export async function audit(
   db: Kysely<Database>,
   entry: {
@@ -209,10 +227,14 @@ export async function audit(
     targetType?: string
     targetId?: number | null
     detail?: string
+    /** What the change did to the record: only its changed fields are kept. */
+    change?: { before: Values; after: Values } | null
     ip: string
     at: number
   },
 ): Promise<void> {
+  const change = entry.change ? changedValues(entry.change.before, entry.change.after) : null
+  const json = (values: Values | undefined) => (values ? JSON.stringify(values).slice(0, VALUES_MAX) : '')
   await db
     .insertInto('console_audit')
     .values({
@@ -222,6 +244,8 @@ export async function audit(
       target_type: entry.targetType ?? '',
       target_id: entry.targetId ?? null,
       detail: (entry.detail ?? '').slice(0, 2000),
+      before_value: json(change?.before),
+      after_value: json(change?.after),
       ip: entry.ip.slice(0, 64),
       created_at: entry.at,
     })

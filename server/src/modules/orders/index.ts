@@ -19,6 +19,7 @@ import {
 
 export { answerRefund, decideInvolvement } from './afterSaleDecisions.ts'
 export { daySlots, localParts, zonedInstant, type ShopHours } from './bookingTime.ts'
+export { scoreProportion } from './pricing.ts'
 export { releaseOrder } from './holds.ts'
 export { myOrdersModule } from './myOrders.ts'
 export { cancelOrder, settleOrder, settleUserOrders, sweepOrders } from './service.ts'

@@ -47,13 +47,18 @@ async function platformText(db: Kysely<Database>, key: string): Promise<string |
   return row?.value
 }
 
+/** Where the withdrawal terms name the smallest withdrawal, so they follow the setting. */
+export const CASH_MINIMUM_PLACEHOLDER = '{最低提现金额}'
+
 export async function walletOf(db: Kysely<Database>, userId: number): Promise<WalletView> {
-  const [user, cashDescribe] = await Promise.all([
+  const [user, cashDescribe, minimum] = await Promise.all([
     db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirst(),
     platformText(db, PlatformText.cashDescribe),
+    cashMinimumFen(db),
   ])
   if (!user) throw notFound('用户不存在')
-  return { finance: { balance: Number(user.balance) }, cashDescribe: cashDescribe ?? '' }
+  const terms = (cashDescribe ?? '').replaceAll(CASH_MINIMUM_PLACEHOLDER, String(fenToYuan(minimum)))
+  return { finance: { balance: Number(user.balance) }, cashDescribe: terms }
 }
 
 export async function balanceHistory(

@@ -150,8 +150,10 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(shopParams, req.params)
     const { active } = parse(activeBody, req.body)
+    const before = await db.selectFrom('shops').select('active').where('id', '=', id).executeTakeFirst()
     await setShopActive(db, id, active)
-    await recordDecision(db, req, op, clock.now(), active ? '上架店铺' : '下架店铺', 'shop', id)
+    const change = before ? { before: { active: before.active }, after: { active } } : undefined
+    await recordDecision(db, req, op, clock.now(), active ? '上架店铺' : '下架店铺', 'shop', id, '', change)
     return ok()
   })
 }

@@ -138,8 +138,12 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     const body = parse(disableBody, req.body)
     const now = clock.now()
     await db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('users').select('disabled').where('id', '=', id).executeTakeFirst()
       await setUserDisabled(trx, id, body.disabled, now)
-      await recordDecision(trx, req, op, now, body.disabled ? '停用用户' : '启用用户', 'user', id)
+      const change = before
+        ? { before: { disabled: before.disabled }, after: { disabled: body.disabled } }
+        : undefined
+      await recordDecision(trx, req, op, now, body.disabled ? '停用用户' : '启用用户', 'user', id, '', change)
     })
     return ok()
   })

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../../db/schema.ts'
-import { audit } from '../security.ts'
+import { audit, type Values } from '../security.ts'
 
 // Every change a shop account makes is written to the audit log with its operator and shop.
 
@@ -15,6 +15,8 @@ export interface ShopAction {
   targetType: string
   targetId: number | null
   detail?: string
+  /** The record's values before and after (only the changed ones are kept). */
+  change?: { before: Values; after: Values } | null
   at: number
 }
 
@@ -31,6 +33,7 @@ export function recordShopAction(
     targetType: what.targetType,
     targetId: what.targetId,
     detail: what.detail ?? '',
+    change: what.change,
     ip: req.ip,
     at: what.at,
   })
