@@ -26,6 +26,8 @@ export class ApiError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** What the server sent with the refusal (a change it wants confirmed names its field here). */
+    readonly data: unknown = null,
   ) {
     super(message)
     this.name = 'ApiError'
@@ -113,7 +115,7 @@ export async function request<T>(
     session.operator = null
     onSignedOut()
   }
-  throw new ApiError(envelope.code, messageFor(envelope.code, envelope.msg))
+  throw new ApiError(envelope.code, messageFor(envelope.code, envelope.msg), envelope.data)
 }
 
 export const get = <T>(path: string, query?: Query) => request<T>('GET', path, undefined, query)

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { messageOf, post } from './api'
+import { ApiError, messageOf, post } from './api'
 
 // What the console's decisions share: each is confirmed (or given a reason) before it is sent, and the
 // operator is told how it went. Each answers true only when the change went through, so that a screen
@@ -59,11 +59,30 @@ export async function askReason(question: ReasonQuestion): Promise<string | null
   }
 }
 
-/** Sends a change and says how it went; `busy` is on while it goes (a form's button). */
+/** The field a refusal asks to be set before the change is sent again, when it asks the operator to confirm. */
+function confirmationAsked(e: unknown): string | null {
+  if (!(e instanceof ApiError) || e.code !== 1009) return null
+  const field = (e.data as { confirm?: unknown } | null)?.confirm
+  return typeof field === 'string' && field !== '' ? field : null
+}
+
+/**
+ * Sends a change and says how it went; `busy` is on while it goes (a form's button). When the server
+ * asks the operator to confirm first (a coupon worth an item's whole price), its question is put to
+ * them, and the change goes again only if they confirm.
+ */
 export async function send(path: string, body: object, done: string, busy?: Ref<boolean>): Promise<boolean> {
   if (busy) busy.value = true
   try {
-    await post(path, body)
+    try {
+      await post(path, body)
+    } catch (e) {
+      const field = confirmationAsked(e)
+      if (!field) throw e
+      const sure = await confirmFirst({ title: '请确认', text: (e as ApiError).message, confirmText: '确定' })
+      if (!sure) return false
+      await post(path, { ...body, [field]: 1 })
+    }
     ElMessage.success(done)
     return true
   } catch (e) {

@@ -555,7 +555,7 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
     expect(warned).toMatchObject({
       code: 1009,
       msg: '优惠金额1500.00元不低于「满背」的售价1500.00元，顾客用券后只需支付0.01元。确定要发布吗？',
-      data: { confirm: 'overValue' },
+      data: { confirm: 'confirmOverValue' },
     })
     // Only for the items it can be used on: a threshold above the price, or another item, is no warning.
     expect(envelope(await call(s, 'POST', url, { ...coupon, fullAmount: '1600' })).code).toBe(0)

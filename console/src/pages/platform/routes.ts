@@ -13,5 +13,6 @@ export function platformRoutes(): RouteDef[] {
     r('/platform/users', '用户管理', '运营', 'User', () => import('./Users.vue')),
     r('/platform/content', '内容与推荐', '运营', 'Picture', () => import('./Content.vue')),
     r('/platform/settings', '平台设置', '运营', 'Setting', () => import('./Settings.vue')),
+    r('/platform/audit', '操作日志', '运营', 'Document', () => import('../common/AuditLog.vue')),
   ]
 }

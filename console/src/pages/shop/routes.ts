@@ -17,5 +17,6 @@ export function shopRoutes(): RouteDef[] {
     r('/banners', '店铺轮播', '商品', 'Picture', () => import('./Banners.vue')),
     r('/profile', '店铺资料', '商品', 'Shop', () => import('./Profile.vue')),
     r('/reviews', '评价管理', '商品', 'ChatDotSquare', () => import('./Reviews.vue')),
+    r('/audit', '操作日志', '店铺', 'Document', () => import('../common/AuditLog.vue')),
   ]
 }

@@ -101,8 +101,8 @@ export async function createCoupon(
     .executeTakeFirstOrThrow()
 }
 
-/** What a console is told when a coupon would take an item it applies to down to the least payment. */
-export const OVER_VALUE = 'overValue'
+/** The field a console sets, once the shop confirmed, to issue a coupon worth an item's whole price. */
+export const OVER_VALUE_CONFIRMED = 'confirmOverValue'
 
 /**
  * Refuses, until the shop confirms, a coupon worth at least the price of an item it can be used on
@@ -123,7 +123,7 @@ async function warnIfOverValued(db: Db, shopId: number, input: CouponInput): Pro
     ErrorCode.conflict,
     `优惠金额${fenToYuan(input.discount, FIXED)}元不低于「${covered.title}」的售价${fenToYuan(covered.current_price, FIXED)}元，` +
       '顾客用券后只需支付0.01元。确定要发布吗？',
-    { confirm: OVER_VALUE },
+    { confirm: OVER_VALUE_CONFIRMED },
   )
 }
 
