@@ -484,6 +484,18 @@ describe(`console passwords and the sign-in limit on ${DIALECT}`, () => {
     expect([total - limited, limited]).toEqual([SIGNIN_LIMIT_ADDRESS, 6])
   })
 
+  it('should count only failures toward the address: good sign-ins never use its tries up', async () => {
+    const shop = await makeShop(t.deps)
+    await createAccount(t.deps.db, { username: 'busy', password: PASSWORD, role: 'shop', shopId: shop.id }, 0)
+    for (let i = 0; i < SIGNIN_LIMIT_ADDRESS + 5; i++)
+      expect(envelope(await signInRaw('busy', PASSWORD)).code).toBe(0)
+    const guesses = []
+    for (let i = 0; i < SIGNIN_LIMIT_ADDRESS; i++)
+      guesses.push(envelope(await signInRaw(`nobody-${i}`, 'x-x-x-x-x')).msg)
+    expect(new Set(guesses)).toEqual(new Set(['账号或密码错误']))
+    expect(envelope(await signInRaw('busy', PASSWORD)).msg).toBe('登录尝试过多，请15分钟后再试')
+  })
+
   it('should not tell an unknown account from a wrong password', async () => {
     const res = await signInRaw('nobody-here', 'whatever-1')
     expect(envelope(res)).toMatchObject({ code: 1001, msg: '账号或密码错误' })
