@@ -129,7 +129,14 @@ describe(`shop applications on ${DIALECT}`, () => {
     const queue = envelope<{
       records: { id: number; idCardFront: string; idCardBack: string; license: string }[]
     }>(await consoleGet(t, op, '/console/api/platform/applications'))
-    expect(queue.data.records).toEqual([expect.objectContaining({ id: a.applicationId, ...a.pictures })])
+    // The pictures with the signed addresses only the platform (and the applicant) is given.
+    const signed = Object.fromEntries(
+      Object.entries(a.pictures).map(([k, url]) => [
+        k,
+        expect.stringMatching(new RegExp(`^${url}\\?exp=\\d+&sig=[\\w-]{32}$`)),
+      ]),
+    )
+    expect(queue.data.records).toEqual([expect.objectContaining({ id: a.applicationId, ...signed })])
 
     const res = envelope<{ shopId: number; username: string; password: string }>(
       await consolePost(t, op, `/console/api/platform/applications/${a.applicationId}/approve`, {

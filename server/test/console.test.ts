@@ -150,10 +150,17 @@ type World = Awaited<ReturnType<typeof world>>
 
 const PICTURE = '/app/common/fetch/'
 let pictureSeq = 0
-async function issuedPicture() {
+/** A picture uploaded through the shop's console: an upload of the shop's own user. */
+async function issuedPicture(shopId: number) {
   pictureSeq += 1
   const name = `${String(pictureSeq).padStart(32, 'a')}.png`
-  const owner = await createUser(t.deps)
+  const owner =
+    (await t.deps.db
+      .selectFrom('users')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('user_type', '=', 2)
+      .executeTakeFirst()) ?? (await createUser(t.deps, { shop_id: shopId, user_type: 2 }))
   await t.deps.db
     .insertInto('uploads')
     .values({
@@ -265,7 +272,7 @@ function shopRoutes(target: World['own'], picture: string) {
 describe(`console access on ${DIALECT}`, () => {
   it('should answer every shop route only for a signed-in shop account, and only for its own shop', async () => {
     const w = await world()
-    const picture = await issuedPicture()
+    const picture = await issuedPicture(w.own.shop.id)
     const mine = await account('shop', w.own.shop.id, 'own-shop')
     const platform = await account('platform', null, 'platform-op')
     const forged = { cookie: `console_session=${'x'.repeat(43)}`, csrf: 'x' }
@@ -506,7 +513,7 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
   async function shopSession() {
     const shop = await makeShop(t.deps)
     const s = await account('shop', shop.id, `cat-${shop.id}`)
-    return { shop, s, picture: await issuedPicture() }
+    return { shop, s, picture: await issuedPicture(shop.id) }
   }
 
   it.each([
@@ -630,7 +637,8 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
   })
 
   it("should upload a picture as the shop's own user, and only the kind asked for", async () => {
-    const { shop, s } = await shopSession()
+    const shop = await makeShop(t.deps)
+    const s = await account('shop', shop.id, `upload-${shop.id}`)
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
       'base64',

@@ -126,6 +126,8 @@ async function up(db: Db): Promise<void> {
   await db.schema.alterTable('console_signin_counters').addColumn('next_at', TIME, zero).execute()
 
   await db.schema.alterTable('uploads').addColumn('private', 'integer', zero).execute()
+  // The few private ones, found at start without reading every upload.
+  await sql`create index uploads_private_idx on uploads (name) where private = 1`.execute(db)
   await db.schema
     .createTable('server_keys')
     .addColumn('name', 'varchar(40)', (col) => col.primaryKey())
@@ -165,6 +167,7 @@ async function down(db: Db): Promise<void> {
   }
   await sql`drop table if exists order_grams`.execute(db)
   await db.schema.dropTable('server_keys').execute()
+  await db.schema.dropIndex('uploads_private_idx').execute()
   await db.schema.alterTable('uploads').dropColumn('private').execute()
   await db.schema.alterTable('console_signin_counters').dropColumn('next_at').execute()
   for (const first of ['account_id', 'shop_id', 'action'])

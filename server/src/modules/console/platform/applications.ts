@@ -7,6 +7,7 @@ import { ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { approveApplication, rejectApplication, setShopActive } from '../../shops/index.ts'
+import { readableUrls } from '../../uploads/index.ts'
 import { makeShopAccount } from '../../user/index.ts'
 import { createAccount } from '../accounts.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
@@ -67,15 +68,22 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
         .orderBy('a.id'),
       q,
     )
-    const records = found.records.map((r) => ({
+    // The pictures as the platform may open them (signed addresses of private files).
+    const pictures = await readableUrls(
+      db,
+      deps.config,
+      found.records.flatMap((r) => [r.id_card_front, r.id_card_back, r.license]),
+      clock.now(),
+    )
+    const records = found.records.map((r, i) => ({
       id: r.id,
       userId: r.user_id,
       nickname: r.nickname,
       mobile: r.mobile ?? '',
       avatar: r.avatar,
-      idCardFront: r.id_card_front,
-      idCardBack: r.id_card_back,
-      license: r.license,
+      idCardFront: pictures[3 * i]!,
+      idCardBack: pictures[3 * i + 1]!,
+      license: pictures[3 * i + 2]!,
       status: r.status,
       memo: r.memo,
       shopId: r.shop_id,

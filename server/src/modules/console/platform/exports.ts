@@ -1,6 +1,6 @@
 import type { CsvColumn } from '../../../http/csv.ts'
 import { fenToYuan } from '../../../http/money.ts'
-import type { InvolvementRecord, WithdrawalRecord } from './decisions.ts'
+import type { InvolvementRecord, WithdrawalRecord } from './queues.ts'
 
 // The columns of the platform's exports: the list's rows as the screen shows them, amounts in yuan.
 
