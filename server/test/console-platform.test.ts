@@ -79,6 +79,7 @@ describe(`the platform-only guard on ${DIALECT}`, () => {
     ['POST', '/console/api/platform/works/1/featured'],
     ['GET', '/console/api/platform/banners'],
     ['POST', '/console/api/platform/banners'],
+    ['POST', '/console/api/platform/banners/1'],
     ['POST', '/console/api/platform/banners/1/delete'],
     ['GET', '/console/api/platform/recommended'],
     ['POST', '/console/api/platform/recommended'],
@@ -638,6 +639,40 @@ describe(`moderation and the dashboard on ${DIALECT}`, () => {
     expect(board.data.days).toHaveLength(30)
     expect(board.data.newUsers.at(-1)).toBe(2)
     expect(board.data.queues).toEqual({ applications: 1, involvements: 0, complaints: 0, withdrawals: 0 })
+  })
+
+  it("should keep a home banner's text, change it in place, and give it to the phone's carousel", async () => {
+    const op = await operator(t, 'platform')
+    const owner = await createUser(t.deps, { user_type: 0 })
+    const made = envelope<{ id: number }>(
+      await consolePost(t, op, '/console/api/platform/banners', {
+        viewUrl: await upload(owner.id),
+        bannerType: 0,
+        altText: '夏日纹身季 新客立减100元',
+      }),
+    )
+    expect(made.code).toBe(0)
+    const phone = async () =>
+      envelope<{ id: number; altText: string }[]>(
+        await t.app.inject({ method: 'GET', url: '/app/index/bannerList' }),
+      ).data
+    expect(await phone()).toEqual([
+      {
+        id: made.data.id,
+        bannerType: 0,
+        viewUrl: expect.any(String),
+        shopId: null,
+        altText: '夏日纹身季 新客立减100元',
+      },
+    ])
+
+    const setText = (id: number, altText: unknown) =>
+      consolePost(t, op, `/console/api/platform/banners/${id}`, { altText })
+    expect(envelope(await setText(made.data.id, '  ')).code).toBe(0)
+    expect(envelope(await setText(made.data.id + 1, '无此轮播')).code).toBe(1004)
+    const listed = envelope<{ altText: string }[]>(await consoleGet(t, op, '/console/api/platform/banners'))
+    expect(listed.data.map((b) => b.altText)).toEqual([''])
+    expect((await phone())[0]!.altText).toBe('')
   })
 
   it('should add a hot word once and a recommended account once', async () => {

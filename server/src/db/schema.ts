@@ -163,6 +163,8 @@ export interface BannersTable {
   banner_type: number
   /** Picture or video address. */
   view_url: string
+  /** What the picture shows or says, for those who cannot see it ("" when not given). */
+  alt_text: Generated<string>
   sort_order: Generated<number>
   created_at: number
 }

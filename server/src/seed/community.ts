@@ -2,7 +2,7 @@ import { NoticeKind, NoticeTarget, UserType } from '../db/schema.ts'
 import { hotScore } from '../modules/moments/index.ts'
 import type { Author, People, SeedContext, ShopIds, WalletEvent } from './context.ts'
 import { HOUR, MINUTE } from './context.ts'
-import { COMMENT_LINES, HOT_WORDS, MOMENT_WORDS, PLACES, REPLY_LINES } from './content.ts'
+import { COMMENT_LINES, HOME_BANNER_TEXTS, HOT_WORDS, MOMENT_WORDS, PLACES, REPLY_LINES } from './content.ts'
 import { buildWorks } from './gallery.ts'
 import {
   BANNER_VIDEO,
@@ -183,6 +183,7 @@ function buildHome(ctx: SeedContext, people: People, shopIds: ShopIds): void {
       shop_id: shopIds[[0, 6, 4][i]],
       banner_type: 0,
       view_url: url(file),
+      alt_text: HOME_BANNER_TEXTS[i] ?? '',
       sort_order: i,
       created_at: ago(40),
     }),
@@ -192,6 +193,7 @@ function buildHome(ctx: SeedContext, people: People, shopIds: ShopIds): void {
     shop_id: null,
     banner_type: 1,
     view_url: url(BANNER_VIDEO),
+    alt_text: '',
     sort_order: 3,
     created_at: ago(40),
   })
@@ -201,6 +203,7 @@ function buildHome(ctx: SeedContext, people: People, shopIds: ShopIds): void {
       shop_id: shopId,
       banner_type: 0,
       view_url: url(SHOP_PICTURES[i]),
+      alt_text: '',
       sort_order: 0,
       created_at: ago(50),
     })
@@ -210,6 +213,7 @@ function buildHome(ctx: SeedContext, people: People, shopIds: ShopIds): void {
         shop_id: shopId,
         banner_type: 1,
         view_url: url(SHOP_VIDEO),
+        alt_text: '',
         sort_order: 1,
         created_at: ago(50),
       })
@@ -219,6 +223,7 @@ function buildHome(ctx: SeedContext, people: People, shopIds: ShopIds): void {
       shop_id: shopId,
       banner_type: 0,
       view_url: url(WORK_PICTURES[(i * 5 + 1) % 40].file),
+      alt_text: '',
       sort_order: 2,
       created_at: ago(50),
     })

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
-import { zId, zInt, zRequiredText } from '../../http/validate.ts'
+import { zId, zInt, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUpload } from '../uploads/index.ts'
 
 // Banners: the home carousel the platform curates (placement "home", optionally pointing at a shop)
@@ -16,18 +16,30 @@ export interface HomeBanner {
   bannerType: number
   viewUrl: string
   shopId: number | null
+  /** What the picture shows or says ("" when none was given). */
+  altText: string
 }
+
+/** A banner's text, read out in place of its picture: optional, short. */
+export const BANNER_TEXT_MAX = 100
+const zBannerText = () => zText(BANNER_TEXT_MAX, '图片文字').default('')
 
 /** The discover feed's carousel, in the platform's order. */
 export async function homeBanners(db: Db): Promise<HomeBanner[]> {
   const rows = await db
     .selectFrom('banners')
-    .select(['id', 'banner_type', 'view_url', 'shop_id'])
+    .select(['id', 'banner_type', 'view_url', 'shop_id', 'alt_text'])
     .where('placement', '=', 'home')
     .orderBy('sort_order')
     .orderBy('id')
     .execute()
-  return rows.map((b) => ({ id: b.id, bannerType: b.banner_type, viewUrl: b.view_url, shopId: b.shop_id }))
+  return rows.map((b) => ({
+    id: b.id,
+    bannerType: b.banner_type,
+    viewUrl: b.view_url,
+    shopId: b.shop_id,
+    altText: b.alt_text,
+  }))
 }
 
 /** The home carousel as the platform's console lists it. */
@@ -45,6 +57,7 @@ export async function homeBannersForPlatform(db: Db) {
     viewUrl: r.view_url,
     shopId: r.shop_id,
     sortOrder: r.sort_order,
+    altText: r.alt_text,
   }))
 }
 
@@ -53,6 +66,7 @@ export const homeBannerInput = z.object({
   viewUrl: zRequiredText(500, '图片或视频'),
   shopId: zId('店铺').optional(),
   sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0),
+  altText: zBannerText(),
 })
 export type HomeBannerInput = z.infer<typeof homeBannerInput>
 
@@ -78,6 +92,7 @@ export async function addHomeBanner(
       shop_id: input.shopId ?? null,
       banner_type: input.bannerType,
       view_url: viewUrl,
+      alt_text: input.altText,
       sort_order: input.sortOrder,
       created_at: now,
     })
@@ -100,19 +115,20 @@ export async function deleteHomeBanner(db: Db, bannerId: number): Promise<void> 
 export async function shopBanners(db: Db, shopId: number) {
   const rows = await db
     .selectFrom('banners')
-    .select(['id', 'banner_type', 'view_url', 'sort_order'])
+    .select(['id', 'banner_type', 'view_url', 'alt_text', 'sort_order'])
     .where('placement', '=', 'shop')
     .where('shop_id', '=', shopId)
     .orderBy('sort_order')
     .orderBy('id')
     .limit(100)
     .execute()
-  return rows.map((r) => ({ id: r.id, bannerType: r.banner_type, url: r.view_url }))
+  return rows.map((r) => ({ id: r.id, bannerType: r.banner_type, url: r.view_url, altText: r.alt_text }))
 }
 
 export const shopBannerInput = z.object({
   bannerType: zInt('轮播类型', { min: 0, max: 1 }),
   url: zRequiredText(500, '轮播图片或视频'),
+  altText: zBannerText(),
 })
 export type ShopBannerInput = z.infer<typeof shopBannerInput>
 
@@ -141,6 +157,7 @@ export async function addShopBanner(
       shop_id: shopId,
       banner_type: input.bannerType,
       view_url: input.url,
+      alt_text: input.altText,
       sort_order: Number(last?.m ?? 0) + 1,
       created_at: now,
     })
@@ -157,4 +174,26 @@ export async function deleteShopBanner(db: Db, shopId: number, bannerId: number)
     .where('shop_id', '=', shopId)
     .executeTakeFirst()
   if (Number(done.numDeletedRows) !== 1) throw notFound('轮播不存在')
+}
+
+export const bannerTextInput = z.object({ altText: zBannerText() })
+
+/**
+ * Changes the text of a banner already shown: the home carousel's (`shopId` null) or that shop's own;
+ * any other banner is "not found".
+ */
+export async function setBannerText(
+  db: Db,
+  owner: { placement: 'home' } | { placement: 'shop'; shopId: number },
+  bannerId: number,
+  altText: string,
+): Promise<void> {
+  let update = db
+    .updateTable('banners')
+    .set({ alt_text: altText })
+    .where('id', '=', bannerId)
+    .where('placement', '=', owner.placement)
+  if (owner.placement === 'shop') update = update.where('shop_id', '=', owner.shopId)
+  const done = await update.executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw notFound('轮播不存在')
 }

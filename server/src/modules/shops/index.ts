@@ -29,11 +29,13 @@ export { artistInput, saveArtist, shopArtists } from './artists.ts'
 export {
   addHomeBanner,
   addShopBanner,
+  bannerTextInput,
   deleteHomeBanner,
   deleteShopBanner,
   homeBannerInput,
   homeBanners,
   homeBannersForPlatform,
+  setBannerText,
   shopBannerInput,
   shopBanners,
   type HomeBanner,

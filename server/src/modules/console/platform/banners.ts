@@ -6,9 +6,11 @@ import { invalid, ok } from '../../../http/envelope.ts'
 import { parse, zId } from '../../../http/validate.ts'
 import {
   addHomeBanner,
+  bannerTextInput,
   deleteHomeBanner,
   homeBannerInput,
   homeBannersForPlatform,
+  setBannerText,
 } from '../../shops/index.ts'
 import { receiveUpload } from '../../uploads/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
@@ -49,6 +51,15 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
     const { id, viewUrl } = await addHomeBanner(db, config, now, input)
     await recordDecision(db, req, op, now, '添加首页轮播', 'banners', id, viewUrl)
     return ok({ id })
+  })
+
+  app.post('/console/api/platform/banners/:id', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const { altText } = parse(bannerTextInput, req.body)
+    await setBannerText(db, { placement: 'home' }, id, altText)
+    await recordDecision(db, req, op, clock.now(), '修改首页轮播文字', 'banners', id, altText)
+    return ok()
   })
 
   app.post('/console/api/platform/banners/:id/delete', CONSOLE, async (req) => {

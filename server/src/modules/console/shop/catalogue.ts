@@ -7,6 +7,7 @@ import { parse, zId, zPage } from '../../../http/validate.ts'
 import {
   addShopBanner,
   artistInput,
+  bannerTextInput,
   couponInput,
   createCoupon,
   createItem,
@@ -18,6 +19,7 @@ import {
   saveArtist,
   saveShopProfile,
   saveVipCard,
+  setBannerText,
   setReviewFeatured,
   shopArtists,
   shopBannerInput,
@@ -150,6 +152,15 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     const { id } = await addShopBanner(db, config, clock.now(), shopId, parse(shopBannerInput, req.body))
     await record({ action: 'banner.create', targetType: 'banner', targetId: id })
     return ok({ id })
+  })
+
+  app.post('/console/api/shop/banners/:id', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const { id } = parse(idParams, req.params)
+    const { altText } = parse(bannerTextInput, req.body)
+    await setBannerText(db, { placement: 'shop', shopId }, id, altText)
+    await record({ action: 'banner.update', targetType: 'banner', targetId: id, detail: altText })
+    return ok()
   })
 
   app.post('/console/api/shop/banners/:id/delete', CONSOLE, async (req) => {
