@@ -6,7 +6,7 @@ import { escapeHtml } from '../../http/clientPage.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { clientPayParams } from '../../integrations/wechat/paySign.ts'
 import { PREPAY_VALIDITY_MS } from '../../integrations/wechat/sandboxPayGateway.ts'
-import { merchantOf } from '../payments/service.ts'
+import { merchantOf } from '../payments/index.ts'
 
 // WeChat's web interfaces played by the sandbox: the authorization page a browser is sent to, and the
 // JSON endpoints the server calls (code to access token, profile, the server's token, the JS ticket),

@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
-import { merchantOf, preparePayment } from '../payments/service.ts'
+import { merchantOf, preparePayment } from '../payments/index.ts'
 import { orderQueryXml, PayReplyError, readGatewayReply } from '../payments/wxpay.ts'
 
 // Paying from a browser outside WeChat. The app prepares its payment as everywhere (the order routes);
