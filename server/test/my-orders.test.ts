@@ -575,7 +575,12 @@ describe(`the shop's and the platform's decisions on ${DIALECT}`, () => {
     const c = await setup()
     const { order, afterSaleId } = await requested(c)
     await answerRefund(t.deps, { afterSaleId, approve: false, reply: '已开始设计' })
-    expect(await stateOf(order.id)).toEqual([3, 0])
+    // Answered against the customer: no longer "退款中", the record reached from "售后详情".
+    expect(await stateOf(order.id)).toEqual([3, 4])
+    const listed = envelope<{ records: { orderStatus: number; orderSecondStatus: number | null }[] }>(
+      await get(c.token, '/app/user/myOrders?orderStatus=3&page=1'),
+    )
+    expect(listed.data.records[0]).toMatchObject({ orderStatus: 3, orderSecondStatus: 4 })
     const shown = envelope<{ refundStatus: number }>(
       await get(c.token, `/app/order/serviceDetails?orderId=${order.id}`),
     )

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { AfterSaleState, OrderState, UserType } from '../../db/schema.ts'
+import { AfterSaleState, OrderState, PlatformDecision, UserType } from '../../db/schema.ts'
 import { lockKeys } from '../../db/index.ts'
 import { pageOf } from '../../db/paging.ts'
 import type { Deps } from '../../deps.ts'
@@ -22,6 +22,7 @@ import {
 } from '../../http/validate.ts'
 import { localParts, zonedInstant } from '../orders/bookingTime.ts'
 import { answerRefund } from '../orders/afterSaleDecisions.ts'
+import { revenueByDay, REVENUE_DEFINITION } from '../payments/index.ts'
 import { assertIssuedUpload, assertIssuedUploads, store, type Stored } from '../uploads/index.ts'
 import { audit, requireShop } from './security.ts'
 
@@ -172,7 +173,7 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
     const today = localDay(now, zone)
     const todayStart = startOfDay(today, zone)
     const since = startOfDay(localDay(now, zone, -(REVENUE_DAYS - 1)), zone)
-    const [bookings, orders, waiting, paid] = await Promise.all([
+    const [bookings, orders, waiting, revenue] = await Promise.all([
       db
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -194,26 +195,18 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
         .where('state', '=', AfterSaleState.waiting)
         .where('platform_involved', '=', 0)
         .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('orders')
-        .select(['paid_at', 'pay_amount'])
-        .where('shop_id', '=', shopId)
-        .where('paid_at', '>=', since)
-        .where('state', 'in', [OrderState.waitingGroup, OrderState.inProgress, OrderState.finished])
-        .execute(),
+      revenueByDay(db, { since, days: REVENUE_DAYS, shopId }),
     ])
-    const byDay = new Map<string, number>()
-    for (let i = REVENUE_DAYS - 1; i >= 0; i--) byDay.set(localDay(now, zone, -i), 0)
-    for (const row of paid) {
-      const day = localDay(Number(row.paid_at), zone)
-      if (byDay.has(day)) byDay.set(day, byDay.get(day)! + Number(row.pay_amount))
-    }
     return ok({
       today,
       todayBookings: Number(bookings.n),
       todayOrders: Number(orders.n),
       waitingRefunds: Number(waiting.n),
-      revenue: [...byDay].map(([day, fen]) => ({ day, amount: yuan(fen) })),
+      revenue: revenue.map((fen, i) => ({
+        day: localDay(now, zone, i - (REVENUE_DAYS - 1)),
+        amount: yuan(fen),
+      })),
+      revenueDefinition: REVENUE_DEFINITION,
     })
   })
 
@@ -381,6 +374,12 @@ export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
       if (a.handled_at && a.state === AfterSaleState.refunded)
         history.push({ at: a.handled_at, text: '同意退款' })
       if (a.platform_involved) history.push({ at: a.platform_at ?? a.created_at, text: '申请平台介入' })
+      // Finishing the order withdrew the request still waiting for an answer.
+      if (
+        a.handled_at &&
+        (a.state === AfterSaleState.withdrawn || a.platform_state === PlatformDecision.withdrawn)
+      )
+        history.push({ at: a.handled_at, text: '顾客已完成订单，退款申请已撤回' })
     }
     for (const r of refunds)
       history.push({

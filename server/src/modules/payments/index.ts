@@ -43,6 +43,7 @@ export {
   type PaymentRequest,
   type PreparedPayment,
 } from './service.ts'
+export { REVENUE_DEFINITION, revenueByDay } from './revenue.ts'
 export { sweepPayments, type SweepCounts } from './sweep.ts'
 export { merchantOf, NOTIFY_SUCCESS } from './wxpay.ts'
 

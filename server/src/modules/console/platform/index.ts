@@ -4,6 +4,7 @@ import { platformApplicationRoutes } from './applications.ts'
 import { platformContentRoutes } from './content.ts'
 import { platformDashboardRoutes } from './dashboard.ts'
 import { platformDecisionRoutes } from './decisions.ts'
+import { platformMoneyRoutes } from './money.ts'
 import { platformSettingsRoutes } from './settings.ts'
 import { platformUserRoutes } from './users.ts'
 
@@ -16,4 +17,5 @@ export function consolePlatformRoutes(app: FastifyInstance, deps: Deps): void {
   platformContentRoutes(app, deps)
   platformSettingsRoutes(app, deps)
   platformDashboardRoutes(app, deps)
+  platformMoneyRoutes(app, deps)
 }
