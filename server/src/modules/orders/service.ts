@@ -307,9 +307,9 @@ export async function placeOrder(deps: Deps, input: OrderInput): Promise<OrderRo
       await closeIfOverdue(deps, earlier.id, trx)
       earlier = undefined
     }
+    if (!earlier && (await justPaid(trx, input, now))) throw conflict(EARLIER_PAID)
     const price = await priced(trx, input, item, earlier, now)
     if (earlier && sameRequest(earlier, input, slotAt, price)) return earlier as OrderRow
-    if (!earlier && (await justPaid(trx, input, now))) throw conflict(EARLIER_PAID)
     if (earlier) {
       if (earlier.group_id !== null) await lockGroup(trx, earlier.group_id)
       const replaced = await tryMoveOrder(trx, earlier.id, 'replace', { now })
