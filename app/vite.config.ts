@@ -4,8 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { externalFonts } from './vite/externalFonts'
-import { precompress } from './vite/precompress'
+import { externalFonts } from './vite/externalFonts.ts'
+import { precompress } from './vite/precompress.ts'
 
 const serverUrl = process.env.DEV_SERVER_URL ?? 'http://localhost:8080'
 

@@ -1,4 +1,4 @@
-// Ordering on the demo data: booking an artist for tomorrow, buying an item with a coupon and points, and a
+// Ordering on the demo data: booking an artist on the shop's next open day, buying an item with a coupon and points, and a
 // group started by one user and filled by another, each paid in the sandbox sheet.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -48,6 +48,27 @@ async function openShop(page: Page, shopId: number) {
   await active(page).getByTestId('shop-info').waitFor()
 }
 
+/**
+ * The days ahead (1 = tomorrow) on which the shop opens, from its detail: the journeys book on open days, so
+ * they hold whatever weekday they run on. Week days count from Sunday = 1, in the shops' time zone.
+ */
+async function openDays(shopId: number): Promise<number[]> {
+  const { shop } = await api<{ shop: { beginWeekDay: number; endWeekDay: number } }>(
+    `/app/shop/shopDetail?shopId=${shopId}`,
+  )
+  const from = Number(shop.beginWeekDay)
+  const to = Number(shop.endWeekDay)
+  const opens = (w: number) =>
+    from < 1 || from > 7 || to < 1 || to > 7 ? true : from <= to ? w >= from && w <= to : w >= from || w <= to
+  const today = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }))
+  const days: number[] = []
+  for (let ahead = 1; ahead < 7; ahead++) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + ahead)
+    if (opens(day.getDay() + 1)) days.push(ahead)
+  }
+  return days
+}
+
 /** Picks the first slot of a day (1 = tomorrow) in the open form's time dialog. */
 async function pickDay(page: Page, day: number) {
   await active(page).getByTestId('row-time').click()
@@ -75,7 +96,7 @@ async function payInSheet(page: Page, amount: string, back: RegExp) {
 }
 
 describe('ordering from a shop', () => {
-  it('should book an artist for tomorrow and pay in the sandbox sheet', async () => {
+  it('should book an artist on the next open day and pay in the sandbox sheet', async () => {
     const { page, errors } = await journey.phone(BOOKER)
     const shopId = await firstShop()
     await openShop(page, shopId)
@@ -90,7 +111,7 @@ describe('ordering from a shop', () => {
     await expect.poll(() => active(page).getByTestId('row-item').innerText()).toContain(title)
     const price = await active(page).getByTestId('pay-amount').innerText()
 
-    await pickDay(page, 1)
+    await pickDay(page, (await openDays(shopId))[0]!)
     await pickArtist(page, 0)
     await page.screenshot({ path: join(artifacts, 'ordering-booking.png') })
     await active(page).getByTestId('pay').click()
@@ -118,7 +139,7 @@ describe('ordering from a shop', () => {
     await openShop(page, shopId)
     await active(page).getByTestId(`service-${item.id}`).click()
     await active(page).getByTestId('row-coupon').waitFor()
-    await pickDay(page, 2)
+    await pickDay(page, (await openDays(shopId))[1]!)
     await pickArtist(page, 0)
 
     await active(page).getByTestId('row-coupon').click()
@@ -162,7 +183,8 @@ describe('ordering from a shop', () => {
       .getByText('发起拼团', { exact: true })
       .click()
     await active(starter.page).getByTestId('row-time').waitFor()
-    await pickDay(starter.page, 1)
+    const day = (await openDays(shopId))[0]!
+    await pickDay(starter.page, day)
     await active(starter.page).getByTestId('pay').click()
     await payInSheet(starter.page, yuan(item.groupPrice), /shopServiceList\?id=\d+$/)
 
@@ -184,7 +206,7 @@ describe('ordering from a shop', () => {
       await row.getByText('参与拼单', { exact: true }).click()
       await expect.poll(() => joiner.page.url()).toContain(`groupID=${group.id}`)
       await active(joiner.page).getByText(item.itemTitle).waitFor()
-      await pickDay(joiner.page, 1)
+      await pickDay(joiner.page, day)
       if (n === 0) await joiner.page.screenshot({ path: join(artifacts, 'ordering-group-join.png') })
       await active(joiner.page).getByTestId('pay').click()
       await payInSheet(joiner.page, yuan(item.groupPrice), new RegExp(`${DETAIL}\\?id=${shopId}$`))

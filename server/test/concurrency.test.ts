@@ -2,8 +2,10 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { QuestionStatus } from '../src/db/schema.ts'
-import { CSRF_HEADER } from '../src/modules/console/security.ts'
+import { SmsRefused } from '../src/integrations/types.ts'
+import { CSRF_HEADER, SIGNIN_LIMIT_ADDRESS } from '../src/modules/console/security.ts'
 import { sweepPayments, type PreparedPayment } from '../src/modules/payments/index.ts'
+import { OAUTH_STARTS_PER_ADDRESS } from '../src/modules/webauth/index.ts'
 import { burst, listen, tally, type Call, type Reply } from './concurrent.ts'
 import { operator } from './console-platform-fixtures.ts'
 import { createTestApp, createUser, DIALECT, signIn, type TestApp } from './helpers.ts'
@@ -114,6 +116,75 @@ describe('SMS codes under parallel sends and guesses', () => {
     expect(row).toEqual({ tries: 5, used_at: null })
     const right = await call(service('/api/user/applogin', { mobile: '13812345678', code }))
     expect(right.body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+})
+
+describe('per-address limits behind a reverse proxy, under parallel requests', () => {
+  // One client behind the proxy writes a different made-up address first in every request.
+  const viaProxy = (i: number) => ({ 'x-forwarded-for': `6.6.${i >> 8}.${i & 255}, 203.0.113.9` })
+  beforeEach(async () => {
+    await t.close()
+    t = await createTestApp({ maxConnections: 10, env: { TRUST_PROXY: '1' } })
+    call = await listen(t)
+  })
+
+  it('cuts SMS sends at 30 an hour, whatever the client writes in X-Forwarded-For', async () => {
+    const replies = await burst(40, (i) =>
+      call({
+        path: '/api/sms/send',
+        form: { mobile: `1390000${String(i).padStart(4, '0')}` },
+        headers: { 'ai-chat-token': t.config.client.secondServiceToken, ...viaProxy(i) },
+      }),
+    )
+    expect(codes(replies)).toEqual({ 1: 30, 0: 10 })
+    const addresses = await t.deps.db.selectFrom('sms_codes').select('client_ip').distinct().execute()
+    expect(addresses).toEqual([{ client_ip: '203.0.113.9' }])
+  })
+
+  it('counts refused SMS deliveries toward the address, so a refusing provider is not hammered', async () => {
+    let reached = 0
+    t.deps.integrations.sms = {
+      send: async () => {
+        reached++
+        throw new SmsRefused('provider refused')
+      },
+    }
+    const replies = await burst(40, (i) =>
+      call({
+        path: '/api/sms/send',
+        form: { mobile: `1390000${String(i).padStart(4, '0')}` },
+        headers: { 'ai-chat-token': t.config.client.secondServiceToken, ...viaProxy(i) },
+      }),
+    )
+    expect(tally(replies.map((r) => (r.body.msg === '获取验证码过于频繁，请稍后再试' ? 1 : 0)))).toEqual({
+      0: 30,
+      1: 10,
+    })
+    expect(reached).toBe(30)
+  })
+
+  it('cuts console sign-in attempts from one client at the address limit', async () => {
+    const replies = await burst(SIGNIN_LIMIT_ADDRESS + 10, (i) =>
+      call({
+        path: '/console/api/auth/signin',
+        json: { username: `someone-${i}`, password: 'guess-guess' },
+        headers: { 'x-console-csrf': '1', ...viaProxy(i) },
+      }),
+    )
+    const limited = replies.filter((r) => r.body.msg === '登录尝试过多，请15分钟后再试').length
+    expect([replies.length - limited, limited]).toEqual([SIGNIN_LIMIT_ADDRESS, 10])
+  })
+
+  it('cuts web sign-in starts from one client at their limit', async () => {
+    const replies = await burst(OAUTH_STARTS_PER_ADDRESS + 10, (i) =>
+      call({ path: '/app/web/oauth/start', json: { scope: 'snsapi_base' }, headers: viaProxy(i) }),
+    )
+    expect(codes(replies)).toEqual({ 0: OAUTH_STARTS_PER_ADDRESS, 1001: 10 })
+    const states = await t.deps.db
+      .selectFrom('web_oauth_states')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(states.n)).toBe(OAUTH_STARTS_PER_ADDRESS)
   })
 })
 

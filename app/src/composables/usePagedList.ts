@@ -1,5 +1,5 @@
 // The one way a screen pages through a backend list: the first page on entry, the next on reaching the
-// bottom, page 1 again on pull-down refresh or a filter switch. No page request waits for another; replies
+// bottom (or from a "more" control under the list), page 1 again on pull-down refresh or a filter switch. No page request waits for another; replies
 // change the list in the order they arrive.
 import { inject, ref, shallowRef, type Ref } from 'vue'
 import { PAGE_KEY, onPagePullDownRefresh, onPageReachBottom, onPageUnload } from '@/app/lifecycle'
@@ -29,10 +29,18 @@ export interface PagedListOptions<T> {
   loadingTitle?: string
   /** Picks the records out of the reply's data (default: data.records). */
   select?: (data: unknown) => T[]
+  /**
+   * Pages through a "more" control under the list instead of the bottom of the screen: `showMoreControl`
+   * says whether the control shows, `more()` loads the next page.
+   */
+  moreControl?: boolean
+  /** Ends the page's pull-down refresh when a page arrives (default); off where the screen ends it on a timer. */
+  endsRefresh?: boolean
   /** Runs after each successful page, e.g. to reload other sections. */
   onLoaded?: (records: T[], page: number) => void
   /**
-   * Wires the page's events: reaching the bottom (not for first-page-only lists), pull-down refresh and unload.
+   * Wires the page's events: reaching the bottom (not for first-page-only lists or a more control),
+   * pull-down refresh and unload.
    * Screens whose refresh reloads more than the list turn `refresh` off and call refresh() themselves.
    */
   wire?: { reachBottom?: boolean; refresh?: boolean; unload?: boolean }
@@ -46,9 +54,13 @@ export interface PagedList<T> {
   loadMoreText: Ref<string>
   /** idle before the first request; loading while any page is on its way; done or error after the last reply. */
   state: Ref<PagedListState>
+  /** Lists with a more control: whether it shows. */
+  showMoreControl: Ref<boolean>
   /** The loader: requests `currentPage`. */
   load(): void
   reachBottom(): void
+  /** The more control: the next page while there is one. */
+  more(): void
   refresh(): void
   /** A tab, sort order or category changed the parameters: back to page 1. */
   switchFilter(): void
@@ -75,6 +87,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const showLoadMore = ref(false)
   const loadMoreText = ref<string>(LOAD_MORE_TEXT.loading)
   const state = ref<PagedListState>('idle')
+  const showMoreControl = ref(false)
   let inFlight = 0
   const select = options.select ?? ((data: unknown) => recordsOf(data) as T[])
 
@@ -89,7 +102,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     const settle = (outcome: PagedListState) => {
       inFlight--
       state.value = inFlight > 0 ? 'loading' : outcome
-      nav.stopPullDownRefresh(ownPage)
+      if (options.endsRefresh !== false) nav.stopPullDownRefresh(ownPage)
     }
     qxtools.url_request<unknown>(
       qxurl[key],
@@ -99,8 +112,10 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
         if (options.showLoading) platform.feedback.hideLoading()
         const data = reply.body.data
         const records = select(data)
-        totalPage.value = pagesOf(data)
+        const pages = pagesOf(data)
+        totalPage.value = pages
         list.value = page === 1 ? records : [...list.value, ...records]
+        if (options.moreControl) showMoreControl.value = !(pages === 0 || pages === currentPage.value)
         settle('done')
         options.onLoaded?.(records, page)
       },
@@ -119,6 +134,16 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     }
   }
 
+  function more() {
+    if (currentPage.value < totalPage.value) {
+      currentPage.value++
+      showMoreControl.value = currentPage.value !== totalPage.value
+      load()
+    } else {
+      showMoreControl.value = false
+    }
+  }
+
   function toFirstPage() {
     currentPage.value = 1
     totalPage.value = 1
@@ -130,10 +155,11 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     totalPage.value = 1
     loadMoreText.value = LOAD_MORE_TEXT.more
     showLoadMore.value = false
+    showMoreControl.value = false
   }
 
   const wire = options.wire ?? {}
-  if (wire.reachBottom ?? !options.firstPageOnly) onPageReachBottom(reachBottom)
+  if (wire.reachBottom ?? !(options.firstPageOnly || options.moreControl)) onPageReachBottom(reachBottom)
   if (wire.refresh ?? true) onPagePullDownRefresh(toFirstPage)
   if (wire.unload ?? true) onPageUnload(reset)
 
@@ -144,8 +170,10 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     showLoadMore,
     loadMoreText,
     state,
+    showMoreControl,
     load,
     reachBottom,
+    more,
     refresh: toFirstPage,
     switchFilter: toFirstPage,
     reset,

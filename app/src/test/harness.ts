@@ -49,6 +49,10 @@ export interface OpenPageOptions {
   window?: TestPlatformOptions['window']
   /** The history an earlier load left in the tab: opens the page as a reload would. */
   earlierHistory?: TestPlatformOptions['earlierHistory']
+  /** Where the platform signs users in ('wechat': a page inside WeChat's browser). */
+  signInWay?: TestPlatformOptions['signInWay']
+  /** This load comes back from WeChat Pay's page with what an earlier load kept. */
+  returnedPayment?: TestPlatformOptions['returnedPayment']
   /** Other page files (tests of the shell itself). */
   modules?: PageModules
   /** The raw address the tab opens with, in place of the one built from the path and query. */
@@ -99,6 +103,8 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
     storage: options.storage,
     window: options.window,
     earlierHistory: options.earlierHistory,
+    signInWay: options.signInWay,
+    returnedPayment: options.returnedPayment,
     initialUrl: options.address ?? pageUrl(path, options.query).slice(1),
   })
   const app = createServices(tp.platform, { modules: options.modules, env: {} })

@@ -66,6 +66,11 @@ export interface SmsCodesTable {
   /** Wrong guesses so far. */
   tries: Generated<number>
   used_at: number | null
+  /**
+   * When the provider refused to deliver it: the code never reached the phone, so it counts toward the
+   * address's limit only. Null for a code sent, or whose delivery went unanswered.
+   */
+  refused_at: number | null
 }
 
 /** The current WeChat session key of each account; server-side only. */
@@ -624,8 +629,8 @@ export interface GroupBuyMembersTable {
 
 /** 3: withdrawn, the customer finished the order while the request still waited for an answer. */
 export const AfterSaleState = { waiting: 0, refused: 1, refunded: 2, withdrawn: 3 } as const
-/** An after-sale's platform_state: 0 waiting, 1 for the customer, 2 for the shop, 3 withdrawn. */
-export const PlatformDecision = { waiting: 0, forCustomer: 1, forShop: 2, withdrawn: 3 } as const
+/** An after-sale's platform_state (what the platform made of it): 0 waiting, 1 for the customer, 2 for the shop, 3 withdrawn. */
+export const InvolvementState = { waiting: 0, forCustomer: 1, forShop: 2, withdrawn: 3 } as const
 
 export interface AfterSalesTable {
   id: Generated<number>
@@ -645,7 +650,7 @@ export interface AfterSalesTable {
   platform_involved: Generated<Flag>
   platform_reason: Generated<string>
   platform_pictures: Generated<string>
-  /** PlatformDecision: 0 waiting, 1 decided for the user, 2 decided for the shop, 3 withdrawn. */
+  /** InvolvementState: 0 waiting, 1 decided for the user, 2 decided for the shop, 3 withdrawn. */
   platform_state: Generated<number>
   platform_reply: Generated<string>
   platform_at: number | null
@@ -990,7 +995,10 @@ export interface WechatCredentialsTable {
 
 export interface WebOAuthStatesTable {
   state: string
-  /** Hash of the browser's own cookie: only the browser that started a sign-in may finish it. */
+  /**
+   * Hash of the browser's own cookie: only the browser that started a sign-in may finish it, and only
+   * that browser may redeem the one-time code it ends with.
+   */
   browser_hash: string
   scope: string
   /** The app address to come back to. */
@@ -1002,6 +1010,8 @@ export interface WebOAuthStatesTable {
   /** Hash of the one-time code the app exchanges for its session. */
   signin_hash: string | null
   signin_used_at: number | null
+  /** The address the sign-in was started from, for the per-address limit; null on older rows. */
+  client_ip: string | null
 }
 
 export interface SandboxWebGrantsTable {
@@ -1136,7 +1146,7 @@ export interface ConsoleAccountsTable {
 // ---------------------------------------------------------------------------------------------
 
 // ---------------------------------------------------------------------------------------------
-// Money kept true with the gateway (migration 0013). Interfaces merge with the tables above.
+// Money kept true with the gateway (migration 0014). Interfaces merge with the tables above.
 
 export interface PaymentsTable {
   /** When the payments sweep last asked the gateway how this payment stands. */

@@ -10,6 +10,12 @@ export interface SmsProvider {
   sendCode?(mobile: string, code: string, minutes: number): Promise<void>
 }
 
+/**
+ * The provider answered that it will not deliver this text: nothing reached the phone. Any other failure
+ * of a send (a time-out, a lost connection, a fault on the provider's side) leaves its outcome unknown.
+ */
+export class SmsRefused extends Error {}
+
 export interface WechatSession {
   openid: string
   sessionKey: string

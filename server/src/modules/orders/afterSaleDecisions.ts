@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely'
-import { AfterSaleState, NoticeKind, NoticeTarget, PlatformDecision, type Database } from '../../db/schema.ts'
+import { AfterSaleState, NoticeKind, NoticeTarget, InvolvementState, type Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, notFound } from '../../http/envelope.ts'
-import { notify } from '../messages/notify.ts'
+import { notify } from '../messages/index.ts'
 import { recordRefund, sendRefund, type RefundRow } from '../payments/index.ts'
 import { moveOrder } from './stateMachine.ts'
 
@@ -61,8 +61,13 @@ async function sendAfterCommit(deps: Deps, refund: RefundRow | null) {
 /**
  * The shop grants or refuses a waiting refund request. A refusal moves the order to the after-sale
  * answered against the customer, who reaches the record ("商家已拒绝") and may ask the platform in.
+ * `alsoRecord` runs inside the decision's transaction with the record's order (the console's audit line).
  */
-export async function answerRefund(deps: Deps, answer: RefundAnswer): Promise<void> {
+export async function answerRefund(
+  deps: Deps,
+  answer: RefundAnswer,
+  alsoRecord?: (trx: Trx, orderId: number) => Promise<void>,
+): Promise<void> {
   const now = deps.clock.now()
   const refund = await deps.db.transaction().execute(async (trx) => {
     const record = await recordOf(trx, answer.afterSaleId, answer.shopId)
@@ -78,6 +83,7 @@ export async function answerRefund(deps: Deps, answer: RefundAnswer): Promise<vo
       .where('platform_involved', '=', 0)
       .executeTakeFirst()
     if (Number(decided.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED)
+    await alsoRecord?.(trx, record.order_id)
     if (answer.approve) {
       const made = await grant(trx, record, now)
       await tell(trx, record.user_id, record.order_id, '商家已同意退款，款项将原路退回', now)
@@ -106,13 +112,13 @@ export async function decideInvolvement(deps: Deps, decision: PlatformDecision):
     const decided = await trx
       .updateTable('after_sales')
       .set({
-        platform_state: decision.forCustomer ? PlatformDecision.forCustomer : PlatformDecision.forShop,
+        platform_state: decision.forCustomer ? InvolvementState.forCustomer : InvolvementState.forShop,
         platform_reply: decision.reply,
         ...(decision.forCustomer ? { state: AfterSaleState.refunded, handled_at: now } : {}),
       })
       .where('id', '=', record.id)
       .where('platform_involved', '=', 1)
-      .where('platform_state', '=', PlatformDecision.waiting)
+      .where('platform_state', '=', InvolvementState.waiting)
       .executeTakeFirst()
     if (Number(decided.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED)
     if (decision.forCustomer) {

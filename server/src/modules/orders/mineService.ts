@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely'
-import { AfterSaleState, OrderState, PlatformDecision, type Database } from '../../db/schema.ts'
+import { AfterSaleState, OrderState, InvolvementState, type Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
@@ -54,7 +54,7 @@ export async function finishMyOrder(deps: Deps, userId: number, orderId: number)
         platform_state: eb
           .case()
           .when('platform_involved', '=', 1)
-          .then(PlatformDecision.withdrawn)
+          .then(InvolvementState.withdrawn)
           .else(eb.ref('platform_state'))
           .end(),
         handled_at: now,
@@ -64,7 +64,7 @@ export async function finishMyOrder(deps: Deps, userId: number, orderId: number)
       .where((eb) =>
         eb.or([
           eb.and([eb('state', '=', AfterSaleState.waiting), eb('platform_involved', '=', 0)]),
-          eb.and([eb('platform_involved', '=', 1), eb('platform_state', '=', PlatformDecision.waiting)]),
+          eb.and([eb('platform_involved', '=', 1), eb('platform_state', '=', InvolvementState.waiting)]),
         ]),
       )
       .returning('id')

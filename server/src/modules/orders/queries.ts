@@ -1,9 +1,16 @@
 import type { Kysely } from 'kysely'
 import { OrderState, PlatformText, UserCouponState, type Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
-import { toShopSummary, yuanOf, type ShopSummary } from '../shops/cards.ts'
-import { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from '../shops/queries.ts'
+import {
+  openShop,
+  toCouponRecord,
+  toShopSummary,
+  type ArtistRecord,
+  type CouponRecord,
+  type ShopSummary,
+} from '../shops/index.ts'
 import { scoreProportion } from './pricing.ts'
+import { fenToYuan } from '../../http/money.ts'
 
 // What the three ordering forms read before ordering: the buyer info, an item's artists and coupons.
 
@@ -85,7 +92,7 @@ export async function itemArtists(db: Db, itemId: number): Promise<ArtistRecord[
     sex: a.sex,
     username: a.name,
     position: a.position,
-    hoursSalary: yuanOf(a.hourly_rate),
+    hoursSalary: fenToYuan(a.hourly_rate),
     countPraise: a.count_praise,
   }))
 }

@@ -13,7 +13,7 @@ import {
 import { lockKeys } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
-import { notify } from '../messages/notify.ts'
+import { notify } from '../messages/index.ts'
 import {
   closePendingPayments,
   giveUpPayments,

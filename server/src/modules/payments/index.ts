@@ -45,7 +45,7 @@ export {
 } from './service.ts'
 export { REVENUE_DEFINITION, revenueByDay } from './revenue.ts'
 export { sweepPayments, type SweepCounts } from './sweep.ts'
-export { merchantOf, NOTIFY_SUCCESS } from './wxpay.ts'
+export { merchantOf, NOTIFY_SUCCESS, orderQueryXml, PayReplyError, readGatewayReply } from './wxpay.ts'
 
 /** Where WeChat Pay posts its payment notifications (WX_NOTIFY_URL must point here). */
 export const PAY_NOTIFY_PATH = '/app/pay/notify'

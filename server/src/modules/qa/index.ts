@@ -22,6 +22,9 @@ import { listQuestions, listQuestionTypes, loadQuestionDetail } from './queries.
 import { adoptAnswer, answerQuestion, publishQuestion, questionPaid } from './service.ts'
 import { LIMITS } from '../../http/limits.ts'
 
+export { setQaHidden } from './moderation.ts'
+export { questionCardPage, visibleQuestions, type QuestionCard } from './queries.ts'
+
 // The list's address carries a fixed questionStatus and questionType before the screen's own pair; the
 // validation pieces take the last of a repeated key, so the screen's values decide what is listed.
 export const listQuery = zPage.extend({

@@ -16,7 +16,7 @@ import {
   PREPAY_VALIDITY_MS,
   type SandboxNotificationKind,
 } from '../../integrations/wechat/sandboxPayGateway.ts'
-import { MAINLAND_MOBILE } from '../auth/smsCodes.ts'
+import { MAINLAND_MOBILE } from '../auth/index.ts'
 import {
   merchantOf,
   NOTIFY_SUCCESS,

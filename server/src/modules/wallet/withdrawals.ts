@@ -11,9 +11,10 @@ import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
-import { notify } from '../messages/notify.ts'
+import { notify } from '../messages/index.ts'
 import { changeBalance } from './ledger.ts'
 import type { PayoutProvider, PayoutResult } from './payout.ts'
+import { fenToYuan } from '../../http/money.ts'
 
 // The wallet as its owner sees it, and the life of a withdrawal: applied for by the user (the amount
 // leaves the balance at once), then paid out or refused in the operations console (a refusal or a failed
@@ -108,8 +109,6 @@ export async function cashMinimumFen(db: Kysely<Database>): Promise<number> {
   return text !== undefined && Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_CASH_MINIMUM_FEN
 }
 
-const yuanText = (fen: number) => String(fen / 100)
-
 export interface WithdrawalApplication {
   userId: number
   cash: string
@@ -132,7 +131,7 @@ export async function applyForWithdrawal(
   if (application.cash.trim() === '') throw invalid('金额不能为空')
   const amount = cashToFen(application.cash)
   const minimum = await cashMinimumFen(db)
-  if (amount < minimum) throw invalid(`单次提现金额不能低于${yuanText(minimum)}元`)
+  if (amount < minimum) throw invalid(`单次提现金额不能低于${fenToYuan(minimum)}元`)
 
   return db.transaction().execute(async (trx) => {
     const created = await trx
@@ -201,7 +200,7 @@ async function failWithdrawal(
     await notify(trx, {
       userId: ended.user_id,
       kind: NoticeKind.platform,
-      text: `您的提现申请未成功：${reason}。¥${yuanText(Number(ended.amount))} 已退回余额`,
+      text: `您的提现申请未成功：${reason}。¥${fenToYuan(ended.amount)} 已退回余额`,
       at: decision.at,
     })
     return true

@@ -9,7 +9,7 @@ import {
   SHOP_DETAIL,
   toastTitles,
   type FormOptions,
-} from '@/components/shop/order/testing'
+} from '@/components/order/form/testing'
 import type { PageTest } from '@/test/harness'
 
 const FORM = 'pages/shoppage/shopGroupBuy/shopGroupBuy'

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { ShopApplicationStatus, WithdrawalState } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
-import { localParts, zonedInstant } from '../../orders/bookingTime.ts'
+import { localParts, zonedInstant } from '../../orders/index.ts'
 import { openIssueCount, REVENUE_DEFINITION, revenueByDay } from '../../payments/index.ts'
 import { requirePlatform } from './guard.ts'
 
