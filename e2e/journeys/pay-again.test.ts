@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { activePage as active, artifacts, useJourney } from '../support/journey.ts'
+import { orderingSteps, SHOP_DETAIL as DETAIL, yuan } from '../support/ordering.ts'
 
-const DETAIL = 'pages/shoppage/shopDetail/shopDetail'
 const BOOKER = '13900002101'
 const DEMO = '13800138000'
 
@@ -18,58 +18,7 @@ interface Order {
   bookPrice: number
 }
 
-async function api<T>(path: string, token?: string): Promise<T> {
-  const reply = await fetch(journey.server.url + path, { headers: token ? { 'AI-Chat-Token': token } : {} })
-  const body = (await reply.json()) as { code: number; msg: string; data: T }
-  if (body.code !== 0) throw new Error(`${path}: ${body.msg}`)
-  return body.data
-}
-
-const yuan = (fen: number) => String(fen / 100)
-
-async function firstShop(): Promise<number> {
-  const list = await api<{ records: { shopId: number }[] }>(
-    '/app/shop/shopList?page=1&pageSize=10&sortType=1',
-  )
-  return list.records[0]!.shopId
-}
-
-/** The nth day ahead (1 = tomorrow) the shop opens, by its weekdays (1 = Sunday) in China time. */
-async function openDay(shopId: number, nth = 1): Promise<number> {
-  const { shop } = await api<{ shop: { beginWeekDay: number; endWeekDay: number } }>(
-    `/app/shop/shopDetail?shopId=${shopId}`,
-  )
-  const from = shop.beginWeekDay
-  const to = shop.endWeekDay
-  let seen = 0
-  for (let day = 1; day <= 6; day++) {
-    const weekDay = new Date(Date.now() + 8 * 3_600_000 + day * 86_400_000).getUTCDay() + 1
-    if (from <= to ? weekDay >= from && weekDay <= to : weekDay >= from || weekDay <= to) {
-      if (++seen === nth) return day
-    }
-  }
-  return nth
-}
-
-async function openShop(page: Page, shopId: number) {
-  await page.goto(`${journey.server.url}/#/${DETAIL}?id=${shopId}`)
-  await active(page).getByTestId('shop-info').waitFor()
-}
-
-async function pickDay(page: Page, day: number) {
-  await active(page).getByTestId('row-time').click()
-  await active(page).getByTestId(`time-day-${day}`).click()
-  await active(page).getByTestId('time-confirm').click()
-  await expect
-    .poll(() => active(page).getByTestId('row-time').innerText())
-    .toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:00/)
-}
-
-async function pickArtist(page: Page, index: number) {
-  await active(page).getByTestId('row-artist').click()
-  await active(page).getByTestId(`artist-${index}`).click()
-  await active(page).getByTestId('artist-confirm').click()
-}
+const { api, firstShop, openShop, openDays, pickDay, pickArtist, payInSheet } = orderingSteps(journey)
 
 /** Opens the sheet from "去支付" and cancels it, as a payer who changed their mind for a moment. */
 async function cancelSheet(page: Page, amount: string) {
@@ -83,12 +32,7 @@ async function cancelSheet(page: Page, amount: string) {
 
 async function payAgain(page: Page, amount: string, back: RegExp) {
   await active(page).getByTestId('pay').click()
-  const sheet = page.getByTestId('pay-sheet')
-  await sheet.waitFor()
-  expect(await sheet.textContent()).toContain(`￥${amount}`)
-  await page.getByTestId('pay-confirm').click()
-  await page.getByText('支付成功').waitFor()
-  await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(back)
+  await payInSheet(page, amount, back)
 }
 
 async function myOrders(token: string): Promise<Order[]> {
@@ -105,7 +49,7 @@ describe('paying again after cancelling the sheet', () => {
     const choice = active(page).locator('[data-testid^=service-]').first()
     await choice.waitFor()
     await choice.click()
-    await pickDay(page, await openDay(shopId))
+    await pickDay(page, (await openDays(shopId))[0]!)
     await pickArtist(page, 0)
     const price = (await active(page).getByTestId('pay-amount').innerText()).replace('￥', '')
 
@@ -147,7 +91,7 @@ describe('paying again after cancelling the sheet', () => {
     await active(page).getByTestId(`service-${item.id}`).click()
     await active(page).getByTestId('row-coupon').waitFor()
     // Another day than the booking above, whose first slot that artist holds now.
-    await pickDay(page, await openDay(shopId, 2))
+    await pickDay(page, (await openDays(shopId))[1]!)
     await pickArtist(page, 0)
     await active(page).getByTestId('row-coupon').click()
     const offered = active(page).getByTestId(`coupon-${coupons.indexOf(coupon)}`)

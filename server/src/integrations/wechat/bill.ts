@@ -1,3 +1,5 @@
+import { fenToYuan } from '../../http/money.ts'
+
 // WeChat Pay's daily bill (downloadbill, bill_type ALL) as text: a header line, one line per trade whose
 // fields each begin with a backtick, then a totals header and its line. Amounts are in yuan. Both sides use
 // this file: the sandbox gateway writes its own bill with it, the reconciliation reads the gateway's.
@@ -64,12 +66,7 @@ export interface BillTrade {
 
 export class BillFormatError extends Error {}
 
-/** Yuan with two decimals, from fen. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+const yuanText = (fen: number) => fenToYuan(fen, { fixed: true })
 
 /** Fen from a bill amount in yuan ("12.50"); throws on anything else. */
 export function fenOf(text: string): number {

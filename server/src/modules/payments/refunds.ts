@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, PaymentRow } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { invalid } from '../../http/envelope.ts'
+import { invalid, notFound } from '../../http/envelope.ts'
 import { decryptRefundInfo } from '../../integrations/wechat/refundNotice.ts'
 import { parseXml, type PayFields } from '../../integrations/wechat/xml.ts'
 import { raiseIssue, REISSUABLE } from './issues.ts'
@@ -115,6 +115,25 @@ export async function recordRefund(trx: Db, request: RefundRequest): Promise<Ref
   return inserted as RefundRow
 }
 
+/**
+ * A refund that gave nothing back frees what it reserved on its payment, which may then be refunded
+ * again, and the payment no longer counts as all given back.
+ */
+async function releaseReservation(trx: Transaction<Database>, refund: RefundRow): Promise<void> {
+  await trx
+    .updateTable('payments')
+    .set((eb) => ({ refunded_amount: eb('refunded_amount', '-', refund.amount) }))
+    .where('id', '=', refund.payment_id)
+    .where('refunded_amount', '>=', refund.amount)
+    .execute()
+  await trx
+    .updateTable('payments')
+    .set({ state: 'paid' })
+    .where('id', '=', refund.payment_id)
+    .where('state', '=', 'refunded')
+    .execute()
+}
+
 async function markFailed(deps: Deps, refund: RefundRow, why: string): Promise<void> {
   const now = deps.clock.now()
   await deps.db.transaction().execute(async (trx) => {
@@ -125,13 +144,7 @@ async function markFailed(deps: Deps, refund: RefundRow, why: string): Promise<v
       .where('state', '=', 'pending')
       .executeTakeFirst()
     if (Number(failed.numUpdatedRows) !== 1) return
-    // Not given back: what it reserved may be refunded again.
-    await trx
-      .updateTable('payments')
-      .set((eb) => ({ refunded_amount: eb('refunded_amount', '-', refund.amount) }))
-      .where('id', '=', refund.payment_id)
-      .where('refunded_amount', '>=', refund.amount)
-      .execute()
+    await releaseReservation(trx, refund)
     const payment = await trx
       .selectFrom('payments')
       .select('out_trade_no')
@@ -291,19 +304,7 @@ export async function recordRefundOutcome(
       .where('state', '!=', 'failed')
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return false
-    await trx
-      .updateTable('payments')
-      .set((eb) => ({ refunded_amount: eb('refunded_amount', '-', refund.amount) }))
-      .where('id', '=', refund.payment_id)
-      .where('refunded_amount', '>=', refund.amount)
-      .execute()
-    // No longer all given back.
-    await trx
-      .updateTable('payments')
-      .set({ state: 'paid' })
-      .where('id', '=', refund.payment_id)
-      .where('state', '=', 'refunded')
-      .execute()
+    await releaseReservation(trx, refund)
     await raiseIssue(trx, {
       kind: ISSUE_OF[status],
       outTradeNo: payment.out_trade_no,
@@ -437,7 +438,7 @@ export async function reissueRefund(
     .selectAll()
     .where('id', '=', r.issueId)
     .executeTakeFirst()
-  if (!issue) throw invalid('记录不存在')
+  if (!issue) throw notFound('记录不存在')
   if (!REISSUABLE.has(issue.kind) || issue.refund_id === null || issue.state !== 0)
     throw invalid('这条记录不能重新退款')
   const old = await findRefund(deps.db, issue.refund_id)
