@@ -200,7 +200,7 @@ describe('the console signed in as a shop', () => {
       { screen: '优惠券', opener: '新增优惠券', shows: '新增优惠券' },
       { screen: '优惠券', opener: '停发', shows: '停发优惠券' },
       { screen: '退款申请', opener: '拒绝', shows: '拒绝退款' },
-      { screen: '店铺轮播', opener: '编辑文字', shows: '文字说明' },
+      { screen: '店铺轮播', opener: '编辑文字', shows: '图片说明' },
       { screen: '评价管理', opener: '评价图片 1', shows: '评价图片 1' },
     ])
     // The account menu and the password dialog it opens.
@@ -220,7 +220,7 @@ describe('the console signed in as a shop', () => {
     await settled(page)
     await page.locator('input[type=file]').setInputFiles(PICTURE)
     await page.getByAltText('已上传的图片').waitFor()
-    await page.getByLabel('文字说明').fill('  开业酬宾 全场八折  ')
+    await page.getByLabel('图片说明').fill('  开业酬宾 全场八折  ')
     await page.getByRole('button', { name: '添加', exact: true }).click()
     await page.getByRole('alert').filter({ hasText: '已添加到店铺轮播' }).waitFor()
     await page.getByRole('img', { name: '开业酬宾 全场八折' }).waitFor()
@@ -273,10 +273,10 @@ describe('the console signed in as the platform', () => {
     const video = page.locator('video')
     expect(await video.getAttribute('aria-label')).toBe('首页轮播 4')
     await page.getByRole('button', { name: '编辑文字' }).nth(3).click()
-    const box = page.getByRole('dialog', { name: '文字说明' })
+    const box = page.getByRole('dialog', { name: '图片说明' })
     await box.getByRole('textbox').fill('纹身师在工作室里勾线的短片')
     await box.getByRole('button', { name: '确定' }).click()
-    await page.getByRole('alert').filter({ hasText: '文字说明已保存' }).waitFor()
+    await page.getByRole('alert').filter({ hasText: '图片说明已保存' }).waitFor()
     await expect.poll(() => video.getAttribute('aria-label')).toBe('纹身师在工作室里勾线的短片')
     const banners = await publicGet<{ bannerType: number; altText: string }[]>('/app/index/bannerList')
     expect(banners.find((b) => b.bannerType === 1)?.altText).toBe('纹身师在工作室里勾线的短片')

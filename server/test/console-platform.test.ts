@@ -79,8 +79,8 @@ describe(`the platform-only guard on ${DIALECT}`, () => {
     ['POST', '/console/api/platform/works/1/featured'],
     ['GET', '/console/api/platform/banners'],
     ['POST', '/console/api/platform/banners'],
-    ['POST', '/console/api/platform/banners/1'],
     ['POST', '/console/api/platform/banners/1/delete'],
+    ['POST', '/console/api/platform/banners/1/text'],
     ['GET', '/console/api/platform/recommended'],
     ['POST', '/console/api/platform/recommended'],
     ['POST', '/console/api/platform/recommended/1/delete'],
@@ -638,41 +638,40 @@ describe(`moderation and the dashboard on ${DIALECT}`, () => {
     )
     expect(board.data.days).toHaveLength(30)
     expect(board.data.newUsers.at(-1)).toBe(2)
-    expect(board.data.queues).toEqual({ applications: 1, involvements: 0, complaints: 0, withdrawals: 0 })
+    expect(board.data.queues).toEqual({
+      applications: 1,
+      involvements: 0,
+      complaints: 0,
+      withdrawals: 0,
+      money: 0,
+    })
   })
 
-  it("should keep a home banner's text, change it in place, and give it to the phone's carousel", async () => {
+  it("should keep a banner's words for its picture, change them, and send them with the banner list", async () => {
     const op = await operator(t, 'platform')
-    const owner = await createUser(t.deps, { user_type: 0 })
-    const made = envelope<{ id: number }>(
+    const picture = await upload((await createUser(t.deps)).id)
+    const added = envelope<{ id: number }>(
       await consolePost(t, op, '/console/api/platform/banners', {
-        viewUrl: await upload(owner.id),
-        bannerType: 0,
-        altText: '夏日纹身季 新客立减100元',
+        viewUrl: picture,
+        altText: '  夏日纹身季：新客立减100元  ',
       }),
     )
-    expect(made.code).toBe(0)
-    const phone = async () =>
+    expect(added.code).toBe(0)
+    const shown = async () =>
       envelope<{ id: number; altText: string }[]>(
-        await t.app.inject({ method: 'GET', url: '/app/index/bannerList' }),
-      ).data
-    expect(await phone()).toEqual([
-      {
-        id: made.data.id,
-        bannerType: 0,
-        viewUrl: expect.any(String),
-        shopId: null,
-        altText: '夏日纹身季 新客立减100元',
-      },
-    ])
-
-    const setText = (id: number, altText: unknown) =>
-      consolePost(t, op, `/console/api/platform/banners/${id}`, { altText })
-    expect(envelope(await setText(made.data.id, '  ')).code).toBe(0)
-    expect(envelope(await setText(made.data.id + 1, '无此轮播')).code).toBe(1004)
+        await t.app.inject({ url: '/app/index/bannerList' }),
+      ).data.find((b) => b.id === added.data.id)?.altText
+    expect(await shown()).toBe('夏日纹身季：新客立减100元')
+    const text = (altText: string) =>
+      consolePost(t, op, `/console/api/platform/banners/${added.data.id}/text`, { altText })
+    expect(envelope(await text('原创图案征集')).code).toBe(0)
+    expect(await shown()).toBe('原创图案征集')
     const listed = envelope<{ altText: string }[]>(await consoleGet(t, op, '/console/api/platform/banners'))
-    expect(listed.data.map((b) => b.altText)).toEqual([''])
-    expect((await phone())[0]!.altText).toBe('')
+    expect(listed.data).toEqual([expect.objectContaining({ altText: '原创图案征集' })])
+    expect(envelope(await text('字'.repeat(121))).code).toBe(1001)
+    expect(
+      envelope(await consolePost(t, op, '/console/api/platform/banners/999/text', { altText: 'x' })).code,
+    ).toBe(1004)
   })
 
   it('should add a hot word once and a recommended account once', async () => {

@@ -251,7 +251,7 @@ function shopRoutes(target: World['own'], picture: string) {
     { method: 'POST', url: '/console/api/shop/banners', payload: { bannerType: 0, url: picture } },
     {
       method: 'POST',
-      url: `/console/api/shop/banners/${target.bannerId}`,
+      url: `/console/api/shop/banners/${target.bannerId}/text`,
       payload: { altText: '别家' },
       byId: true,
     },
@@ -631,8 +631,8 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
   it("should keep a banner's text and change it in place", async () => {
     const { shop, s, picture } = await shopSession()
     const add = (body: object) => call(s, 'POST', '/console/api/shop/banners', body)
-    expect(envelope(await add({ bannerType: 0, url: picture, altText: '字'.repeat(101) })).msg).toBe(
-      '图片文字不能超过100个字',
+    expect(envelope(await add({ bannerType: 0, url: picture, altText: '字'.repeat(121) })).msg).toBe(
+      '图片说明不能超过120个字',
     )
     const made = envelope<{ id: number }>(
       await add({ bannerType: 0, url: picture, altText: '  开业酬宾 全场八折  ' }),
@@ -645,7 +645,7 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
       expect.objectContaining({ id: made.data.id, altText: '开业酬宾 全场八折' }),
     ])
 
-    const setText = await call(s, 'POST', `/console/api/shop/banners/${made.data.id}`, {
+    const setText = await call(s, 'POST', `/console/api/shop/banners/${made.data.id}/text`, {
       altText: '店内环境',
     })
     expect(envelope(setText).code).toBe(0)

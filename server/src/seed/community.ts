@@ -2,12 +2,13 @@ import { NoticeKind, NoticeTarget, UserType } from '../db/schema.ts'
 import { hotScore } from '../modules/moments/index.ts'
 import type { Author, People, SeedContext, ShopIds, WalletEvent } from './context.ts'
 import { HOUR, MINUTE } from './context.ts'
-import { COMMENT_LINES, HOME_BANNER_TEXTS, HOT_WORDS, MOMENT_WORDS, PLACES, REPLY_LINES } from './content.ts'
+import { COMMENT_LINES, HOT_WORDS, MOMENT_WORDS, PLACES, REPLY_LINES } from './content.ts'
 import { buildWorks } from './gallery.ts'
 import {
   BANNER_VIDEO,
   CLIPS,
   HOME_BANNERS,
+  HOME_BANNER_TEXTS,
   MOMENT_CLIPS,
   MOMENT_COVERS,
   SHOP_PICTURES,
@@ -193,7 +194,6 @@ function buildHome(ctx: SeedContext, people: People, shopIds: ShopIds): void {
     shop_id: null,
     banner_type: 1,
     view_url: url(BANNER_VIDEO),
-    alt_text: '',
     sort_order: 3,
     created_at: ago(40),
   })
@@ -203,7 +203,6 @@ function buildHome(ctx: SeedContext, people: People, shopIds: ShopIds): void {
       shop_id: shopId,
       banner_type: 0,
       view_url: url(SHOP_PICTURES[i]),
-      alt_text: '',
       sort_order: 0,
       created_at: ago(50),
     })
@@ -213,7 +212,6 @@ function buildHome(ctx: SeedContext, people: People, shopIds: ShopIds): void {
         shop_id: shopId,
         banner_type: 1,
         view_url: url(SHOP_VIDEO),
-        alt_text: '',
         sort_order: 1,
         created_at: ago(50),
       })
@@ -223,7 +221,6 @@ function buildHome(ctx: SeedContext, people: People, shopIds: ShopIds): void {
       shop_id: shopId,
       banner_type: 0,
       view_url: url(WORK_PICTURES[(i * 5 + 1) % 40].file),
-      alt_text: '',
       sort_order: 2,
       created_at: ago(50),
     })

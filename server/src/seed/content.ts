@@ -659,12 +659,6 @@ export const REFUND_REASONS = [
   '重复下单',
   '其他原因',
 ]
-/** The words drawn in each home banner's picture (see generate/demo-media.ts), read out in its place. */
-export const HOME_BANNER_TEXTS = [
-  '夏日纹身季：全城签约店铺新客立减 ¥100',
-  '原创图案征集：上传作品，赢取免费纹身名额',
-  '纹身护理指南：新纹身的前七天这样养护',
-]
 export const COMPLAINT_TYPES = ['色情低俗', '违法违规', '虚假广告', '侵权抄袭', '人身攻击', '其他']
 export const HOT_WORDS = [
   '小清新',

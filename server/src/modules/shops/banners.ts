@@ -16,13 +16,12 @@ export interface HomeBanner {
   bannerType: number
   viewUrl: string
   shopId: number | null
-  /** What the picture shows or says ("" when none was given). */
+  /** The words of the picture, for those who cannot see it ("" while none is written). */
   altText: string
 }
 
-/** A banner's text, read out in place of its picture: optional, short. */
-export const BANNER_TEXT_MAX = 100
-const zBannerText = () => zText(BANNER_TEXT_MAX, '图片文字').default('')
+/** A banner's words are read aloud in place of its picture: a sentence or two. */
+export const BANNER_ALT_MAX = 120
 
 /** The discover feed's carousel, in the platform's order. */
 export async function homeBanners(db: Db): Promise<HomeBanner[]> {
@@ -38,7 +37,7 @@ export async function homeBanners(db: Db): Promise<HomeBanner[]> {
     bannerType: b.banner_type,
     viewUrl: b.view_url,
     shopId: b.shop_id,
-    altText: b.alt_text,
+    altText: b.alt_text ?? '',
   }))
 }
 
@@ -57,7 +56,7 @@ export async function homeBannersForPlatform(db: Db) {
     viewUrl: r.view_url,
     shopId: r.shop_id,
     sortOrder: r.sort_order,
-    altText: r.alt_text,
+    altText: r.alt_text ?? '',
   }))
 }
 
@@ -66,9 +65,22 @@ export const homeBannerInput = z.object({
   viewUrl: zRequiredText(500, '图片或视频'),
   shopId: zId('店铺').optional(),
   sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0),
-  altText: zBannerText(),
+  altText: zText(BANNER_ALT_MAX, '图片说明').default(''),
 })
 export type HomeBannerInput = z.infer<typeof homeBannerInput>
+
+export const homeBannerTextInput = z.object({ altText: zText(BANNER_ALT_MAX, '图片说明') })
+
+/** Writes the words of a home banner already shown. */
+export async function setHomeBannerText(db: Db, bannerId: number, altText: string): Promise<void> {
+  const done = await db
+    .updateTable('banners')
+    .set({ alt_text: altText })
+    .where('id', '=', bannerId)
+    .where('placement', '=', 'home')
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw notFound('轮播不存在')
+}
 
 /** Adds a banner to the home carousel. Gives its id and the address as stored. */
 export async function addHomeBanner(
@@ -122,13 +134,18 @@ export async function shopBanners(db: Db, shopId: number) {
     .orderBy('id')
     .limit(100)
     .execute()
-  return rows.map((r) => ({ id: r.id, bannerType: r.banner_type, url: r.view_url, altText: r.alt_text }))
+  return rows.map((r) => ({
+    id: r.id,
+    bannerType: r.banner_type,
+    url: r.view_url,
+    altText: r.alt_text ?? '',
+  }))
 }
 
 export const shopBannerInput = z.object({
   bannerType: zInt('轮播类型', { min: 0, max: 1 }),
   url: zRequiredText(500, '轮播图片或视频'),
-  altText: zBannerText(),
+  altText: zText(BANNER_ALT_MAX, '图片说明').default(''),
 })
 export type ShopBannerInput = z.infer<typeof shopBannerInput>
 
@@ -176,24 +193,22 @@ export async function deleteShopBanner(db: Db, shopId: number, bannerId: number)
   if (Number(done.numDeletedRows) !== 1) throw notFound('轮播不存在')
 }
 
-export const bannerTextInput = z.object({ altText: zBannerText() })
+/** A shop banner's words are checked as a home banner's. */
+export const shopBannerTextInput = homeBannerTextInput
 
-/**
- * Changes the text of a banner already shown: the home carousel's (`shopId` null) or that shop's own;
- * any other banner is "not found".
- */
-export async function setBannerText(
+/** Writes the words of a banner already in the shop's carousel; another shop's banner is "not found". */
+export async function setShopBannerText(
   db: Db,
-  owner: { placement: 'home' } | { placement: 'shop'; shopId: number },
+  shopId: number,
   bannerId: number,
   altText: string,
 ): Promise<void> {
-  let update = db
+  const done = await db
     .updateTable('banners')
     .set({ alt_text: altText })
     .where('id', '=', bannerId)
-    .where('placement', '=', owner.placement)
-  if (owner.placement === 'shop') update = update.where('shop_id', '=', owner.shopId)
-  const done = await update.executeTakeFirst()
+    .where('placement', '=', 'shop')
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw notFound('轮播不存在')
 }

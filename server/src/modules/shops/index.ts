@@ -29,17 +29,18 @@ export { artistInput, saveArtist, shopArtists } from './artists.ts'
 export {
   addHomeBanner,
   addShopBanner,
-  bannerTextInput,
   deleteHomeBanner,
   deleteShopBanner,
   homeBannerInput,
+  homeBannerTextInput,
   homeBanners,
   homeBannersForPlatform,
-  setBannerText,
+  setHomeBannerText,
   shopBannerInput,
   shopBanners,
   type HomeBanner,
 } from './banners.ts'
+export { setShopBannerText, shopBannerTextInput } from './banners.ts'
 export {
   collectedAmong,
   toServiceItem,

@@ -275,7 +275,7 @@ export async function shopDetail(
       id: b.id,
       bannerType: b.banner_type,
       src: b.view_url,
-      altText: b.alt_text,
+      altText: b.alt_text ?? '',
     })),
     shop: {
       id: shop.id,

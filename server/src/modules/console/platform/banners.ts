@@ -6,11 +6,11 @@ import { invalid, ok } from '../../../http/envelope.ts'
 import { parse, zId } from '../../../http/validate.ts'
 import {
   addHomeBanner,
-  bannerTextInput,
   deleteHomeBanner,
   homeBannerInput,
+  homeBannerTextInput,
   homeBannersForPlatform,
-  setBannerText,
+  setHomeBannerText,
 } from '../../shops/index.ts'
 import { receiveUpload } from '../../uploads/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
@@ -53,12 +53,13 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.post('/console/api/platform/banners/:id', CONSOLE, async (req) => {
+  // The words of a banner already shown (the picture's text for those who cannot see it).
+  app.post('/console/api/platform/banners/:id/text', CONSOLE, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
-    const { altText } = parse(bannerTextInput, req.body)
-    await setBannerText(db, { placement: 'home' }, id, altText)
-    await recordDecision(db, req, op, clock.now(), '修改首页轮播文字', 'banners', id, altText)
+    const { altText } = parse(homeBannerTextInput, req.body)
+    await setHomeBannerText(db, id, altText)
+    await recordDecision(db, req, op, clock.now(), '修改首页轮播说明', 'banners', id, altText)
     return ok()
   })
 

@@ -7,7 +7,6 @@ import { parse, zId, zPage } from '../../../http/validate.ts'
 import {
   addShopBanner,
   artistInput,
-  bannerTextInput,
   couponInput,
   createCoupon,
   createItem,
@@ -19,10 +18,11 @@ import {
   saveArtist,
   saveShopProfile,
   saveVipCard,
-  setBannerText,
   setReviewFeatured,
+  setShopBannerText,
   shopArtists,
   shopBannerInput,
+  shopBannerTextInput,
   shopBanners,
   shopCoupons,
   shopItems,
@@ -154,11 +154,12 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.post('/console/api/shop/banners/:id', CONSOLE, async (req) => {
+  // The words of a banner already shown (the picture's text for those who cannot see it).
+  app.post('/console/api/shop/banners/:id/text', CONSOLE, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = parse(idParams, req.params)
-    const { altText } = parse(bannerTextInput, req.body)
-    await setBannerText(db, { placement: 'shop', shopId }, id, altText)
+    const { altText } = parse(shopBannerTextInput, req.body)
+    await setShopBannerText(db, shopId, id, altText)
     await record({ action: 'banner.update', targetType: 'banner', targetId: id, detail: altText })
     return ok()
   })

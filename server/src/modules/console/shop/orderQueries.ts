@@ -7,6 +7,7 @@ import { fenToYuan } from '../../../http/money.ts'
 import type { PageQuery } from '../../../http/paged.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { zDay, zId, zInt, zPage, zText } from '../../../http/validate.ts'
+import { revenueByDay, REVENUE_DEFINITION } from '../../payments/index.ts'
 import { DAY_MS, localDay, startOfDay } from '../days.ts'
 
 // What the shop's console reads of its orders: the dashboard, the week's bookings, the order list and
@@ -31,7 +32,7 @@ export async function shopDashboard(db: Db, shopId: number, zone: string, now: n
   const today = localDay(now, zone)
   const todayStart = startOfDay(today, zone)
   const since = startOfDay(localDay(now, zone, -(REVENUE_DAYS - 1)), zone)
-  const [bookings, orders, waiting, paid] = await Promise.all([
+  const [bookings, orders, waiting, revenue] = await Promise.all([
     db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -53,26 +54,19 @@ export async function shopDashboard(db: Db, shopId: number, zone: string, now: n
       .where('state', '=', AfterSaleState.waiting)
       .where('platform_involved', '=', 0)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('orders')
-      .select(['paid_at', 'pay_amount'])
-      .where('shop_id', '=', shopId)
-      .where('paid_at', '>=', since)
-      .where('state', 'in', [OrderState.waitingGroup, OrderState.inProgress, OrderState.finished])
-      .execute(),
+    revenueByDay(db, { since, days: REVENUE_DAYS, shopId }),
   ])
-  const byDay = new Map<string, number>()
-  for (let i = REVENUE_DAYS - 1; i >= 0; i--) byDay.set(localDay(now, zone, -i), 0)
-  for (const row of paid) {
-    const day = localDay(Number(row.paid_at), zone)
-    if (byDay.has(day)) byDay.set(day, byDay.get(day)! + Number(row.pay_amount))
-  }
   return {
     today,
     todayBookings: Number(bookings.n),
     todayOrders: Number(orders.n),
     waitingRefunds: Number(waiting.n),
-    revenue: [...byDay].map(([day, fen]) => ({ day, amount: fenToYuan(fen, FIXED) })),
+    // The payments module's one definition, the same as on the platform's dashboard.
+    revenue: revenue.map((fen, i) => ({
+      day: localDay(now, zone, i - (REVENUE_DAYS - 1)),
+      amount: fenToYuan(fen, FIXED),
+    })),
+    revenueDefinition: REVENUE_DEFINITION,
   }
 }
 
