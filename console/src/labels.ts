@@ -10,6 +10,7 @@ export const ORDER_STATUSES = {
   toServe: { label: '待服务', tag: 'primary' },
   refunding: { label: '退款申请中', tag: 'danger' },
   refundRefused: { label: '退款已拒绝', tag: 'primary' },
+  afterSale: { label: '售后处理中', tag: 'warning' },
   involved: { label: '平台介入中', tag: 'danger' },
   finished: { label: '已完成', tag: 'success' },
   reviewed: { label: '已评价', tag: 'success' },

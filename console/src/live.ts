@@ -59,6 +59,11 @@ export const KINDS: Record<string, Kind> = {
     title: '新的投诉',
     text: (d) => text(d.violationType),
   },
+  'money.issue': {
+    route: '/platform/money',
+    title: '资金需要处理',
+    text: (d) => text(d.title),
+  },
   'withdrawal.new': {
     route: '/platform/withdrawals',
     title: '新的提现申请',

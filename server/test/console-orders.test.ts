@@ -83,14 +83,15 @@ describe('finding the shop orders', () => {
 })
 
 describe('where an order stands', () => {
-  // One order in each status, side by side; the platform has the appeal of the sub-state 4 one open.
+  // One order in each status, side by side; the platform has one appeal open.
   const cases: [string, Partial<NewRow<'orders'>>, keyof typeof ORDER_STATUSES][] = [
     ['unpaid', { state: 0 }, 'unpaid'],
     ['waiting for its group', { state: 2 }, 'grouping'],
     ['paid, to be served', { state: 3, sub_state: null }, 'toServe'],
     ['asking for a refund', { state: 3, sub_state: 0 }, 'refunding'],
-    ['refused a refund', { state: 3, sub_state: 1 }, 'refundRefused'],
-    ['with the platform deciding', { state: 3, sub_state: 4 }, 'involved'],
+    ['refused by the shop, not yet before the platform', { state: 3, sub_state: 4 }, 'afterSale'],
+    ['with the platform deciding', { state: 3, sub_state: 4, book_name: '申诉中' }, 'involved'],
+    ['refused, the platform upholding it', { state: 3, sub_state: 1 }, 'refundRefused'],
     ['finished', { state: 4, sub_state: 2 }, 'finished'],
     ['reviewed', { state: 4, sub_state: 3 }, 'reviewed'],
     ['refunded', { state: 5 }, 'refunded'],
@@ -103,7 +104,7 @@ describe('where an order stands', () => {
     const buyer = await createUser(t.deps)
     const rows = []
     for (const [, f] of cases) rows.push(await makeOrder(t.deps, buyer.id, item.id, f))
-    const appealed = rows.find((r) => r.state === 3 && r.sub_state === 4)!
+    const appealed = rows.find((r) => r.book_name === '申诉中')!
     await t.deps.db
       .insertInto('after_sales')
       .values({

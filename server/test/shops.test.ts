@@ -754,7 +754,10 @@ describe('the shop join application', () => {
   // Filed pictures come back as their applicant may open them: signed, for a while.
   const signed = (p: Record<string, string>) =>
     Object.fromEntries(
-      Object.entries(p).map(([k, url]) => [k, expect.stringMatching(new RegExp(`^${url}\\?exp=\\d+&sig=[\\w-]{32}$`))]),
+      Object.entries(p).map(([k, url]) => [
+        k,
+        expect.stringMatching(new RegExp(`^${url}\\?exp=\\d+&sig=[\\w-]{32}$`)),
+      ]),
     )
   const submit = (token: string, body: Record<string, string>) =>
     postJson(t, '/app/appShopExamine/addShopExamine', body, token)

@@ -11,8 +11,6 @@ export { ORDER_STATUSES }
 export type OrderStatus = keyof typeof ORDER_STATUSES
 export const ORDER_STATUS_KEYS = Object.keys(ORDER_STATUSES) as [OrderStatus, ...OrderStatus[]]
 
-const REFUSED_SUBS = [OrderSubState.refundRefused, OrderSubState.platformInvolved]
-
 /** The key of an order's status; `involved` says the platform has its refund open now. */
 export function orderStatusOf(state: number, sub: number | null, involved: boolean): OrderStatus {
   switch (state) {
@@ -25,7 +23,10 @@ export function orderStatusOf(state: number, sub: number | null, involved: boole
     case OrderState.inProgress:
       if (involved) return 'involved'
       if (sub === OrderSubState.refundRequested) return 'refunding'
-      if (sub !== null && (REFUSED_SUBS as number[]).includes(sub)) return 'refundRefused'
+      // Refused by the shop: the customer may still ask the platform in.
+      if (sub === OrderSubState.platformInvolved) return 'afterSale'
+      // The platform upheld the refusal.
+      if (sub === OrderSubState.refundRefused) return 'refundRefused'
       return 'toServe'
     case OrderState.finished:
       return sub === OrderSubState.reviewed ? 'reviewed' : 'finished'
@@ -71,13 +72,27 @@ export function hasStatus(eb: Eb, status: OrderStatus): Expression<SqlBool> {
         notInvolved,
       ])
     case 'refundRefused':
-      return eb.and([eb('o.state', '=', S.inProgress), eb('o.sub_state', 'in', REFUSED_SUBS), notInvolved])
+      return eb.and([
+        eb('o.state', '=', S.inProgress),
+        eb('o.sub_state', '=', OrderSubState.refundRefused),
+        notInvolved,
+      ])
+    case 'afterSale':
+      return eb.and([
+        eb('o.state', '=', S.inProgress),
+        eb('o.sub_state', '=', OrderSubState.platformInvolved),
+        notInvolved,
+      ])
     case 'toServe':
       return eb.and([
         eb('o.state', '=', S.inProgress),
         eb.or([
           eb('o.sub_state', 'is', null),
-          eb('o.sub_state', 'not in', [OrderSubState.refundRequested, ...REFUSED_SUBS]),
+          eb('o.sub_state', 'not in', [
+            OrderSubState.refundRequested,
+            OrderSubState.refundRefused,
+            OrderSubState.platformInvolved,
+          ]),
         ]),
         notInvolved,
       ])

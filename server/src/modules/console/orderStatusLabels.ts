@@ -8,6 +8,7 @@ export const ORDER_STATUSES = {
   toServe: '待服务',
   refunding: '退款申请中',
   refundRefused: '退款已拒绝',
+  afterSale: '售后处理中',
   involved: '平台介入中',
   finished: '已完成',
   reviewed: '已评价',

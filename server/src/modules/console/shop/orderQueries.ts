@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import { AfterSaleState, OrderState, type Database } from '../../../db/schema.ts'
+import { AfterSaleState, InvolvementState, OrderState, type Database } from '../../../db/schema.ts'
 import { inPages, pageOf } from '../../../db/paging.ts'
 import { contains, containsPattern } from '../../../db/text.ts'
 import { splitList } from '../../../db/lists.ts'
@@ -9,6 +9,7 @@ import type { PageQuery } from '../../../http/paged.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { zDay, zId, zPage, zText } from '../../../http/validate.ts'
 import { daySlots } from '../../orders/index.ts'
+import { revenueByDay, REVENUE_DEFINITION } from '../../payments/index.ts'
 import { indexedMatches } from '../../search/index.ts'
 import { DAY_MS, localDay, startOfDay } from '../days.ts'
 import { hasStatus, involvedNow, ORDER_STATUS_KEYS, orderStatusOf, orderStatusText } from '../orderStatus.ts'
@@ -35,7 +36,7 @@ export async function shopDashboard(db: Db, shopId: number, zone: string, now: n
   const today = localDay(now, zone)
   const todayStart = startOfDay(today, zone)
   const since = startOfDay(localDay(now, zone, -(REVENUE_DAYS - 1)), zone)
-  const [bookings, orders, waiting, paid] = await Promise.all([
+  const [bookings, orders, waiting, revenue] = await Promise.all([
     db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -57,26 +58,19 @@ export async function shopDashboard(db: Db, shopId: number, zone: string, now: n
       .where('state', '=', AfterSaleState.waiting)
       .where('platform_involved', '=', 0)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('orders')
-      .select(['paid_at', 'pay_amount'])
-      .where('shop_id', '=', shopId)
-      .where('paid_at', '>=', since)
-      .where('state', 'in', [OrderState.waitingGroup, OrderState.inProgress, OrderState.finished])
-      .execute(),
+    revenueByDay(db, { since, days: REVENUE_DAYS, shopId }),
   ])
-  const byDay = new Map<string, number>()
-  for (let i = REVENUE_DAYS - 1; i >= 0; i--) byDay.set(localDay(now, zone, -i), 0)
-  for (const row of paid) {
-    const day = localDay(Number(row.paid_at), zone)
-    if (byDay.has(day)) byDay.set(day, byDay.get(day)! + Number(row.pay_amount))
-  }
   return {
     today,
     todayBookings: Number(bookings.n),
     todayOrders: Number(orders.n),
     waitingRefunds: Number(waiting.n),
-    revenue: [...byDay].map(([day, fen]) => ({ day, amount: fenToYuan(fen, FIXED) })),
+    // The payments module's one definition, the same as on the platform's dashboard.
+    revenue: revenue.map((fen, i) => ({
+      day: localDay(now, zone, i - (REVENUE_DAYS - 1)),
+      amount: fenToYuan(fen, FIXED),
+    })),
+    revenueDefinition: REVENUE_DEFINITION,
   }
 }
 
@@ -325,13 +319,15 @@ export function refundResultText(r: {
   platform_involved: number
   platform_state: number
 }): string {
-  if (r.platform_involved)
-    return r.platform_state === 0 ? '平台介入中' : r.platform_state === 1 ? '平台判定退款' : '平台维持拒绝'
-  return r.state === AfterSaleState.refunded
-    ? '已退款'
-    : r.state === AfterSaleState.refused
-      ? '已拒绝'
-      : '待处理'
+  const WITHDRAWN = '顾客已完成订单，申请撤回'
+  if (r.platform_involved) {
+    if (r.platform_state === InvolvementState.waiting) return '平台介入中'
+    if (r.platform_state === InvolvementState.forCustomer) return '平台判定退款'
+    return r.platform_state === InvolvementState.withdrawn ? WITHDRAWN : '平台维持拒绝'
+  }
+  if (r.state === AfterSaleState.refunded) return '已退款'
+  if (r.state === AfterSaleState.refused) return '已拒绝'
+  return r.state === AfterSaleState.withdrawn ? WITHDRAWN : '待处理'
 }
 
 function toRefundRecord(r: RefundSelected) {
