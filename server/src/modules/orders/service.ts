@@ -470,6 +470,12 @@ export function orderPaidHook(deps: Deps) {
         .set((eb) => ({ sales: eb('sales', '+', order.quantity) }))
         .where('id', '=', order.service_item_id)
         .execute()
+      // Named as the shop's lists name the customer: the booking's name, else the buyer's nickname.
+      const buyer = await trx
+        .selectFrom('users')
+        .select('nickname')
+        .where('id', '=', order.user_id)
+        .executeTakeFirst()
       await publish(trx, {
         to: toShop(order.shop_id),
         type: 'order.paid',
@@ -479,7 +485,7 @@ export function orderPaidHook(deps: Deps) {
           kind: order.kind,
           itemTitle: order.item_title,
           bookTime: order.book_time,
-          customer: order.book_name,
+          customer: order.book_name || buyer?.nickname || '',
           visitors: order.visitors,
           payAmount: fenToYuan(order.pay_amount, { fixed: true }),
         },
