@@ -108,6 +108,16 @@ describe('a picture address in a shop console', () => {
     expect(res).toMatchObject({ code: 1001, msg: '店铺头像地址无效，请重新上传' })
   })
 
+  it("refuses another account's upload in the platform's home carousel, and takes the platform's own", async () => {
+    const op = await operator(t, 'platform')
+    const platformUser = await createUser(t.deps, { user_type: 0 })
+    const someone = await uploadAs(await signIn(t.deps, (await createUser(t.deps)).id))
+    const add = (viewUrl: string) =>
+      consolePost(t, op, '/console/api/platform/banners', { viewUrl, altText: '新店开业' })
+    expect(envelope(await add(someone))).toMatchObject({ code: 1001, msg: '图片或视频地址无效，请重新上传' })
+    expect(envelope(await add(await uploadAs(await signIn(t.deps, platformUser.id)))).code).toBe(0)
+  })
+
   it("takes the shop's own upload and the bundled demo pictures", async () => {
     const shop = await makeShop(t.deps)
     const owner = await createUser(t.deps, { shop_id: shop.id, user_type: 2 })
