@@ -7,6 +7,11 @@ import { APP_KEY, createServices } from './app/services'
 import { readSettings } from './app/settings'
 import { createWebPlatform } from './platform/web'
 
+// Text follows the reader's font size: the layout's text unit is scaled by the root font size over 16 px
+// (a larger default font in the browser's settings, or a page zoom of text only).
+const rootFontSize = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
+document.documentElement.style.setProperty('--text-scale', String(rootFontSize / 16))
+
 const settings = readSettings()
 const platform = createWebPlatform({
   sandboxURL: settings.mainURL,

@@ -154,8 +154,12 @@ export interface TestPlatform {
   addresses: { mode: 'push' | 'replace' | 'back'; entry?: AddressEntry; delta?: number }[]
   /** The entries in the history now, oldest first (what a reload would leave behind). */
   readonly history: readonly AddressEntry[]
+  /** Every screen title set, in order; the last is the one on show. */
+  titles: string[]
   /** Simulates the user pressing the system back button. */
   pressBack(): void
+  /** Simulates the user typing an address (a page url such as "pages/x/y?a=1") into the address bar. */
+  typeAddress(url: string): void
   videoCalls: { id: string; action: 'play' | 'pause' | 'stop' }[]
 }
 
@@ -191,6 +195,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const uploadReplies: ReplySource[] = []
   const queues = new Map<ScriptName, unknown[]>()
   const addresses: TestPlatform['addresses'] = []
+  const titles: string[] = []
   const videoCalls: TestPlatform['videoCalls'] = []
   let historyListener: ((entry: AddressEntry | null, url: string) => void) | null = null
   const historyStack: AddressEntry[] = [...(options.earlierHistory ?? [])]
@@ -407,6 +412,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       listen(listener) {
         historyListener = listener
       },
+      setTitle(title) {
+        titles.push(title)
+      },
     },
   }
 
@@ -457,6 +465,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       queues.set(name, queue)
     },
     addresses,
+    titles,
     get history() {
       return [...historyStack]
     },
@@ -465,6 +474,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       historyStack.pop()
       const entry = historyStack[historyStack.length - 1]
       historyListener?.(entry, entry.url)
+    },
+    typeAddress(url) {
+      historyStack.push({ url, depth: 0, generation: -1 })
+      historyListener?.(null, url)
     },
     videoCalls,
   }

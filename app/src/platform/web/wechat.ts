@@ -183,7 +183,7 @@ export function createWebWeChat(sandboxURL: string): WeChat {
       await showDialog({
         title: '分享',
         message: `当前浏览器无法直接分享，请复制以下链接发给好友：\n${url}`,
-        confirmButtonColor: '#FF5339',
+        confirmButtonColor: '#C4402C',
       }).catch(() => {})
       throw new PlatformError('fail', 'cannot share')
     },
@@ -195,7 +195,7 @@ export function createWebWeChat(sandboxURL: string): WeChat {
         await showDialog({
           title: '客服',
           message: '请在微信中打开本应用，与客服会话。',
-          confirmButtonColor: '#FF5339',
+          confirmButtonColor: '#C4402C',
         })
         return
       }
@@ -205,7 +205,7 @@ export function createWebWeChat(sandboxURL: string): WeChat {
         message: `客服电话：${contact.servicePhone}${hours}`,
         confirmButtonText: '拨打电话',
         cancelButtonText: '取消',
-        confirmButtonColor: '#FF5339',
+        confirmButtonColor: '#C4402C',
       }).then(
         () => true,
         () => false,
