@@ -143,6 +143,8 @@ export interface WindowInfo {
 export interface Device {
   getWindowInfo(): Promise<WindowInfo>
   makePhoneCall(options: { phoneNumber: string }): Promise<void>
+  /** The reader asked for less motion: nothing moves or plays by itself. */
+  prefersReducedMotion(): boolean
 }
 
 export interface UserProfile {

@@ -49,6 +49,8 @@ export interface OpenPageOptions {
   window?: TestPlatformOptions['window']
   /** The history an earlier load left in the tab: opens the page as a reload would. */
   earlierHistory?: TestPlatformOptions['earlierHistory']
+  /** The reader asked for less motion. */
+  reducedMotion?: boolean
   /** Other page files (tests of the shell itself). */
   modules?: PageModules
   /** The raw address the tab opens with, in place of the one built from the path and query. */
@@ -99,6 +101,7 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
     storage: options.storage,
     window: options.window,
     earlierHistory: options.earlierHistory,
+    reducedMotion: options.reducedMotion,
     initialUrl: options.address ?? pageUrl(path, options.query).slice(1),
   })
   const app = createServices(tp.platform, { modules: options.modules, env: {} })

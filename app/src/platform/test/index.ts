@@ -124,6 +124,8 @@ export interface TestPlatformOptions {
    * is the one the new load starts on. The new load numbers itself past every generation in it.
    */
   earlierHistory?: readonly AddressEntry[]
+  /** The reader asked for less motion. */
+  reducedMotion?: boolean
 }
 
 export interface TestPlatform {
@@ -383,6 +385,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return options.window ?? { windowWidth: 375, windowHeight: 667 }
       },
       makePhoneCall: (o) => run('makePhoneCall', o),
+      prefersReducedMotion: () => options.reducedMotion ?? false,
     },
     wechat: {
       login: () => run('login', undefined),

@@ -269,7 +269,7 @@ describe('the shop detail', () => {
     t.reply('shopDetailUrl', detail({ collection: 1 }))
     await t.tap('shop-collect')
     expect(bodyOf(t.requested('colShopUrl'))).toEqual({ shopId: '7' })
-    expect(t.page.querySelector('[data-testid="shop-collect"]')!.getAttribute('alt')).toBe('已收藏')
+    expect(t.page.querySelector('[data-testid="shop-collect"]')!.getAttribute('aria-pressed')).toBe('true')
   })
 
   describe('the reviews', () => {
