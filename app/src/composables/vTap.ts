@@ -25,12 +25,17 @@ function apply(el: HTMLElement, binding: DirectiveBinding) {
   if (on === (el.dataset.tap === 'on')) return
   if (on) {
     el.dataset.tap = 'on'
-    el.setAttribute('role', binding.arg === 'link' ? 'link' : 'button')
+    // A role of its own (a radio among radios) stays.
+    if (!el.hasAttribute('role')) {
+      el.setAttribute('role', binding.arg === 'link' ? 'link' : 'button')
+      el.dataset.tapRole = 'set'
+    }
     el.tabIndex = 0
     el.addEventListener('keydown', listener)
   } else {
     delete el.dataset.tap
-    el.removeAttribute('role')
+    if (el.dataset.tapRole === 'set') el.removeAttribute('role')
+    delete el.dataset.tapRole
     el.removeAttribute('tabindex')
     el.removeEventListener('keydown', listener)
   }
