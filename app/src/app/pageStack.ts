@@ -33,6 +33,8 @@ export interface PageInstance {
   readonly hooks: PageHooks
   title: string
   refreshing: boolean
+  /** A request of this screen got no reply: it says the network is unreachable, with a retry. */
+  unreachable: boolean
   /** Set by pageScrollTo; the shell scrolls the page to each new request. */
   scrollRequest: { scrollTop: number; duration: number } | null
   /** Resolved by the shell once the page's component is mounted and its hooks are registered. */
@@ -65,6 +67,10 @@ export interface PageStack extends Navigation {
   reachBottom(): void
   /** Waits for navigations in progress. */
   settle(): Promise<void>
+  /** A request of `page` got no reply (true) or a reply again (false). */
+  markUnreachable(page: PageInstance | undefined, unreachable: boolean): void
+  /** Opens the screen on top anew, as a reload would: its load and show run again. */
+  retry(): Promise<void>
 }
 
 export const PAGE_NOT_FOUND = '页面不存在'
@@ -208,6 +214,7 @@ export function createPageStack(deps: {
       }),
       title: p.route.title,
       refreshing: false,
+      unreachable: false,
       scrollRequest: null,
       mounted,
       markMounted,
@@ -335,6 +342,19 @@ export function createPageStack(deps: {
     reachBottom() {
       fire(top(), 'reachBottom')
     },
+    markUnreachable(page, unreachable) {
+      if (page && page.unreachable !== unreachable) page.unreachable = unreachable
+    },
+    retry: () =>
+      serial(async () => {
+        const old = top()
+        if (!old) return
+        const fresh = create({ route: old.route, query: old.query, component: old.component, url: old.url })
+        pages.splice(pages.length - 1, 1, fresh)
+        if (tabs.get(old.route.path) === old) tabs.set(old.route.path, fresh)
+        fire(old, 'unload')
+        await open(fresh)
+      }),
     settle: async () => {
       let seen: Promise<void> | undefined
       while (seen !== queue) {
