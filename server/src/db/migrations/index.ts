@@ -11,6 +11,7 @@ import { webWechat } from './0009_web_wechat.ts'
 import { searchAndListIndexes } from './0010_search_and_list_indexes.ts'
 import { platformConsole } from './0011_platform_console.ts'
 import { hotFeedOrder } from './0012_hot_feed_order.ts'
+import { bannerAltText } from './0015_banner_alt_text.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0010_search_and_list_indexes': searchAndListIndexes,
   '0011_platform_console': platformConsole,
   '0012_hot_feed_order': hotFeedOrder,
+  '0015_banner_alt_text': bannerAltText,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -8,6 +8,8 @@ export interface HomeBanner {
   bannerType: number
   viewUrl: string
   shopId: number | null
+  /** The words of the picture, for those who cannot see it ("" while none is written). */
+  altText: string
 }
 
 export interface RecommendedUser {
@@ -23,12 +25,18 @@ const RECOMMENDED_SHOWN = 20
 export async function homeBanners(db: Kysely<Database>): Promise<HomeBanner[]> {
   const rows = await db
     .selectFrom('banners')
-    .select(['id', 'banner_type', 'view_url', 'shop_id'])
+    .select(['id', 'banner_type', 'view_url', 'shop_id', 'alt_text'])
     .where('placement', '=', 'home')
     .orderBy('sort_order')
     .orderBy('id')
     .execute()
-  return rows.map((b) => ({ id: b.id, bannerType: b.banner_type, viewUrl: b.view_url, shopId: b.shop_id }))
+  return rows.map((b) => ({
+    id: b.id,
+    bannerType: b.banner_type,
+    viewUrl: b.view_url,
+    shopId: b.shop_id,
+    altText: b.alt_text ?? '',
+  }))
 }
 
 /** The platform's picks, the viewer left out; a shop account shows its shop's name and logo. */

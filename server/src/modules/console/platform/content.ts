@@ -39,12 +39,16 @@ const listQuery = zPage.extend({
 const hiddenBody = z.object({ hidden: zFlag('隐藏') })
 const featuredBody = z.object({ featured: zFlag('精选') })
 const idParams = z.object({ id: zId('编号') })
+/** A banner's words are read aloud in place of its picture: a sentence or two. */
+export const BANNER_ALT_MAX = 120
 const bannerBody = z.object({
   bannerType: zInt('类型', { min: 0, max: 1 }).default(0),
   viewUrl: zRequiredText(500, '图片或视频'),
   shopId: zId('店铺').optional(),
   sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0),
+  altText: zText(BANNER_ALT_MAX, '图片说明').default(''),
 })
+const bannerTextBody = z.object({ altText: zText(BANNER_ALT_MAX, '图片说明') })
 const recommendBody = z.object({
   userId: zId('用户'),
   sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0),
@@ -185,6 +189,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
         viewUrl: r.view_url,
         shopId: r.shop_id,
         sortOrder: r.sort_order,
+        altText: r.alt_text ?? '',
       })),
     )
   })
@@ -208,6 +213,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
         shop_id: body.shopId ?? null,
         banner_type: body.bannerType,
         view_url: viewUrl,
+        alt_text: body.altText,
         sort_order: body.sortOrder,
         created_at: now,
       })
@@ -215,6 +221,22 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
       .executeTakeFirstOrThrow()
     await recordDecision(db, req, op, now, '添加首页轮播', 'banners', row.id, viewUrl)
     return ok({ id: row.id })
+  })
+
+  // The words of a banner already shown (the picture's text for those who cannot see it).
+  app.post('/console/api/platform/banners/:id/text', { config: { access: 'console' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const { altText } = parse(bannerTextBody, req.body)
+    const done = await db
+      .updateTable('banners')
+      .set({ alt_text: altText })
+      .where('id', '=', id)
+      .where('placement', '=', 'home')
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw notFound('轮播不存在')
+    await recordDecision(db, req, op, clock.now(), '修改首页轮播说明', 'banners', id, altText)
+    return ok()
   })
 
   app.post('/console/api/platform/banners/:id/delete', { config: { access: 'console' } }, async (req) => {
