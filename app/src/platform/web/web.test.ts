@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isPlatformError } from '../error'
 import { registerTempFile } from './files'
-import { createWebFeedback } from './feedback'
+import { createWebFeedback, liveRegion } from './feedback'
 import { createWebHistory } from './history'
 import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
@@ -153,20 +153,23 @@ describe('web WeChat without the sandbox', () => {
 
 describe('web feedback for screen readers', () => {
   it.each([
-    ['a refusal, at once', 'none', 'alert', '请输入手机号'],
-    ['a success, when the reader is free', 'success', 'status', '提交成功'],
-  ] as const)('should say %s through a live region', async (_, icon, role, title) => {
+    ['a refusal, at once', 'none', 'assertive', '请输入手机号'],
+    ['a success, when the reader is free', 'success', 'polite', '提交成功'],
+  ] as const)('should say %s through a live region', async (_, icon, politeness, title) => {
     vi.useFakeTimers()
     try {
       const feedback = createWebFeedback()
       feedback.showToast({ title, icon })
       await vi.advanceTimersByTimeAsync(100)
-      expect(document.querySelector(`[role="${role}"]`)?.textContent).toBe(title)
+      expect(liveRegion(politeness).textContent).toBe(title)
       // The same words again are said again: the region is emptied and filled anew.
       feedback.showToast({ title, icon })
-      expect(document.querySelector(`[role="${role}"]`)?.textContent).toBe('')
+      expect(liveRegion(politeness).textContent).toBe('')
       await vi.advanceTimersByTimeAsync(100)
-      expect(document.querySelector(`[role="${role}"]`)?.textContent).toBe(title)
+      expect(liveRegion(politeness).textContent).toBe(title)
+      expect(liveRegion(politeness).getAttribute('role')).toBe(politeness === 'assertive' ? 'alert' : 'status')
+      // Out of the page's own text: the words are in the toast once.
+      expect(document.body.textContent?.split(title).length).toBeLessThanOrEqual(2)
       feedback.hideToast()
     } finally {
       vi.useRealTimers()
