@@ -167,7 +167,9 @@ describe('web feedback for screen readers', () => {
       expect(liveRegion(politeness).textContent).toBe('')
       await vi.advanceTimersByTimeAsync(100)
       expect(liveRegion(politeness).textContent).toBe(title)
-      expect(liveRegion(politeness).getAttribute('role')).toBe(politeness === 'assertive' ? 'alert' : 'status')
+      expect(liveRegion(politeness).getAttribute('role')).toBe(
+        politeness === 'assertive' ? 'alert' : 'status',
+      )
       // Out of the page's own text: the words are in the toast once.
       expect(document.body.textContent?.split(title).length).toBeLessThanOrEqual(2)
       feedback.hideToast()
