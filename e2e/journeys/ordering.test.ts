@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { activePage as active, artifacts, useJourney } from '../support/journey.ts'
+import { openDays } from '../support/shops.ts'
 
 const DETAIL = 'pages/shoppage/shopDetail/shopDetail'
 const BOOKER = '13900001101'
@@ -48,27 +49,6 @@ async function openShop(page: Page, shopId: number) {
   await active(page).getByTestId('shop-info').waitFor()
 }
 
-/**
- * The days ahead (1 = tomorrow) on which the shop opens, from its detail: the journeys book on open days, so
- * they hold whatever weekday they run on. Week days count from Sunday = 1, in the shops' time zone.
- */
-async function openDays(shopId: number): Promise<number[]> {
-  const { shop } = await api<{ shop: { beginWeekDay: number; endWeekDay: number } }>(
-    `/app/shop/shopDetail?shopId=${shopId}`,
-  )
-  const from = Number(shop.beginWeekDay)
-  const to = Number(shop.endWeekDay)
-  const opens = (w: number) =>
-    from < 1 || from > 7 || to < 1 || to > 7 ? true : from <= to ? w >= from && w <= to : w >= from || w <= to
-  const today = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }))
-  const days: number[] = []
-  for (let ahead = 1; ahead < 7; ahead++) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + ahead)
-    if (opens(day.getDay() + 1)) days.push(ahead)
-  }
-  return days
-}
-
 /** Picks the first slot of a day (1 = tomorrow) in the open form's time dialog. */
 async function pickDay(page: Page, day: number) {
   await active(page).getByTestId('row-time').click()
@@ -111,7 +91,7 @@ describe('ordering from a shop', () => {
     await expect.poll(() => active(page).getByTestId('row-item').innerText()).toContain(title)
     const price = await active(page).getByTestId('pay-amount').innerText()
 
-    await pickDay(page, (await openDays(shopId))[0]!)
+    await pickDay(page, (await openDays(journey.server.url, shopId))[0]!)
     await pickArtist(page, 0)
     await page.screenshot({ path: join(artifacts, 'ordering-booking.png') })
     await active(page).getByTestId('pay').click()
@@ -139,7 +119,7 @@ describe('ordering from a shop', () => {
     await openShop(page, shopId)
     await active(page).getByTestId(`service-${item.id}`).click()
     await active(page).getByTestId('row-coupon').waitFor()
-    await pickDay(page, (await openDays(shopId))[1]!)
+    await pickDay(page, (await openDays(journey.server.url, shopId))[1]!)
     await pickArtist(page, 0)
 
     await active(page).getByTestId('row-coupon').click()
@@ -183,7 +163,7 @@ describe('ordering from a shop', () => {
       .getByText('发起拼团', { exact: true })
       .click()
     await active(starter.page).getByTestId('row-time').waitFor()
-    const day = (await openDays(shopId))[0]!
+    const day = (await openDays(journey.server.url, shopId))[0]!
     await pickDay(starter.page, day)
     await active(starter.page).getByTestId('pay').click()
     await payInSheet(starter.page, yuan(item.groupPrice), /shopServiceList\?id=\d+$/)
