@@ -6,7 +6,6 @@ import { computed, markRaw, reactive, shallowReactive, ref, type Component } fro
 import type { AddressEntry, Feedback, History, Navigation, PageQuery } from '@/platform/types'
 import { ENTRY_PAGE, findPage, type PageRoute } from './pages'
 import { pageUrl, parseTarget, resolvePath } from './pageUrl'
-import NotFoundScreen from './shell/NotFoundScreen.vue'
 
 export type PageLoader = () => Promise<unknown>
 /** Page files by module path ("../pages/homepage/homepage.vue"), as import.meta.glob gives them. */
@@ -373,10 +372,12 @@ export function createPageStack(deps: {
       if (fromAddress && prepared.missing) {
         // A stale or mistyped link: a screen that says so, with the way home; the address stays as typed, so
         // the reader sees what was asked for.
+        // Its file comes only when a link needs it (kept by the service worker like every screen).
+        const screen = (await import('./shell/NotFoundScreen.vue')).default
         prepared = {
           route: NOT_FOUND_ROUTE,
           query: {},
-          component: markRaw(NotFoundScreen),
+          component: markRaw(screen),
           url: url.replace(/^\//, ''),
         }
       } else {
