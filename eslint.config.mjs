@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 // Browser APIs are reached only through the platform layer; screens and tools get them from usePlatform().
 const browserOnlyGlobals = [
@@ -32,6 +34,54 @@ const browserOnlyGlobals = [
   'screen',
   'open',
 ].map((name) => ({ name, message: 'Use the platform layer (useApp().platform) instead of browser APIs.' }))
+
+// A server module is a folder of server/src/modules; its index.ts is its face, the one file other code
+// may import from it. Tests may reach inside.
+const modulesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server', 'src', 'modules')
+const moduleOf = (file) => {
+  const rel = path.relative(modulesDir, file)
+  return rel.startsWith('..') || path.isAbsolute(rel) || !rel.includes(path.sep)
+    ? null
+    : rel.split(path.sep)[0]
+}
+// Inner imports kept for now, each because the face would close an import cycle; the check in
+// scripts/import-cycles.mjs lists the same cycles. Paths from server/src.
+const innerImportsAllowed = new Map([
+  // The request guard sits below every module; the user module's face loads the guard itself.
+  ['http/auth.ts', ['modules/user/sessions.ts']],
+])
+const srcDir = path.dirname(modulesDir)
+const allowedInner = (from, target) =>
+  (innerImportsAllowed.get(path.relative(srcDir, from).split(path.sep).join('/')) ?? []).includes(
+    path.relative(srcDir, target).split(path.sep).join('/'),
+  )
+
+const moduleFace = {
+  meta: {
+    type: 'problem',
+    messages: { inner: "Import '{{module}}' through its face, modules/{{module}}/index.ts." },
+    schema: [],
+  },
+  create(context) {
+    const from = moduleOf(context.filename)
+    const check = (node) => {
+      const spec = node?.value
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return
+      const target = path.resolve(path.dirname(context.filename), spec)
+      const module = moduleOf(target)
+      if (!module || module === from) return
+      if (target === path.join(modulesDir, module, 'index.ts') || allowedInner(context.filename, target))
+        return
+      context.report({ node, messageId: 'inner', data: { module } })
+    }
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    }
+  },
+}
 
 export default tseslint.config(
   {
@@ -78,6 +128,11 @@ export default tseslint.config(
       'app/vite.config.ts',
     ],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { local: { rules: { 'module-face': moduleFace } } },
+    rules: { 'local/module-face': 'error' },
   },
   {
     files: ['app/src/**/*.{ts,vue}'],

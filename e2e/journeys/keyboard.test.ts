@@ -7,7 +7,7 @@ import { openPhone } from '../support/browser.ts'
 import { activePage as active, onPage, useJourney } from '../support/journey.ts'
 import { focusRing, press, tabTo } from '../support/keyboard.ts'
 import { codeIn } from '../support/session.ts'
-import { openDays } from '../support/shops.ts'
+import { orderingSteps } from '../support/ordering.ts'
 
 const DEMO = '13800138000'
 const BOOKER = '13900001301'
@@ -15,21 +15,10 @@ const DETAIL = 'pages/shoppage/shopDetail/shopDetail'
 const SOON = { timeout: 15000 }
 
 const journey = useJourney()
+const { firstShop, openShop, openDays } = orderingSteps(journey)
 // One phone for the demo account: a second sign-in within a minute would wait for the SMS limit.
 let demoPhone: Awaited<ReturnType<typeof journey.phone>> | undefined
 const demo = async () => (demoPhone ??= await journey.phone(DEMO))
-
-async function firstShop(): Promise<number> {
-  const reply = await fetch(`${journey.server.url}/app/shop/shopList?page=1&pageSize=10&sortType=1`)
-  const { data } = (await reply.json()) as { data: { records: { shopId: number }[] } }
-  return data.records[0]!.shopId
-}
-
-async function openShop(page: Page, shopId: number) {
-  await page.goto(`${journey.server.url}/#/${DETAIL}?id=${shopId}`)
-  await active(page).getByTestId('shop-info').waitFor()
-  await page.waitForLoadState('networkidle')
-}
 
 /** Types into a field reached by Tab. */
 async function typeInto(page: Page, field: ReturnType<Page['locator']>, text: string) {
@@ -51,7 +40,7 @@ async function payByKeyboard(page: Page) {
 /** The first slot of an open day (0 the next) in the time sheet, the wheel turned by the arrow keys. */
 async function pickTimeByKeyboard(page: Page, form: ReturnType<typeof onPage>, shopId: number, nth = 0) {
   await press(page, form.getByTestId('row-time'))
-  const day = (await openDays(journey.server.url, shopId))[nth]!
+  const day = (await openDays(shopId))[nth]!
   await press(page, form.getByTestId(`time-day-${day}`))
   const wheel = form.getByRole('spinbutton', { name: '预约时段' })
   await tabTo(page, wheel)

@@ -19,6 +19,7 @@ const DESKTOP =
 const WECHAT = `${ANDROID} XWEB/1160065 MMWEBSDK/20231202 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64`
 const SOON = { timeout: 15000 }
 const HOME = 'pages/homepage/homepage'
+const QA_FORM = 'pages/qapage/qapush/qapush'
 
 let server: RunningServer
 let browser: Browser
@@ -124,8 +125,88 @@ describe('inside WeChat’s browser', () => {
   })
 })
 
+describe('web sign-in links inside WeChat’s browser', () => {
+  it('leaves someone who opens a sign-in link minted in another browser signed out, and says why', async () => {
+    // The attacker runs the sign-in in their own browser and stops before opening the final address.
+    const attacker = await phone(WECHAT)
+    let minted = ''
+    await attacker.page.route(/\/sandbox\/wxopen\/connect\/oauth2\/authorize/, async (route) => {
+      // WeChat's redirect to the callback, and the callback's to the app, taken by hand.
+      const step = async (url: string) => {
+        const answer = await attacker.context.request.get(url, { maxRedirects: 0 })
+        return new URL(answer.headers().location ?? '', server.url).href
+      }
+      minted = await step(await step(route.request().url()))
+      await route.abort()
+    })
+    await attacker.page.goto(`${server.url}/#/pages/index/index`)
+    await expect.poll(() => minted, SOON).toContain('wxcode=web.')
+    await attacker.context.close()
+
+    const victim = await phone(WECHAT)
+    onTestFailed(async () => {
+      await victim.page.screenshot({ path: join(artifacts, 'web-modes-link-failed.png') })
+    })
+    await victim.page.goto(minted)
+    await victim.page.getByText('该登录链接不是在本浏览器中发起的，请重新登录').waitFor(SOON)
+    await victim.page.screenshot({ path: join(artifacts, 'web-modes-foreign-link.png') })
+    const auth = onPage(victim.page, 'pages/index/index')
+    expect(await auth.getByTestId('sign-in-status').innerText()).toBe('未登录')
+    expect(await storedToken(victim.page)).toBeNull()
+    expect(victim.errors).toEqual([])
+    await victim.context.close()
+  })
+
+  it('binds the number of an existing phone account and lands on home in it, with the profile granted', async () => {
+    const db = new Database(join(server.dataDir, 'inkmoment.db'))
+    const now = Date.now()
+    db.prepare(
+      "insert into users (mobile, nickname, user_type, created_at, updated_at) values ('13500006666', '用户6666', 1, ?, ?)",
+    ).run(now, now)
+    db.close()
+    const { context, page, errors } = await phone(WECHAT)
+    onTestFailed(async () => {
+      await page.screenshot({ path: join(artifacts, 'web-modes-join-failed.png') })
+    })
+    await page.goto(`${server.url}/?webmode=open#/pages/minepage/minepage`)
+    // Inside WeChat the personal centre's header leads to the authorization screen, which first signs in
+    // silently (a new WeChat user, so the buttons stay).
+    const silent = page.waitForResponse((res) => res.url().endsWith('/app/wx/login'))
+    await onPage(page, 'pages/minepage/minepage').getByTestId('user-area').click()
+    await silent
+    const auth = onPage(page, 'pages/index/index')
+    await expect.poll(() => auth.getByTestId('authorize').innerText(), SOON).toBe('点击授权登录')
+    await auth.getByTestId('authorize').click()
+    await page.getByTestId('wx-allow').click()
+    await expect.poll(() => auth.getByTestId('authorize').innerText(), SOON).toBe('已授权')
+    await page.screenshot({ path: join(artifacts, 'web-modes-wechat-signin.png') })
+
+    await auth.getByTestId('bind-phone').click()
+    await page.getByTestId('panel-mobile').fill('13500006666')
+    await page.getByTestId('panel-send').click()
+    await expect.poll(() => page.getByTestId('panel-send').innerText(), SOON).toMatch(/秒后重发$/)
+    const sms = await lastSms(server.url, '13500006666')
+    await page.getByTestId('panel-code').fill(codeIn(sms!.text))
+    await page.getByTestId('panel-confirm').click()
+    await onPage(page, HOME).waitFor(SOON)
+    expect(await storedToken(page)).toMatch(/.{20,}/)
+
+    await page.getByTestId('tab-pages/minepage/minepage').click()
+    const mine = onPage(page, 'pages/minepage/minepage')
+    await expect.poll(() => mine.getByTestId('nickname').innerText(), SOON).toMatch(/^微信网页用户/)
+    const check = new Database(join(server.dataDir, 'inkmoment.db'), { readonly: true })
+    const joined = check.prepare("select openid from users where mobile = '13500006666'").get() as {
+      openid: string | null
+    }
+    check.close()
+    expect(joined.openid).toBeTruthy()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('in another phone browser', () => {
-  it('signs in by phone and pays on WeChat Pay’s H5 page, checked on the way back', async () => {
+  it('comes back from WeChat Pay’s H5 page to the form as it was, unpaid and then paid', async () => {
     const { context, page, errors } = await phone(ANDROID)
     onTestFailed(async () => {
       await page.screenshot({ path: join(artifacts, 'web-modes-open-failed.png') })
@@ -144,11 +225,33 @@ describe('in another phone browser', () => {
 
     const title = '手机浏览器里问的问题'
     await askWithReward(page, title)
-    // WeChat Pay's H5 page, then back to the app, which asks how the payment went.
+    const form = onPage(page, QA_FORM)
+    const kept = async () => [
+      await form.getByPlaceholder('请输入问答标题').inputValue(),
+      await form.getByPlaceholder('请输入问题描述').inputValue(),
+      await form.getByPlaceholder('请输入悬赏金额(选填)').inputValue(),
+    ]
+    const asWritten = [title, '想纹一行小字。', '6.6']
+
+    // Back from WeChat Pay's page without paying: a short check the payer may close, then the form.
+    await page.getByTestId('wx-pay-cancel').click()
+    await page.getByTestId('panel-close').waitFor(SOON)
+    await page.screenshot({ path: join(artifacts, 'web-modes-open-checking.png') })
+    expect(await kept()).toEqual(asWritten)
+    await page.getByTestId('panel-close').click()
+    await page.getByTestId('panel-close').waitFor({ state: 'detached' })
+    expect(await form.getByTestId('qa-type').innerText()).toContain('风格选择')
+    await page.screenshot({ path: join(artifacts, 'web-modes-open-unpaid.png') })
+    expect(listed(title)).toBe(false)
+
+    // Paying again at once, and this time paying: the same follow-up as everywhere, then the list.
+    await form.getByText('发布', { exact: true }).click()
     await page.getByTestId('wx-pay').click()
-    await page.getByText('支付成功').waitFor(SOON)
+    await page.getByText('发布成功').waitFor(SOON)
     expect(page.url()).not.toContain('payreturn')
+    expect(await kept()).toEqual(asWritten)
     await page.screenshot({ path: join(artifacts, 'web-modes-open-paid.png') })
+    await onPage(page, 'pages/qapage/qapage').waitFor(SOON)
     await expect.poll(() => listed(title), SOON).toBe(true)
     expect(errors).toEqual([])
     await context.close()

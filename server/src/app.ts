@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
-import { createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.ts'
+import { connectionBudget, createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.ts'
 import type { Deps, Integrations } from './deps.ts'
 import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installProbes } from './http/probes.ts'
@@ -18,7 +18,7 @@ import { hasNul } from './http/validate.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
 import { modules } from './modules/index.ts'
-import { MAX_UPLOAD_BYTES } from './modules/uploads/files.ts'
+import { MAX_UPLOAD_BYTES } from './modules/uploads/index.ts'
 
 export interface BuildOverrides {
   clock?: Clock
@@ -44,8 +44,8 @@ const SECRET_FIELDS = [
 
 /**
  * Log fields that hold a secret: the session and service token header, the one-time codes of the sign-in
- * routes (WeChat's sign-in code, the SMS code) wherever a request's body or query is logged, and secrets
- * by name. Not every "code": an error's code (23505, ECONNREFUSED) is what a fault's log line is for.
+ * routes (WeChat's sign-in code, the SMS code, our web sign-in code) wherever a request's body or query is
+ * logged, and secrets by name. Not every "code": an error's code (23505, ECONNREFUSED) is what a fault's log line is for.
  */
 const REDACTED = [
   ...['req.headers', 'headers'].flatMap((at) => [
@@ -53,16 +53,16 @@ const REDACTED = [
     `${at}.authorization`,
     `${at}.cookie`,
   ]),
-  ...['req.body', 'req.query', 'body', 'query'].map((at) => `${at}.code`),
+  ...['req.body', 'req.query', 'body', 'query'].flatMap((at) => [`${at}.code`, `${at}.wxcode`]),
   ...SECRET_FIELDS.flatMap((name) => [name, `*.${name}`]),
 ]
 
-/** A request line shows its address without the values of `code` and `token` in the query. */
+/** A request line shows its address without the one-time codes and tokens in its query. */
 function loggedRequest(raw: unknown) {
   const req = raw as FastifyRequest
   return {
     method: req.method,
-    url: req.url.replace(/([?&](?:code|token)=)[^&#]*/gi, '$1[redacted]'),
+    url: req.url.replace(/([?&](?:code|wxcode|token)=)[^&#]*/gi, '$1[redacted]'),
     host: req.host,
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,
@@ -130,6 +130,18 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     await database.destroy()
   })
   await migrateToLatest(database.db)
+  if (!overrides.db) {
+    const budget = await connectionBudget(database.db, {
+      workers: config.workers,
+      poolSize: config.databasePoolSize,
+    })
+    if (budget && !budget.fits) {
+      app.log.warn(
+        budget,
+        'the connection pools of all server processes exceed what PostgreSQL allows: lower WORKERS or DATABASE_MAX_CONNECTIONS, or raise max_connections',
+      )
+    }
+  }
   fs.mkdirSync(config.uploadsDir, { recursive: true })
 
   const clock = overrides.clock ?? systemClock

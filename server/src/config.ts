@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readTencentSms } from './integrations/sms/settings.ts'
@@ -45,6 +47,13 @@ export interface Config {
   sqliteFile: string
   /** PostgreSQL connection string; null means the embedded SQLite file. */
   databaseUrl: string | null
+  /** Server processes sharing the port and the database (`npm start`). */
+  workers: number
+  /**
+   * PostgreSQL connections this process may hold: the budget for all processes (DATABASE_MAX_CONNECTIONS)
+   * shared by the workers. A request beyond it waits for a free connection.
+   */
+  databasePoolSize: number
   /** Scheme and host the files are addressed under; "" means the same origin as the client. */
   publicUrl: string
   /** The address prefix of every stored file: publicUrl + "/app/common/fetch/". */
@@ -68,9 +77,20 @@ export interface Config {
   /** Absolute path of the built operations console; served at "/console/" when it exists. */
   consoleDist: string
   logLevel: string
-  /** Trust X-Forwarded-* from a proxy in front (for client addresses in rate limits). */
-  trustProxy: boolean
+  /**
+   * The reverse proxies whose X-Forwarded-* are believed (client addresses in per-address limits and
+   * payments, the scheme for cookies): false for none, else their addresses and ranges.
+   */
+  trustProxy: TrustedProxies
 }
+
+export type TrustedProxies = false | string[]
+
+/**
+ * The PostgreSQL connections all server processes together may hold unless told: PostgreSQL allows 100 by
+ * default, and a few are kept for its superusers, administration, backups and the migrations.
+ */
+export const DEFAULT_CONNECTION_BUDGET = 80
 
 export const SANDBOX_WX_APP_ID = 'wxsandbox0000000001'
 export const SANDBOX_WX_APP_SECRET = 'sandbox-app-secret-0000000000000'
@@ -128,12 +148,61 @@ function sandboxOn(env: Env, production: boolean): boolean {
   return asked === true || !env.WX_APP_ID?.trim()
 }
 
+/** proxy-addr's names for whole ranges, usable in place of addresses. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxyAddressOk(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true
+  const [address = '', bits, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length > 0) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return /^[0-9]{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY: unset or 0 believes no proxy; otherwise the proxies' addresses and ranges, comma-separated,
+ * and 1 for a proxy on this machine (loopback), as in the README's nginx lines. Only a request that
+ * arrives from one of them has its X-Forwarded-* believed, and only the entries those proxies appended:
+ * what a client writes there itself, or sends straight to the server, is never taken. A count of hops is
+ * not offered: it cannot tell a proxy from a client that reaches the server directly.
+ */
+function trustedProxies(env: Env): TrustedProxies {
+  const raw = env.TRUST_PROXY?.trim() ?? ''
+  if (raw === '' || raw === '0') return false
+  if (raw === '1') return ['loopback']
+  const entries = raw.split(',').map((entry) => entry.trim())
+  if (entries.every(proxyAddressOk)) return entries
+  throw new Error(
+    "TRUST_PROXY must be 0, 1 (a proxy on this machine) or the proxies' addresses and ranges (10.0.0.2,10.0.0.0/8)",
+  )
+}
+
+/** The address users reach the site at, required in production: WeChat's callbacks are built from it. */
+function productionPublicUrl(publicUrl: string): void {
+  let ok = false
+  try {
+    const url = new URL(publicUrl)
+    ok = url.protocol === 'https:' && url.host !== '' && url.search === '' && url.hash === ''
+  } catch {
+    ok = false
+  }
+  if (!ok) {
+    throw new Error(
+      "PUBLIC_URL must be the site's https:// address with NODE_ENV=production (the web sign-in's callback, the H5 payment's return page and the notify address are built from it)",
+    )
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV', 'development')
   const production = nodeEnv === 'production'
   const port = int(env, 'PORT', 8080, 0)
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'))
   const databaseUrl = env.DATABASE_URL?.trim() || null
+  const workers = int(env, 'WORKERS', databaseUrl ? availableParallelism() : 1)
+  const connectionBudget = int(env, 'DATABASE_MAX_CONNECTIONS', DEFAULT_CONNECTION_BUDGET)
   const publicUrl = withoutTrailingSlash(text(env, 'PUBLIC_URL', ''))
   const fetchUrlPrefix = `${publicUrl}/app/common/fetch/`
   const sessionTtlDays = int(env, 'SESSION_TTL_DAYS', 30)
@@ -155,6 +224,8 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  if (production) productionPublicUrl(publicUrl)
+
   const payKey = text(env, 'WX_PAY_KEY', SANDBOX_WX_PAY_KEY)
   if (payKey.length !== 32) throw new Error('WX_PAY_KEY must be 32 characters')
 
@@ -168,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: path.join(dataDir, 'uploads'),
     sqliteFile: path.join(dataDir, 'inkmoment.db'),
     databaseUrl,
+    workers,
+    databasePoolSize: Math.max(1, Math.floor(connectionBudget / workers)),
     publicUrl,
     fetchUrlPrefix,
     client: {
@@ -201,6 +274,6 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: path.resolve(serverDir, text(env, 'CLIENT_DIST', '../app/dist')),
     consoleDist: path.resolve(serverDir, text(env, 'CONSOLE_DIST', '../console/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: env.TRUST_PROXY?.trim() === '1',
+    trustProxy: trustedProxies(env),
   }
 }

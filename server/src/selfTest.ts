@@ -38,9 +38,9 @@ function configChecks(config: Config): Check[] {
       detail: notify,
     },
     {
-      name: 'TRUST_PROXY=1（HTTPS 由反向代理终止）',
-      ok: config.trustProxy,
-      detail: config.trustProxy ? '' : '未信任代理：客户端地址与协议将是代理的',
+      name: 'TRUST_PROXY 信任前方代理（HTTPS 由反向代理终止）',
+      ok: config.trustProxy !== false,
+      detail: config.trustProxy !== false ? '' : '未信任代理：客户端地址与协议将是代理的',
     },
     {
       name: 'SMS_PROVIDER 为真实短信服务',

@@ -5,6 +5,7 @@ import { DEFAULT_SECOND_SERVICE_TOKEN, loadConfig, SANDBOX_WX_PAY_KEY } from '..
 import { createTestApp, REAL_WECHAT_ENV } from './helpers.ts'
 
 const REAL = REAL_WECHAT_ENV
+const PRODUCTION = { ...REAL, NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example.com' }
 
 describe('the sandbox and the demo data, by settings', () => {
   type Expected = { sandbox: boolean; seedDemo: boolean } | RegExp
@@ -19,12 +20,24 @@ describe('the sandbox and the demo data, by settings', () => {
     ['no pay key', { ...REAL, WX_PAY_KEY: '' }, /WX_PAY_KEY must be set/],
     ["the sandbox's pay key", { ...REAL, WX_PAY_KEY: SANDBOX_WX_PAY_KEY }, /WX_PAY_KEY is the sandbox's/],
     ['production without credentials', { NODE_ENV: 'production' }, /WX_APP_ID must be set/],
-    ['production', { ...REAL, NODE_ENV: 'production' }, { sandbox: false, seedDemo: false }],
-    ['production and SANDBOX=1', { ...REAL, NODE_ENV: 'production', SANDBOX: '1' }, /SANDBOX=1/],
+    ['production', { ...PRODUCTION }, { sandbox: false, seedDemo: false }],
+    ['production and SANDBOX=1', { ...PRODUCTION, SANDBOX: '1' }, /SANDBOX=1/],
+    ['production and SEED_DEMO=1', { ...PRODUCTION, SEED_DEMO: '1' }, { sandbox: false, seedDemo: true }],
+    ['production without PUBLIC_URL', { ...PRODUCTION, PUBLIC_URL: '' }, /PUBLIC_URL must be/],
     [
-      'production and SEED_DEMO=1',
-      { ...REAL, NODE_ENV: 'production', SEED_DEMO: '1' },
-      { sandbox: false, seedDemo: true },
+      'production with an http PUBLIC_URL',
+      { ...PRODUCTION, PUBLIC_URL: 'http://shop.example.com' },
+      /PUBLIC_URL must be the site's https:\/\/ address/,
+    ],
+    [
+      'production with a PUBLIC_URL that is no address',
+      { ...PRODUCTION, PUBLIC_URL: 'https://' },
+      /PUBLIC_URL/,
+    ],
+    [
+      'real mode outside production, on plain http',
+      { ...REAL, PUBLIC_URL: 'http://localhost:8080' },
+      { sandbox: false, seedDemo: false },
     ],
     ['the sandbox and SEED_DEMO=0', { SEED_DEMO: '0' }, { sandbox: true, seedDemo: false }],
     ['SANDBOX=yes', { SANDBOX: 'yes' }, /SANDBOX must be 0 or 1/],
@@ -95,4 +108,25 @@ describe('where the server listens', () => {
   ])('listens with %s on %s', (_case, env: Record<string, string>, host) => {
     expect(loadConfig(env).host).toBe(host)
   })
+})
+
+describe('which proxies are trusted for the client address', () => {
+  it.each([
+    ['unset', undefined, false],
+    ['0', '0', false],
+    ['a proxy on this machine', '1', ['loopback']],
+    ['an address', ' 10.0.0.2 ', ['10.0.0.2']],
+    ['addresses and ranges', '10.0.0.0/8, 127.0.0.1,::1', ['10.0.0.0/8', '127.0.0.1', '::1']],
+    ['the loopback name', 'loopback', ['loopback']],
+  ])('TRUST_PROXY %s trusts %j', (_case, value, trusted) => {
+    expect(loadConfig({ DATA_DIR: '/tmp/unused', TRUST_PROXY: value }).trustProxy).toEqual(trusted)
+  })
+
+  // A count of hops cannot tell a proxy from a client that reaches the server directly.
+  it.each(['true', 'yes', '2', '-1', '1.5', 'proxy.example.com', '10.0.0.0/99', '10.0.0.1,'])(
+    'refuses TRUST_PROXY=%s at start',
+    (value) => {
+      expect(() => loadConfig({ DATA_DIR: '/tmp/unused', TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
+    },
+  )
 })

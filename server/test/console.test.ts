@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/modules/console/accounts.ts'
 import {
@@ -724,6 +725,24 @@ describe(`console refunds on ${DIALECT}`, () => {
       .where('target_type', '=', 'order')
       .execute()
     expect(audit).toEqual([{ action: '拒绝退款' }])
+  })
+
+  it('should take an answer and its audit line together, or neither', async () => {
+    const w = await world()
+    const s = await account('shop', w.own.shop.id, 'answerer')
+    // The audit log cannot be written: the answer must not stand without its line.
+    await sql`alter table console_audit rename to console_audit_away`.execute(t.deps.db)
+    const url = `/console/api/shop/refunds/${w.own.afterSaleId}/answer`
+    const res = await call(s, 'POST', url, { approve: 0, reply: '已开始设计' })
+    await sql`alter table console_audit_away rename to console_audit`.execute(t.deps.db)
+    expect(envelope(res).code).toBe(500)
+    const record = await t.deps.db
+      .selectFrom('after_sales')
+      .select(['state', 'shop_reply'])
+      .where('id', '=', w.own.afterSaleId)
+      .executeTakeFirstOrThrow()
+    expect(record).toEqual({ state: 0, shop_reply: '' })
+    expect(await t.deps.db.selectFrom('notices').select('id').execute()).toEqual([])
   })
 })
 

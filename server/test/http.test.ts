@@ -147,3 +147,34 @@ describe('parse', () => {
     expect(toPage([1], 21, 10, 3)).toMatchObject({ pages: 3, current: 3 })
   })
 })
+
+describe('the client address behind a reverse proxy', () => {
+  // What the client wrote comes first; each proxy appends the address it was reached from.
+  it.each([
+    ['no proxy trusted', undefined, '127.0.0.1', '6.6.6.6, 203.0.113.9', '127.0.0.1'],
+    ['the proxy on this machine', '1', '127.0.0.1', '6.6.6.6, 203.0.113.9', '203.0.113.9'],
+    ['it, the client writing nothing', '1', '127.0.0.1', '203.0.113.9', '203.0.113.9'],
+    ['it, and a client reaching the server directly', '1', '198.51.100.50', '6.6.6.6', '198.51.100.50'],
+    [
+      'two proxies by their addresses',
+      '127.0.0.1, 203.0.113.0/24',
+      '127.0.0.1',
+      '6.6.6.6, 198.51.100.7, 203.0.113.9',
+      '198.51.100.7',
+    ],
+    ['another proxy by its address', '10.9.9.9', '127.0.0.1', '6.6.6.6, 203.0.113.9', '127.0.0.1'],
+  ])('takes with %s the address the trusted proxy saw', async (_case, trust, peer, forwarded, ip) => {
+    const t = await createTestApp({ env: trust ? { TRUST_PROXY: trust } : {} })
+    try {
+      t.app.get('/app/test/ip', { config: { access: 'public' } }, async (req) => ok({ ip: req.ip }))
+      const res = await t.app.inject({
+        url: '/app/test/ip',
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwarded },
+      })
+      expect(envelope<{ ip: string }>(res).data.ip).toBe(ip)
+    } finally {
+      await t.close()
+    }
+  })
+})

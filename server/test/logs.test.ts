@@ -61,4 +61,13 @@ describe('the log', () => {
     }
     expect(log).toContain('"code":"ECONNREFUSED"')
   })
+
+  it('holds no one-time web sign-in code, wherever the address or the request carries it', async () => {
+    const wxcode = 'web.Zm9yZ2VkLXNpZ24taW4tY29kZS0wMDAx'
+    await t.app.inject({ method: 'POST', url: `/app/test/echo?wxcode=${wxcode}`, payload: { wxcode } })
+    await t.app.inject({ url: `/app/test/fault?from=x&wxcode=${wxcode}` })
+    const log = lines.join('')
+    expect(log).toContain('/app/test/fault?from=x&wxcode=[redacted]')
+    expect(log).not.toContain(wxcode.slice(4))
+  })
 })

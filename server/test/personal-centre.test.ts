@@ -314,7 +314,7 @@ describe('notices', () => {
     const list = (token: string, kind: number) =>
       get<Paged<Record<string, unknown>>>(token, `/app/userNotify/notifyMessage?notifyType=${kind}&page=1`)
     expect((await list(asker.token, 1)).data.records).toMatchObject([
-      { someUserId: helper.id, userName: '答题人', mutual: 0, read: 0 },
+      { someUserId: helper.id, userName: '答题人', countFans: 0, mutual: 0, read: 0 },
     ])
     expect((await list(asker.token, 3)).data.records).toMatchObject([
       { kind: NoticeKind.answer, userName: '答题人', questionId: q, questionTitle: '这个图案怎么样' },
@@ -343,6 +343,12 @@ describe('notices', () => {
       { kind: NoticeKind.answerAdopted, userName: '提问者', questionId: q },
     ])
     expect((await list(asker.token, 3)).data.records).toHaveLength(1)
+
+    // Following the follower back shows on their notice, with their fan count.
+    await follow(asker.token, helper.id)
+    expect((await list(asker.token, 1)).data.records).toMatchObject([
+      { someUserId: helper.id, countFans: 1, mutual: 1, read: 1 },
+    ])
   })
 
   it('should count unread notices per list and mark a page read once it is opened', async () => {

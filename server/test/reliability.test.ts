@@ -6,6 +6,10 @@ import { signedXml } from '../src/integrations/wechat/paySign.ts'
 import { PAY_NOTIFY_PATH } from '../src/modules/payments/index.ts'
 import { sweepUploads } from '../src/modules/uploads/index.ts'
 import { NOTIFY_SUCCESS } from '../src/modules/payments/wxpay.ts'
+import { UserType } from '../src/db/schema.ts'
+import { CSRF_HEADER } from '../src/modules/console/security.ts'
+import { operator, type Operator } from './console-platform-fixtures.ts'
+import { makeShop } from './orderFixtures.ts'
 import {
   createTestApp,
   createUser,
@@ -37,6 +41,7 @@ afterEach(() => t.close())
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
 const filesOnDisk = () => fs.readdirSync(t.config.uploadsDir)
+const consoleHeaders = (op: Operator) => ({ cookie: op.cookie, [CSRF_HEADER]: op.csrf })
 
 describe('uploads refused whole', () => {
   const upload = multipart([{ name: 'file', filename: 'a.jpg', content: JPEG }])
@@ -62,16 +67,37 @@ describe('uploads refused whole', () => {
     expect(errors).toEqual([])
   })
 
-  it('keeps neither file of an upload with two file parts', async () => {
-    const { token } = await open()
+  // Every route that takes a file, each signed in as it needs: the app's own, the shop's and the platform's.
+  const uploadRoutes: [string, () => Promise<Record<string, string>>][] = [
+    ['/app/common/upload', async () => ({ 'ai-chat-token': (await open()).token })],
+    [
+      '/console/api/shop/upload',
+      async () => {
+        await open()
+        const shop = await makeShop(t.deps)
+        await createUser(t.deps, { user_type: UserType.shop, shop_id: shop.id })
+        return consoleHeaders(await operator(t, 'shop', shop.id))
+      },
+    ],
+    [
+      '/console/api/platform/upload',
+      async () => {
+        await open()
+        await createUser(t.deps, { user_type: UserType.platform })
+        return consoleHeaders(await operator(t, 'platform'))
+      },
+    ],
+  ]
+  it.each(uploadRoutes)('%s keeps neither file of an upload with two file parts', async (url, headersFor) => {
+    const headers = await headersFor()
     const two = multipart([
       { name: 'file', filename: 'a.jpg', content: JPEG },
       { name: 'file', filename: 'b.jpg', content: JPEG },
     ])
-    const res = await injectSignedIn(t.app, token, {
+    const res = await t.app.inject({
       method: 'POST',
-      url: '/app/common/upload',
-      headers: two.headers,
+      url,
+      headers: { ...headers, ...two.headers },
       payload: two.payload,
     })
     expect(envelope(res)).toMatchObject({ code: 1001, msg: '一次只能上传一个文件' })

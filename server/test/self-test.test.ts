@@ -52,8 +52,13 @@ describe('self-test', () => {
   })
 
   it.each([
-    [{ PUBLIC_URL: 'http://shop.example.com' }, ['PUBLIC_URL 为 https 地址']],
-    [{ TRUST_PROXY: '' }, ['TRUST_PROXY=1（HTTPS 由反向代理终止）']],
+    // Production refuses to start on it: the settings do not load.
+    [{ PUBLIC_URL: 'http://shop.example.com' }, ['配置可读取']],
+    [
+      { NODE_ENV: 'development', PUBLIC_URL: 'http://shop.example.com' },
+      ['NODE_ENV=production', 'PUBLIC_URL 为 https 地址'],
+    ],
+    [{ TRUST_PROXY: '' }, ['TRUST_PROXY 信任前方代理（HTTPS 由反向代理终止）']],
     [
       { WX_NOTIFY_URL: 'https://shop.example.com/app/pay/notify?x=1' },
       ['WX_NOTIFY_URL 为 https 地址，且无查询串'],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FootprintType } from '../src/db/schema.ts'
-import { shownDistance } from '../src/modules/shops/cards.ts'
+import { shownDistance } from '../src/modules/shops/geo.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 import { DAY_MS, getJson, postForm, postJson, shopFixtures } from './shop-fixtures.ts'
 

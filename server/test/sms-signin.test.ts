@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createIntegrations } from '../src/integrations/index.ts'
+import { createIntegrations, SmsRefused } from '../src/integrations/index.ts'
 import { createTestApp, envelope, injectSignedIn, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -70,19 +70,55 @@ describe('sending a code', () => {
     expect(stored.expires_at - stored.created_at).toBe(5 * MINUTE)
   })
 
-  it('refuses clearly when the provider fails, without holding back the next request', async () => {
+  async function withProvider(fail: () => Error | null) {
     await t.close()
-    const failing = await createTestApp()
-    const real = createIntegrations(failing.config, failing.deps.db, failing.clock)
-    let refuse = true
-    failing.deps.integrations.sms = {
-      send: (mobile, text) =>
-        refuse ? Promise.reject(new Error('provider down')) : real.sms.send(mobile, text),
+    const app = await createTestApp()
+    const real = createIntegrations(app.config, app.deps.db, app.clock)
+    app.deps.integrations.sms = {
+      send: (mobile, text) => {
+        const failure = fail()
+        return failure ? Promise.reject(failure) : real.sms.send(mobile, text)
+      },
     }
-    t = failing
-    expect(await send()).toMatchObject({ status: 400, code: 0, msg: '短信发送失败，请稍后再试' })
-    refuse = false
+    t = app
+  }
+
+  it('lets the number ask again at once after the provider refused, its last code still good', async () => {
+    let failing = false
+    await withProvider(() => (failing ? new SmsRefused('LimitExceeded.PhoneNumberOneHourLimit') : null))
     expect((await send()).code).toBe(1)
+    const delivered = await lastCode()
+    t.clock.advance(61 * SECOND)
+    failing = true
+    expect(await send()).toMatchObject({ status: 400, code: 0, msg: '短信发送失败，请稍后再试' })
+    // Nothing reached the phone: the code it holds is still the one to type.
+    expect((await login(delivered)).code).toBe(1)
+    failing = false
+    expect((await send()).code).toBe(1)
+  })
+
+  it('counts a send whose outcome is unknown as sent: the text may still arrive', async () => {
+    let failing = true
+    await withProvider(() =>
+      failing ? Object.assign(new Error('The operation was aborted'), { name: 'TimeoutError' }) : null,
+    )
+    expect(await send()).toMatchObject({
+      status: 400,
+      code: 0,
+      msg: '短信可能发送失败，如未收到请60秒后再试',
+    })
+    failing = false
+    expect(await send()).toMatchObject({ code: 0, msg: '验证码发送太频繁，请60秒后再试' })
+    t.clock.advance(60 * SECOND)
+    expect((await send()).code).toBe(1)
+  })
+
+  it('counts refused deliveries toward the address limit', async () => {
+    await withProvider(() => new SmsRefused('FailedOperation.PhoneNumberInBlacklist'))
+    for (let i = 0; i < 30; i++) {
+      expect((await send(`1390000${String(i).padStart(4, '0')}`)).msg).toBe('短信发送失败，请稍后再试')
+    }
+    expect(await send('13900009999')).toMatchObject({ code: 0, msg: '获取验证码过于频繁，请稍后再试' })
   })
 
   it.each(['1381234567', '12812345678', '138123456789', '1381234567a'])(

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { signTc3 } from '../src/integrations/sms/tc3.ts'
 import { createTencentSms, SmsDeliveryError } from '../src/integrations/sms/tencent.ts'
+import { SmsRefused } from '../src/integrations/types.ts'
 import { startTencentDouble, type TencentDouble } from './doubles/tencentCloud.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 
@@ -76,20 +77,29 @@ describe('Tencent SMS adapter against a local SendSms endpoint', () => {
   })
 
   it.each([
-    [{ error: 'LimitExceeded.PhoneNumberDailyLimit' }, /LimitExceeded\.PhoneNumberDailyLimit/],
-    [{ status: 'FailedOperation.PhoneNumberInBlacklist', message: 'blacklist' }, /PhoneNumberInBlacklist/],
-  ])('reports the provider refusal %j without the code', async (answer, fault) => {
+    [{ error: 'LimitExceeded.PhoneNumberDailyLimit' }, /LimitExceeded\.PhoneNumberDailyLimit/, true],
+    [
+      { status: 'FailedOperation.PhoneNumberInBlacklist', message: 'blacklist' },
+      /PhoneNumberInBlacklist/,
+      true,
+    ],
+    // The provider's own time-outs and faults: the text may have gone out all the same.
+    [{ error: 'InternalError.Timeout' }, /InternalError\.Timeout/, false],
+    [{ status: 'InternalError.SendAndRecvFail', message: 'timeout' }, /SendAndRecvFail/, false],
+  ])('reports the provider answer %j without the code, refused: %s', async (answer, fault, refused) => {
     double.answer = () => answer
     const failure = createTencentSms(settings(double.endpoint), () => NOW).sendCode!('13812345678', '9183', 5)
-    await expect(failure).rejects.toBeInstanceOf(SmsDeliveryError)
+    await expect(failure).rejects.toBeInstanceOf(refused ? SmsRefused : SmsDeliveryError)
+    if (!refused) await expect(failure).rejects.not.toBeInstanceOf(SmsRefused)
     await expect(failure).rejects.toThrow(fault)
     await expect(failure).rejects.not.toThrow(/9183/)
   })
 
-  it('reports an unreachable provider', async () => {
+  it('reports an unreachable provider as an unknown outcome', async () => {
     await double.close()
-    const failure = createTencentSms(settings(double.endpoint), () => NOW).send('13812345678', 'x')
+    const failure = createTencentSms(settings(double.endpoint), () => NOW).sendCode!('13812345678', '1', 5)
     await expect(failure).rejects.toBeInstanceOf(SmsDeliveryError)
+    await expect(failure).rejects.not.toBeInstanceOf(SmsRefused)
   })
 })
 

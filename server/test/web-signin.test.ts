@@ -1,123 +1,59 @@
-import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jsapiSignature } from '../src/integrations/wechat/jsapi.ts'
 import { WechatError } from '../src/integrations/types.ts'
 import { createWechatWeb } from '../src/integrations/wechat/web.ts'
 import { REFRESH_BEFORE_MS } from '../src/modules/webauth/credentials.ts'
+import { OAUTH_START_WINDOW_MS, OAUTH_STARTS_PER_ADDRESS } from '../src/modules/webauth/index.ts'
 import { createTestApp, createUser, envelope, injectSignedIn, type TestApp } from './helpers.ts'
+import { atWechat, Browser, callback, local, start, webLogin, webSignIn } from './webBrowser.ts'
 
 // Web authorization inside WeChat's browser, through the sandbox's authorize page and token endpoints.
 
+const SITE = 'https://shop.example'
+
 let t: TestApp
 beforeEach(async () => {
-  t = await createTestApp()
+  t = await createTestApp({ env: { PUBLIC_URL: SITE } })
 })
 afterEach(() => t.close())
 
-/** A browser: keeps the cookies each reply sets, per name. */
-class Browser {
-  cookies = new Map<string, string>()
-  header() {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ')
-  }
-  keep(res: LightMyRequestResponse) {
-    const set = res.headers['set-cookie']
-    for (const line of Array.isArray(set) ? set : set ? [set] : []) {
-      const [pair] = line.split(';')
-      const [name, ...value] = pair!.split('=')
-      this.cookies.set(name!, value.join('='))
-    }
-    return res
-  }
-  async get(url: string) {
-    return this.keep(await t.app.inject({ method: 'GET', url, headers: { cookie: this.header() } }))
-  }
-  async post(url: string, body: Record<string, string>, form = false) {
-    return this.keep(
-      await t.app.inject({
-        method: 'POST',
-        url,
-        headers: {
-          cookie: this.header(),
-          'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
-        },
-        payload: form ? new URLSearchParams(body).toString() : JSON.stringify(body),
-      }),
-    )
-  }
+const login = (code: string, browser: Browser) => webLogin(browser, code)
+const signedInBrowser = async (scope = 'snsapi_userinfo') => {
+  const browser = new Browser(t.app)
+  const session = await login((await webSignIn(browser, scope)).params.wxcode!, browser)
+  expect(session.code, session.msg).toBe(0)
+  return { browser, token: session.data.token }
 }
-
-const local = (url: string) => {
-  const parsed = new URL(url, 'http://localhost')
-  return parsed.pathname + parsed.search
-}
-
-/** Starts a sign-in and returns the authorize page's address and the state it carries. */
-async function start(browser: Browser, scope = 'snsapi_userinfo', back = 'pages/index/index') {
-  const started = envelope<{ url: string }>(await browser.post('/app/web/oauth/start', { scope, back }))
-  expect(started.code).toBe(0)
-  const url = new URL(started.data.url, 'http://localhost')
-  expect(url.hash).toBe('#wechat_redirect')
-  return { authorize: local(started.data.url), state: url.searchParams.get('state')! }
-}
-
-/** The browser at WeChat: consents (userinfo) or passes straight through (base); answers WeChat's redirect. */
-async function atWechat(browser: Browser, authorize: string, decision: 'allow' | 'deny' = 'allow') {
-  const page = await browser.get(authorize)
-  if (page.statusCode === 302) return local(page.headers.location as string)
-  expect(page.body).toContain('申请获取你的昵称、头像')
-  const fields = Object.fromEntries(new URL(authorize, 'http://x').searchParams)
-  const answered = await browser.post('/sandbox/wxopen/connect/oauth2/consent', { ...fields, decision }, true)
-  expect(answered.statusCode).toBe(302)
-  return local(answered.headers.location as string)
-}
-
-/** Where the callback sends the browser: the app's address with its result. */
-async function callback(browser: Browser, url: string) {
-  const res = await browser.get(url)
-  expect(res.statusCode).toBe(302)
-  const location = new URL(res.headers.location as string, 'http://localhost')
-  return { params: Object.fromEntries(location.searchParams), hash: location.hash }
-}
-
-async function webSignIn(browser: Browser, scope = 'snsapi_userinfo') {
-  const { authorize } = await start(browser, scope)
-  return callback(browser, await atWechat(browser, authorize))
-}
-
-const login = async (code: string) =>
-  envelope<{ token: string; bindMobile: boolean; getUserInfo: boolean }>(
-    await t.app.inject({ method: 'POST', url: '/app/wx/login', payload: { code } }),
-  )
 
 describe('web authorization', () => {
   it('comes back with a one-time code that signs in with the profile from sns/userinfo', async () => {
-    const browser = new Browser()
+    const browser = new Browser(t.app)
     const { params, hash } = await webSignIn(browser)
     expect(hash).toBe('#/pages/index/index')
     expect(params.wxcode).toMatch(/^web\./)
-    const first = await login(params.wxcode!)
+    const first = await login(params.wxcode!, browser)
     expect(first).toMatchObject({ code: 0, data: { bindMobile: false, getUserInfo: true } })
     const me = await injectSignedIn(t.app, first.data.token, { method: 'GET', url: '/app/user/userDetail' })
     expect(JSON.stringify(envelope(me).data)).toContain('微信网页用户')
     // Used once.
-    expect(await login(params.wxcode!)).toMatchObject({ code: 1001 })
+    expect(await login(params.wxcode!, browser)).toMatchObject({ code: 1001 })
   })
 
   it('signs in silently with snsapi_base, without the profile', async () => {
-    const { params } = await webSignIn(new Browser(), 'snsapi_base')
-    expect(await login(params.wxcode!)).toMatchObject({ code: 0, data: { getUserInfo: false } })
+    const browser = new Browser(t.app)
+    const { params } = await webSignIn(browser, 'snsapi_base')
+    expect(await login(params.wxcode!, browser)).toMatchObject({ code: 0, data: { getUserInfo: false } })
   })
 
   it('keeps one account per person: the same browser, then the union id of another app', async () => {
-    const browser = new Browser()
-    expect((await login((await webSignIn(browser)).params.wxcode!)).code).toBe(0)
-    expect((await login((await webSignIn(browser)).params.wxcode!)).code).toBe(0)
+    const browser = new Browser(t.app)
+    expect((await login((await webSignIn(browser)).params.wxcode!, browser)).code).toBe(0)
+    expect((await login((await webSignIn(browser)).params.wxcode!, browser)).code).toBe(0)
     const users = await t.deps.db.selectFrom('users').select(['id', 'unionid']).execute()
     expect(users).toHaveLength(1)
     // The account as the mini-program made it: another openid, the same union id.
     await t.deps.db.updateTable('users').set({ openid: 'o-mini-program' }).execute()
-    await login((await webSignIn(browser)).params.wxcode!)
+    await login((await webSignIn(browser)).params.wxcode!, browser)
     expect(await t.deps.db.selectFrom('users').select('id').execute()).toEqual([{ id: users[0]!.id }])
   })
 
@@ -127,11 +63,11 @@ describe('web authorization', () => {
     ['a replayed state', 'replay'],
     ['an unknown state', 'unknown'],
   ])('signs nobody in after %s', async (_case, fault) => {
-    const browser = new Browser()
+    const browser = new Browser(t.app)
     const { authorize, state } = await start(browser)
     const back = await atWechat(browser, authorize, fault === 'deny' ? 'deny' : 'allow')
     let result
-    if (fault === 'other-browser') result = await callback(new Browser(), back)
+    if (fault === 'other-browser') result = await callback(new Browser(t.app), back)
     else if (fault === 'unknown') result = await callback(browser, back.replace(state, 'nope'))
     else if (fault === 'replay') {
       await callback(browser, back)
@@ -145,8 +81,44 @@ describe('web authorization', () => {
     ['a page of another site', 'https://evil.example/x'],
     ['a path up', '//evil.example'],
   ])('refuses to come back to %s', async (_case, back) => {
-    const res = await new Browser().post('/app/web/oauth/start', { scope: 'snsapi_base', back })
+    const res = await new Browser(t.app).post('/app/web/oauth/start', { scope: 'snsapi_base', back })
     expect(envelope(res)).toMatchObject({ code: 1001, msg: '返回页面不正确' })
+  })
+
+  it.each([
+    ['a browser that never started a sign-in', () => new Browser(t.app)],
+    [
+      'a browser that started one of its own',
+      async () => {
+        const other = new Browser(t.app)
+        await start(other)
+        return other
+      },
+    ],
+  ])('redeems a sign-in code only in the browser that started it, not in %s', async (_case, victimOf) => {
+    // The attacker runs the flow and sends the final address to someone else.
+    const attacker = new Browser(t.app)
+    const { params } = await webSignIn(attacker)
+    const victim = await victimOf()
+    expect(await login(params.wxcode!, victim)).toMatchObject({
+      code: 1001,
+      msg: '该登录链接不是在本浏览器中发起的，请重新登录',
+      data: null,
+    })
+    expect(await t.deps.db.selectFrom('sessions').select('id').execute()).toEqual([])
+    // The browser that started it still signs in with it.
+    expect((await login(params.wxcode!, attacker)).code).toBe(0)
+  })
+
+  it('limits the sign-ins one address may start, and sweeps the expired ones', async () => {
+    const browser = new Browser(t.app)
+    for (let i = 0; i < OAUTH_STARTS_PER_ADDRESS; i++) await start(browser)
+    const refused = envelope(await browser.post('/app/web/oauth/start', { scope: 'snsapi_base' }))
+    expect(refused).toMatchObject({ code: 1001, msg: '操作过于频繁，请稍后再试' })
+    t.clock.advance(OAUTH_START_WINDOW_MS)
+    await start(browser)
+    const states = await t.deps.db.selectFrom('web_oauth_states').select('state').execute()
+    expect(states).toHaveLength(1)
   })
 })
 
@@ -166,35 +138,29 @@ describe('binding the phone on the web', () => {
       .executeTakeFirstOrThrow()
     return /验证码是(\d{4})/.exec(row.text)![1]!
   }
+  const prove = async (browser: Browser, mobile: string, token?: string) =>
+    envelope<{ encryptedData: string; iv: string } | { linked: true }>(
+      await browser.post('/app/web/phoneProof', { mobile, code: await smsCode(mobile) }, { token }),
+    )
 
   it('binds a number proven by SMS code, and refuses one bound elsewhere', async () => {
-    const browser = new Browser()
-    const session = await login((await webSignIn(browser)).params.wxcode!)
-    const proof = await browser.post('/app/web/phoneProof', {
-      mobile: '13800001111',
-      code: await smsCode('13800001111'),
-    })
-    const sealed = envelope<{ encryptedData: string; iv: string }>(proof)
+    const { browser, token } = await signedInBrowser()
+    const sealed = await prove(browser, '13800001111', token)
     expect(sealed.code).toBe(0)
-    const bound = await injectSignedIn(t.app, session.data.token, {
+    const bound = await injectSignedIn(t.app, token, {
       method: 'POST',
       url: '/app/wx/phone',
       payload: sealed.data,
     })
     expect(envelope(bound).code).toBe(0)
-    expect(await login((await webSignIn(browser)).params.wxcode!)).toMatchObject({
+    expect(await login((await webSignIn(browser)).params.wxcode!, browser)).toMatchObject({
       data: { bindMobile: true },
     })
 
     // Held by an account with a WeChat identity of its own: bound elsewhere.
     await createUser(t.deps, { mobile: '13800002222', openid: 'o-someone-else' })
-    const other = envelope<{ encryptedData: string; iv: string }>(
-      await browser.post('/app/web/phoneProof', {
-        mobile: '13800002222',
-        code: await smsCode('13800002222'),
-      }),
-    )
-    const refused = await injectSignedIn(t.app, session.data.token, {
+    const other = await prove(browser, '13800002222', token)
+    const refused = await injectSignedIn(t.app, token, {
       method: 'POST',
       url: '/app/wx/phone',
       payload: other.data,
@@ -202,43 +168,56 @@ describe('binding the phone on the web', () => {
     expect(envelope(refused)).toMatchObject({ msg: '该手机号已绑定其他账号' })
   })
 
-  it('joins the phone sign-in account that holds the number, and signs in to it from then on', async () => {
-    const holder = await createUser(t.deps, { mobile: '13800004444', openid: null })
-    const browser = new Browser()
-    const first = await login((await webSignIn(browser)).params.wxcode!)
-    const proof = await browser.post('/app/web/phoneProof', {
-      mobile: '13800004444',
-      code: await smsCode('13800004444'),
-    })
-    expect(envelope(proof)).toMatchObject({ code: 0, data: { linked: true } })
-    // The emptied web account's session is gone; the next web sign-in lands in the phone account.
-    const stale = await injectSignedIn(t.app, first.data.token, {
-      method: 'GET',
-      url: '/app/user/userDetail',
-    })
-    expect(envelope(stale).data).toBeNull()
-    const again = await login((await webSignIn(browser)).params.wxcode!)
-    expect(again).toMatchObject({ code: 0, data: { bindMobile: true } })
+  it('joins the phone sign-in account that holds the number, with the profile just granted', async () => {
+    const holder = await createUser(t.deps, { mobile: '13800004444', openid: null, nickname: '用户4444' })
+    const { browser, token } = await signedInBrowser()
+    expect(await prove(browser, '13800004444', token)).toMatchObject({ code: 0, data: { linked: true } })
+    // The emptied web account's session is gone; the next web sign-in, a silent one, lands in the phone
+    // account, complete: its phone and the profile granted a moment ago.
+    const stale = await injectSignedIn(t.app, token, { method: 'GET', url: '/app/user/userDetail' })
+    expect(envelope(stale).code).not.toBe(0)
+    const again = await login((await webSignIn(browser, 'snsapi_base')).params.wxcode!, browser)
+    expect(again).toMatchObject({ code: 0, data: { bindMobile: true, getUserInfo: true } })
     const session = await t.deps.db
       .selectFrom('sessions')
       .select('user_id')
+      .where('revoked_at', 'is', null)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
     expect(session.user_id).toBe(holder.id)
+    const joined = await t.deps.db
+      .selectFrom('users')
+      .select(['nickname', 'has_wx_profile'])
+      .where('id', '=', holder.id)
+      .executeTakeFirstOrThrow()
+    expect(joined).toEqual({ nickname: expect.stringContaining('微信网页用户'), has_wx_profile: 1 })
   })
 
-  it.each([
-    ['without a web sign-in', false, true],
-    ['with a wrong code', true, false],
-  ])('gives no proof %s', async (_case, signedIn, rightCode) => {
-    const browser = new Browser()
-    if (signedIn) await login((await webSignIn(browser)).params.wxcode!)
+  it('binds for the signed-in session only: after signing out, the browser proves nothing', async () => {
+    const holder = await createUser(t.deps, { mobile: '13800005555', openid: null })
+    const { browser, token } = await signedInBrowser()
+    const out = await injectSignedIn(t.app, token, { method: 'POST', url: '/app/user/logout' })
+    expect(envelope(out).code).toBe(0)
+    // Someone else at the same browser proves their own number, with and without the old token.
+    expect((await prove(browser, '13800005555')).code).toBe(401)
+    expect((await prove(browser, '13800005555', token)).code).toBe(4000)
+    const row = await t.deps.db
+      .selectFrom('users')
+      .select('openid')
+      .where('id', '=', holder.id)
+      .executeTakeFirstOrThrow()
+    expect(row.openid).toBeNull()
+  })
+
+  it('gives no proof for a wrong code', async () => {
+    const { browser, token } = await signedInBrowser()
     const code = await smsCode('13800003333')
-    const res = await browser.post('/app/web/phoneProof', {
-      mobile: '13800003333',
-      code: rightCode ? code : String((Number(code) + 1) % 10_000).padStart(4, '0'),
-    })
-    expect(envelope(res).code).toBe(1001)
+    const res = await browser.post(
+      '/app/web/phoneProof',
+      { mobile: '13800003333', code: String((Number(code) + 1) % 10_000).padStart(4, '0') },
+      { token },
+    )
+    expect(envelope(res)).toMatchObject({ code: 1001, msg: '验证码错误' })
   })
 })
 
@@ -278,6 +257,15 @@ describe('JS interface signature', () => {
     await config()
     expect([await grants('api'), await grants('ticket')]).toEqual([2, 2])
   })
+
+  it.each([
+    ['another site', 'https://evil.example/'],
+    ['this site over plain http', 'http://shop.example/'],
+    ['a host that only starts like this one', 'https://shop.example.evil.example/'],
+  ])('signs no address of %s', async (_case, url) => {
+    expect(await config(url)).toMatchObject({ code: 1001, msg: '只能为本站页面签名' })
+    expect(await grants('ticket')).toBe(0)
+  })
 })
 
 describe('the web client against the sandbox over HTTP', () => {
@@ -291,7 +279,7 @@ describe('the web client against the sandbox over HTTP', () => {
       openBase: `${address}/sandbox/wxopen`,
     }
     const web = createWechatWeb(settings)
-    const browser = new Browser()
+    const browser = new Browser(t.app)
     const back = await atWechat(
       browser,
       local(web.authorizeUrl('http://localhost/cb', 'snsapi_userinfo', 's1')),
@@ -311,13 +299,13 @@ describe('the web client against the sandbox over HTTP', () => {
 
 describe('at most once, under parallel requests over HTTP', () => {
   it('lets one of many parallel logins with the same web code through, and fetches one token', async () => {
-    const browser = new Browser()
+    const browser = new Browser(t.app)
     const { params } = await webSignIn(browser)
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
     const post = (path: string, body: unknown) =>
       fetch(`${address}${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', cookie: browser.header() },
         body: JSON.stringify(body),
       }).then((res) => res.json() as Promise<{ code: number }>)
     const logins = await Promise.all(
@@ -338,7 +326,7 @@ describe('at most once, under parallel requests over HTTP', () => {
   })
 
   it('lets one of many parallel callbacks with the same state through', async () => {
-    const browser = new Browser()
+    const browser = new Browser(t.app)
     const { authorize } = await start(browser)
     const back = await atWechat(browser, authorize)
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })

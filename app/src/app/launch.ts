@@ -1,3 +1,4 @@
+import { readKept } from './paymentReturn'
 import { STORAGE_KEYS } from './storageKeys'
 import type { AppServices } from './services'
 
@@ -18,5 +19,12 @@ export function launch(app: AppServices): Promise<void> {
   )
   const token = app.platform.storage.getSync<string>(STORAGE_KEYS.userInfo)
   if (token) app.store.login(token)
+  // Back from WeChat Pay's page: the pages open again as they were, the paying one on top.
+  const returned = app.platform.wechat.returnedPayment()
+  const kept = returned && readKept(returned.keep)
+  if (returned && kept) {
+    app.paymentReturn.arrive({ url: kept.stack.at(-1)!, state: kept.state, paid: returned.paid })
+    return app.nav.start(kept.stack)
+  }
   return app.nav.start()
 }

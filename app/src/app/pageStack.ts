@@ -57,8 +57,11 @@ export interface PageStack extends Navigation {
   readonly log: readonly NavigationEvent[]
   /** Ends the pull-down refresh of the page whose list answered (default: the page on top). */
   stopPullDownRefresh(page?: PageInstance): void
-  /** Opens the page in the address, or the entry page. */
-  start(): Promise<void>
+  /**
+   * Opens the page in the address, or the entry page; or, given the stack a payment left for WeChat
+   * Pay's page with and the address is still its top page, that whole stack again.
+   */
+  start(stack?: readonly string[]): Promise<void>
   /** The back arrow or the system back button: asks the page's back hooks first. */
   userBack(): Promise<void>
   /** The user pulled the current page down (pages with pull-down refresh only). */
@@ -324,9 +327,14 @@ export function createPageStack(deps: {
       if (current) current.title = title
     },
 
-    async start() {
+    async start(stack) {
       history.listen((addressEntry, url) => onAddress(addressEntry, url))
       const initial = history.initialUrl()
+      if (stack?.length && stack.at(-1) === initial) {
+        await nav.reLaunch(`/${stack[0]}`)
+        for (const url of stack.slice(1)) await nav.navigateTo(`/${url}`)
+        return
+      }
       await serial(() => reLaunch(`/${initial || ENTRY_PAGE}`, true))
     },
 

@@ -6,6 +6,7 @@ import { createCatalogue, type Catalogue } from './catalogue'
 import { createGate } from './gate'
 import { pageModules } from './pageModules'
 import { createPageStack, type PageInstance, type PageModules, type PageStack } from './pageStack'
+import { createPaymentReturn, type PaymentReturn } from './paymentReturn'
 import { createSessionStore, type SessionStore } from './session'
 import { readSettings, type Settings } from './settings'
 import { payWithWechat, type PaymentOutcome } from '@/utils/payment'
@@ -28,10 +29,15 @@ export interface AppServices {
   /** Navigation and the page stack. */
   nav: PageStack
   metrics: WindowMetrics
-  /** The sign-in gate: true when signed in; otherwise tells the user and re-launches at the personal centre. */
+  /**
+   * The sign-in gate: true when signed in; otherwise tells the user and re-launches at the personal centre
+   * (inside WeChat's browser, at the authorization screen).
+   */
   requireLogin(): boolean
-  /** The payment step: the order reply's `data` to WeChat Pay. */
-  payWithWechat(data: unknown): Promise<PaymentOutcome>
+  /** The payment step: the order reply's `data` to WeChat Pay (screens use it through usePaymentStep). */
+  payWithWechat(data: unknown, keep?: unknown): Promise<PaymentOutcome>
+  /** A payment this load came back from, waiting for the page that made it. */
+  paymentReturn: PaymentReturn
 }
 
 export const APP_KEY: InjectionKey<AppServices> = Symbol('app')
@@ -61,7 +67,12 @@ export function createServices(
     },
   })
   const metrics = reactive<WindowMetrics>({ QXwindowHeight: undefined, QXwindowW: undefined })
-  const requireLogin = createGate({ storage: platform.storage, feedback: platform.feedback, nav })
+  const requireLogin = createGate({
+    storage: platform.storage,
+    feedback: platform.feedback,
+    nav,
+    wechat: platform.wechat,
+  })
   return {
     platform,
     settings,
@@ -71,7 +82,8 @@ export function createServices(
     nav,
     metrics,
     requireLogin,
-    payWithWechat: (data) => payWithWechat(platform.wechat, data),
+    payWithWechat: (data, keep) => payWithWechat(platform.wechat, data, keep),
+    paymentReturn: createPaymentReturn(),
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openPage } from '@/test/harness'
 import { fixturePages } from '@/test/fixturePages'
 
-const PAGES = ['pages/homepage/homepage', 'pages/minepage/minepage']
+const PAGES = ['pages/homepage/homepage', 'pages/minepage/minepage', 'pages/index/index']
 
 describe('launch and session', () => {
   it('should record the window size and restore a stored token', async () => {
@@ -47,6 +47,13 @@ describe('sign-in gate', () => {
       expect(t.tp.calls.filter((c) => c.name === 'chooseImage')).toEqual([])
     },
   )
+
+  it('should re-launch at the authorization screen inside WeChat’s browser, which signs in through WeChat', async () => {
+    const t = await openPage(PAGES[0], { modules: fixturePages(PAGES).modules, signInWay: 'wechat' })
+    expect(t.app.requireLogin()).toBe(false)
+    await t.advance(2000)
+    expect(t.current?.path).toBe('pages/index/index')
+  })
 
   it('should let the action go on when signed in', async () => {
     const t = await openPage(PAGES[0], { modules: fixturePages(PAGES).modules, storage: { userInfo: 'tok' } })

@@ -163,18 +163,44 @@ export interface PaymentParams {
   paySign: string
 }
 
+/**
+ * Where a signed-out user is sent to sign in: 'phone', the phone sign-in screen (as in the mini-program,
+ * and in browsers without WeChat sign-in), or 'wechat', the authorization screen (inside WeChat's own
+ * browser, where WeChat signs in with a tap and phone sign-in is one more tap away).
+ */
+export type SignInWay = 'phone' | 'wechat'
+
 export interface WeChat {
+  /** Known at once: where this platform signs a user in. */
+  signInWay(): SignInWay
   login(): Promise<{ code: string }>
   getSetting(): Promise<{ authSetting: Record<string, boolean> }>
   authorize(options: { scope: string }): Promise<void>
   getUserProfile(options: { desc: string }): Promise<UserProfile>
-  /** The phone-number button: the user's consent yields the encrypted number; a refusal rejects with 'deny'. */
-  getPhoneNumber(): Promise<{ encryptedData: string; iv: string }>
+  /**
+   * The phone-number button: the user's consent yields the encrypted number; a refusal rejects with 'deny'.
+   * `session` is the sign-in the number is for, on a platform that proves the number with the server
+   * (a page in WeChat's browser); others need none.
+   */
+  getPhoneNumber(session?: { token: string }): Promise<{ encryptedData: string; iv: string }>
   /** The share-to-friend button; without options the current page is shared as it is. */
   shareToFriend(options?: { title?: string; path?: string; imageUrl?: string }): Promise<void>
   openCustomerService(): Promise<void>
-  /** Resolves on success; a cancel or failure rejects. */
-  requestPayment(params: PaymentParams): Promise<void>
+  /**
+   * Resolves on success; a cancel or failure rejects. `keep` is what the app needs to stand again as it
+   * was should the payment take the browser away to WeChat Pay's own page (phone browsers leave the app
+   * for it and come back to a fresh load): it is handed back by `returnedPayment` on that load.
+   */
+  requestPayment(params: PaymentParams, keep?: unknown): Promise<void>
+  /** On the load that comes back from WeChat Pay's own page, the payment that left; otherwise null. Once. */
+  returnedPayment(): ReturnedPayment | null
+}
+
+export interface ReturnedPayment {
+  /** What the app gave `requestPayment` to keep; null when this tab kept nothing (another tab paid). */
+  keep: unknown
+  /** Settles once the platform's short check of the payment ends: true when it was paid. */
+  paid: Promise<boolean>
 }
 
 /** What the page stack keeps in the address, so a reload or a shared link reopens the page. */

@@ -51,6 +51,10 @@ export interface OpenPageOptions {
   earlierHistory?: TestPlatformOptions['earlierHistory']
   /** The reader asked for less motion. */
   reducedMotion?: boolean
+  /** Where the platform signs users in ('wechat': a page inside WeChat's browser). */
+  signInWay?: TestPlatformOptions['signInWay']
+  /** This load comes back from WeChat Pay's page with what an earlier load kept. */
+  returnedPayment?: TestPlatformOptions['returnedPayment']
   /** Other page files (tests of the shell itself). */
   modules?: PageModules
   /** The raw address the tab opens with, in place of the one built from the path and query. */
@@ -102,6 +106,8 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
     window: options.window,
     earlierHistory: options.earlierHistory,
     reducedMotion: options.reducedMotion,
+    signInWay: options.signInWay,
+    returnedPayment: options.returnedPayment,
     initialUrl: options.address ?? pageUrl(path, options.query).slice(1),
   })
   const app = createServices(tp.platform, { modules: options.modules, env: {} })

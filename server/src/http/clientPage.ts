@@ -4,7 +4,7 @@ import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from '../deps.ts'
-import { homeBanners, type HomeBanner } from '../modules/moments/home.ts'
+import { homeBanners, type HomeBanner } from '../modules/shops/index.ts'
 
 // The client's page for "/", with the home screen already drawn in it: the title, the feed tabs, the first
 // banner as a picture the browser fetches at once, and the room of the recommended row and of the sort

@@ -316,6 +316,13 @@ export const zAddressList = (max: number, label?: string) =>
     label,
   )
 
+/** A calendar day, "YYYY-MM-DD". */
+export const zDay = (label: string) =>
+  z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/, `${label}格式不正确`)
+    .refine((t) => !Number.isNaN(Date.parse(`${t}T00:00:00Z`)), `${label}格式不正确`)
+
 const pageNumber = z.preprocess(toNumber, z.number().int().min(1).max(MAX_INT).describe('页码')).default(1)
 const pageSize = z
   .preprocess((v) => {

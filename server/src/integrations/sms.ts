@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Clock } from '../clock.ts'
 import type { Database } from '../db/schema.ts'
-import type { SmsProvider } from './types.ts'
+import { SmsRefused, type SmsProvider } from './types.ts'
 
 /** Records every text so the sandbox can show it; nothing leaves the machine. */
 export function createSandboxSms(db: Kysely<Database>, clock: Clock): SmsProvider {
@@ -16,7 +16,7 @@ export function createSandboxSms(db: Kysely<Database>, clock: Clock): SmsProvide
 export function createUnavailableSms(provider: string): SmsProvider {
   return {
     async send() {
-      throw new Error(
+      throw new SmsRefused(
         `SMS provider "${provider}" is not available: only the sandbox provider (SANDBOX on) is built in`,
       )
     },

@@ -10,6 +10,12 @@ export interface SmsProvider {
   sendCode?(mobile: string, code: string, minutes: number): Promise<void>
 }
 
+/**
+ * The provider answered that it will not deliver this text: nothing reached the phone. Any other failure
+ * of a send (a time-out, a lost connection, a fault on the provider's side) leaves its outcome unknown.
+ */
+export class SmsRefused extends Error {}
+
 export interface WechatSession {
   openid: string
   sessionKey: string
@@ -42,7 +48,14 @@ export interface WechatPayGateway {
    */
   refund(xml: string): Promise<string>
   /** POSTs the order-query XML and resolves with the reply XML (trade_state among its fields). */
-  orderQuery?(xml: string): Promise<string>
+  orderQuery(xml: string): Promise<string>
+  /** POSTs the refund-query XML and resolves with the reply XML (refund_status_n per refund). */
+  refundQuery(xml: string): Promise<string>
+  /**
+   * POSTs the download-bill XML. A day's bill comes back as text (a table, see wechat/bill.ts); a day
+   * without one, or a refused request, as XML with return_code FAIL.
+   */
+  downloadBill(xml: string): Promise<string>
 }
 
 export interface Integrations {

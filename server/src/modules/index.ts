@@ -2,12 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
 import { consoleModule } from './console/index.ts'
-import { galleryAttributesModule } from './gallery/attributes.ts'
-import { galleryBrowseModule } from './gallery/browse.ts'
-import { galleryPublishModule } from './gallery/publish.ts'
+import { galleryModule } from './gallery/index.ts'
 import { momentsModule } from './moments/index.ts'
-import { ordersModule } from './orders/index.ts'
-import { myOrdersModule } from './orders/myOrders.ts'
+import { myOrdersModule, ordersModule } from './orders/index.ts'
 import { paymentsModule } from './payments/index.ts'
 import { profileModule } from './profile/index.ts'
 import { qaModule } from './qa/index.ts'
@@ -39,9 +36,7 @@ export const modules: Module[] = [
   momentsModule,
   searchModule,
   profileModule,
-  galleryBrowseModule,
-  galleryAttributesModule,
-  galleryPublishModule,
+  galleryModule,
   settingsModule,
   qaModule,
   shopsModule,

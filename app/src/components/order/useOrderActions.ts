@@ -1,6 +1,8 @@
 // Cancelling, finishing and paying an order, the same from the list and from the detail: a confirmation
 // first where money or the order's end is at stake, then the request, then the screen's own reload.
 import { useApp } from '@/app/services'
+import { usePaymentStep } from '@/composables/usePaymentStep'
+import type { PaymentOutcome } from '@/utils/payment'
 
 export interface OrderActionOptions {
   /** Reads the orders again after a change. */
@@ -10,7 +12,15 @@ export interface OrderActionOptions {
 }
 
 export function useOrderActions(options: OrderActionOptions) {
-  const { qxurl, qxtools, platform, payWithWechat } = useApp()
+  const { qxurl, qxtools, platform } = useApp()
+
+  function afterPayment(outcome: PaymentOutcome) {
+    // An abandoned payment shows nothing: the order still offers "去付款".
+    if (outcome !== 'success') return
+    platform.feedback.showToast({ title: '支付成功', icon: 'success' })
+    options.reload()
+  }
+  const { pay } = usePaymentStep({ onReturn: afterPayment })
 
   async function confirmed(content: string): Promise<boolean> {
     const { confirm } = await platform.feedback.showModal({ title: '温馨提示', content, showCancel: true })
@@ -41,12 +51,7 @@ export function useOrderActions(options: OrderActionOptions) {
       'POSTP',
       (res) => {
         if (options.payLoading) platform.feedback.hideLoading()
-        void payWithWechat(res.body.data).then((outcome) => {
-          // An abandoned payment shows nothing: the order still offers "去付款".
-          if (outcome !== 'success') return
-          platform.feedback.showToast({ title: '支付成功', icon: 'success' })
-          options.reload()
-        })
+        void pay(res.body.data).then(afterPayment)
       },
       () => {
         if (options.payLoading) platform.feedback.hideLoading()

@@ -4,7 +4,7 @@ import type { RecordedRequest } from '@/platform/test'
 import { openPage, type OpenPageOptions } from '@/test/harness'
 
 const HOME = 'pages/homepage/homepage'
-const modules = withStandIns([HOME, 'pages/minepage/minepage'])
+const modules = withStandIns([HOME, 'pages/minepage/minepage', 'pages/index/login'])
 const open = (options: OpenPageOptions = {}) => openPage('pages/index/index', { modules, ...options })
 const account = (bindMobile: unknown, getUserInfo: unknown, token = 'wx-token') => ({
   code: 0,
@@ -77,6 +77,8 @@ describe('the authorization screen', () => {
     })
     expect(t.text()).toContain('已授权')
     await t.tap('bind-phone')
+    // The number is asked for the sign-in of the reply, which the web proves it for.
+    expect(t.tp.calls.find((c) => c.name === 'getPhoneNumber')?.args).toEqual({ token: 'first' })
     expect(t.requested('mineBindPhone')!.headers['AI-Chat-Token']).toBe('first')
     expect(t.requestsTo('mineLogin')).toHaveLength(2)
     expect(t.tp.stored('userInfo')).toBe('second')
@@ -140,5 +142,18 @@ describe('the authorization screen', () => {
     await t.tap('authorize')
     expect(t.requestsTo('mineWXInfo')).toEqual([])
     expect(t.tp.toasts).toEqual([])
+  })
+
+  it.each([
+    ['inside WeChat’s browser', 'wechat' as const, true],
+    ['in the mini-program', 'phone' as const, false],
+  ])('should offer phone sign-in one tap away %s: %s', async (_case, signInWay, offered) => {
+    const t = await open({ replies: { mineLogin: account(false, false) }, signInWay })
+    const link = t.page.querySelector('[data-testid="phone-sign-in"]')
+    expect(!!link).toBe(offered)
+    if (!offered) return
+    expect(link?.textContent?.trim()).toBe('手机号登录')
+    await t.tap('phone-sign-in')
+    expect(t.current?.path).toBe('pages/index/login')
   })
 })

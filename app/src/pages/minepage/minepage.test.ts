@@ -15,6 +15,7 @@ const GRID = [
 ]
 const OTHERS = [
   'pages/index/login',
+  'pages/index/index',
   'pages/minepage/mineInfo/mineInfo',
   'pages/minepage/minePush/minePush',
   'pages/minepage/mineFans/mineFans',
@@ -69,6 +70,12 @@ describe('the personal centre', () => {
     await t.tap('user-area')
     expect(t.current?.path).toBe('pages/index/login')
     expect(t.app.nav.log.at(-1)).toMatchObject({ kind: 'reLaunch' })
+  })
+
+  it('should lead a signed-out user to the authorization screen inside WeChat’s browser', async () => {
+    const t = await open({ replies: { mineHomeIndex: detail(null) }, signInWay: 'wechat' })
+    await t.tap('user-area')
+    expect(t.current?.path).toBe('pages/index/index')
   })
 
   it('should show the user, keep the record for the editor and open it from the header', async () => {

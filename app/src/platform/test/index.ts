@@ -12,6 +12,7 @@ import type {
   Platform,
   PlatformErrorKind,
   Position,
+  SignInWay,
   StoredValue,
   ToastOptions,
   UploadRequest,
@@ -83,7 +84,7 @@ export interface Scripted {
   getSetting: [void, { authSetting: Record<string, boolean> }]
   authorize: [{ scope: string }, void]
   getUserProfile: [{ desc: string }, UserProfile]
-  getPhoneNumber: [void, { encryptedData: string; iv: string }]
+  getPhoneNumber: [{ token: string } | undefined, { encryptedData: string; iv: string }]
   shareToFriend: [{ title?: string; path?: string; imageUrl?: string } | undefined, void]
   openCustomerService: [void, void]
   requestPayment: [PaymentParams, void]
@@ -126,6 +127,10 @@ export interface TestPlatformOptions {
   earlierHistory?: readonly AddressEntry[]
   /** The reader asked for less motion. */
   reducedMotion?: boolean
+  /** Where the platform signs users in: 'phone' (the mini-program's road) unless told. */
+  signInWay?: SignInWay
+  /** This load comes back from WeChat Pay's page: what was kept, and whether it was paid. */
+  returnedPayment?: { keep: unknown; paid: boolean }
 }
 
 export interface TestPlatform {
@@ -163,6 +168,8 @@ export interface TestPlatform {
   /** Simulates the user typing an address (a page url such as "pages/x/y?a=1") into the address bar. */
   typeAddress(url: string): void
   videoCalls: { id: string; action: 'play' | 'pause' | 'stop' }[]
+  /** What each payment request asked the platform to keep, in order. */
+  paymentsKept: unknown[]
 }
 
 function parseUrl(url: string): { path: string; query: [string, string][] } {
@@ -198,6 +205,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const queues = new Map<ScriptName, unknown[]>()
   const addresses: TestPlatform['addresses'] = []
   const titles: string[] = []
+  const paymentsKept: unknown[] = []
+  let returned = options.returnedPayment ?? null
   const videoCalls: TestPlatform['videoCalls'] = []
   let historyListener: ((entry: AddressEntry | null, url: string) => void) | null = null
   const historyStack: AddressEntry[] = [...(options.earlierHistory ?? [])]
@@ -388,14 +397,23 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       prefersReducedMotion: () => options.reducedMotion ?? false,
     },
     wechat: {
+      signInWay: () => options.signInWay ?? 'phone',
       login: () => run('login', undefined),
       getSetting: () => run('getSetting', undefined),
       authorize: (o) => run('authorize', o),
       getUserProfile: (o) => run('getUserProfile', o),
-      getPhoneNumber: () => run('getPhoneNumber', undefined),
+      getPhoneNumber: (s) => run('getPhoneNumber', s),
       shareToFriend: (o) => run('shareToFriend', o),
       openCustomerService: () => run('openCustomerService', undefined),
-      requestPayment: (o) => run('requestPayment', o),
+      requestPayment: (o, keep) => {
+        paymentsKept.push(keep)
+        return run('requestPayment', o)
+      },
+      returnedPayment() {
+        const once = returned
+        returned = null
+        return once && { keep: once.keep, paid: Promise.resolve(once.paid) }
+      },
     },
     history: {
       initialUrl: () => options.initialUrl ?? '',
@@ -483,5 +501,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       historyListener?.(null, url)
     },
     videoCalls,
+    paymentsKept,
   }
 }

@@ -11,6 +11,7 @@ export function createOpenWebWeChat(base: WeChat, mainURL: string, phone: boolea
   const unavailable = () => Promise.reject(new PlatformError('fail', 'WeChat sign-in needs WeChat'))
   return {
     ...base,
+    signInWay: () => 'phone',
     login() {
       // The page stack opens the address's page when the address changes under it.
       if (!location.hash.startsWith(`#/${PHONE_SIGN_IN_PAGE}`)) location.hash = `#/${PHONE_SIGN_IN_PAGE}`
@@ -20,6 +21,6 @@ export function createOpenWebWeChat(base: WeChat, mainURL: string, phone: boolea
     authorize: unavailable,
     getUserProfile: unavailable,
     getPhoneNumber: () => Promise.reject(new PlatformError('deny')),
-    requestPayment: (params) => payInBrowser(mainURL, params, phone),
+    requestPayment: (params, keep) => payInBrowser(mainURL, params, phone, keep),
   }
 }

@@ -1,6 +1,7 @@
 // The panels of paying and binding a phone in a browser: the phone number with its SMS code (inside
 // WeChat's browser, which has no phone-number button), the QR code to scan on a desktop, and the check
-// of a payment after WeChat Pay's H5 page sent the payer back. One small Vue app, drawn when first needed.
+// of a payment after WeChat Pay's H5 page sent the payer back (which the payer may close). One small Vue
+// app, drawn when first needed.
 import { createApp, reactive } from 'vue'
 
 export type Panel =

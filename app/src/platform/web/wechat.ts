@@ -132,6 +132,10 @@ async function askUserInfoConsent(desc: string): Promise<void> {
 
 export function createWebWeChat(sandboxURL: string): WeChat {
   return {
+    // The mini-program's road: the personal centre's header leads to phone sign-in.
+    signInWay: () => 'phone',
+    // The payment sheet is drawn over the app, which never leaves.
+    returnedPayment: () => null,
     login: () => sandbox<{ code: string }>(sandboxURL, '/sandbox/wx/login', { identity: identity() }),
 
     getSetting: async () => ({ authSetting: authSetting() }),

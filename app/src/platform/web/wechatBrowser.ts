@@ -125,6 +125,8 @@ export function createWechatBrowserWeChat(base: WeChat, options: WechatBrowserOp
   return {
     ...base,
 
+    signInWay: () => 'wechat',
+
     async shareToFriend(options = {}) {
       // Inside WeChat a page is shared from the menu at the top right; what it shares is set here.
       const sdk = await jsSdk()
@@ -160,17 +162,18 @@ export function createWechatBrowserWeChat(base: WeChat, options: WechatBrowserOp
     authorize: () => authorize('snsapi_userinfo'),
     getUserProfile: () => authorize('snsapi_userinfo'),
 
-    async getPhoneNumber() {
+    async getPhoneNumber(session) {
       const answer = await openPanel<{ mobile: string; code: string } | null>((done) => ({
         kind: 'phoneCode',
         sendCode: sendSmsCode,
         done,
       }))
       if (!answer) throw new PlatformError('deny')
+      // The proof is for the sign-in the screen holds (not stored yet while the account is incomplete).
       const proof = await webApi<{ encryptedData: string; iv: string } | { linked: true }>(
         mainURL,
         '/app/web/phoneProof',
-        { body: answer },
+        { body: answer, ...(session?.token ? { headers: { 'AI-Chat-Token': session.token } } : {}) },
       )
       // The number's account took this WeChat identity: sign in again, silently, to land in it.
       if ('linked' in proof) return authorize('snsapi_base')

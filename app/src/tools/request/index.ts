@@ -186,7 +186,7 @@ export function createRequestTools(deps: {
                 setTimeout(() => feedback.hideToast(), MESSAGE_DURATION)
                 return
               case 401:
-                return sendToSignIn(feedback, nav)
+                return sendToSignIn(feedback, nav, platform.wechat)
               case 500:
                 toast('服务器异常', MESSAGE_DURATION)
                 return failure(new RequestRefusal(500, '服务器异常'))

@@ -1,4 +1,4 @@
-import type { SmsProvider } from '../types.ts'
+import { SmsRefused, type SmsProvider } from '../types.ts'
 import { signTc3, TC3_CONTENT_TYPE } from './tc3.ts'
 
 // Tencent Cloud SMS (API 3.0, action SendSms): a template message whose parameters are the code and
@@ -22,7 +22,17 @@ const SERVICE = 'sms'
 const VERSION = '2021-01-11'
 const TIMEOUT_MS = 10_000
 
+/** A send whose outcome is unknown: it may have been delivered. */
 export class SmsDeliveryError extends Error {}
+
+/**
+ * The provider's answer as a failure. Its own faults and time-outs (InternalError.*) leave the delivery
+ * unknown; every other error code is a refusal of this text.
+ */
+function failure(code: string | undefined, message: string | undefined): Error {
+  const text = `tencent sms ${code ?? '-'}: ${message ?? ''}`
+  return code?.startsWith('InternalError') ? new SmsDeliveryError(text) : new SmsRefused(text)
+}
 
 interface SendStatus {
   Code?: string
@@ -82,19 +92,16 @@ export function createTencentSms(
     }
     const body = reply.Response
     if (!body) throw new SmsDeliveryError('tencent sms: reply without Response')
-    if (body.Error) {
-      throw new SmsDeliveryError(`tencent sms ${body.Error.Code ?? '-'}: ${body.Error.Message ?? ''}`)
-    }
+    if (body.Error) throw failure(body.Error.Code, body.Error.Message)
     const status = body.SendStatusSet?.[0]
-    if (!status || status.Code !== 'Ok') {
-      throw new SmsDeliveryError(`tencent sms ${status?.Code ?? 'no status'}: ${status?.Message ?? ''}`)
-    }
+    if (!status) throw new SmsDeliveryError('tencent sms: no status')
+    if (status.Code !== 'Ok') throw failure(status.Code, status.Message)
   }
 
   return {
     send() {
       // Tencent delivers approved templates only; free text has no way through.
-      return Promise.reject(new SmsDeliveryError('tencent sms sends template messages only'))
+      return Promise.reject(new SmsRefused('tencent sms sends template messages only'))
     },
     sendCode: (mobile, code, minutes) => sendTemplate(mobile, [code, String(minutes)]),
   }

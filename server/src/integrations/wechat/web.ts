@@ -50,6 +50,9 @@ export interface WechatWeb {
 
 export const WECHAT_API_BASE = 'https://api.weixin.qq.com'
 export const WECHAT_OPEN_BASE = 'https://open.weixin.qq.com'
+/** Where the sandbox serves WeChat's authorization page and its API, under the same paths as WeChat's. */
+export const SANDBOX_OPEN_PREFIX = '/sandbox/wxopen'
+export const SANDBOX_API_PREFIX = '/sandbox/wxapi'
 const TIMEOUT_MS = 10_000
 
 type Reply = Record<string, unknown> & { errcode?: number; errmsg?: string }

@@ -4,8 +4,7 @@ import type { Deps } from '../../deps.ts'
 import { AppError } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
-import { createSession } from '../user/sessions.ts'
-import { accountByMobile } from './accounts.ts'
+import { accountByMobile, openSession } from './accounts.ts'
 import { consumeSmsCode, sendSmsCode, SmsRefusal } from './smsCodes.ts'
 
 // The second service: SMS codes and phone sign-in, under /api. Its replies are { status, code, msg, data }:
@@ -63,8 +62,8 @@ export async function registerSecondService(app: FastifyInstance, deps: Deps): P
         const { mobile, code } = parse(loginBody, req.body)
         await consumeSmsCode(deps, mobile, code)
         const account = await accountByMobile(deps.db, mobile, deps.clock.now())
-        const token = await createSession(deps.db, deps.clock, account.id, deps.config.sessionTtlMs)
-        return success('登录成功', { token, getUserInfo: account.hasWxProfile, bindPhone: true })
+        const { token, hasWxProfile } = await openSession(deps, account.id)
+        return success('登录成功', { token, getUserInfo: hasWxProfile, bindPhone: true })
       })
     },
     { prefix: '/api' },

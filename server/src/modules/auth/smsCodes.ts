@@ -4,6 +4,7 @@ import { lockKeys } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
 import type { Deps } from '../../deps.ts'
+import { SmsRefused } from '../../integrations/types.ts'
 
 // One-time SMS codes for phone sign-in. Only the latest code of a number counts; it is stored hashed.
 
@@ -37,13 +38,18 @@ export function smsText(code: string): string {
 
 type Counted = Transaction<Database>
 
+/**
+ * Codes asked for since `since`. A number counts the codes that may have reached it; an address counts
+ * every request it made, the ones the provider refused too.
+ */
 async function countSince(trx: Counted, column: 'mobile' | 'client_ip', value: string, since: number) {
-  const row = await trx
+  let query = trx
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(column, '=', value)
     .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
+  if (column === 'mobile') query = query.where('refused_at', 'is', null)
+  const row = await query.executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -92,10 +98,20 @@ export async function sendSmsCode(deps: Deps, mobile: string, clientIp: string):
     if (sms.sendCode) await sms.sendCode(mobile, code, SMS_CODE_TTL_MS / 60_000)
     else await sms.send(mobile, smsText(code))
   } catch (error) {
-    // A code that never reached the phone must not hold back the next request.
-    await deps.db.deleteFrom('sms_codes').where('id', '=', inserted.id).execute()
-    deps.log.error({ err: error }, 'sms delivery failed')
-    throw new SmsRefusal('短信发送失败，请稍后再试')
+    if (error instanceof SmsRefused) {
+      // It never reached the phone: the number may ask again at once, and its last code still counts.
+      // The row stays for the address, whose limit a refusing provider must not lift.
+      await deps.db
+        .updateTable('sms_codes')
+        .set({ refused_at: deps.clock.now() })
+        .where('id', '=', inserted.id)
+        .execute()
+      deps.log.error({ err: error }, 'sms delivery refused')
+      throw new SmsRefusal('短信发送失败，请稍后再试')
+    }
+    // A time-out or a lost answer: the text may still arrive, so the code stands and counts as sent.
+    deps.log.error({ err: error }, 'sms delivery unanswered')
+    throw new SmsRefusal('短信可能发送失败，如未收到请60秒后再试')
   }
 }
 
@@ -110,6 +126,7 @@ export async function consumeSmsCode(deps: Deps, mobile: string, code: string): 
     .selectFrom('sms_codes')
     .selectAll()
     .where('mobile', '=', mobile)
+    .where('refused_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

@@ -10,9 +10,8 @@ import {
   WechatDataError,
 } from '../../integrations/wechat/crypto.ts'
 import { WechatError } from '../../integrations/types.ts'
-import { createSession } from '../user/sessions.ts'
 import { takeWebSignInCode, WEB_CODE_PREFIX } from '../webauth/index.ts'
-import { accountByOpenid } from './accounts.ts'
+import { accountByOpenid, openSession } from './accounts.ts'
 
 // WeChat sign-in: the one-time code becomes a session, and the profile and phone number the client
 // relays are checked against the session key WeChat gave us for that user.
@@ -48,7 +47,8 @@ const profileBody = z.object({
 })
 const phoneBody = z.object({ encryptedData: text('加密数据'), iv: text('加密向量') })
 
-async function sessionKeyOf(deps: Deps, userId: number): Promise<string> {
+/** The account's current WeChat session key, which seals what the client relays. */
+export async function sessionKeyOf(deps: Deps, userId: number): Promise<string> {
   const row = await deps.db
     .selectFrom('wechat_session_keys')
     .select('session_key')
@@ -67,16 +67,17 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
   app.post('/app/wx/login', { config: { access: 'public' } }, async (req) => {
     const { code } = parse(loginBody, req.body)
     // A page inside WeChat's browser signed in by web authorization and holds a one-time code of ours.
+    // Only in the browser that started that sign-in: a link with another browser's code signs no one in.
     if (code.startsWith(WEB_CODE_PREFIX)) {
-      const userId = await takeWebSignInCode(deps, code.slice(WEB_CODE_PREFIX.length))
-      if (userId === null) throw invalid('微信登录凭证无效或已过期，请重新登录')
-      const row = await deps.db
-        .selectFrom('users')
-        .select(['mobile', 'has_wx_profile'])
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow()
-      const token = await createSession(deps.db, deps.clock, userId, deps.config.sessionTtlMs)
-      return ok({ token, bindMobile: row.mobile !== null, getUserInfo: row.has_wx_profile === 1 })
+      const taken = await takeWebSignInCode(deps, req, code.slice(WEB_CODE_PREFIX.length))
+      if (taken === 'another browser') throw invalid('该登录链接不是在本浏览器中发起的，请重新登录')
+      if (taken === null) throw invalid('微信登录凭证无效或已过期，请重新登录')
+      const signedIn = await openSession(deps, taken.userId)
+      return ok({
+        token: signedIn.token,
+        bindMobile: signedIn.mobile !== null,
+        getUserInfo: signedIn.hasWxProfile,
+      })
     }
     let session
     try {
@@ -102,8 +103,12 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
           .doUpdateSet({ openid: session.openid, session_key: session.sessionKey, updated_at: now }),
       )
       .execute()
-    const token = await createSession(deps.db, deps.clock, account.id, deps.config.sessionTtlMs)
-    return ok({ token, bindMobile: account.mobile !== null, getUserInfo: account.hasWxProfile })
+    const signedIn = await openSession(deps, account.id)
+    return ok({
+      token: signedIn.token,
+      bindMobile: signedIn.mobile !== null,
+      getUserInfo: signedIn.hasWxProfile,
+    })
   })
 
   app.post('/app/wx/wxinfo', { config: { access: 'user' } }, async (req) => {

@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import { ComplaintModule, NoticeKind, NoticeTarget, type Database } from '../../db/schema.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
-import { pictureList } from '../qa/queries.ts'
-import { notify } from '../messages/notify.ts'
+import { notify } from '../messages/index.ts'
+import { splitList } from '../../db/lists.ts'
 
 // Reports of a moment, work or question. One open report per user and target (a unique index on the
 // open rows); the platform answers in the operations console, and the answer reaches the reporter as a
@@ -125,7 +125,7 @@ export async function platformReply(db: Db, userId: number, complaintId: number)
     complaintType: row.target_type,
     violationType: row.violation_type,
     complaintContent: row.content,
-    attachArray: pictureList(row.pictures),
+    attachArray: splitList(row.pictures),
     state: row.state,
   }
 }

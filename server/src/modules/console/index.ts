@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { consoleAccountRoutes } from './accounts.ts'
 import { consolePlatformRoutes } from './platform/index.ts'
-import { consoleShopRoutes } from './shop.ts'
+import { consoleShopRoutes } from './shop/index.ts'
+
+export { createAccount } from './accounts.ts'
 
 // The operations console: its built pages at /console/ and its API under /console/api/.
 

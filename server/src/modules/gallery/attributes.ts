@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { ok } from '../../http/envelope.ts'
 import { parse, zText } from '../../http/validate.ts'
-import { contains, containsPattern } from '../search/text.ts'
+import { contains, containsPattern } from '../../db/text.ts'
 import { toStyleRecord, type StyleRecord } from './styles.ts'
 
 // What a new work can be tagged with: body parts and pattern elements (whole lists, in their set order),

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { Database, WorksTable } from '../../db/schema.ts'
 import { displayTime } from '../../http/time.ts'
 import { zId } from '../../http/validate.ts'
+import { splitList } from '../../db/lists.ts'
 
 // Shapes shared by every list of works (gallery strip and list, related works).
 
@@ -23,12 +24,6 @@ export interface WorkCard {
   hot: number
   addTime: string
 }
-
-export const splitAddresses = (joined: string): string[] =>
-  joined
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
 
 /** Names of the given styles, in one query. */
 export async function styleNames(
@@ -54,7 +49,7 @@ export async function toWorkCards(db: Kysely<Database>, rows: readonly WorkRow[]
       userId: r.user_id,
       channel: r.channel,
       worksTitle: r.title,
-      worksAttachArray: splitAddresses(r.pictures),
+      worksAttachArray: splitList(r.pictures),
       worksStyle: style ?? 'null',
       worksStyleArray: style ? [style] : [],
       countThumb: r.count_thumb,

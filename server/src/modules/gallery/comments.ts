@@ -9,7 +9,7 @@ import { countCap, countUpTo, offsetOf, toPage, type Page } from '../../http/pag
 import { displayTime } from '../../http/time.ts'
 import { parse, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
 import { zOptionalId } from './cards.ts'
-import { notify } from '../messages/notify.ts'
+import { notify } from '../messages/index.ts'
 import { visibleWork } from './works.ts'
 import { LIMITS } from '../../http/limits.ts'
 

@@ -9,7 +9,9 @@ import { countCap, countUpTo, offsetOf, toPage } from '../../http/paged.ts'
 import { compileQuery, MAX_INT, PAGE_FIELDS, parse, zFlag, zId, zPage } from '../../http/validate.ts'
 import { displayTime } from '../../http/time.ts'
 import { followFlag } from '../social/index.ts'
-import { splitAddresses, styleNames, toWorkCards, zOptionalId, type WorkCard } from './cards.ts'
+import { styleNames, toWorkCards, zOptionalId, type WorkCard } from './cards.ts'
+import { splitList } from '../../db/lists.ts'
+import { recordFootprint } from '../user/index.ts'
 
 // Browsing works: the top strip, the all-works list, one work's page, its likes and related works.
 
@@ -139,7 +141,7 @@ export async function loadWorkDetail(
     title: work.title,
     content: work.content,
     introduction: work.introduction,
-    attachArray: splitAddresses(work.pictures),
+    attachArray: splitList(work.pictures),
     styleId: work.style_id,
     style: style ? [style] : [],
     bodyPart: parts.map((p) => p.name),
@@ -168,17 +170,7 @@ async function recordView(db: Kysely<Database>, now: number, workId: number, vie
       .where('id', '=', workId)
       .execute()
     if (!viewerId) return
-    await trx
-      .insertInto('footprints')
-      .values({
-        user_id: viewerId,
-        target_type: FootprintType.work,
-        target_id: workId,
-        seen_at: now,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).doUpdateSet({ seen_at: now }))
-      .execute()
+    await recordFootprint(trx, now, { userId: viewerId, type: FootprintType.work, targetId: workId })
   })
 }
 

@@ -3,8 +3,6 @@ import { NoticeKind, NoticeTarget, type Database } from '../../db/schema.ts'
 import { toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
-import { fanCounts } from '../mine/people.ts'
-import { followedAmong } from '../social/index.ts'
 
 // The message centre: a user's notices by list, newest first, each page marked read as it is handed
 // out, and the unread counts the menu shows. Read marks live on the notice rows, so every device sees
@@ -103,17 +101,47 @@ const baseOf = (r: Row): NoticeBase => ({
   addTime: displayTime(Number(r.created_at)),
 })
 
+/**
+ * Each follower's fan count and whether the user follows them back, in one query for the page. Read
+ * here rather than asked of the social module, which leaves its notices through this one.
+ */
+async function followerStates(db: Db, userId: number, actors: number[]) {
+  if (actors.length === 0) return new Map<number, { fans: number; followed: boolean }>()
+  const rows = await db
+    .selectFrom('users as a')
+    .select((eb) => [
+      'a.id',
+      eb
+        .selectFrom('follows as f')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('f.followee_id', '=', 'a.id')
+        .as('fans'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as b')
+            .select('b.id')
+            .where('b.follower_id', '=', userId)
+            .whereRef('b.followee_id', '=', 'a.id'),
+        )
+        .as('followed'),
+    ])
+    .where('a.id', 'in', [...new Set(actors)])
+    .execute()
+  return new Map(rows.map((r) => [r.id, { fans: Number(r.fans), followed: Boolean(Number(r.followed)) }]))
+}
+
 async function followerNotices(db: Db, userId: number, rows: Row[]): Promise<FollowerNotice[]> {
   const actors = rows.map((r) => r.actor_id).filter((id): id is number => id !== null)
-  const [counts, followed] = await Promise.all([fanCounts(db, actors), followedAmong(db, userId, actors)])
+  const states = await followerStates(db, userId, actors)
   return rows.map((r) => ({
     ...baseOf(r),
     someUserId: r.actor_id,
     userType: r.user_type ?? 1,
     userAvatar: r.avatar ?? '',
     userName: r.nickname ?? '',
-    countFans: r.actor_id === null ? 0 : (counts.get(r.actor_id) ?? 0),
-    mutual: r.actor_id !== null && followed.has(r.actor_id) ? 1 : 0,
+    countFans: r.actor_id === null ? 0 : (states.get(r.actor_id)?.fans ?? 0),
+    mutual: r.actor_id !== null && states.get(r.actor_id)?.followed ? 1 : 0,
   }))
 }
 

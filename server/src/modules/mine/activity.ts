@@ -3,9 +3,11 @@ import { FootprintType, type Database } from '../../db/schema.ts'
 import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
-import { splitAddresses, toWorkCards, type WorkCard } from '../gallery/cards.ts'
-import { questionCardPage, visibleQuestions, yuanOf, type QuestionCard } from '../qa/queries.ts'
-import { MOMENT_CARD_COLUMNS, type MomentCard } from '../search/index.ts'
+import { toWorkCards, type WorkCard } from '../gallery/index.ts'
+import { MOMENT_CARD_COLUMNS, type MomentCard } from '../moments/index.ts'
+import { questionCardPage, visibleQuestions, type QuestionCard } from '../qa/index.ts'
+import { fenToYuan } from '../../http/money.ts'
+import { splitList } from '../../db/lists.ts'
 
 // What the signed-in user has done: likes, comments, footprints, questions and answers. Always the
 // caller's own rows; things the platform has taken down are left out, since their pages no longer open.
@@ -158,9 +160,7 @@ export async function myComments(
   )
   return {
     ...found,
-    records: found.records.map((r) =>
-      toMyComment(r, who, splitAddresses(r.pictures)[0] ?? '', CommentOn.work),
-    ),
+    records: found.records.map((r) => toMyComment(r, who, splitList(r.pictures)[0] ?? '', CommentOn.work)),
   }
 }
 
@@ -211,7 +211,7 @@ export async function workFootprints(db: Db, userId: number, page: PageQuery): P
   const records = found.records.map((r) => ({
     id: r.id,
     worksId: r.worksId,
-    worksAttach: splitAddresses(r.pictures)[0] ?? '',
+    worksAttach: splitList(r.pictures)[0] ?? '',
     worksTitle: r.title,
     countThumb: Number(r.count_thumb),
     seenTime: displayTime(Number(r.seen_at)),
@@ -253,12 +253,12 @@ export async function shopFootprints(db: Db, userId: number, page: PageQuery): P
     shopName: r.name,
     score: oneDecimal(r.score),
     countComment: Number(r.count_comment),
-    consumption: yuanOf(Number(r.consumption)),
+    consumption: fenToYuan(r.consumption),
     scoreTechnology: oneDecimal(r.score_technology),
     scoreEnvironment: oneDecimal(r.score_environment),
     scoreService: oneDecimal(r.score_service),
     address: r.address,
-    tags: splitAddresses(r.tags),
+    tags: splitList(r.tags),
   }))
   return { ...found, records }
 }

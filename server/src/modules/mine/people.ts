@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
+import { fanCounts } from '../social/index.ts'
 
 // Fans and following of the signed-in user. Each page is one query for the rows and one batch each for
 // the follower counts and the other direction of the follow, whatever the page size.
@@ -17,18 +18,6 @@ export interface PersonEntry {
 }
 
 type Db = Kysely<Database>
-
-/** Followers of each of `userIds`, one grouped query. */
-export async function fanCounts(db: Db, userIds: readonly number[]): Promise<Map<number, number>> {
-  if (userIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('follows')
-    .select(['followee_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('followee_id', 'in', [...new Set(userIds)])
-    .groupBy('followee_id')
-    .execute()
-  return new Map(rows.map((r) => [r.followee_id, Number(r.n)]))
-}
 
 async function peoplePage(
   db: Db,

@@ -5,6 +5,7 @@ import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from
 import { displayTime } from '../../http/time.ts'
 import { bumpCounters } from './counters.ts'
 import { visibleMoment } from './moment.ts'
+import { notify } from '../messages/index.ts'
 
 // Comments of a moment: top-level comments newest first, each with the start of its reply thread
 // (oldest first, as a conversation reads) and the thread's full size.
@@ -157,19 +158,16 @@ export async function publishComment(
     await bumpCounters(trx, input.momentId, { comment: 1 })
 
     if (target && target.user_id !== userId) {
-      await trx
-        .insertInto('notices')
-        .values({
-          user_id: target.user_id,
-          kind: NoticeKind.commentReply,
-          actor_id: userId,
-          target_type: NoticeTarget.moment,
-          target_id: input.momentId,
-          text: input.content,
-          ref_text: target.content,
-          created_at: now,
-        })
-        .execute()
+      await notify(trx, {
+        userId: target.user_id,
+        kind: NoticeKind.commentReply,
+        actorId: userId,
+        targetType: NoticeTarget.moment,
+        targetId: input.momentId,
+        text: input.content,
+        refText: target.content,
+        at: now,
+      })
     }
     return created
   })

@@ -18,24 +18,15 @@ import {
   type PageQuery,
 } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
+import type { MomentCard } from './cards.ts'
 import type { KeepCount } from './feedCache.ts'
 
 // The three home feeds. Every page is one indexed range read joined to its authors by key, and the page
 // count comes from a count that stops a fixed window past the page asked for, so the cost of a page does
 // not grow with the number of moments.
 
-export interface MomentCard {
-  id: number
-  userId: number
-  videoFrame: string
-  video: string
-  title: string
-  isShare: number
-  channel: number
-  avatar: string
-  username: string
-  countThumb: number
-  countComment: number
+/** A home feed's card: the plain card with the time it was posted. */
+export interface FeedCard extends MomentCard {
   addTime: string
 }
 
@@ -71,7 +62,7 @@ function cardQuery(db: Kysely<Database>) {
 
 type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number]
 
-function toCard(row: CardRow): MomentCard {
+function toCard(row: CardRow): FeedCard {
   return {
     id: row.id,
     userId: row.user_id,
@@ -106,7 +97,7 @@ async function pageOf(
     key,
     keepCount,
   }: { countFilters?: Filter[]; key?: string; keepCount?: KeepCount } = {},
-): Promise<Page<MomentCard>> {
+): Promise<Page<FeedCard>> {
   const cap = countCap(q)
   const compile = <R>(part: string, build: () => Compilable<R>) =>
     key === undefined ? build().compile() : compiledOnce(db, `${key}:${part}`, build)
@@ -132,7 +123,7 @@ export function discoverFeed(
   db: Kysely<Database>,
   q: PageQuery & { sort: 1 | 2 },
   keepCount?: KeepCount,
-): Promise<Page<MomentCard>> {
+): Promise<Page<FeedCard>> {
   return pageOf(
     db,
     q,
@@ -144,11 +135,7 @@ export function discoverFeed(
 }
 
 /** Moments of the users `viewerId` follows, latest first. */
-export function followingFeed(
-  db: Kysely<Database>,
-  viewerId: number,
-  q: PageQuery,
-): Promise<Page<MomentCard>> {
+export function followingFeed(db: Kysely<Database>, viewerId: number, q: PageQuery): Promise<Page<FeedCard>> {
   const followed: Filter = (eb) =>
     eb(
       'moments.user_id',
@@ -174,7 +161,7 @@ export async function nearbyFeed(
   db: Kysely<Database>,
   from: Position | null,
   q: PageQuery,
-): Promise<Page<MomentCard>> {
+): Promise<Page<FeedCard>> {
   if (!from) return pageOf(db, q, [visible], newestFirst)
 
   const k = Math.max(Math.cos((from.latitude * Math.PI) / 180), 0.01)

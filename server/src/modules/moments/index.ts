@@ -19,12 +19,16 @@ import { assertIssuedUpload } from '../uploads/index.ts'
 import { listComments, publishComment } from './comments.ts'
 import { FeedCache } from './feedCache.ts'
 import { discoverFeed, followingFeed, lastPosition, nearbyFeed, savePosition } from './feeds.ts'
-import { homeBanners, recommendedUsers } from './home.ts'
+import { recommendedUsers } from './home.ts'
+import { homeBanners } from '../shops/index.ts'
 import { forwardMoment, momentDetail, publishMoment, recordWxShare, setLike } from './moment.ts'
 import { LIMITS } from '../../http/limits.ts'
 
 export { hotScore, engagementWeight } from './hot.ts'
 export { bumpCounters } from './counters.ts'
+export { MOMENT_CARD_COLUMNS, type MomentCard } from './cards.ts'
+export { addRecommendedUser, recommendedForPlatform, removeRecommendedUser } from './home.ts'
+export { setMomentHidden } from './moderation.ts'
 
 const TITLE_MAX = LIMITS.title
 const CONTENT_MAX = LIMITS.momentContent

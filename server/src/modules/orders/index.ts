@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
 import { parse, zId, zInt, zRequiredText, zText } from '../../http/validate.ts'
-import { MAINLAND_MOBILE } from '../auth/smsCodes.ts'
+import { MAINLAND_MOBILE } from '../auth/index.ts'
 import { registerExpiryHook, registerPaymentHook } from '../payments/index.ts'
 import { buyCoupons, buyerInfo, itemArtists } from './queries.ts'
 import {
@@ -17,7 +17,10 @@ import {
   type OrderInput,
 } from './service.ts'
 
+export { answerRefund, decideInvolvement } from './afterSaleDecisions.ts'
+export { localParts, zonedInstant } from './bookingTime.ts'
 export { releaseOrder } from './holds.ts'
+export { myOrdersModule } from './myOrders.ts'
 export { cancelOrder, settleOrder, settleUserOrders, sweepOrders } from './service.ts'
 export { canMove, moveOrder, ORDER_CHANGED, tryMoveOrder, type OrderTransition } from './stateMachine.ts'
 
@@ -61,8 +64,8 @@ function mobileOf(text: string): string {
 }
 
 export function ordersModule(app: FastifyInstance, deps: Deps): void {
-  registerPaymentHook('order', orderPaidHook(deps))
-  registerExpiryHook('order', orderExpiredHook(deps))
+  registerPaymentHook(deps, 'order', orderPaidHook(deps))
+  registerExpiryHook(deps, 'order', orderExpiredHook(deps))
 
   app.get('/app/order/userBuyOrderInfo', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)

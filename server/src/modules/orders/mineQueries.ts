@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
 import { pageOf } from '../../db/paging.ts'
 import type { PageQuery } from '../../http/paged.ts'
+import { fenToYuan } from '../../http/money.ts'
 
 // The customer's own orders as the order screens read them. Every query is scoped to the caller.
 
@@ -15,9 +16,6 @@ export function wallClock(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return ''
   return new Date(Number(ms) + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
-
-/** Fen as yuan, for the two discount lines that are printed as received. */
-const yuan = (fen: number) => Number(fen) / 100
 
 export const splitList = (text: string | null | undefined): string[] =>
   (text ?? '')
@@ -110,8 +108,8 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number) {
     itemPayPrice: Number(o.total_amount),
     itemBuyPrice: Number(o.pay_amount),
     itemAmount: Number(o.quantity),
-    couponDiscount: yuan(o.coupon_discount),
-    scoreDiscount: yuan(o.points_discount),
+    couponDiscount: fenToYuan(o.coupon_discount),
+    scoreDiscount: fenToYuan(o.points_discount),
     no: o.order_no,
     addTime: wallClock(o.created_at),
     payTime: wallClock(o.paid_at),

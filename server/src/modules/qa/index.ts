@@ -22,6 +22,9 @@ import { listQuestions, listQuestionTypes, loadQuestionDetail } from './queries.
 import { adoptAnswer, answerQuestion, publishQuestion, questionPaid } from './service.ts'
 import { LIMITS } from '../../http/limits.ts'
 
+export { setQaHidden } from './moderation.ts'
+export { questionCardPage, visibleQuestions, type QuestionCard } from './queries.ts'
+
 // The list's address carries a fixed questionStatus and questionType before the screen's own pair; the
 // validation pieces take the last of a repeated key, so the screen's values decide what is listed.
 export const listQuery = zPage.extend({
@@ -58,7 +61,7 @@ const answerBody = z.object({
 const adoptBody = z.object({ questionId: zId('问题'), answerId: zId('回答') })
 
 export function qaModule(app: FastifyInstance, deps: Deps): void {
-  registerPaymentHook('question', questionPaid)
+  registerPaymentHook(deps, 'question', questionPaid)
 
   app.get('/app/questionType/questionTypeList', { config: { access: 'public' } }, async () =>
     ok(await listQuestionTypes(deps.db)),

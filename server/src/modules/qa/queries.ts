@@ -4,6 +4,8 @@ import { notFound } from '../../http/envelope.ts'
 import { pageOf } from '../../db/paging.ts'
 import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
+import { fenToYuan } from '../../http/money.ts'
+import { splitList } from '../../db/lists.ts'
 
 // What the Q&A screens read: categories, the list, the detail with its answers. Rewards are stored in fen
 // and shown in yuan; a question still waiting for its reward's payment is seen by its asker only.
@@ -58,10 +60,7 @@ export interface QuestionDetail {
 /** "-1" (or anything else) all, 1 not adopted, 2 adopted. */
 export type StatusFilter = number
 
-export const pictureList = (joined: string): string[] => joined.split(',').filter((s) => s !== '')
-
 /** Fen as the yuan figure the screens print: 1250 → 12.5. */
-export const yuanOf = (fen: number): number => Number(fen) / 100
 
 /** What a question card reads, from `questions as q` joined with its asker as `u`. */
 const QUESTION_CARD_COLUMNS = [
@@ -93,8 +92,8 @@ function toQuestionCard(r: {
     avatar: r.avatar,
     username: r.nickname,
     addTime: displayTime(Number(r.created_at)),
-    attachArray: pictureList(r.pictures),
-    award: yuanOf(Number(r.award)),
+    attachArray: splitList(r.pictures),
+    award: fenToYuan(r.award),
     questionStatus: r.status,
     countAnswer: Number(r.count_answer),
   }
@@ -193,7 +192,7 @@ export async function loadQuestionDetail(
       addTime: displayTime(a.created_at),
       content: a.content,
     }
-    const attach = pictureList(a.pictures)
+    const attach = splitList(a.pictures)
     if (attach.length > 0) entry.attach = attach
     if (a.id === q.adopted_answer_id) entry.adopt = 1
     return entry
@@ -207,10 +206,10 @@ export async function loadQuestionDetail(
     avatar: q.avatar,
     username: q.nickname,
     addTime: displayTime(q.created_at),
-    award: yuanOf(q.award),
+    award: fenToYuan(q.award),
     questionTitle: q.title,
     questionContent: q.content,
-    attach: pictureList(q.pictures),
+    attach: splitList(q.pictures),
     questionAddress: q.address,
     questionStatus: q.status,
     isOwnQuestion: own ? 1 : 0,

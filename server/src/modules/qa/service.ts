@@ -10,11 +10,11 @@ import {
 import type { Deps } from '../../deps.ts'
 import { conflict, forbidden, invalid, notFound } from '../../http/envelope.ts'
 import type { SessionUser } from '../../http/auth.ts'
-import { notify } from '../messages/notify.ts'
+import { notify } from '../messages/index.ts'
 import { preparePayment, type PaymentHook, type PreparedPayment } from '../payments/index.ts'
-import { assertIssuedUploads } from '../uploads/issued.ts'
-import { changeBalance } from '../wallet/ledger.ts'
-import { yuanOf } from './queries.ts'
+import { assertIssuedUploads } from '../uploads/index.ts'
+import { changeBalance } from '../wallet/index.ts'
+import { fenToYuan } from '../../http/money.ts'
 
 // The rules of asking, answering and adopting. A question with a reward waits (status 0, seen by its
 // asker only) until its payment is notified; adopting pays the reward into the answerer's wallet.
@@ -247,7 +247,7 @@ export async function adoptAnswer(
       actorId: user.id,
       targetType: NoticeTarget.question,
       targetId: question.id,
-      text: reward > 0 ? `你的回答已被采纳，获得悬赏￥${yuanOf(reward)}` : '你的回答已被采纳',
+      text: reward > 0 ? `你的回答已被采纳，获得悬赏￥${fenToYuan(reward)}` : '你的回答已被采纳',
       at: now,
     })
   })

@@ -6,14 +6,13 @@ import { escapeHtml } from '../../http/clientPage.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { clientPayParams } from '../../integrations/wechat/paySign.ts'
 import { PREPAY_VALIDITY_MS } from '../../integrations/wechat/sandboxPayGateway.ts'
-import { merchantOf } from '../payments/service.ts'
+import { fenToYuan } from '../../http/money.ts'
+import { SANDBOX_API_PREFIX, SANDBOX_OPEN_PREFIX } from '../../integrations/wechat/web.ts'
+import { merchantOf } from '../payments/index.ts'
 
 // WeChat's web interfaces played by the sandbox: the authorization page a browser is sent to, and the
 // JSON endpoints the server calls (code to access token, profile, the server's token, the JS ticket),
 // under /sandbox/wxopen and /sandbox/wxapi with WeChat's own paths, parameters, replies and error codes.
-
-export const SANDBOX_OPEN_PREFIX = '/sandbox/wxopen'
-export const SANDBOX_API_PREFIX = '/sandbox/wxapi'
 
 const IDENTITY_COOKIE = 'sandbox_wx_web'
 const CODE_MS = 5 * 60_000
@@ -238,7 +237,7 @@ export function registerSandboxWeb(app: FastifyInstance, deps: Deps): void {
     const hidden = Object.entries(parsed.data)
       .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(String(value))}">`)
       .join('')
-    const yuan = (Number(order.total_fee) / 100).toFixed(2)
+    const yuan = fenToYuan(order.total_fee, { fixed: true })
     return page(
       '微信支付',
       `<div class="card"><h1>${escapeHtml(order.body)}</h1><p style="font-size:30px;color:#111">￥${yuan}</p>

@@ -14,7 +14,8 @@ import {
   workCards,
 } from './queries.ts'
 
-export { MOMENT_CARD_COLUMNS, momentCards, workCards, type MomentCard } from './queries.ts'
+export { deleteHotWord, hotWordsForPlatform, pinHotWord } from './hotWords.ts'
+export { momentCards, workCards } from './queries.ts'
 
 const keyQuery = z.object({ key: zText(50, '搜索内容').default('') })
 export const pagedKeyQuery = zPage.extend(keyQuery.shape)

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
-import { toWorkCards, type WorkCard } from '../gallery/cards.ts'
-import { shownDistance } from '../shops/cards.ts'
+import { toWorkCards, type WorkCard } from '../gallery/index.ts'
+import { MOMENT_CARD_COLUMNS, type MomentCard } from '../moments/index.ts'
+import { collectedAmong, distanceTo, positionOf, toShopListCard, type ShopListCard } from '../shops/index.ts'
 import { COMMON_MATCHES, indexedMatches, unindexed } from './indexed.ts'
-import { contains, containsPattern } from './text.ts'
+import { contains, containsPattern } from '../../db/text.ts'
 
 // Search: the signed-in user's history, the hot words, and the three kinds of results.
 
@@ -91,66 +92,13 @@ export async function recordSearch(db: Db, now: number, userId: number, key: str
 // ---------------------------------------------------------------------------------------------
 // Shops
 
-export interface ShopResult {
-  shopId: number
-  shopAvatar: string
-  shopName: string
-  /** 1 when the viewer has collected the shop. */
-  collect: 0 | 1
-  countComment: number
-  avgScoreTechnology: number
-  avgScoreEnvironment: number
-  avgScoreService: number
-  /** Spend per person in yuan, as shown. */
-  consumption: number
-  address: string
-  /** Metres from the viewer's last reported position, as cards print them (see shownDistance); null when there is none. */
-  distance: number | null
-  tas: string[]
-}
-
-export interface Position {
-  longitude: number
-  latitude: number
-}
-
-const EARTH_RADIUS_M = 6_371_000
-const rad = (deg: number) => (deg * Math.PI) / 180
-
-/** Great-circle distance in whole metres. */
-export function metresBetween(a: Position, b: Position): number {
-  const dLat = rad(b.latitude - a.latitude)
-  const dLng = rad(b.longitude - a.longitude)
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2
-  return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h))))
-}
-
-/** The viewer's last reported position; null when signed out or never reported. */
-export async function positionOf(db: Db, userId: number | null): Promise<Position | null> {
-  if (!userId) return null
-  const row = await db
-    .selectFrom('user_positions')
-    .select(['longitude', 'latitude'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!row || (Number(row.longitude) === 0 && Number(row.latitude) === 0)) return null
-  return { longitude: Number(row.longitude), latitude: Number(row.latitude) }
-}
-
-const splitTags = (joined: string): string[] =>
-  joined
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-
 /** Open shops whose name, address or tags contain `key`, best selling first. */
 export async function searchShops(
   db: Db,
   key: string,
   viewerId: number | null,
   common = COMMON_MATCHES,
-): Promise<ShopResult[]> {
+): Promise<ShopListCard[]> {
   const pattern = containsPattern(key)
   let query = db.selectFrom('shops').selectAll()
   let byIds = false
@@ -175,71 +123,17 @@ export async function searchShops(
   if (rows.length === 0) return []
   const [here, collected] = await Promise.all([
     positionOf(db, viewerId),
-    viewerId
-      ? db
-          .selectFrom('shop_collections')
-          .select('shop_id')
-          .where('user_id', '=', viewerId)
-          .where(
-            'shop_id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .execute()
-      : Promise.resolve([]),
+    collectedAmong(
+      db,
+      viewerId,
+      rows.map((r) => r.id),
+    ),
   ])
-  const collectedIds = new Set(collected.map((c) => c.shop_id))
-  return rows.map((r) => {
-    const at = { longitude: Number(r.longitude), latitude: Number(r.latitude) }
-    const located = at.longitude !== 0 || at.latitude !== 0
-    return {
-      shopId: r.id,
-      shopAvatar: r.logo,
-      shopName: r.name,
-      collect: collectedIds.has(r.id) ? 1 : 0,
-      countComment: r.count_comment,
-      avgScoreTechnology: Number(r.score_technology),
-      avgScoreEnvironment: Number(r.score_environment),
-      avgScoreService: Number(r.score_service),
-      consumption: r.consumption / 100,
-      address: r.address,
-      distance: here && located ? shownDistance(metresBetween(here, at)) : null,
-      tas: splitTags(r.tags),
-    }
-  })
+  return rows.map((r) => toShopListCard(r, distanceTo(r, here), collected))
 }
 
 // ---------------------------------------------------------------------------------------------
 // Moments and works
-
-export interface MomentCard {
-  id: number
-  userId: number
-  channel: number
-  title: string
-  video: string
-  videoFrame: string
-  isShare: number
-  countThumb: number
-  countComment: number
-  avatar: string
-  username: string
-}
-
-/** A Moment card's fields, from `moments as m` joined with its author as `u`. */
-export const MOMENT_CARD_COLUMNS = [
-  'm.id',
-  'm.user_id as userId',
-  'm.channel',
-  'm.title',
-  'm.video',
-  'm.video_frame as videoFrame',
-  'm.is_share as isShare',
-  'm.count_thumb as countThumb',
-  'm.count_comment as countComment',
-  'u.avatar',
-  'u.nickname as username',
-] as const
 
 /**
  * Visible Moments, newest first, of one author or matching `key` in the title or description. The

@@ -7,6 +7,9 @@ import { ok } from '../../http/envelope.ts'
 import { parse, zAddressList, zRequiredText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { LIMITS } from '../../http/limits.ts'
+import { platformTexts } from './texts.ts'
+
+export { platformTexts, refundReasons, saveSettings } from './texts.ts'
 
 // Settings: feedback, and the platform's own texts (about us, the user agreement, the service contact).
 // Texts go out exactly as stored; the client shows them as plain text.
@@ -19,15 +22,7 @@ const feedbackBody = z.object({
   attach: zAddressList(FEEDBACK_PICTURES_MAX, '图片'),
 })
 
-async function texts<K extends PlatformTextKey>(deps: Deps, keys: K[]): Promise<Record<K, string>> {
-  const rows = await deps.db
-    .selectFrom('platform_texts')
-    .select(['key', 'value'])
-    .where('key', 'in', keys)
-    .execute()
-  const found = new Map(rows.map((r) => [r.key, r.value]))
-  return Object.fromEntries(keys.map((k) => [k, found.get(k) ?? ''])) as Record<K, string>
-}
+const texts = <K extends PlatformTextKey>(deps: Deps, keys: K[]) => platformTexts(deps.db, keys)
 
 export function settingsModule(app: FastifyInstance, deps: Deps): void {
   app.post('/app/appSetup/addFeedback', { config: { access: 'user' } }, async (req) => {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, Row } from '../../db/schema.ts'
+import { fenToYuan } from '../../http/money.ts'
+import { splitList } from '../../db/lists.ts'
 
 // How a shop row becomes the records the screens read. The scores, the distance and the tag list are
 // worked out here once, so the shop list, the search results, the detail and the collection agree.
@@ -9,14 +11,6 @@ type ShopRow = Row<'shops'>
 
 /** Averages and scores go out with one decimal: a card reads "技术 8.6", not "8.666666666666666". */
 const oneDecimal = (n: number) => Math.round(Number(n) * 10) / 10
-
-export const yuanOf = (fen: number) => Number(fen) / 100
-
-export const splitList = (joined: string): string[] =>
-  joined
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
 
 export interface ShopAverages {
   countComment: number
@@ -48,15 +42,6 @@ export function subScore(a: ShopAverages, average: number): number {
   return a.countComment === 0 ? 10 : oneDecimal(2 * average)
 }
 
-/**
- * The distance a card prints, in metres: whole metres below 1 km, rounded to 100 m from there on, so
- * the client's "metres / 1000 + km" reads "2.2km" and not "2.1583km".
- */
-export function shownDistance(metres: number): number {
-  const m = Math.round(metres)
-  return m < 1000 ? m : Math.round(m / 100) * 100
-}
-
 /** A card of the shop list and of the shop search results. */
 export interface ShopListCard extends ShopAverages {
   shopId: number
@@ -67,7 +52,7 @@ export interface ShopListCard extends ShopAverages {
   /** Spend per person in yuan, as printed. */
   consumption: number
   address: string
-  /** Metres (see shownDistance); null when the viewer or the shop has no position. */
+  /** Metres (see shownDistance in geo.ts); null when the viewer or the shop has no position. */
   distance: number | null
   tas: string[]
 }
@@ -83,7 +68,7 @@ export function toShopListCard(
     shopName: row.name,
     collect: collected.has(row.id) ? 1 : 0,
     ...averagesOf(row),
-    consumption: yuanOf(row.consumption),
+    consumption: fenToYuan(row.consumption),
     address: row.address,
     distance,
     tas: splitList(row.tags),
@@ -115,7 +100,7 @@ export function toShopSummary(row: ShopRow): ShopSummary {
     shopName: row.name,
     score: overallScore(a),
     countComment: a.countComment,
-    consumption: yuanOf(row.consumption),
+    consumption: fenToYuan(row.consumption),
     scoreTechnology: subScore(a, a.avgScoreTechnology),
     scoreEnvironment: subScore(a, a.avgScoreEnvironment),
     scoreService: subScore(a, a.avgScoreService),

@@ -4,30 +4,57 @@ import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { parse, zCoord, zId, zInt, zPage, zText } from '../../http/validate.ts'
+import { submitApplication } from './applications.ts'
+import { viewerPosition } from './geo.ts'
+import { openGroups } from './groups.ts'
 import { myApplication, myCollection, myCouponGroups, myVipCards } from './mine.ts'
 import {
   bookableItems,
-  openGroups,
   recordShopFootprint,
   serviceItem,
   serviceItems,
   shopDetail,
   shopList,
-  shopReviews,
-  viewerPosition,
-  type ReviewAspect,
   type ShopSort,
 } from './queries.ts'
-import {
-  receiveCoupon,
-  receiveVipCard,
-  submitApplication,
-  toggleCollection,
-  toggleReviewLike,
-} from './service.ts'
+import { shopReviews, toggleReviewLike, type ReviewAspect } from './reviews.ts'
+import { receiveCoupon, receiveVipCard, toggleCollection } from './service.ts'
 
-export { shownDistance, toShopListCard, toShopSummary, toServiceItem } from './cards.ts'
-export { openShop, toCouponRecord, type CouponRecord } from './queries.ts'
+// The shops module owns the marketplace's shops and their catalogue: service items, coupons, artists,
+// banners and membership cards, with the applications that open shops and the reviews they get. The
+// phone screens' routes are here; the console's routes call the functions below.
+
+export { approveApplication, rejectApplication, type ApplicationReview } from './applications.ts'
+export { artistInput, saveArtist, shopArtists } from './artists.ts'
+export {
+  addHomeBanner,
+  addShopBanner,
+  deleteHomeBanner,
+  deleteShopBanner,
+  homeBannerInput,
+  homeBannerTextInput,
+  homeBanners,
+  homeBannersForPlatform,
+  setHomeBannerText,
+  shopBannerInput,
+  shopBanners,
+  type HomeBanner,
+} from './banners.ts'
+export {
+  collectedAmong,
+  toServiceItem,
+  toShopListCard,
+  toShopSummary,
+  type ShopListCard,
+  type ShopSummary,
+} from './cards.ts'
+export { couponInput, createCoupon, shopCoupons, stopCoupon, type ShopCalendar } from './coupons.ts'
+export { distanceTo, positionOf, shownDistance, type Position } from './geo.ts'
+export { createItem, itemInput, shopItems, updateItem } from './items.ts'
+export { profileInput, saveShopProfile, setShopActive, shopProfile } from './profile.ts'
+export { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from './queries.ts'
+export { featuredInput, reviewsForShop, setReviewFeatured } from './reviews.ts'
+export { saveVipCard, shopVipCard, vipCardInput } from './vipCards.ts'
 
 const shopIdQuery = z.object({ shopId: zId('店铺') })
 const listQuery = zPage.extend({

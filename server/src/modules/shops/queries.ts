@@ -1,38 +1,28 @@
 import { sql, type Kysely } from 'kysely'
-import { FootprintType, GroupBuyState, OrderState, type Database, type Row } from '../../db/schema.ts'
+import { FootprintType, OrderState, type Database, type Row } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
-import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
-import { displayDateTime, displayTime } from '../../http/time.ts'
-import { metresBetween, positionOf, type Position } from '../search/queries.ts'
+import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { displayDateTime } from '../../http/time.ts'
+import { distanceTo, type Position } from './geo.ts'
 import {
   averagesOf,
   collectedAmong,
-  shownDistance,
-  splitList,
   toServiceItem,
   toShopListCard,
-  yuanOf,
   type ServiceItemRecord,
   type ShopAverages,
   type ShopListCard,
 } from './cards.ts'
+import { fenToYuan } from '../../http/money.ts'
+import { splitList } from '../../db/lists.ts'
+import { recordFootprint } from '../user/index.ts'
 
-// What the shop screens read: the list in its three orders, the detail, reviews, open groups and items.
+// What the shop screens read: the list in its three orders, the detail and the service items.
 
 type Db = Kysely<Database>
 
 /** 1 nearest first, 2 best rated first, 3 best selling first. */
 export type ShopSort = 1 | 2 | 3
-
-/** Where the viewer is: the coordinates the request carries, else the last position they reported. */
-export async function viewerPosition(
-  db: Db,
-  viewerId: number | null,
-  sent: Position,
-): Promise<Position | null> {
-  if (sent.longitude !== 0 || sent.latitude !== 0) return sent
-  return positionOf(db, viewerId)
-}
 
 /**
  * Open shops, one page in the chosen order. Nearest first ranks by an equirectangular distance, which
@@ -99,15 +89,6 @@ export async function shopList(
     Number(counted.n),
     page.pageSize,
     page.page,
-  )
-}
-
-/** Metres from the viewer to the shop as a card prints them; null when either has no position. */
-export function distanceTo(row: Row<'shops'>, here: Position | null): number | null {
-  const located = Number(row.longitude) !== 0 || Number(row.latitude) !== 0
-  if (!here || !located) return null
-  return shownDistance(
-    metresBetween(here, { longitude: Number(row.longitude), latitude: Number(row.latitude) }),
   )
 }
 
@@ -300,7 +281,7 @@ export async function shopDetail(
       endWeekDay: shop.end_week_day,
       beginTime: shop.begin_time,
       endTime: shop.end_time,
-      consumption: yuanOf(shop.consumption),
+      consumption: fenToYuan(shop.consumption),
       seats: shop.seats,
       tags: splitList(shop.tags),
       address: shop.address,
@@ -320,7 +301,7 @@ export async function shopDetail(
       sex: a.sex,
       username: a.name,
       position: a.position,
-      hoursSalary: yuanOf(a.hourly_rate),
+      hoursSalary: fenToYuan(a.hourly_rate),
       countPraise: a.count_praise,
     })),
   }
@@ -333,17 +314,7 @@ export async function recordShopFootprint(
   userId: number,
   shopId: number,
 ): Promise<void> {
-  await db
-    .insertInto('footprints')
-    .values({
-      user_id: userId,
-      target_type: FootprintType.shop,
-      target_id: shopId,
-      seen_at: now,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).doUpdateSet({ seen_at: now }))
-    .execute()
+  await recordFootprint(db, now, { userId, type: FootprintType.shop, targetId: shopId })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -383,130 +354,4 @@ export async function serviceItem(db: Db, itemId: number): Promise<ServiceItemRe
     .executeTakeFirst()
   if (!item) throw notFound('服务项目不存在或已下架')
   return toServiceItem(item)
-}
-
-// ---------------------------------------------------------------------------------------------
-// Reviews
-
-/** The review filters: -1 every review, else those that rate technique (0), environment (1), service (2) well. */
-export type ReviewAspect = -1 | 0 | 1 | 2
-
-/** A review counts under an aspect when it gives that aspect four stars or more. */
-export const PRAISED_FROM = 4
-
-const ASPECT_COLUMN = { 0: 'r.score_technology', 1: 'r.score_environment', 2: 'r.score_service' } as const
-
-export interface ShopReviewRecord {
-  id: number
-  shopId: number
-  userId: number
-  /** 1 = featured. */
-  selected: number
-  avatar: string
-  username: string
-  addTime: string
-  thumb: number
-  content: string
-  commentAttachArray: string[]
-  scoreTechnology: number
-  scoreEnvironment: number
-  scoreService: number
-}
-
-/** A shop's reviews, featured first, then newest first. */
-export async function shopReviews(
-  db: Db,
-  shopId: number,
-  aspect: ReviewAspect,
-  page: PageQuery,
-): Promise<Page<ShopReviewRecord>> {
-  let base = db.selectFrom('shop_reviews as r').where('r.shop_id', '=', shopId)
-  if (aspect !== -1) base = base.where(ASPECT_COLUMN[aspect], '>=', PRAISED_FROM)
-  const [rows, counted] = await Promise.all([
-    base
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .selectAll('r')
-      .select(['u.avatar', 'u.nickname'])
-      .orderBy('r.featured', 'desc')
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
-    countUpTo(db, base.select('r.id'), countCap(page)),
-  ])
-  return toPage(
-    rows.map((r) => ({
-      id: r.id,
-      shopId: r.shop_id,
-      userId: r.user_id,
-      selected: r.featured,
-      avatar: r.avatar,
-      username: r.nickname,
-      addTime: displayTime(r.created_at),
-      thumb: r.count_thumb,
-      content: r.content,
-      commentAttachArray: splitList(r.pictures),
-      scoreTechnology: Number(r.score_technology),
-      scoreEnvironment: Number(r.score_environment),
-      scoreService: Number(r.score_service),
-    })),
-    counted,
-    page.pageSize,
-    page.page,
-  )
-}
-
-// ---------------------------------------------------------------------------------------------
-// Open group buys
-
-export interface OpenGroupRecord {
-  id: number
-  shopId: number
-  serviceItemId: number
-  launchUserId: number
-  launchUserAvatar: string
-  launchUsername: string
-  /** Places still free: the size less the members who have paid or are paying. */
-  disparity: number
-  /** "YYYY-MM-DD HH:MM:SS", Beijing time. */
-  groupEndTime: string
-}
-
-/** How many open groups the shop detail is given. */
-const GROUPS_SHOWN = 50
-
-/** Groups of the shop still open, with a free place and time to run, ending soonest first. */
-export async function openGroups(db: Db, now: number, shopId: number): Promise<OpenGroupRecord[]> {
-  const rows = await db
-    .selectFrom('group_buys as g')
-    .innerJoin('users as u', 'u.id', 'g.leader_user_id')
-    .select([
-      'g.id',
-      'g.shop_id',
-      'g.service_item_id',
-      'g.leader_user_id',
-      'g.size',
-      'g.held_count',
-      'g.end_at',
-    ])
-    .select(['u.avatar', 'u.nickname'])
-    .where('g.shop_id', '=', shopId)
-    .where('g.state', '=', GroupBuyState.open)
-    .where('g.end_at', '>', now)
-    .whereRef('g.held_count', '<', 'g.size')
-    .orderBy('g.end_at', 'asc')
-    .orderBy('g.id', 'asc')
-    .limit(GROUPS_SHOWN)
-    .execute()
-  return rows.map((g) => ({
-    id: g.id,
-    shopId: g.shop_id,
-    serviceItemId: g.service_item_id,
-    launchUserId: g.leader_user_id,
-    launchUserAvatar: g.avatar,
-    launchUsername: g.nickname,
-    disparity: g.size - g.held_count,
-    groupEndTime: displayDateTime(g.end_at),
-  }))
 }

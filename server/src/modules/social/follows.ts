@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { NoticeKind, type Database } from '../../db/schema.ts'
 import { invalid, notFound } from '../../http/envelope.ts'
+import { notify } from '../messages/index.ts'
 
 // Following: one toggle for both directions, and the batch lookup every list with a follow button uses.
 
@@ -49,13 +50,25 @@ export async function toggleFollow(
       .returning('id')
       .executeTakeFirst()
     if (inserted) {
-      await trx
-        .insertInto('notices')
-        .values({ user_id: someUserId, kind: NoticeKind.newFollower, actor_id: followerId, created_at: now })
-        .execute()
+      await notify(trx, { userId: someUserId, kind: NoticeKind.newFollower, actorId: followerId, at: now })
     }
     return { follow: 1 }
   })
+}
+
+/** Followers of each of `userIds`, one grouped query. */
+export async function fanCounts(
+  db: Kysely<Database>,
+  userIds: readonly number[],
+): Promise<Map<number, number>> {
+  if (userIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('follows')
+    .select(['followee_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('followee_id', 'in', [...new Set(userIds)])
+    .groupBy('followee_id')
+    .execute()
+  return new Map(rows.map((r) => [r.followee_id, Number(r.n)]))
 }
 
 /** Of `userIds`, the ones `viewerId` follows; empty for a signed-out viewer. One query for a whole page. */

@@ -6,7 +6,7 @@ import { ok } from '../../http/envelope.ts'
 import { parse, zId, zInt } from '../../http/validate.ts'
 import { toggleFollow } from './follows.ts'
 
-export { followedAmong, followFlag, toggleFollow, type FollowResult } from './follows.ts'
+export { fanCounts, followedAmong, followFlag, toggleFollow, type FollowResult } from './follows.ts'
 
 const followQuery = z.object({
   someUserId: zId('关注的用户'),

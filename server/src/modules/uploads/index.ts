@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import { once } from 'node:events'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { UploadKind } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { ErrorCode, invalid, ok } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -29,6 +30,7 @@ import {
   variantsSettled,
 } from './variants.ts'
 
+export { MAX_UPLOAD_BYTES } from './files.ts'
 export { sweepUploads } from './sweep.ts'
 export { assertIssuedUpload, assertIssuedUploads, type IssuedCheck } from './issued.ts'
 
@@ -47,7 +49,7 @@ export interface Stored {
 }
 
 /** Streams one uploaded file to a temporary name, checking its kind and size as it comes. */
-export async function store(stream: Readable, dir: string): Promise<Stored> {
+async function store(stream: Readable, dir: string): Promise<Stored> {
   const tmp = path.join(dir, `.part-${randomBytes(8).toString('hex')}`)
   const s: { out: fs.WriteStream | null; type: FileType | null; size: number; head: Buffer[] } = {
     out: null,
@@ -106,45 +108,73 @@ export async function store(stream: Readable, dir: string): Promise<Stored> {
   }
 }
 
-export function uploadsModule(app: FastifyInstance, deps: Deps): void {
+export interface UploadIntake {
+  /** The user the file is recorded for; address checks with an owner compare against it. */
+  ownerId: number
+  /** Only this kind is taken ("请上传图片" / "请上传视频" otherwise). */
+  kind?: UploadKind
+  /** What a request without a file is told. */
+  missing?: string
+}
+
+/**
+ * The one way in for an uploaded file, whichever route takes it: the request's part named "file" is
+ * stored under a random name and recorded as an upload of `ownerId`. Nothing is kept from a refused
+ * request (a second file part, a body cut short, the wrong kind, a failed insert).
+ */
+export async function receiveUpload(
+  req: FastifyRequest,
+  deps: Pick<Deps, 'db' | 'config' | 'clock'>,
+  intake: UploadIntake,
+): Promise<Stored> {
   const { config, db, clock } = deps
+  const missing = intake.missing ?? '请选择要上传的文件'
+  if (!req.isMultipart()) throw invalid(missing)
+  let stored: Stored | null = null
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume()
+        continue
+      }
+      stored = await store(part.file, config.uploadsDir)
+    }
+    if (!stored) throw invalid(missing)
+    if (intake.kind && stored.type.kind !== intake.kind)
+      throw invalid(intake.kind === 'image' ? '请上传图片' : '请上传视频')
+    await db
+      .insertInto('uploads')
+      .values({
+        name: stored.name,
+        user_id: intake.ownerId,
+        kind: stored.type.kind,
+        mime: stored.type.mime,
+        size: stored.size,
+        created_at: clock.now(),
+      })
+      .execute()
+  } catch (error) {
+    if (stored) await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
+    if ((error as { code?: string }).code === 'FST_FILES_LIMIT') throw invalid('一次只能上传一个文件')
+    throw error
+  }
+  // The reply does not wait for the sized copies; a request before they exist gets the original.
+  if (stored.type.kind === 'image') {
+    void requestVariants(config.uploadsDir, stored.name, path.join(config.uploadsDir, SIZED_FOLDER))
+  }
+  return stored
+}
+
+export function uploadsModule(app: FastifyInstance, deps: Deps): void {
+  const { config } = deps
   const sizedDir = path.join(config.uploadsDir, SIZED_FOLDER)
   scheduleUploadSweep(app, deps)
   app.addHook('onClose', variantsSettled)
 
   app.post('/app/common/upload', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
-    if (!req.isMultipart()) throw invalid('请选择要上传的文件')
-    let stored: Stored | null = null
-    try {
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file' || stored) {
-          part.file.resume()
-          continue
-        }
-        stored = await store(part.file, config.uploadsDir)
-      }
-      if (!stored) throw invalid('请选择要上传的文件')
-      await db
-        .insertInto('uploads')
-        .values({
-          name: stored.name,
-          user_id: user.id,
-          kind: stored.type.kind,
-          mime: stored.type.mime,
-          size: stored.size,
-          created_at: clock.now(),
-        })
-        .execute()
-    } catch (error) {
-      // Nothing is kept from a refused request (a second file part, a body cut short, a failed insert).
-      if (stored) await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
-      if ((error as { code?: string }).code === 'FST_FILES_LIMIT') throw invalid('一次只能上传一个文件')
-      throw error
-    }
-    // The reply does not wait for the sized copies; a request before they exist gets the original.
-    if (stored.type.kind === 'image') void requestVariants(config.uploadsDir, stored.name, sizedDir)
+    const stored = await receiveUpload(req, deps, { ownerId: user.id })
     return ok({ url: config.fetchUrlPrefix + stored.name })
   })
 

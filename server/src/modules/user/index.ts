@@ -6,6 +6,8 @@ import { loadUserDetail } from './detail.ts'
 import { registerProfileEdit } from './profile.ts'
 import { revokeSession } from './sessions.ts'
 
+export { makeShopAccount, moveBalance, setUserDisabled } from './accounts.ts'
+export { recordFootprint } from './footprints.ts'
 export { createSession, resolveSession, revokeSessions, type SessionUser } from './sessions.ts'
 
 export function userModule(app: FastifyInstance, deps: Deps): void {

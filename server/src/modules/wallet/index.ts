@@ -8,7 +8,15 @@ import { applyForWithdrawal, balanceHistory, walletOf } from './withdrawals.ts'
 
 export { changeBalance, type BalanceChange } from './ledger.ts'
 export { sandboxPayout, type PayoutProvider, type PayoutResult } from './payout.ts'
-export { approveWithdrawal, refuseWithdrawal, settleWithdrawal } from './withdrawals.ts'
+export {
+  approveWithdrawal,
+  balanceHistory,
+  CASH_MINIMUM_KEY,
+  cashMinimumFen,
+  refuseWithdrawal,
+  settleWithdrawal,
+  walletOf,
+} from './withdrawals.ts'
 
 // The amount arrives as the text typed; the service reads it and names what is wrong with it.
 const applyBody = z.object({

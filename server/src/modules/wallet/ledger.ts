@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { invalid, notFound } from '../../http/envelope.ts'
+import { moveBalance } from '../user/index.ts'
 
 // Every movement of money into or out of a wallet goes through changeBalance: the balance and its history
 // row change together, inside the caller's transaction, so the history always adds up to the balance.
@@ -29,23 +30,12 @@ export async function changeBalance(
 ): Promise<{ balanceAfter: number }> {
   const { userId, amountFen, kind, note, relatedId, at } = change
   if (!Number.isSafeInteger(amountFen) || amountFen === 0) throw new Error(`bad wallet amount ${amountFen}`)
-  const updated = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '+', amountFen) }))
-    .where('id', '=', userId)
-    .where('balance', '>=', -amountFen)
-    .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) !== 1) {
+  const balanceAfter = await moveBalance(trx, userId, amountFen)
+  if (balanceAfter === null) {
     const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
     if (!user) throw notFound('用户不存在')
     throw invalid('余额不足')
   }
-  const { balance } = await trx
-    .selectFrom('users')
-    .select('balance')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-  const balanceAfter = Number(balance)
   await trx
     .insertInto('wallet_changes')
     .values({

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import {
+  NoticeKind,
   PlatformText,
   WalletChangeKind,
   WithdrawalPaying,
@@ -10,8 +11,10 @@ import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
+import { notify } from '../messages/index.ts'
 import { changeBalance } from './ledger.ts'
 import type { PayoutProvider, PayoutResult } from './payout.ts'
+import { fenToYuan } from '../../http/money.ts'
 
 // The wallet as its owner sees it, and the life of a withdrawal: applied for by the user (the amount
 // leaves the balance at once), then paid out or refused in the operations console (a refusal or a failed
@@ -37,8 +40,12 @@ export interface BalanceChangeView {
   changeBalance: number
   balanceAfter: number
   note: string
+  /** Why a withdrawal failed, as the console wrote it for the user ('' on other lines). */
+  reason: string
   addTime: string
 }
+
+const FAILED_NOTE = '提现失败'
 
 async function platformText(db: Kysely<Database>, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('platform_texts').select('value').where('key', '=', key).executeTakeFirst()
@@ -74,6 +81,10 @@ export async function balanceHistory(
     changeBalance: Number(r.amount),
     balanceAfter: Number(r.balance_after),
     note: r.note,
+    reason:
+      r.kind === WalletChangeKind.withdrawalFailed && r.note.startsWith(`${FAILED_NOTE}：`)
+        ? r.note.slice(FAILED_NOTE.length + 1)
+        : '',
     addTime: displayTime(Number(r.created_at)),
   }))
   return { ...found, records }
@@ -98,8 +109,6 @@ export async function cashMinimumFen(db: Kysely<Database>): Promise<number> {
   return text !== undefined && Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_CASH_MINIMUM_FEN
 }
 
-const yuanText = (fen: number) => String(fen / 100)
-
 export interface WithdrawalApplication {
   userId: number
   cash: string
@@ -122,7 +131,7 @@ export async function applyForWithdrawal(
   if (application.cash.trim() === '') throw invalid('金额不能为空')
   const amount = cashToFen(application.cash)
   const minimum = await cashMinimumFen(db)
-  if (amount < minimum) throw invalid(`单次提现金额不能低于${yuanText(minimum)}元`)
+  if (amount < minimum) throw invalid(`单次提现金额不能低于${fenToYuan(minimum)}元`)
 
   return db.transaction().execute(async (trx) => {
     const created = await trx
@@ -179,12 +188,19 @@ async function failWithdrawal(
       .returning(['user_id', 'amount'])
       .executeTakeFirst()
     if (!ended) return false
+    // The reason reaches the user twice: on the history line and as a notice.
     await changeBalance(trx, {
       userId: ended.user_id,
       amountFen: Number(ended.amount),
       kind: WalletChangeKind.withdrawalFailed,
-      note: '提现失败',
+      note: `${FAILED_NOTE}：${reason}`,
       relatedId: decision.withdrawalId,
+      at: decision.at,
+    })
+    await notify(trx, {
+      userId: ended.user_id,
+      kind: NoticeKind.platform,
+      text: `您的提现申请未成功：${reason}。¥${fenToYuan(ended.amount)} 已退回余额`,
       at: decision.at,
     })
     return true

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-// The browser's own random cookie, which binds a web sign-in to the browser that started it. The
-// database keeps only its hash.
+// The browser's own random cookie, which binds a web sign-in to the browser that started it, from its
+// start through WeChat's callback to the redemption of its one-time code at /app/wx/login. The database
+// keeps only its hash.
 
-export const BROWSER_COOKIE = 'inkmoment_web'
+export const BROWSER_COOKIE = 'inkmoment_browser'
 const COOKIE_DAYS = 30
 
 export const hashOf = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -29,7 +30,8 @@ export function ensureBrowserSecret(req: FastifyRequest, reply: FastifyReply, se
   const fresh = randomBytes(24).toString('base64url')
   const attributes = [
     `${BROWSER_COOKIE}=${fresh}`,
-    'Path=/app/web',
+    // Every /app path: the sign-in code is redeemed at /app/wx/login, outside /app/web.
+    'Path=/app',
     'HttpOnly',
     // Lax: the cookie must come along on WeChat's redirect back to us, a top-level GET.
     'SameSite=Lax',

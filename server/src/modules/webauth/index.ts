@@ -1,28 +1,35 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { lockKeys } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { invalid, ok } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
 import { WechatError } from '../../integrations/types.ts'
-import { encryptWechatData, newSessionKey, safeEqualText } from '../../integrations/wechat/crypto.ts'
+import { newSessionKey, safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { signJsapi } from '../../integrations/wechat/jsapi.ts'
-import { createWechatWeb, type WechatWeb } from '../../integrations/wechat/web.ts'
-import { consumeSmsCode, isMainlandMobile, SmsRefusal } from '../auth/smsCodes.ts'
-import { SANDBOX_API_PREFIX, SANDBOX_OPEN_PREFIX } from '../sandbox/web.ts'
-import { accountForWeb, linkToPhoneAccount } from './accounts.ts'
+import {
+  createWechatWeb,
+  SANDBOX_API_PREFIX,
+  SANDBOX_OPEN_PREFIX,
+  type WechatWeb,
+} from '../../integrations/wechat/web.ts'
+import { accountForWeb } from './accounts.ts'
 import { browserSecret, ensureBrowserSecret, hashOf } from './browser.ts'
 import { jsapiTicket } from './credentials.ts'
 
 // Sign-in and the JS interface for pages opened inside WeChat's browser (the official account's web
 // authorization). The browser starts a sign-in here and is sent to WeChat with a state bound to its
 // cookie; WeChat sends it back to the callback with a code, which is exchanged once; the app then gets a
-// one-time code of ours that /app/wx/login turns into the usual session.
+// one-time code of ours that /app/wx/login turns into the usual session, in that same browser only.
 
 export const CALLBACK_PATH = '/app/web/oauth/callback'
 /** Codes of ours that /app/wx/login takes in place of a mini-program sign-in code. */
 export const WEB_CODE_PREFIX = 'web.'
 const STATE_MS = 10 * 60_000
+/** Sign-ins one address may start in a window; each start stores a state row until it expires. */
+export const OAUTH_STARTS_PER_ADDRESS = 30
+export const OAUTH_START_WINDOW_MS = STATE_MS
 const SIGNIN_CODE_MS = 5 * 60_000
 
 const startBody = z.object({
@@ -39,13 +46,6 @@ const callbackQuery = z.object({
   code: z.string().max(128).optional(),
 })
 const jsapiBody = z.object({ url: z.string().url('页面地址不正确').max(2000) })
-const phoneBody = z.object({
-  mobile: z.string().trim().describe('手机号'),
-  code: z
-    .string()
-    .trim()
-    .regex(/^[0-9]{4}$/, '验证码不正确'),
-})
 
 function siteOf(deps: Deps, req: FastifyRequest): string {
   return deps.config.publicUrl || `${req.protocol}://${req.host}`
@@ -67,24 +67,44 @@ function webClient(app: FastifyInstance, deps: Deps): WechatWeb {
   )
 }
 
-/** Takes one of our one-time web sign-in codes; the account it was minted for, or null. */
-export async function takeWebSignInCode(deps: Deps, code: string): Promise<number | null> {
+/**
+ * Takes one of our one-time web sign-in codes, once, and only with the cookie of the browser that started
+ * its sign-in: the account it was minted for; 'another browser' for a live code sent from elsewhere (a
+ * link someone else's sign-in ended with), which stays untaken; null for an unknown, used or old code.
+ */
+export async function takeWebSignInCode(
+  deps: Deps,
+  req: FastifyRequest,
+  code: string,
+): Promise<{ userId: number } | 'another browser' | null> {
   const now = deps.clock.now()
   const hash = hashOf(code)
-  const taken = await deps.db
-    .updateTable('web_oauth_states')
-    .set({ signin_used_at: now })
+  const secret = browserSecret(req)
+  const taken = secret
+    ? await deps.db
+        .updateTable('web_oauth_states')
+        .set({ signin_used_at: now })
+        .where('signin_hash', '=', hash)
+        .where('browser_hash', '=', hashOf(secret))
+        .where('signin_used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returning('user_id')
+        .executeTakeFirst()
+    : undefined
+  if (taken?.user_id) return { userId: taken.user_id }
+  const live = await deps.db
+    .selectFrom('web_oauth_states')
+    .select('state')
     .where('signin_hash', '=', hash)
     .where('signin_used_at', 'is', null)
     .where('expires_at', '>', now)
     .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) return null
-  const row = await deps.db
-    .selectFrom('web_oauth_states')
-    .select('user_id')
-    .where('signin_hash', '=', hash)
-    .executeTakeFirst()
-  return row?.user_id ?? null
+  return live ? 'another browser' : null
+}
+
+/** The origin pages are served from: PUBLIC_URL's, or in development the request's own. */
+function siteOrigin(deps: Deps, req: FastifyRequest): string {
+  return new URL(siteOf(deps, req)).origin
 }
 
 export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -101,25 +121,41 @@ export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<v
     const secret = ensureBrowserSecret(req, reply, secure)
     const now = deps.clock.now()
     const state = randomBytes(18).toString('base64url')
-    await deps.db
-      .insertInto('web_oauth_states')
-      .values({
-        state,
-        browser_hash: hashOf(secret),
-        scope,
-        back,
-        created_at: now,
-        expires_at: now + STATE_MS,
-        used_at: null,
-        user_id: null,
-        signin_hash: null,
-        signin_used_at: null,
-      })
-      .execute()
-    // Old, unused states are of no use to anyone.
+    // Anyone may start one, and each start keeps a row until it expires: so many per address, counted
+    // with the insert they allow under a lock per address, so parallel starts count each other.
+    const started = await deps.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [`oauth:ip:${req.ip}`])
+      const recent = await trx
+        .selectFrom('web_oauth_states')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('client_ip', '=', req.ip)
+        .where('created_at', '>', now - OAUTH_START_WINDOW_MS)
+        .executeTakeFirstOrThrow()
+      if (Number(recent.n) >= OAUTH_STARTS_PER_ADDRESS) return false
+      await trx
+        .insertInto('web_oauth_states')
+        .values({
+          state,
+          browser_hash: hashOf(secret),
+          scope,
+          back,
+          client_ip: req.ip,
+          created_at: now,
+          expires_at: now + STATE_MS,
+          used_at: null,
+          user_id: null,
+          signin_hash: null,
+          signin_used_at: null,
+        })
+        .execute()
+      return true
+    })
+    if (!started) throw invalid('操作过于频繁，请稍后再试')
+    // Expired states, and the codes they ended with, are of no use to anyone once out of the count.
     await deps.db
       .deleteFrom('web_oauth_states')
-      .where('expires_at', '<', now - STATE_MS)
+      .where('expires_at', '<=', now)
+      .where('created_at', '<=', now - OAUTH_START_WINDOW_MS)
       .execute()
     return ok({ url: web.authorizeUrl(`${siteOf(deps, req)}${CALLBACK_PATH}`, scope, state) })
   })
@@ -182,6 +218,8 @@ export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<v
 
   app.post('/app/web/jsapi/config', { config: { access: 'public' } }, async (req) => {
     const { url } = parse(jsapiBody, req.body)
+    // The signature lets a page use the interface as this official account: only our own pages get one.
+    if (new URL(url).origin !== siteOrigin(deps, req)) throw invalid('只能为本站页面签名')
     let ticket: string
     try {
       ticket = await jsapiTicket(deps, web)
@@ -191,41 +229,5 @@ export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<v
       throw invalid('微信接口暂不可用，请稍后再试')
     }
     return ok({ appId: deps.config.wechat.appId, ...signJsapi(ticket, url, deps.clock.now()) })
-  })
-
-  // The web has no phone-number button: the number is proven by an SMS code, then handed over sealed
-  // with the account's key, as the phone-number button's consent is, to be bound by /app/wx/phone.
-  app.post('/app/web/phoneProof', { config: { access: 'public' } }, async (req) => {
-    const { mobile, code } = parse(phoneBody, req.body)
-    if (!isMainlandMobile(mobile)) throw invalid('手机号格式不正确')
-    const secret = browserSecret(req)
-    const signedIn = secret
-      ? await deps.db
-          .selectFrom('web_oauth_states')
-          .innerJoin('wechat_session_keys', 'wechat_session_keys.user_id', 'web_oauth_states.user_id')
-          .select(['wechat_session_keys.session_key', 'web_oauth_states.user_id'])
-          .where('web_oauth_states.browser_hash', '=', hashOf(secret))
-          .where('web_oauth_states.signin_used_at', 'is not', null)
-          .orderBy('web_oauth_states.signin_used_at', 'desc')
-          .executeTakeFirst()
-      : undefined
-    if (!signedIn) throw invalid('请先通过微信登录')
-    try {
-      await consumeSmsCode(deps, mobile, code)
-    } catch (error) {
-      if (error instanceof SmsRefusal) throw invalid(error.message)
-      throw error
-    }
-    // The number belongs to an account made by phone sign-in: it is this person's, proven by the code,
-    // so the WeChat identity joins that account instead of keeping two.
-    if (await linkToPhoneAccount(deps, signedIn.user_id!, mobile)) return ok({ linked: true })
-    return ok(
-      encryptWechatData(signedIn.session_key, {
-        phoneNumber: mobile,
-        purePhoneNumber: mobile,
-        countryCode: '86',
-        watermark: { appid: deps.config.wechat.appId, timestamp: Math.floor(deps.clock.now() / 1000) },
-      }),
-    )
   })
 }

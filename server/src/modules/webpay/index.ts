@@ -4,8 +4,13 @@ import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
-import { merchantOf, preparePayment } from '../payments/service.ts'
-import { orderQueryXml, PayReplyError, readGatewayReply } from '../payments/wxpay.ts'
+import {
+  merchantOf,
+  orderQueryXml,
+  PayReplyError,
+  preparePayment,
+  readGatewayReply,
+} from '../payments/index.ts'
 
 // Paying from a browser outside WeChat. The app prepares its payment as everywhere (the order routes);
 // the browser then asks here for WeChat Pay's H5 page (phones) or a QR code (desktops) for that same

@@ -55,10 +55,10 @@ export interface FormOptions extends OpenPageOptions {
   storedItem?: Record<string, unknown>
 }
 
-/** Opens a form over a stand-in shop detail, so going back lands there. */
-export async function openForm(path: string, query: Record<string, string>, options: FormOptions = {}) {
+/** The app over a stand-in shop detail (or at `options.address`). */
+function openShop(options: FormOptions) {
   const { now = at(2026, 5, 20, 10, 0), storedItem, ...rest } = options
-  const t = await openPage(SHOP_DETAIL, {
+  return openPage(SHOP_DETAIL, {
     storage: { userInfo: 'token-1', ...(storedItem ? { groupItem: storedItem } : {}), ...rest.storage },
     ...rest,
     modules: { ...pageModules, ...fixturePages([SHOP_DETAIL, SERVICE_CHOICE]).modules },
@@ -68,9 +68,30 @@ export async function openForm(path: string, query: Record<string, string>, opti
     },
     replies: { shopBuyInfo: buyerInfo(), shopGoodArt: artistList, ...rest.replies },
   })
+}
+
+/** Opens a form over a stand-in shop detail, so going back lands there. */
+export async function openForm(path: string, query: Record<string, string>, options: FormOptions = {}) {
+  const t = await openShop(options)
   await t.app.nav.navigateTo(pageUrl(path, query))
   await t.settle()
   return t
+}
+
+/**
+ * Pays from an open form as a phone browser does: the browser leaves for WeChat Pay's page, and the app
+ * that was is gone. Then a fresh load comes back at the form's address with what the first one kept.
+ */
+export async function payAwayAndBack(t: PageTest, paidThere: boolean, options: FormOptions = {}) {
+  t.tp.answer('requestPayment', () => new Promise<void>(() => {}))
+  await t.tap('pay')
+  const keep = t.tp.paymentsKept.at(-1)
+  const address = t.app.nav.top!.url
+  t.wrapper.unmount()
+  const back = await openShop({ ...options, address, returnedPayment: { keep, paid: paidThere } })
+  await back.advance(0)
+  await back.settle()
+  return back
 }
 
 /** Picks a day box (0 today) and confirms the first slot. */

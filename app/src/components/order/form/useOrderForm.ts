@@ -1,11 +1,14 @@
 // What the three ordering forms share: the buyer info, the check toast and sending the order then paying.
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { useApp } from '@/app/services'
+import { usePaymentStep } from '@/composables/usePaymentStep'
 import type { Params } from '@/tools/request'
+import type { PaymentOutcome } from '@/utils/payment'
 import type { BuyerInfo } from './types'
 
-export function useOrderForm() {
-  const { qxurl, qxtools, nav, platform, payWithWechat } = useApp()
+/** `keep`: the form's entries, kept while a payment takes the browser to WeChat Pay's page and back. */
+export function useOrderForm(keep?: () => Record<string, Ref<unknown>>) {
+  const { qxurl, qxtools, nav, platform } = useApp()
   const buyerInfo = ref<BuyerInfo | null>(null)
   /** Set when the buyer info could not be had: the form stays hidden and says so. */
   const infoFailed = ref(false)
@@ -34,23 +37,27 @@ export function useOrderForm() {
     )
   }
 
+  /** After a payment the user goes back to the screen that opened the form; otherwise the form stays. */
+  function afterPayment(outcome: PaymentOutcome) {
+    if (outcome !== 'success') return
+    platform.feedback.showToast({ title: '支付成功', icon: 'success' })
+    setTimeout(() => {
+      platform.feedback.hideToast()
+      void nav.navigateBack()
+    }, 1500)
+  }
+  const { pay } = usePaymentStep({ keep, onReturn: afterPayment })
+
   /**
-   * Sends the order, then hands its payment parameters to WeChat Pay. After a payment the user goes back
-   * to the screen that opened the form; a cancel leaves the form as it was, so paying again sends a new order.
+   * Sends the order, then hands its payment parameters to WeChat Pay. A cancel leaves the form as it was,
+   * so paying again sends a new order.
    */
   function submitAndPay(path: string, params: Params, options: { purchase?: boolean } = {}) {
     platform.feedback.showLoading({ title: '提交中', mask: true })
     qxtools.url_request<unknown>(path, params, 'POST', (res) => {
       platform.feedback.hideLoading()
       if (options.purchase) platform.feedback.showToast({ title: '购买成功', icon: 'success' })
-      void payWithWechat(res.body.data).then((outcome) => {
-        if (outcome !== 'success') return
-        platform.feedback.showToast({ title: '支付成功', icon: 'success' })
-        setTimeout(() => {
-          platform.feedback.hideToast()
-          void nav.navigateBack()
-        }, 1500)
-      })
+      void pay(res.body.data).then(afterPayment)
     })
   }
 

@@ -109,6 +109,44 @@ describe('the question form', () => {
     expect(t.requestsTo('qaCommitUrl')).toHaveLength(2)
   })
 
+  it.each([
+    ['paid there, published and back at the list', true],
+    ['not paid, the question as written, to pay again', false],
+  ])('should come back from WeChat Pay’s page as it was: %s', async (_case, paidThere) => {
+    const t = await openForm(ok(payData))
+    await fill(t, '20')
+    // A phone browser leaves for WeChat Pay's page; a fresh load comes back at the form's address.
+    t.tp.answer('requestPayment', () => new Promise<void>(() => {}))
+    await t.tap('发布')
+    const address = t.app.nav.top!.url
+    t.wrapper.unmount()
+    const back = await openPage('pages/qapage/qapage', {
+      address,
+      replies: { qaCateUrl: ok(cates), qaHomeUrl: ok({ records: [], pages: 0 }), qaCommitUrl: ok(payData) },
+      returnedPayment: { keep: t.tp.paymentsKept.at(-1), paid: paidThere },
+    })
+    await back.advance(0)
+    expect(back.app.nav.pages.map((p) => p.route.path)).toEqual(['pages/qapage/qapage', FORM])
+    const field = (id: string) => back.page.querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!.value
+    expect([field('qa-title').trim(), field('qa-desc'), field('qa-money')]).toEqual([
+      '第一次纹身选什么风格',
+      '想纹在小臂',
+      '20',
+    ])
+    expect(back.page.querySelector('[data-testid="qa-type"]')?.textContent).toContain('风格选择')
+    if (paidThere) {
+      expect(back.tp.visibleToast).toMatchObject({ title: '发布成功', icon: 'success' })
+      await back.advance(1500)
+      expect(back.current?.path).toBe('pages/qapage/qapage')
+      return
+    }
+    expect(back.tp.toasts).toEqual([])
+    back.tp.answer('requestPayment', undefined)
+    await back.tap('发布')
+    expect(back.paramsOf(back.requested('qaCommitUrl')!)).toMatchObject({ questionType: 11, award: '20' })
+    expect(back.tp.visibleToast).toMatchObject({ title: '发布成功' })
+  })
+
   it('should take a typed reward of "0" that comes back with nothing to pay as published', async () => {
     const t = await openForm(ok(null))
     await fill(t, '0')

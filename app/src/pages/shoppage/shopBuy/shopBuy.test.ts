@@ -4,6 +4,7 @@ import {
   ok,
   openForm,
   paid,
+  payAwayAndBack,
   payData,
   pickArtist,
   pickTime,
@@ -269,5 +270,41 @@ describe('the purchase form', () => {
     await t.advance(3000)
     expect(t.current?.path).toBe(FORM)
     expect(rowValue(t, 'row-time')).toBe('2026-05-21 09:00:00')
+  })
+
+  it.each([
+    ['paid there, says so and goes back to the shop', true],
+    ['not paid, keeps the form to pay again', false],
+  ])('should come back from WeChat Pay’s page as it was: %s', async (_case, paidThere) => {
+    const t = await open()
+    await pickTime(t, 2)
+    await pickArtist(t)
+    await plus(t, 2)
+    await t.tap('row-coupon')
+    await t.tap('coupon-0')
+    await leaveScore(t, '300')
+    const back = await payAwayAndBack(t, paidThere, {
+      storedItem: item,
+      replies: { shopOrderNow: ok(payData) },
+    })
+    const sent = t.paramsOf(t.requested('shopOrderNow')!)
+    expect(back.app.nav.pages.map((p) => p.route.path)).toEqual([SHOP_DETAIL, FORM])
+    expect(rowValue(back, 'row-time')).toBe('2026-05-22 09:00:00')
+    expect(amount(back)).toBe('￥8')
+    expect(scoreField(back).value).toBe('300')
+    if (paidThere) {
+      expect(back.tp.toasts.map((x) => [x.title, x.icon])).toEqual([['支付成功', 'success']])
+      await back.advance(1500)
+      expect(back.current?.path).toBe(SHOP_DETAIL)
+      return
+    }
+    expect(back.tp.toasts).toEqual([])
+    await back.advance(3000)
+    expect(back.current?.path).toBe(FORM)
+    // Paying again sends the same order at once.
+    back.tp.answer('requestPayment', undefined)
+    await back.tap('pay')
+    expect(back.paramsOf(back.requested('shopOrderNow')!)).toEqual(sent)
+    expect(toastTitles(back)).toEqual(['购买成功', '支付成功'])
   })
 })

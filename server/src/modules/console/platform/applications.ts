@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ShopApplicationStatus } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
-import { conflict, notFound, ok } from '../../../http/envelope.ts'
+import { ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
+import { approveApplication, rejectApplication, setShopActive } from '../../shops/index.ts'
+import { makeShopAccount } from '../../user/index.ts'
 import { createAccount } from '../accounts.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
 import { pageOf } from '../../../db/paging.ts'
@@ -25,8 +27,6 @@ const approveBody = z.object({
 const rejectBody = z.object({ memo: zRequiredText(200, '驳回理由') })
 const shopParams = z.object({ id: zId('店铺') })
 const activeBody = z.object({ active: zFlag('营业') })
-
-const ALREADY = () => conflict('该申请已处理，请刷新')
 
 /** A first password: 12 characters of letters and digits, from 9 random bytes. */
 export const firstPassword = (): string => randomBytes(9).toString('base64url')
@@ -98,62 +98,13 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
       const now = clock.now()
       const password = firstPassword()
       const made = await db.transaction().execute(async (trx) => {
-        // The claim comes first: of two approvals only one moves the application out of review, so only
-        // one shop is made; the unique index on the application's shop holds it too.
-        const claimed = await trx
-          .updateTable('shop_applications')
-          .set({
-            status: ShopApplicationStatus.approved,
-            reviewed_at: now,
-            reviewed_by: op.username,
-            memo: '',
-          })
-          .where('id', '=', id)
-          .where('status', '=', ShopApplicationStatus.reviewing)
-          .returning(['user_id'])
-          .executeTakeFirst()
-        if (!claimed) {
-          const exists = await trx
-            .selectFrom('shop_applications')
-            .select('id')
-            .where('id', '=', id)
-            .executeTakeFirst()
-          if (!exists) throw notFound('申请不存在')
-          throw ALREADY()
-        }
-        const applicant = await trx
-          .selectFrom('users')
-          .select(['avatar', 'mobile'])
-          .where('id', '=', claimed.user_id)
-          .executeTakeFirstOrThrow()
-        // Not listed until the shop has filled in its profile in the console.
-        const shop = await trx
-          .insertInto('shops')
-          .values({
-            name: body.shopName,
-            logo: applicant.avatar,
-            service_mobile: applicant.mobile ?? '',
-            active: 0,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const attached = await trx
-          .updateTable('shop_applications')
-          .set({ shop_id: shop.id })
-          .where('id', '=', id)
-          .where('shop_id', 'is', null)
-          .executeTakeFirst()
-        if (Number(attached.numUpdatedRows) !== 1) throw ALREADY()
-        await trx
-          .updateTable('users')
-          .set({ user_type: 2, shop_id: shop.id, updated_at: now })
-          .where('id', '=', claimed.user_id)
-          .execute()
-        const username = body.username.trim() || `shop${shop.id}`
+        const review = { applicationId: id, reviewer: op.username, now }
+        const { userId, shopId } = await approveApplication(trx, review, body.shopName)
+        await makeShopAccount(trx, userId, shopId, now)
+        const username = body.username.trim() || `shop${shopId}`
         const accountId = await createAccount(
           trx,
-          { username, password, role: 'shop', shopId: shop.id, displayName: body.shopName },
+          { username, password, role: 'shop', shopId, displayName: body.shopName },
           now,
         )
         await trx
@@ -169,9 +120,9 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
           '通过入驻申请',
           'shop_application',
           id,
-          `店铺 ${shop.id} 账号 ${username}`,
+          `店铺 ${shopId} 账号 ${username}`,
         )
-        return { shopId: shop.id, username }
+        return { shopId, username }
       })
       // The first password is shown here once; only its hash is kept.
       return ok({ ...made, password })
@@ -187,26 +138,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
       const body = parse(rejectBody, req.body)
       const now = clock.now()
       await db.transaction().execute(async (trx) => {
-        const done = await trx
-          .updateTable('shop_applications')
-          .set({
-            status: ShopApplicationStatus.rejected,
-            memo: body.memo,
-            reviewed_at: now,
-            reviewed_by: op.username,
-          })
-          .where('id', '=', id)
-          .where('status', '=', ShopApplicationStatus.reviewing)
-          .executeTakeFirst()
-        if (Number(done.numUpdatedRows) !== 1) {
-          const exists = await trx
-            .selectFrom('shop_applications')
-            .select('id')
-            .where('id', '=', id)
-            .executeTakeFirst()
-          if (!exists) throw notFound('申请不存在')
-          throw ALREADY()
-        }
+        await rejectApplication(trx, { applicationId: id, reviewer: op.username, now }, body.memo)
         await recordDecision(trx, req, op, now, '驳回入驻申请', 'shop_application', id, body.memo)
       })
       return ok()
@@ -218,8 +150,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(shopParams, req.params)
     const { active } = parse(activeBody, req.body)
-    const done = await db.updateTable('shops').set({ active }).where('id', '=', id).executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw notFound('店铺不存在')
+    await setShopActive(db, id, active)
     await recordDecision(db, req, op, clock.now(), active ? '上架店铺' : '下架店铺', 'shop', id)
     return ok()
   })

@@ -1,13 +1,17 @@
 import { pageOf } from '../../../db/paging.ts'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import { ComplaintModule, WithdrawalPaying, WithdrawalState } from '../../../db/schema.ts'
+import { ComplaintModule, WithdrawalPaying, WithdrawalState, type Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
-import { answerComplaint } from '../../complaints/service.ts'
-import { decideInvolvement } from '../../orders/afterSaleDecisions.ts'
+import { answerComplaint } from '../../complaints/index.ts'
+import { setWorkHidden } from '../../gallery/index.ts'
+import { setMomentHidden } from '../../moments/index.ts'
+import { setQaHidden } from '../../qa/index.ts'
+import { decideInvolvement } from '../../orders/index.ts'
 import {
   approveWithdrawal,
   refuseWithdrawal,
@@ -15,7 +19,8 @@ import {
   settleWithdrawal,
   type PayoutProvider,
 } from '../../wallet/index.ts'
-import { recordDecision, requirePlatform, splitList } from './guard.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+import { splitList } from '../../../db/lists.ts'
 
 // The platform's queues that reach a user or move money: refunds the customer asked the platform to
 // decide, complaints, and withdrawals. Each decision is made by the module that owns the record (the
@@ -40,6 +45,12 @@ const TARGET_TABLE = {
   [ComplaintModule.work]: 'works',
   [ComplaintModule.question]: 'questions',
 } as const
+/** Each kind of reported content is hidden by the module that owns it. */
+const HIDE = {
+  moments: (db: Kysely<Database>, id: number) => setMomentHidden(db, 'moment', id, 1),
+  works: (db: Kysely<Database>, id: number) => setWorkHidden(db, 'work', id, 1),
+  questions: (db: Kysely<Database>, id: number) => setQaHidden(db, 'question', id, 1),
+}
 
 /** The payout road: the sandbox plays it; a real transfer service is not connected yet. */
 export function payoutOf(deps: Deps): PayoutProvider | null {
@@ -234,11 +245,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
         .executeTakeFirstOrThrow()
       const table = TARGET_TABLE[c.target_type as keyof typeof TARGET_TABLE]
       if (table) {
-        await db
-          .updateTable(table as 'moments')
-          .set({ hidden: 1 })
-          .where('id', '=', c.target_id)
-          .execute()
+        await HIDE[table](db, c.target_id)
         hidden = true
         await recordDecision(db, req, op, now, '隐藏内容', table, c.target_id, `投诉 ${id}`)
       }

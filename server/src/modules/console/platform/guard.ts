@@ -24,5 +24,3 @@ export function recordDecision(
 ): Promise<void> {
   return audit(db, { op: { id: op.id, shopId: null }, action, targetType, targetId, detail, ip: req.ip, at })
 }
-
-export const splitList = (joined: string): string[] => (joined ? joined.split(',').filter(Boolean) : [])

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../../deps.ts'
 import { platformApplicationRoutes } from './applications.ts'
+import { platformBannerRoutes } from './banners.ts'
 import { platformContentRoutes } from './content.ts'
 import { platformDashboardRoutes } from './dashboard.ts'
 import { platformDecisionRoutes } from './decisions.ts'
+import { platformHotWordRoutes } from './hotWords.ts'
+import { platformMoneyRoutes } from './money.ts'
+import { platformRecommendedRoutes } from './recommended.ts'
 import { platformSettingsRoutes } from './settings.ts'
 import { platformUserRoutes } from './users.ts'
 
@@ -14,6 +18,10 @@ export function consolePlatformRoutes(app: FastifyInstance, deps: Deps): void {
   platformDecisionRoutes(app, deps)
   platformUserRoutes(app, deps)
   platformContentRoutes(app, deps)
+  platformBannerRoutes(app, deps)
+  platformRecommendedRoutes(app, deps)
+  platformHotWordRoutes(app, deps)
   platformSettingsRoutes(app, deps)
   platformDashboardRoutes(app, deps)
+  platformMoneyRoutes(app, deps)
 }

@@ -4,7 +4,9 @@ import { PlatformText } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
 import { parse, zRequiredText, zText, zYuan } from '../../../http/validate.ts'
-import { CASH_MINIMUM_KEY, DEFAULT_CASH_MINIMUM_FEN } from '../../wallet/withdrawals.ts'
+import { fenToYuan } from '../../../http/money.ts'
+import { CASH_MINIMUM_KEY, cashMinimumFen } from '../../wallet/index.ts'
+import { platformTexts, refundReasons, saveSettings } from '../../settings/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
 
 // The platform's settings. They live in the database and every reader looks them up when it needs
@@ -57,23 +59,12 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/console/api/platform/settings', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
-    const [texts, reasons] = await Promise.all([
-      db
-        .selectFrom('platform_texts')
-        .select(['key', 'value'])
-        .where('key', 'in', [...TEXT_KEYS, CASH_MINIMUM_KEY])
-        .execute(),
-      db.selectFrom('refund_reasons').select('name').orderBy('sort_order').orderBy('id').execute(),
+    const [texts, reasons, minimum] = await Promise.all([
+      platformTexts(db, TEXT_KEYS),
+      refundReasons(db),
+      cashMinimumFen(db),
     ])
-    const found = new Map(texts.map((t) => [t.key, t.value]))
-    const minimum = Number(found.get(CASH_MINIMUM_KEY))
-    return ok({
-      ...Object.fromEntries(TEXT_KEYS.map((k) => [k, found.get(k) ?? ''])),
-      cashMinimum: (
-        (Number.isSafeInteger(minimum) && minimum > 0 ? minimum : DEFAULT_CASH_MINIMUM_FEN) / 100
-      ).toFixed(2),
-      refundReasons: reasons.map((r) => r.name),
-    })
+    return ok({ ...texts, cashMinimum: fenToYuan(minimum, { fixed: true }), refundReasons: reasons })
   })
 
   app.post('/console/api/platform/settings', { config: { access: 'console' } }, async (req) => {
@@ -89,20 +80,7 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
     if (body.cashMinimum !== undefined)
       values.push({ key: CASH_MINIMUM_KEY, value: String(body.cashMinimum) })
     await db.transaction().execute(async (trx) => {
-      for (const v of values)
-        await trx
-          .insertInto('platform_texts')
-          .values({ key: v.key, value: v.value, updated_at: now })
-          .onConflict((oc) => oc.column('key').doUpdateSet({ value: v.value, updated_at: now }))
-          .execute()
-      if (body.refundReasons) {
-        // The reasons are a list of names; a refund request keeps the name it was filed with.
-        await trx.deleteFrom('refund_reasons').execute()
-        await trx
-          .insertInto('refund_reasons')
-          .values(body.refundReasons.map((name, i) => ({ name, sort_order: i })))
-          .execute()
-      }
+      await saveSettings(trx, now, { texts: values, refundReasons: body.refundReasons })
       const changed = [...values.map((v) => v.key), ...(body.refundReasons ? ['refundReasons'] : [])]
       await recordDecision(trx, req, op, now, '修改设置', 'settings', null, changed.join(','))
     })

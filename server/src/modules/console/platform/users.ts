@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
-import { invalid, notFound, ok } from '../../../http/envelope.ts'
+import { notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zPage, zText } from '../../../http/validate.ts'
-import { balanceHistory, walletOf } from '../../wallet/withdrawals.ts'
+import { contains, containsPattern } from '../../../db/text.ts'
+import { balanceHistory, walletOf } from '../../wallet/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
 import { pageOf } from '../../../db/paging.ts'
+import { setUserDisabled } from '../../user/index.ts'
 
 // Users: find one by phone or nickname, see their orders and wallet, and disable or enable the account.
 // Disabling ends every session at once: their tokens answer as expired, and so do any opened later.
@@ -15,9 +16,6 @@ import { pageOf } from '../../../db/paging.ts'
 const idParams = z.object({ id: zId('用户') })
 const findQuery = zPage.extend({ keyword: zText(40, '关键词').default('') })
 const disableBody = z.object({ disabled: zFlag('停用') })
-
-/** A LIKE pattern matching `text` literally (its own % and _ escaped). */
-export const likeLiteral = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
@@ -27,13 +25,9 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     const q = parse(findQuery, req.query)
     let base = db.selectFrom('users')
     if (q.keyword) {
-      const pattern = likeLiteral(q.keyword)
+      const pattern = containsPattern(q.keyword)
       base = base.where((eb) =>
-        eb.or([
-          eb('mobile', '=', q.keyword),
-          sql<boolean>`nickname like ${pattern} escape '\\'`,
-          sql<boolean>`mobile like ${pattern} escape '\\'`,
-        ]),
+        eb.or([eb('mobile', '=', q.keyword), contains('nickname', pattern), contains('mobile', pattern)]),
       )
     }
     const found = await pageOf(
@@ -139,23 +133,7 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     const body = parse(disableBody, req.body)
     const now = clock.now()
     await db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select('user_type').where('id', '=', id).executeTakeFirst()
-      if (!user) throw notFound('用户不存在')
-      if (user.user_type === 0) throw invalid('平台账号不能停用')
-      await trx
-        .updateTable('users')
-        .set({ disabled: body.disabled, updated_at: now })
-        .where('id', '=', id)
-        .execute()
-      if (body.disabled) {
-        // Sessions end now; enabling the account later does not bring them back.
-        await trx
-          .updateTable('sessions')
-          .set({ expires_at: now })
-          .where('user_id', '=', id)
-          .where('expires_at', '>', now)
-          .execute()
-      }
+      await setUserDisabled(trx, id, body.disabled, now)
       await recordDecision(trx, req, op, now, body.disabled ? '停用用户' : '启用用户', 'user', id)
     })
     return ok()

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { UserType } from '../../../db/schema.ts'
+import type { Deps } from '../../../deps.ts'
+import { invalid, ok } from '../../../http/envelope.ts'
+import { parse, zId } from '../../../http/validate.ts'
+import {
+  addHomeBanner,
+  deleteHomeBanner,
+  homeBannerInput,
+  homeBannerTextInput,
+  homeBannersForPlatform,
+  setHomeBannerText,
+} from '../../shops/index.ts'
+import { receiveUpload } from '../../uploads/index.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+
+// The home carousel the platform curates, and the upload its pictures and videos come through.
+
+const idParams = z.object({ id: zId('编号') })
+
+export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps
+  const CONSOLE = { config: { access: 'console' as const } }
+
+  // A banner's picture or video, kept as an upload of the platform's own user so the usual checks on
+  // file addresses hold for it.
+  app.post('/console/api/platform/upload', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const owner = await db
+      .selectFrom('users')
+      .select('id')
+      .where('user_type', '=', UserType.platform)
+      .orderBy('id')
+      .executeTakeFirst()
+    if (!owner) throw invalid('平台账号不存在，暂不能上传')
+    const stored = await receiveUpload(req, deps, { ownerId: owner.id })
+    await recordDecision(db, req, op, clock.now(), '上传文件', 'upload', null, stored.name)
+    return ok({ url: config.fetchUrlPrefix + stored.name, kind: stored.type.kind })
+  })
+
+  app.get('/console/api/platform/banners', CONSOLE, async (req) => {
+    await requirePlatform(deps, req)
+    return ok(await homeBannersForPlatform(db))
+  })
+
+  app.post('/console/api/platform/banners', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const input = parse(homeBannerInput, req.body)
+    const now = clock.now()
+    const { id, viewUrl } = await addHomeBanner(db, config, now, input)
+    await recordDecision(db, req, op, now, '添加首页轮播', 'banners', id, viewUrl)
+    return ok({ id })
+  })
+
+  // The words of a banner already shown (the picture's text for those who cannot see it).
+  app.post('/console/api/platform/banners/:id/text', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const { altText } = parse(homeBannerTextInput, req.body)
+    await setHomeBannerText(db, id, altText)
+    await recordDecision(db, req, op, clock.now(), '修改首页轮播说明', 'banners', id, altText)
+    return ok()
+  })
+
+  app.post('/console/api/platform/banners/:id/delete', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    await deleteHomeBanner(db, id)
+    await recordDecision(db, req, op, clock.now(), '删除首页轮播', 'banners', id)
+    return ok()
+  })
+}

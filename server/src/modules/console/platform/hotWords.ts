@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../../deps.ts'
+import { ok } from '../../../http/envelope.ts'
+import { parse, zFlag, zId, zRequiredText } from '../../../http/validate.ts'
+import { deleteHotWord, hotWordsForPlatform, pinHotWord } from '../../search/index.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+
+// The search screen's hot words as the platform curates them.
+
+const idParams = z.object({ id: zId('编号') })
+const wordBody = z.object({ word: zRequiredText(20, '热词'), pinned: zFlag('置顶').default(1) })
+
+export function platformHotWordRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+  const CONSOLE = { config: { access: 'console' as const } }
+
+  app.get('/console/api/platform/hotWords', CONSOLE, async (req) => {
+    await requirePlatform(deps, req)
+    return ok(await hotWordsForPlatform(db))
+  })
+
+  app.post('/console/api/platform/hotWords', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const body = parse(wordBody, req.body)
+    const now = clock.now()
+    const id = await pinHotWord(db, now, body.word, body.pinned)
+    const action = body.pinned ? '置顶热词' : '取消置顶热词'
+    await recordDecision(db, req, op, now, action, 'search_words', id, body.word)
+    return ok({ id })
+  })
+
+  app.post('/console/api/platform/hotWords/:id/delete', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    await deleteHotWord(db, id)
+    await recordDecision(db, req, op, clock.now(), '删除热词', 'search_words', id)
+    return ok()
+  })
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../../deps.ts'
+import { ok } from '../../../http/envelope.ts'
+import { parse, zId, zInt } from '../../../http/validate.ts'
+import { addRecommendedUser, recommendedForPlatform, removeRecommendedUser } from '../../moments/index.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+
+// The accounts the platform recommends on the discover feed's head.
+
+const idParams = z.object({ id: zId('编号') })
+const recommendBody = z.object({
+  userId: zId('用户'),
+  sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0),
+})
+
+export function platformRecommendedRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+  const CONSOLE = { config: { access: 'console' as const } }
+
+  app.get('/console/api/platform/recommended', CONSOLE, async (req) => {
+    await requirePlatform(deps, req)
+    return ok(await recommendedForPlatform(db))
+  })
+
+  app.post('/console/api/platform/recommended', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const body = parse(recommendBody, req.body)
+    const now = clock.now()
+    const { id } = await addRecommendedUser(db, now, body)
+    await recordDecision(db, req, op, now, '添加推荐用户', 'users', body.userId)
+    return ok({ id })
+  })
+
+  app.post('/console/api/platform/recommended/:id/delete', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    await removeRecommendedUser(db, id)
+    await recordDecision(db, req, op, clock.now(), '移除推荐用户', 'recommended_users', id)
+    return ok()
+  })
+}

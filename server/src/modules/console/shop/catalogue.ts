@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { UserType } from '../../../db/schema.ts'
+import type { Deps } from '../../../deps.ts'
+import { invalid, ok } from '../../../http/envelope.ts'
+import { parse, zId, zPage } from '../../../http/validate.ts'
+import {
+  addShopBanner,
+  artistInput,
+  couponInput,
+  createCoupon,
+  createItem,
+  deleteShopBanner,
+  featuredInput,
+  itemInput,
+  profileInput,
+  reviewsForShop,
+  saveArtist,
+  saveShopProfile,
+  saveVipCard,
+  setReviewFeatured,
+  shopArtists,
+  shopBannerInput,
+  shopBanners,
+  shopCoupons,
+  shopItems,
+  shopProfile,
+  shopVipCard,
+  stopCoupon,
+  updateItem,
+  vipCardInput,
+} from '../../shops/index.ts'
+import { receiveUpload } from '../../uploads/index.ts'
+import { fenToYuan } from '../../../http/money.ts'
+import { shopCalendar } from '../days.ts'
+import { requireShop } from '../security.ts'
+import { recordShopAction, type ShopAction } from './guard.ts'
+
+// The shop's catalogue in its console: pictures, service items, coupons, profile, artists, banners, the
+// membership card and the reviews it features. The rules live in the shops module; these routes check
+// the account, parse the request, and write the audit line.
+
+const idParams = z.object({ id: zId('编号') })
+const uploadQuery = z.object({ kind: z.enum(['image', 'video']).default('image') })
+
+export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps
+  const calendar = shopCalendar(config.shopTimeZone)
+  const CONSOLE = { config: { access: 'console' as const } }
+
+  /** The signed-in shop account allowed to change things, and a way to record what it did. */
+  async function changer(req: FastifyRequest) {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const record = (what: Omit<ShopAction, 'at'>) =>
+      recordShopAction(db, req, { opId: op.id, shopId }, { ...what, at: clock.now() })
+    return { shopId, record }
+  }
+  const reader = async (req: FastifyRequest) => (await requireShop(deps, req)).shopId
+
+  // A picture for the catalogue, kept as an upload of the shop's own user so the usual checks on file
+  // addresses hold for it.
+  app.post('/console/api/shop/upload', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const owner = await db
+      .selectFrom('users')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('user_type', '=', UserType.shop)
+      .orderBy('id')
+      .executeTakeFirst()
+    if (!owner) throw invalid('店铺尚未绑定用户，暂不能上传图片')
+    const { kind } = parse(uploadQuery, req.query)
+    const stored = await receiveUpload(req, deps, { ownerId: owner.id, kind, missing: '请选择要上传的图片' })
+    await record({ action: 'upload', targetType: 'upload', targetId: null, detail: stored.name })
+    return ok({ url: config.fetchUrlPrefix + stored.name })
+  })
+
+  app.get('/console/api/shop/items', CONSOLE, async (req) => ok(await shopItems(db, await reader(req))))
+
+  app.post('/console/api/shop/items', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const input = parse(itemInput, req.body)
+    const { id } = await createItem(db, config, clock.now(), shopId, input)
+    await record({ action: 'item.create', targetType: 'item', targetId: id, detail: input.title })
+    return ok({ id })
+  })
+
+  app.post('/console/api/shop/items/:id', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const { id } = parse(idParams, req.params)
+    const input = parse(itemInput, req.body)
+    await updateItem(db, config, shopId, id, input)
+    await record({ action: 'item.update', targetType: 'item', targetId: id, detail: input.title })
+    return ok()
+  })
+
+  app.get('/console/api/shop/coupons', CONSOLE, async (req) =>
+    ok(await shopCoupons(db, calendar, clock.now(), await reader(req))),
+  )
+
+  app.post('/console/api/shop/coupons', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const input = parse(couponInput, req.body)
+    const { id } = await createCoupon(db, calendar, clock.now(), shopId, input)
+    const detail = `减${fenToYuan(input.discount, { fixed: true })}元`
+    await record({ action: 'coupon.create', targetType: 'coupon', targetId: id, detail })
+    return ok({ id })
+  })
+
+  app.post('/console/api/shop/coupons/:id/stop', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const { id } = parse(idParams, req.params)
+    await stopCoupon(db, shopId, id)
+    await record({ action: 'coupon.stop', targetType: 'coupon', targetId: id })
+    return ok()
+  })
+
+  app.get('/console/api/shop/profile', CONSOLE, async (req) => ok(await shopProfile(db, await reader(req))))
+
+  app.post('/console/api/shop/profile', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    await saveShopProfile(db, config, shopId, parse(profileInput, req.body))
+    await record({ action: 'profile.update', targetType: 'shop', targetId: shopId })
+    return ok()
+  })
+
+  app.get('/console/api/shop/artists', CONSOLE, async (req) => ok(await shopArtists(db, await reader(req))))
+
+  app.post('/console/api/shop/artists', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const input = parse(artistInput, req.body)
+    const id = await saveArtist(db, config, clock.now(), { shopId, artistId: null }, input)
+    await record({ action: 'artist.create', targetType: 'artist', targetId: id, detail: input.name })
+    return ok({ id })
+  })
+
+  app.post('/console/api/shop/artists/:id', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const { id } = parse(idParams, req.params)
+    const input = parse(artistInput, req.body)
+    await saveArtist(db, config, clock.now(), { shopId, artistId: id }, input)
+    await record({ action: 'artist.update', targetType: 'artist', targetId: id, detail: input.name })
+    return ok()
+  })
+
+  app.get('/console/api/shop/banners', CONSOLE, async (req) => ok(await shopBanners(db, await reader(req))))
+
+  app.post('/console/api/shop/banners', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const { id } = await addShopBanner(db, config, clock.now(), shopId, parse(shopBannerInput, req.body))
+    await record({ action: 'banner.create', targetType: 'banner', targetId: id })
+    return ok({ id })
+  })
+
+  app.post('/console/api/shop/banners/:id/delete', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const { id } = parse(idParams, req.params)
+    await deleteShopBanner(db, shopId, id)
+    await record({ action: 'banner.delete', targetType: 'banner', targetId: id })
+    return ok()
+  })
+
+  app.get('/console/api/shop/vipCard', CONSOLE, async (req) => ok(await shopVipCard(db, await reader(req))))
+
+  app.post('/console/api/shop/vipCard', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const input = parse(vipCardInput, req.body)
+    const id = await saveVipCard(db, clock.now(), shopId, input)
+    await record({ action: 'vipCard.save', targetType: 'vipCard', targetId: id, detail: input.title })
+    return ok({ id })
+  })
+
+  app.get('/console/api/shop/reviews', CONSOLE, async (req) => {
+    const shopId = await reader(req)
+    return ok(await reviewsForShop(db, shopId, parse(zPage, req.query)))
+  })
+
+  app.post('/console/api/shop/reviews/:id/featured', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const { id } = parse(idParams, req.params)
+    const { featured } = parse(featuredInput, req.body)
+    await setReviewFeatured(db, shopId, id, featured)
+    await record({
+      action: featured ? 'review.feature' : 'review.unfeature',
+      targetType: 'review',
+      targetId: id,
+    })
+    return ok()
+  })
+}

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../../deps.ts'
+import { ok } from '../../../http/envelope.ts'
+import { parse, zDay, zFlag, zId, zText } from '../../../http/validate.ts'
+import { answerRefund } from '../../orders/index.ts'
+import { localDay } from '../days.ts'
+import { requireShop } from '../security.ts'
+import { recordShopAction } from './guard.ts'
+import { shopOrderDetail } from './orderDetail.ts'
+import {
+  ordersQuery,
+  refundsQuery,
+  shopDashboard,
+  shopOrders,
+  shopRefunds,
+  shopSchedule,
+} from './orderQueries.ts'
+
+// The shop's orders in its console: the dashboard, the schedule, the order list and detail, and the
+// refund queue with its answers. Every query is filtered by the signed-in account's own shop id, so an id
+// from another shop answers "not found", whatever the request sends.
+
+const idParams = z.object({ id: zId('编号') })
+const scheduleQuery = z.object({ from: zDay('开始日期').optional() })
+const answerBody = z
+  .object({ approve: zFlag('处理结果'), reply: zText(200, '回复') })
+  .refine((b) => b.approve === 1 || b.reply.length > 0, '请填写拒绝理由')
+
+export function shopOrderRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+  const zone = deps.config.shopTimeZone
+  const CONSOLE = { config: { access: 'console' as const } }
+
+  app.get('/console/api/shop/dashboard', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    return ok(await shopDashboard(db, shopId, zone, clock.now()))
+  })
+
+  app.get('/console/api/shop/schedule', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    const q = parse(scheduleQuery, req.query)
+    return ok(await shopSchedule(db, shopId, q.from ?? localDay(clock.now(), zone)))
+  })
+
+  app.get('/console/api/shop/orders', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    return ok(await shopOrders(db, shopId, zone, parse(ordersQuery, req.query)))
+  })
+
+  app.get('/console/api/shop/orders/:id', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    const { id } = parse(idParams, req.params)
+    return ok(await shopOrderDetail(db, shopId, id))
+  })
+
+  app.get('/console/api/shop/refunds', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    return ok(await shopRefunds(db, shopId, parse(refundsQuery, req.query)))
+  })
+
+  // The audit line names the order the decision was about, and commits with the decision.
+  app.post('/console/api/shop/refunds/:id/answer', CONSOLE, async (req) => {
+    const { op, shopId } = await requireShop(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const body = parse(answerBody, req.body)
+    await answerRefund(
+      deps,
+      { afterSaleId: id, shopId, approve: body.approve === 1, reply: body.reply },
+      (trx, orderId) =>
+        recordShopAction(
+          trx,
+          req,
+          { opId: op.id, shopId },
+          {
+            action: body.approve ? '同意退款' : '拒绝退款',
+            targetType: 'order',
+            targetId: orderId,
+            detail: body.reply,
+            at: clock.now(),
+          },
+        ),
+    )
+    return ok()
+  })
+}
