@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone } from '../support/browser.ts'
+import { expectNoAxeViolations } from '../support/axe.ts'
 import { activePage as active, onPage, useJourney } from '../support/journey.ts'
 import { focusRing, press, tabTo } from '../support/keyboard.ts'
 import { codeIn } from '../support/session.ts'
@@ -33,6 +34,8 @@ async function payByKeyboard(page: Page) {
     const said = await page.locator('.van-toast__text').allInnerTexts()
     throw new Error(`no pay sheet (the screen said ${JSON.stringify(said)})`, { cause: error })
   })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await expectNoAxeViolations(page, 'the pay sheet')
   await press(page, confirm)
   await page.getByText('支付成功').waitFor()
 }

@@ -121,7 +121,7 @@ async function askUserInfoConsent(desc: string): Promise<void> {
     message: `申请获取你的昵称、头像\n${desc}`,
     confirmButtonText: '允许',
     cancelButtonText: '拒绝',
-    confirmButtonColor: '#07C160',
+    confirmButtonColor: '#058844',
   }).then(
     () => true,
     () => false,
