@@ -198,6 +198,19 @@ const STATES: [string, string, (page: Page) => Promise<void>][] = [
     'pages/minepage/orderPage/orderCancle/orderCancle',
     (p) => active(p).getByTestId('refund-reason').click(),
   ],
+  [
+    'the place picker',
+    'pages/gallery/galleryPush/galleryPush',
+    (p) => active(p).getByTestId('push-place').click(),
+  ],
+  [
+    'an action sheet',
+    'pages/minepage/minepage',
+    async (p) => {
+      await active(p).getByText('编辑资料').click()
+      await active(p).getByTestId('sex-row').click()
+    },
+  ],
 ]
 
 async function check(page: Page, label: string, failures: string[]) {
@@ -242,10 +255,12 @@ describe('every screen against WCAG 2.1 A and AA', () => {
     const open = openers()
     const failures: string[] = []
     for (const [label, path, act] of STATES) {
-      await open[path]!(page)
+      await (open[path] ?? ((p: Page) => openAt(p, path)))(page)
       await act(page)
       await page.waitForTimeout(400)
       await check(page, label, failures)
+      // Whatever the state left open goes with a fresh load.
+      await page.reload()
     }
     await openAt(page, 'pages/nowhere/nowhere', 'id=1')
     await active(page).getByTestId('not-found').waitFor()
