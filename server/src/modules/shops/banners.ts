@@ -127,19 +127,25 @@ export async function deleteHomeBanner(db: Db, bannerId: number): Promise<void> 
 export async function shopBanners(db: Db, shopId: number) {
   const rows = await db
     .selectFrom('banners')
-    .select(['id', 'banner_type', 'view_url', 'sort_order'])
+    .select(['id', 'banner_type', 'view_url', 'alt_text', 'sort_order'])
     .where('placement', '=', 'shop')
     .where('shop_id', '=', shopId)
     .orderBy('sort_order')
     .orderBy('id')
     .limit(100)
     .execute()
-  return rows.map((r) => ({ id: r.id, bannerType: r.banner_type, url: r.view_url }))
+  return rows.map((r) => ({
+    id: r.id,
+    bannerType: r.banner_type,
+    url: r.view_url,
+    altText: r.alt_text ?? '',
+  }))
 }
 
 export const shopBannerInput = z.object({
   bannerType: zInt('轮播类型', { min: 0, max: 1 }),
   url: zRequiredText(500, '轮播图片或视频'),
+  altText: zText(BANNER_ALT_MAX, '图片说明').default(''),
 })
 export type ShopBannerInput = z.infer<typeof shopBannerInput>
 
@@ -168,6 +174,7 @@ export async function addShopBanner(
       shop_id: shopId,
       banner_type: input.bannerType,
       view_url: input.url,
+      alt_text: input.altText,
       sort_order: Number(last?.m ?? 0) + 1,
       created_at: now,
     })
@@ -184,4 +191,24 @@ export async function deleteShopBanner(db: Db, shopId: number, bannerId: number)
     .where('shop_id', '=', shopId)
     .executeTakeFirst()
   if (Number(done.numDeletedRows) !== 1) throw notFound('轮播不存在')
+}
+
+/** A shop banner's words are checked as a home banner's. */
+export const shopBannerTextInput = homeBannerTextInput
+
+/** Writes the words of a banner already in the shop's carousel; another shop's banner is "not found". */
+export async function setShopBannerText(
+  db: Db,
+  shopId: number,
+  bannerId: number,
+  altText: string,
+): Promise<void> {
+  const done = await db
+    .updateTable('banners')
+    .set({ alt_text: altText })
+    .where('id', '=', bannerId)
+    .where('placement', '=', 'shop')
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw notFound('轮播不存在')
 }

@@ -40,6 +40,7 @@ export {
   shopBanners,
   type HomeBanner,
 } from './banners.ts'
+export { setShopBannerText, shopBannerTextInput } from './banners.ts'
 export {
   collectedAmong,
   toServiceItem,
