@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { axeViolations } from '../support/axe.ts'
-import { launchBrowser } from '../support/browser.ts'
+import { launchBrowser, openPhone } from '../support/browser.ts'
 import { beijingDay, DESKTOP, phoneApi, signInConsole, type PhoneApi } from '../support/console.ts'
 import { startPostgres, type RunningPostgres } from '../support/postgres.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { signInByPhone } from '../support/session.ts'
+import { signInByPhone, useToken } from '../support/session.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const artifacts = resolve(here, '../../test-results')
@@ -26,6 +26,7 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 let call: PhoneApi
+let token = ''
 /** The customer as the shop's lists name them: the demo account's nickname. */
 let customer = ''
 const errors: string[] = []
@@ -37,7 +38,8 @@ beforeAll(async () => {
   consoleServer = await startServer({ DATABASE_URL: database.url, WORKERS: '1', SEED_DEMO: '0' })
   browser = await launchBrowser()
   mkdirSync(artifacts, { recursive: true })
-  call = phoneApi(placing.url, await signInByPhone(placing.url, DEMO))
+  token = await signInByPhone(placing.url, DEMO)
+  call = phoneApi(placing.url, token)
   customer = (await call<{ user: { nickname: string } }>('GET', '/app/user/userDetail')).user.nickname
   context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', acceptDownloads: true })
   page = await context.newPage()
@@ -176,6 +178,29 @@ describe('exporting a narrowed order list', () => {
     })
     expect(exported).toEqual(shown)
     await snap('export')
+  })
+})
+
+describe("the phone's message centre", () => {
+  it('marks a new notice while it is open, from a change made through the other process', async () => {
+    const phone = await openPhone(browser)
+    try {
+      await useToken(phone.page, token)
+      await phone.page.goto(`${consoleServer.url}/#/pages/minepage/mineMsgCenter/mineMsgCenter`)
+      const mark = phone.page.getByTestId('unread-newFollower')
+      const before = Number((await mark.count()) ? await mark.textContent() : 0)
+      // Someone new follows the demo account.
+      const fan = phoneApi(placing.url, await signInByPhone(placing.url, '13700009999'))
+      const me = (await call<{ user: { id: number } }>('GET', '/app/user/userDetail')).user.id
+      await fan('GET', `/app/index/followSomeone?someUserId=${me}`)
+      await expect
+        .poll(async () => ((await mark.count()) ? mark.textContent() : '0'), { timeout: 10_000 })
+        .toBe(String(before + 1))
+      await phone.page.screenshot({ path: join(artifacts, 'console-live-phone-marks.png') })
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.context.close()
+    }
   })
 })
 

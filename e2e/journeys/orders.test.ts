@@ -28,12 +28,8 @@ async function openList(page: Page) {
 }
 
 async function tab(page: Page, index: number) {
-  // The tab's list arriving (the page never goes quiet: its live stream stays open).
-  const listed = page
-    .waitForResponse((r) => r.url().includes('/app/user/myOrders'), { timeout: 5000 })
-    .catch(() => null)
   await active(page).getByTestId(`seg-${index}`).click()
-  await listed
+  await page.waitForLoadState('networkidle')
 }
 
 /** The id of the first card on screen that offers an action. */

@@ -58,12 +58,12 @@ const REDACTED = [
   ...SECRET_FIELDS.flatMap((name) => [name, `*.${name}`]),
 ]
 
-/** A request line shows its address without the one-time codes and tokens in its query. */
+/** A request line shows its address without the one-time codes, tokens and stream tickets in its query. */
 function loggedRequest(raw: unknown) {
   const req = raw as FastifyRequest
   return {
     method: req.method,
-    url: req.url.replace(/([?&](?:code|wxcode|token)=)[^&#]*/gi, '$1[redacted]'),
+    url: req.url.replace(/([?&](?:code|wxcode|token|ticket)=)[^&#]*/gi, '$1[redacted]'),
     host: req.host,
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,

@@ -183,9 +183,18 @@ describe('what the shop and the platform hear as customers act', () => {
 })
 
 describe('the client stream', () => {
-  it('tells a signed-in user of each notice left for them, and only theirs', async () => {
+  async function ticketFor(token: string) {
+    const res = await fetch(`${base}/app/user/events/ticket`, {
+      method: 'POST',
+      headers: { 'ai-chat-token': token },
+    })
+    return ((await res.json()) as { data: { ticket: string } }).data.ticket
+  }
+
+  it('tells a signed-in user of each notice left for them, and only theirs, opened with a ticket', async () => {
     const [me, someone] = [await createUser(t.deps), await createUser(t.deps)]
-    const s = await stream('/app/user/events', { 'ai-chat-token': await signIn(t.deps, me.id) })
+    const ticket = await ticketFor(await signIn(t.deps, me.id))
+    const s = await stream(`/app/user/events?ticket=${encodeURIComponent(ticket)}`, {})
     const at = t.clock.now()
     await notify(t.deps.db, { userId: someone.id, kind: NoticeKind.platform, text: '别人的', at })
     await notify(t.deps.db, { userId: me.id, kind: NoticeKind.platform, text: '你的', at })
@@ -193,6 +202,27 @@ describe('the client stream', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect(s.frames).toHaveLength(1)
     expect(toUser(me.id)).toBe(`user:${me.id}`)
+  })
+
+  it('ends the stream when the session its ticket came from ends', async () => {
+    const me = await createUser(t.deps)
+    const s = await stream(`/app/user/events?ticket=${await ticketFor(await signIn(t.deps, me.id))}`, {})
+    await t.deps.db.updateTable('sessions').set({ revoked_at: t.clock.now() }).execute()
+    expect((await s.next(undefined, 3000)).event).toBe('signedout')
+    await s.ended
+  })
+
+  it.each([
+    ['a ticket past its minute', async (ticket: string) => (t.clock.advance(61_000), ticket)],
+    ['a ticket changed', async (ticket: string) => ticket.replace(/^\d+/, '999')],
+    ['no ticket and no session', async () => ''],
+  ])('refuses %s', async (_, make) => {
+    const me = await createUser(t.deps)
+    const ticket = await make(await ticketFor(await signIn(t.deps, me.id)))
+    const res = await fetch(`${base}/app/user/events${ticket ? `?ticket=${ticket}` : ''}`, {
+      headers: { accept: 'text/event-stream' },
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(1003)
   })
 })
 

@@ -7,6 +7,8 @@ import type { SessionStore } from './session'
 // hear some kinds while they are open; the messaging screens build on the same stream.
 
 export const LIVE_PATH = '/app/user/events'
+/** Where the stream's ticket is asked for, with the session header (EventSource sends none). */
+export const TICKET_PATH = '/app/user/events/ticket'
 
 export interface LiveMessage {
   type: string
@@ -39,8 +41,21 @@ export function createLive(deps: { network: Network; mainURL: string; session: S
       seen.clear()
       if (!token) return
       stream = deps.network.openEventStream({
-        url: deps.mainURL + LIVE_PATH,
-        headers: { 'AI-Chat-Token': token },
+        // A ticket for each opening; a refused one (the session over) means no stream.
+        async open() {
+          const reply = await deps.network.request({
+            url: deps.mainURL + TICKET_PATH,
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'AI-Chat-Token': token },
+            data: '{}',
+            timeout: 10_000,
+          })
+          const body = JSON.parse(reply.data) as { code?: number; data?: { ticket?: string } }
+          if (body.code === 0 && body.data?.ticket)
+            return `${deps.mainURL}${LIVE_PATH}?ticket=${encodeURIComponent(body.data.ticket)}`
+          if (body.code === 401 || body.code === 4000 || body.code === 4001) return null
+          throw new Error(`no ticket: ${reply.statusCode}`)
+        },
         onEvent(event) {
           if (event.event === 'reset') return dispatch(null)
           if (event.event !== 'message') return

@@ -64,11 +64,12 @@ export interface StreamEvent {
 }
 
 export interface EventStreamRequest {
-  url: string
-  headers: Record<string, string>
+  /**
+   * The address to open the stream at, asked for again before each opening (it may carry a short-lived
+   * ticket); null when there is to be no stream (signed out): it is then not opened again.
+   */
+  open(): Promise<string | null>
   onEvent(event: StreamEvent): void
-  /** The server answered with something other than a stream (signed out): the stream is not opened again. */
-  onRefused?(reply: HttpReply): void
 }
 
 export interface EventStream {
@@ -80,8 +81,8 @@ export interface Network {
   upload(req: UploadRequest): Promise<UploadReply>
   download(req: { url: string; timeout: number }): Promise<DownloadReply>
   /**
-   * Keeps a Server-Sent Events stream open while the app runs: a dropped one is opened again (after the
-   * server's `retry`, 3 s by default) asking for the events after the last id it had.
+   * Keeps a Server-Sent Events stream open while the app runs: a dropped one is opened again, a few
+   * seconds later, asking for the events after the last id it had (`lastEventId` in its address).
    */
   openEventStream(req: EventStreamRequest): EventStream
 }

@@ -40,11 +40,3 @@ export async function requireUser(req: FastifyRequest): Promise<SessionUser> {
   if (!user) throw notSignedIn()
   return user
 }
-
-/** Whether the request's session still holds now (read again, not from this request's first look). */
-export async function stillSignedIn(req: FastifyRequest): Promise<boolean> {
-  const token = tokenOf(req)
-  if (!token) return false
-  const { db, clock } = req.server.deps
-  return (await resolveSession(db, clock, token)).status === 'valid'
-}

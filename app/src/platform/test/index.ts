@@ -135,8 +135,8 @@ export interface TestPlatformOptions {
 
 /** An event stream the app opened, which the test feeds. */
 export interface TestEventStream {
-  url: string
-  headers: Record<string, string>
+  /** Asks the app for the stream's address, as the platform does before each opening. */
+  open(): Promise<string | null>
   readonly closed: boolean
   /** Delivers one event to the app, as the server would send it. */
   send(event: { id?: string; event?: string; data?: unknown }): void
@@ -337,8 +337,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       openEventStream(req) {
         let closed = false
         const stream: TestEventStream = {
-          url: req.url,
-          headers: { ...req.headers },
+          open: () => req.open(),
           get closed() {
             return closed
           },
@@ -352,7 +351,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
           },
         }
         streams.push(stream)
-        record('openEventStream', { url: req.url })
+        record('openEventStream', {})
         return {
           close() {
             closed = true

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../deps.ts'
-import { requireUser, stillSignedIn } from '../../http/auth.ts'
+import { optionalUser, requireUser } from '../../http/auth.ts'
+import { forbidden, ok } from '../../http/envelope.ts'
+import { sessionIsLive } from '../user/index.ts'
+import { issueTicket, readTicket, type Ticketed } from './tickets.ts'
 import { sweepLiveEvents, toUser } from './hub.ts'
 import { openStream } from './stream.ts'
 
@@ -22,11 +25,28 @@ export { openStream, HEARTBEAT_MS, type StreamOptions } from './stream.ts'
 const SWEEP_EVERY_MS = 60 * 60_000
 
 export function eventsModule(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/user/events', { config: { access: 'user' } }, async (req, reply) => {
+  const { db, clock } = deps
+
+  // A minute's ticket for opening the stream from a browser's EventSource, which sends no headers.
+  app.post('/app/user/events/ticket', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
+    return ok({ ticket: await issueTicket(db, { userId: user.id, sessionId: user.sessionId }, clock.now()) })
+  })
+
+  // Opened with a ticket (or the session header, for clients that can send one).
+  app.get('/app/user/events', { config: { access: 'public' } }, async (req, reply) => {
+    const query = req.query as Record<string, unknown> | undefined
+    let who = await readTicket(db, query?.ticket, clock.now())
+    if (!who && query?.ticket === undefined) {
+      const user = await optionalUser(req)
+      if (user) who = { userId: user.id, sessionId: user.sessionId }
+    }
+    const stillSignedIn = (w: Ticketed) => sessionIsLive(db, clock, w.userId, w.sessionId)
+    if (!who || !(await stillSignedIn(who))) throw forbidden('连接已失效，请重新连接')
+    const holder = who
     await openStream(deps, req, reply, {
-      audiences: [toUser(user.id)],
-      stillSignedIn: () => stillSignedIn(req),
+      audiences: [toUser(holder.userId)],
+      stillSignedIn: () => stillSignedIn(holder),
       heartbeatMs: deps.config.liveHeartbeatMs,
     })
   })

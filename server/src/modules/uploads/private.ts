@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
+import { serverKey } from '../../db/keys.ts'
 import type { Database } from '../../db/schema.ts'
 
 // Files only their owner and the platform may see (an applicant's ID card and licence). They move to a
@@ -13,23 +14,7 @@ import type { Database } from '../../db/schema.ts'
 export const PRIVATE_FOLDER = 'private'
 const HOUR_MS = 60 * 60_000
 
-const keys = new WeakMap<Kysely<Database>, Promise<Buffer>>()
-
-function keyOf(db: Kysely<Database>): Promise<Buffer> {
-  let key = keys.get(db)
-  if (!key) {
-    key = db
-      .selectFrom('server_keys')
-      .select('value')
-      .where('name', '=', 'files')
-      .executeTakeFirstOrThrow()
-      .then((row) => Buffer.from(row.value, 'hex'))
-    // A failed read is tried again next time.
-    key.catch(() => keys.delete(db))
-    keys.set(db, key)
-  }
-  return key
-}
+const keyOf = (db: Kysely<Database>) => serverKey(db, 'files')
 
 const signature = (key: Buffer, name: string, expires: number) =>
   createHmac('sha256', key).update(`${name}.${expires}`).digest('base64url').slice(0, 32)

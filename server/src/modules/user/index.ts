@@ -8,7 +8,7 @@ import { revokeSession } from './sessions.ts'
 
 export { makeShopAccount, moveBalance, setUserDisabled } from './accounts.ts'
 export { recordFootprint } from './footprints.ts'
-export { createSession, resolveSession, revokeSessions, type SessionUser } from './sessions.ts'
+export { createSession, resolveSession, revokeSessions, sessionIsLive, type SessionUser } from './sessions.ts'
 
 export function userModule(app: FastifyInstance, deps: Deps): void {
   // Signed out is not an error here: the personal centre shows its signed-out look on data null.

@@ -97,3 +97,20 @@ export async function revokeSessions(db: Kysely<Database>, clock: Clock, userId:
     .where('revoked_at', 'is', null)
     .execute()
 }
+
+/** Whether the session `sessionId` of `userId` still holds (not revoked, not past its expiry, the account enabled). */
+export async function sessionIsLive(
+  db: Kysely<Database>,
+  clock: Clock,
+  userId: number,
+  sessionId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.expires_at', 's.revoked_at', 'u.disabled'])
+    .where('s.id', '=', sessionId)
+    .where('s.user_id', '=', userId)
+    .executeTakeFirst()
+  return !!row && row.revoked_at === null && row.expires_at > clock.now() && row.disabled !== 1
+}

@@ -46,7 +46,12 @@ describe('the message centre', () => {
       replies: { mineMsgUnread: unread({}) },
     })
     const [stream] = t.tp.streams
-    expect(stream).toMatchObject({ url: '/app/user/events', headers: { 'AI-Chat-Token': 'token-1' } })
+    // Opened at an address with a ticket asked for with the session.
+    t.tp.replyTo('/app/user/events/ticket', { body: { code: 0, msg: '', data: { ticket: 't-1' } } })
+    expect(await stream!.open()).toBe('/app/user/events?ticket=t-1')
+    expect(t.tp.requests.at(-1)).toMatchObject({ method: 'POST', headers: { 'AI-Chat-Token': 'token-1' } })
+    t.tp.replyTo('/app/user/events/ticket', { body: { code: 4000, msg: '登录已失效', data: null } })
+    expect(await stream!.open()).toBeNull()
     t.reply('mineMsgUnread', unread({ commentReply: 1 }))
     stream!.send({ id: '7', data: { type: 'notice', data: { kind: 1 } } })
     // The same event again (a reconnect's catch-up) and one of another kind ask nothing more.
