@@ -10,7 +10,7 @@ import {
   type PreparedPayment,
 } from '../src/modules/payments/index.ts'
 import { retryPendingRefunds } from '../src/modules/payments/refunds.ts'
-import { CLOSE_AFTER_MS, closeDuePayments, refundUnclaimed } from '../src/modules/payments/service.ts'
+import { CLOSE_AFTER_MS, closeDuePayments, refundUnclaimed } from '../src/modules/payments/prepare.ts'
 import { NOTIFY_SUCCESS, unifiedOrderXml } from '../src/modules/payments/wxpay.ts'
 import { parseXml } from '../src/integrations/wechat/xml.ts'
 import { createTestApp, createUser, envelope, type TestApp } from './helpers.ts'

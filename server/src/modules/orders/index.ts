@@ -6,7 +6,7 @@ import { invalid, ok } from '../../http/envelope.ts'
 import { parse, zId, zInt, zRequiredText, zText } from '../../http/validate.ts'
 import { MAINLAND_MOBILE } from '../auth/index.ts'
 import { registerExpiryHook, registerPaymentHook } from '../payments/index.ts'
-import { buyCoupons, buyerInfo, itemArtists } from './queries.ts'
+import { buyCoupons, buyerInfo, itemArtists } from './orderForm.ts'
 import {
   orderExpiredHook,
   orderPaidHook,
@@ -15,13 +15,13 @@ import {
   placeOrder,
   sweepOrders,
   type OrderInput,
-} from './service.ts'
+} from './placing.ts'
 
 export { answerRefund, decideInvolvement } from './afterSaleDecisions.ts'
 export { localParts, zonedInstant } from './bookingTime.ts'
 export { releaseOrder } from './holds.ts'
-export { myOrdersModule } from './myOrders.ts'
-export { cancelOrder, settleOrder, settleUserOrders, sweepOrders } from './service.ts'
+export { myOrdersModule } from './myOrdersRoutes.ts'
+export { cancelOrder, settleOrder, settleUserOrders, sweepOrders } from './placing.ts'
 export { canMove, moveOrder, ORDER_CHANGED, tryMoveOrder, type OrderTransition } from './stateMachine.ts'
 
 // Ordering and paying: the buyer info, an item's artists and coupons, the three order requests (each

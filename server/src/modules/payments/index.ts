@@ -5,7 +5,7 @@ import { parseWechatTime } from '../../integrations/wechat/time.ts'
 import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
 import { reconcileIfDue } from './reconcile.ts'
 import { handleRefundNotification } from './refunds.ts'
-import { recordGatewayPayment, type Background } from './service.ts'
+import { recordGatewayPayment, type Background } from './prepare.ts'
 import { sweepPayments } from './sweep.ts'
 import { merchantOf, NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
 
@@ -42,7 +42,7 @@ export {
   preparePayment,
   type PaymentRequest,
   type PreparedPayment,
-} from './service.ts'
+} from './prepare.ts'
 export { REVENUE_DEFINITION, revenueByDay } from './revenue.ts'
 export { sweepPayments, type SweepCounts } from './sweep.ts'
 export { merchantOf, NOTIFY_SUCCESS, orderQueryXml, PayReplyError, readGatewayReply } from './wxpay.ts'

@@ -4,7 +4,7 @@ import { billDayRange, previousBillDay, wechatTime } from '../../integrations/we
 import { parseXml } from '../../integrations/wechat/xml.ts'
 import { raiseIssue, type NewIssue } from './issues.ts'
 import { recordRefundOutcome, type RefundRow } from './refunds.ts'
-import { recordGatewayPayment } from './service.ts'
+import { recordGatewayPayment } from './prepare.ts'
 import { downloadBillXml, merchantOf } from './wxpay.ts'
 
 // The daily reconciliation: the gateway's bill of one day (downloadbill, China time) against the payments

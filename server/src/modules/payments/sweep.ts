@@ -6,7 +6,7 @@ import {
   queryPendingPayments,
   refundUnclaimed,
   type SweepOptions,
-} from './service.ts'
+} from './prepare.ts'
 
 // The payments sweep, run every minute by each server process (every step is a conditional update or a
 // claim, so several processes over one PostgreSQL share the work): nothing waits for a message to arrive.
