@@ -1,5 +1,5 @@
 import type { Deps } from '../../deps.ts'
-import type { WebProfile } from '../../integrations/wechat/web.ts'
+import type { WebProfile } from '../../integrations/types.ts'
 
 // One account per person across the mini-program, the web sign-in and phone sign-in: a web sign-in finds
 // its account by openid, else by the union id WeChat gives when the apps share an open-platform account,

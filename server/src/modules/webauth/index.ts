@@ -5,14 +5,13 @@ import { lockKeys } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { invalid, ok } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
-import { WechatError } from '../../integrations/types.ts'
+import { WechatError, type WechatWeb } from '../../integrations/types.ts'
 import { newSessionKey, safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { signJsapi } from '../../integrations/wechat/jsapi.ts'
 import {
   createWechatWeb,
   SANDBOX_API_PREFIX,
   SANDBOX_OPEN_PREFIX,
-  type WechatWeb,
 } from '../../integrations/wechat/web.ts'
 import { accountForWeb } from './accounts.ts'
 import { browserSecret, ensureBrowserSecret, hashOf } from './browser.ts'
