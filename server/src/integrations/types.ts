@@ -1,4 +1,3 @@
-
 // The edges we cannot reach from here: WeChat sign-in, WeChat Pay and the SMS provider.
 // Each has a sandbox implementation (the default) and a real one chosen by settings.
 

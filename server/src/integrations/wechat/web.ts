@@ -1,4 +1,4 @@
-import { WechatError, type Expiring, type OAuthScope, type OAuthToken, type WebProfile, type WechatWeb } from '../types.ts'
+import { WechatError, type Expiring, type WechatWeb } from '../types.ts'
 
 // WeChat's web interfaces for pages opened inside its browser (the official account): web authorization
 // (code to access token, then the profile) and the server-side token and JS interface ticket. One HTTP

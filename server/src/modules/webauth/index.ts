@@ -8,11 +8,7 @@ import { parse } from '../../http/validate.ts'
 import { WechatError, type WechatWeb } from '../../integrations/types.ts'
 import { newSessionKey, safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { signJsapi } from '../../integrations/wechat/jsapi.ts'
-import {
-  createWechatWeb,
-  SANDBOX_API_PREFIX,
-  SANDBOX_OPEN_PREFIX,
-} from '../../integrations/wechat/web.ts'
+import { createWechatWeb, SANDBOX_API_PREFIX, SANDBOX_OPEN_PREFIX } from '../../integrations/wechat/web.ts'
 import { accountForWeb } from './accounts.ts'
 import { browserSecret, ensureBrowserSecret, hashOf } from './browser.ts'
 import { jsapiTicket } from './credentials.ts'
