@@ -1,7 +1,8 @@
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import { AfterSaleState, OrderState, InvolvementState, type Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
+import { addShopReview } from '../shops/index.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { ORDER_CHANGED, moveOrder } from './stateMachine.ts'
 
@@ -76,7 +77,7 @@ export async function finishMyOrder(deps: Deps, userId: number, orderId: number)
   })
 }
 
-export interface RefundRequest {
+export interface BuyerRefundRequest {
   orderId: number
   reason: string
   content: string
@@ -85,7 +86,7 @@ export interface RefundRequest {
   claimed?: number
 }
 
-export async function requestRefund(deps: Deps, userId: number, req: RefundRequest): Promise<void> {
+export async function requestRefund(deps: Deps, userId: number, req: BuyerRefundRequest): Promise<void> {
   const reason = await deps.db
     .selectFrom('refund_reasons')
     .select('name')
@@ -193,46 +194,21 @@ export async function reviewMyOrder(deps: Deps, userId: number, review: Review):
       const order = await ownOrder(trx, userId, review.orderId)
       if (order.state !== OrderState.finished) throw conflict(ORDER_CHANGED)
       await moveOrder(trx, order.id, 'review', { now, userId })
-      await trx
-        .insertInto('shop_reviews')
-        .values({
-          shop_id: order.shop_id,
-          user_id: userId,
-          order_id: order.id,
-          service_item_id: order.service_item_id,
-          score_technology: review.technology,
-          score_environment: review.environment,
-          score_service: review.service,
-          content: review.content,
-          pictures: pictures.join(','),
-          created_at: now,
-        })
-        .execute()
-      await addToShopScores(trx, order.shop_id, review)
+      await addShopReview(trx, {
+        shopId: order.shop_id,
+        userId,
+        orderId: order.id,
+        serviceItemId: order.service_item_id,
+        technology: review.technology,
+        environment: review.environment,
+        service: review.service,
+        content: review.content,
+        pictures,
+        at: now,
+      })
     })
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('该订单已评价')
     throw err
   }
-}
-
-/**
- * One more review in the shop's running averages, in a single update so that reviews landing together
- * each count once: every average moves to (average × n + score) / (n + 1), and the overall score is the
- * mean of the three new averages.
- */
-async function addToShopScores(trx: Trx, shopId: number, r: Review): Promise<void> {
-  const avg = (column: string, score: number) =>
-    sql<number>`(${sql.ref(column)} * count_comment + ${score}) / (count_comment + 1.0)`
-  await trx
-    .updateTable('shops')
-    .set({
-      score_technology: avg('score_technology', r.technology),
-      score_environment: avg('score_environment', r.environment),
-      score_service: avg('score_service', r.service),
-      score: sql<number>`(${avg('score_technology', r.technology)} + ${avg('score_environment', r.environment)} + ${avg('score_service', r.service)}) / 3.0`,
-      count_comment: sql<number>`count_comment + 1`,
-    })
-    .where('id', '=', shopId)
-    .execute()
 }

@@ -4,24 +4,16 @@ import { notFound } from '../../http/envelope.ts'
 import { pageOf } from '../../db/paging.ts'
 import type { PageQuery } from '../../http/paged.ts'
 import { fenToYuan } from '../../http/money.ts'
+import { displayDateTime } from '../../http/time.ts'
+import { splitList } from '../../db/lists.ts'
 
 // The customer's own orders as the order screens read them. Every query is scoped to the caller.
 
 type Db = Kysely<Database> | Transaction<Database>
 
-const BEIJING_OFFSET_MS = 8 * 60 * 60_000
-
-/** "2026-01-05 10:00:00" in Beijing time: what the screens print and what a countdown reads. */
-export function wallClock(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  return new Date(Number(ms) + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-export const splitList = (text: string | null | undefined): string[] =>
-  (text ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
+/** "2026-01-05 10:00:00" in Beijing time, or "" when there is no such time yet. */
+const wallClock = (ms: number | null | undefined): string =>
+  ms === null || ms === undefined ? '' : displayDateTime(ms)
 
 export async function listMyOrders(db: Db, userId: number, status: number, page: PageQuery) {
   let base = db.selectFrom('orders').where('orders.user_id', '=', userId)

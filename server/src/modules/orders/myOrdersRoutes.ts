@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { parse, zAddressList, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
-import { cancelOrder, settleOrder, settleUserOrders } from './placing.ts'
+import { cancelOrder, settleOrder, settleUserOrders } from './closing.ts'
 import { listMyOrders, myAfterSale, myOrderDetail } from './buyerViews.ts'
 import { askPlatform, finishMyOrder, requestRefund, reviewMyOrder } from './buyerActions.ts'
 

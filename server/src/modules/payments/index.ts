@@ -30,7 +30,7 @@ export {
   reissueRefund,
   retryPendingRefunds,
   sendRefund,
-  type RefundRequest,
+  type NewRefund,
   type RefundRow,
 } from './refunds.ts'
 export {

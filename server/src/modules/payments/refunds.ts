@@ -34,7 +34,7 @@ type Db = Kysely<Database> | Transaction<Database>
 
 export type RefundRow = Awaited<ReturnType<typeof findRefund>> & {}
 
-export interface RefundRequest {
+export interface NewRefund {
   /** The order whose paid payment is refunded; or `paymentId` for a payment of any kind. */
   orderId?: number
   paymentId?: number
@@ -64,7 +64,7 @@ export function refundNumber(outTradeNo: string, key: string): string {
   return `R${createHash('sha256').update(`${outTradeNo}\n${key}`, 'utf8').digest('hex').slice(0, 40)}`
 }
 
-async function paymentToRefund(db: Db, request: RefundRequest): Promise<PaymentRow | undefined> {
+async function paymentToRefund(db: Db, request: NewRefund): Promise<PaymentRow | undefined> {
   let query = db.selectFrom('payments').selectAll()
   if (request.paymentId !== undefined) query = query.where('id', '=', request.paymentId)
   else if (request.orderId !== undefined) {
@@ -81,7 +81,7 @@ async function paymentToRefund(db: Db, request: RefundRequest): Promise<PaymentR
  * refund (the one recorded before under the same key, if any), or null when the order was never paid
  * through WeChat Pay (demo orders). Throws invalid(...) when the amount exceeds what is left to give back.
  */
-export async function recordRefund(trx: Db, request: RefundRequest): Promise<RefundRow | null> {
+export async function recordRefund(trx: Db, request: NewRefund): Promise<RefundRow | null> {
   if (!Number.isInteger(request.amountFen) || request.amountFen < 1) throw invalid('退款金额不正确')
   const payment = await paymentToRefund(trx, request)
   if (!payment || !['paid', 'unclaimed', 'refunded'].includes(payment.state)) return null
@@ -239,7 +239,7 @@ export async function sendRefund(deps: Deps, refundId: number): Promise<'pending
 /** Records and sends a refund outside any transaction; see the top of this file. */
 export async function refundPayment(
   deps: Deps,
-  request: Omit<RefundRequest, 'now'>,
+  request: Omit<NewRefund, 'now'>,
 ): Promise<{ refundId: number; state: 'pending' | 'done' | 'failed' } | null> {
   const refund = await deps.db
     .transaction()

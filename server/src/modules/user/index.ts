@@ -6,7 +6,7 @@ import { loadUserDetail } from './detail.ts'
 import { registerProfileEdit } from './profile.ts'
 import { revokeSession } from './sessions.ts'
 
-export { makeShopAccount, moveBalance, setUserDisabled } from './accounts.ts'
+export { makeShopAccount, moveBalance, movePoints, setUserDisabled } from './accounts.ts'
 export { recordFootprint } from './footprints.ts'
 export { createSession, resolveSession, revokeSessions, type SessionUser } from './sessions.ts'
 
