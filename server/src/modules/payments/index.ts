@@ -26,6 +26,7 @@ export {
 } from './reconcile.ts'
 export {
   recordRefund,
+  refundNumber,
   refundPayment,
   reissueRefund,
   retryPendingRefunds,

@@ -50,6 +50,7 @@ const RETRYABLE = new Set(['SYSTEMERROR', 'BIZERR_NEED_RETRY', 'NOTENOUGH', 'FRE
 
 /** A pending refund younger than this may still be on its way to the gateway: the sweep leaves it. */
 const RETRY_AFTER_MS = 60_000
+
 function findRefund(db: Db, id: number) {
   return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst()
 }
