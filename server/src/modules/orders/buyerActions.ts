@@ -1,27 +1,14 @@
-import type { Transaction } from 'kysely'
-import { AfterSaleState, OrderState, InvolvementState, type Database } from '../../db/schema.ts'
+import { AfterSaleState, OrderState, InvolvementState } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import { addShopReview } from '../shops/index.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
+import { ownOrder } from './buyerViews.ts'
 import { ORDER_CHANGED, moveOrder } from './stateMachine.ts'
 
 // What a customer does to their own order after buying: finish it, ask for a refund, ask the platform to
 // step into that refund, review it. Each change is checked first and made in one transaction, through the
 // order state machine, so a repeated or late request changes nothing and is told so.
-
-type Trx = Transaction<Database>
-
-async function ownOrder(trx: Trx, userId: number, orderId: number) {
-  const order = await trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!order) throw notFound('订单不存在')
-  return order
-}
 
 /** A unique index refused the row: another request for the same order got there first. */
 function isUniqueViolation(err: unknown): boolean {

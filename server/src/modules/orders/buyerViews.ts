@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import type { Database, OrderRow } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
 import { pageOf } from '../../db/paging.ts'
 import type { PageQuery } from '../../http/paged.ts'
@@ -14,6 +14,18 @@ type Db = Kysely<Database> | Transaction<Database>
 /** "2026-01-05 10:00:00" in Beijing time, or "" when there is no such time yet. */
 const wallClock = (ms: number | null | undefined): string =>
   ms === null || ms === undefined ? '' : displayDateTime(ms)
+
+/** The caller's own order, as stored; 1004 when there is none of theirs by that id. */
+export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  return order
+}
 
 export async function listMyOrders(db: Db, userId: number, status: number, page: PageQuery) {
   let base = db.selectFrom('orders').where('orders.user_id', '=', userId)

@@ -1,8 +1,9 @@
 import type { Transaction } from 'kysely'
 import { GroupBuyState, OrderState, type Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { conflict, notFound } from '../../http/envelope.ts'
+import { conflict } from '../../http/envelope.ts'
 import { closePendingPayments, giveUpPayments, recordRefund, sendRefund } from '../payments/index.ts'
+import { ownOrder } from './buyerViews.ts'
 import { failGroupIfEnded, lockGroup } from './groupBuys.ts'
 import { releaseOrder } from './holds.ts'
 import { ORDER_CHANGED, moveOrder, tryMoveOrder } from './stateMachine.ts'
@@ -87,13 +88,7 @@ export async function settleUserOrders(deps: Deps, userId: number): Promise<void
 export async function cancelOrder(deps: Deps, userId: number, orderId: number): Promise<void> {
   await settleOrder(deps, orderId)
   const now = deps.clock.now()
-  const order = await deps.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!order) throw notFound('订单不存在')
+  const order = await ownOrder(deps.db, userId, orderId)
   if (order.state === OrderState.unpaid) {
     // Its payment is given up at the gateway first: one paid meanwhile is honoured, not cancelled.
     if ((await giveUpPayments(deps, 'order', orderId)) === 'paid') {

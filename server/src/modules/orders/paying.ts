@@ -1,9 +1,10 @@
 import type { Transaction } from 'kysely'
 import { OrderState, type Database, type OrderRow, type PaymentRow } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { conflict, invalid, notFound } from '../../http/envelope.ts'
+import { conflict, invalid } from '../../http/envelope.ts'
 import { preparePayment, type PreparedPayment } from '../payments/index.ts'
 import { addSales } from '../shops/index.ts'
+import { ownOrder } from './buyerViews.ts'
 import { closeIfOverdue, settleOrder } from './closing.ts'
 import { fillGroupPlace, openGroup } from './groupBuys.ts'
 import { tryMoveOrder } from './stateMachine.ts'
@@ -33,13 +34,7 @@ export async function payExistingOrder(
   clientIp: string,
 ): Promise<PreparedPayment> {
   await settleOrder(deps, orderId)
-  const order = await deps.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!order) throw notFound('订单不存在')
+  const order = await ownOrder(deps.db, userId, orderId)
   if (order.state === OrderState.cancelled) throw invalid('订单已关闭')
   if (order.state !== OrderState.unpaid) throw conflict('订单已支付，请勿重复支付')
   return payOrder(deps, order, clientIp)

@@ -3,10 +3,10 @@ import type { Kysely, Transaction } from 'kysely'
 import { OrderState, type Database, type OrderKind, type OrderRow, type Row } from '../../db/schema.ts'
 import { lockKeys } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
-import { conflict, invalid, notFound } from '../../http/envelope.ts'
+import { conflict, invalid } from '../../http/envelope.ts'
 import { displayDateTime } from '../../http/time.ts'
 import { closePendingPayments, giveUpPayments } from '../payments/index.ts'
-import { useUserCoupon } from '../shops/index.ts'
+import { activeItem, openShop, useUserCoupon } from '../shops/index.ts'
 import { bookableSlot } from './bookingTime.ts'
 import { closeIfOverdue } from './closing.ts'
 import { checkJoinable, lockGroup } from './groupBuys.ts'
@@ -60,21 +60,8 @@ export function orderNumber(createdAt: number, id: number): string {
 }
 
 async function itemAndShop(db: Db, itemId: number) {
-  const item = await db
-    .selectFrom('service_items')
-    .selectAll()
-    .where('id', '=', itemId)
-    .where('active', '=', 1)
-    .executeTakeFirst()
-  if (!item) throw notFound('服务项目不存在或已下架')
-  const shop = await db
-    .selectFrom('shops')
-    .selectAll()
-    .where('id', '=', item.shop_id)
-    .where('active', '=', 1)
-    .executeTakeFirst()
-  if (!shop) throw notFound('店铺不存在或已下架')
-  return { item, shop }
+  const item = await activeItem(db, itemId)
+  return { item, shop: await openShop(db, item.shop_id) }
 }
 
 /** The artist must work at the item's shop and offer the item. */

@@ -48,7 +48,7 @@ export {
 } from './cards.ts'
 export { couponInput, createCoupon, shopCoupons, stopCoupon, type ShopCalendar } from './coupons.ts'
 export { distanceTo, positionOf, shownDistance, type Position } from './geo.ts'
-export { createItem, itemInput, shopItems, updateItem } from './items.ts'
+export { activeItem, createItem, itemInput, shopItems, updateItem } from './items.ts'
 export {
   addSales,
   addShopReview,
