@@ -163,6 +163,8 @@ export interface BannersTable {
   banner_type: number
   /** Picture or video address. */
   view_url: string
+  /** What the picture says or shows, for those who cannot see it (null while none is written). */
+  alt_text: string | null
   sort_order: Generated<number>
   created_at: number
 }

@@ -8,7 +8,9 @@ import {
   addHomeBanner,
   deleteHomeBanner,
   homeBannerInput,
+  homeBannerTextInput,
   homeBannersForPlatform,
+  setHomeBannerText,
 } from '../../shops/index.ts'
 import { receiveUpload } from '../../uploads/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
@@ -61,6 +63,16 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
       at: now,
     })
     return ok({ id })
+  })
+
+  // The words of a banner already shown (the picture's text for those who cannot see it).
+  app.post('/console/api/platform/banners/:id/text', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const { altText } = parse(homeBannerTextInput, req.body)
+    await setHomeBannerText(db, id, altText)
+    await recordDecision(db, req, op, clock.now(), '修改首页轮播说明', 'banners', id, altText)
+    return ok()
   })
 
   app.post('/console/api/platform/banners/:id/delete', CONSOLE, async (req) => {
