@@ -71,7 +71,13 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
     const { id } = parse(idParams, req.params)
     const { altText } = parse(homeBannerTextInput, req.body)
     await setHomeBannerText(db, id, altText)
-    await recordDecision(db, req, op, clock.now(), '修改首页轮播说明', 'banners', id, altText)
+    await recordDecision(db, req, op, {
+      action: '修改首页轮播说明',
+      targetType: 'banners',
+      targetId: id,
+      detail: altText,
+      at: clock.now(),
+    })
     return ok()
   })
 
