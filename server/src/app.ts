@@ -20,6 +20,7 @@ import { createIntegrations } from './integrations/index.ts'
 import { createLiveHub } from './modules/events/index.ts'
 import { modules } from './modules/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/uploads/index.ts'
+import { resolveSession } from './modules/user/index.ts'
 
 export interface BuildOverrides {
   clock?: Clock
@@ -162,6 +163,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     live,
   }
   app.decorate('deps', deps)
+  app.decorate('resolveSession', (token: string) => resolveSession(deps.db, deps.clock, token))
 
   installAccessDeclarations(app)
   installBodyParsers(app)

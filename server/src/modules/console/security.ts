@@ -320,6 +320,17 @@ export function changedValues(before: Values, after: Values): { before: Values; 
 /** The most of each side's values kept with a line (the platform's longest texts fit). */
 const VALUES_MAX = 100_000
 
+/** What one line of the audit log says was done, to what, and when. */
+export interface AuditedAction {
+  action: string
+  targetType: string
+  targetId: number | null
+  detail?: string
+  /** The record's values before and after (only the changed ones are kept). */
+  change?: { before: Values; after: Values } | null
+  at: number
+}
+
 export async function audit(
   db: Kysely<Database>,
   entry: {

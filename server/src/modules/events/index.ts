@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { forbidden, ok } from '../../http/envelope.ts'
-import { sessionIsLive } from '../user/index.ts'
-import { issueTicket, readTicket, type Ticketed } from './tickets.ts'
+import { issueTicket, readTicket, sessionHolds, type Ticketed } from './tickets.ts'
 import { sweepLiveEvents, toUser } from './hub.ts'
 import { openStream } from './stream.ts'
 
@@ -41,7 +40,7 @@ export function eventsModule(app: FastifyInstance, deps: Deps): void {
       const user = await optionalUser(req)
       if (user) who = { userId: user.id, sessionId: user.sessionId }
     }
-    const stillSignedIn = (w: Ticketed) => sessionIsLive(db, clock, w.userId, w.sessionId)
+    const stillSignedIn = (w: Ticketed) => sessionHolds(db, clock.now(), w)
     if (!who || !(await stillSignedIn(who))) throw forbidden('连接已失效，请重新连接')
     const holder = who
     await openStream(deps, req, reply, {

@@ -38,3 +38,15 @@ export async function readTicket(
   if (Number(m[3]) <= now) return null
   return { userId: Number(m[1]), sessionId: Number(m[2]) }
 }
+
+/** Whether the session `sessionId` of `userId` still holds (not revoked, not past its expiry, the account enabled). */
+export async function sessionHolds(db: Kysely<Database>, now: number, who: Ticketed): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.expires_at', 's.revoked_at', 'u.disabled'])
+    .where('s.id', '=', who.sessionId)
+    .where('s.user_id', '=', who.userId)
+    .executeTakeFirst()
+  return !!row && row.revoked_at === null && Number(row.expires_at) > now && row.disabled !== 1
+}

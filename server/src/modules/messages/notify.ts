@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import type { Database, NoticeKindValue, NoticeTargetValue } from '../../db/schema.ts'
 import { publish, toUser } from '../events/index.ts'
 
 // One way to leave a notice for a user, written in the transaction of the change it tells about, so a
@@ -8,12 +8,11 @@ import { publish, toUser } from '../events/index.ts'
 export interface NewNotice {
   /** The recipient. */
   userId: number
-  /** NoticeKind. */
-  kind: number
+  kind: NoticeKindValue
   /** Who followed, replied, answered or adopted. */
   actorId?: number | null
-  /** NoticeTarget of targetId. */
-  targetType?: number | null
+  /** What targetId is. */
+  targetType?: NoticeTargetValue | null
   targetId?: number | null
   /** The reply or answer text, as it was. */
   text?: string

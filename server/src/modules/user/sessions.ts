@@ -2,21 +2,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Clock } from '../../clock.ts'
 import type { Database } from '../../db/index.ts'
+import type { SessionLookup } from '../../http/auth.ts'
 
 // Sessions: an opaque random token goes to the client; only its SHA-256 is stored.
 
-export interface SessionUser {
-  id: number
-  userType: number
-  shopId: number | null
-  nickname: string
-  avatar: string
-  mobile: string | null
-  sessionId: number
-}
-
-export type SessionLookup =
-  { status: 'valid'; user: SessionUser } | { status: 'unknown' } | { status: 'expired' }
+export type { SessionUser } from '../../http/auth.ts'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -96,21 +86,4 @@ export async function revokeSessions(db: Kysely<Database>, clock: Clock, userId:
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute()
-}
-
-/** Whether the session `sessionId` of `userId` still holds (not revoked, not past its expiry, the account enabled). */
-export async function sessionIsLive(
-  db: Kysely<Database>,
-  clock: Clock,
-  userId: number,
-  sessionId: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.expires_at', 's.revoked_at', 'u.disabled'])
-    .where('s.id', '=', sessionId)
-    .where('s.user_id', '=', userId)
-    .executeTakeFirst()
-  return !!row && row.revoked_at === null && row.expires_at > clock.now() && row.disabled !== 1
 }

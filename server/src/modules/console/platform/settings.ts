@@ -104,8 +104,14 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
       const after = await current(trx)
       // Only what the save changed: a form sent whole names the fields that really moved.
       const change = changedValues(before, after)
-      const fields = Object.keys(change?.after ?? {}).join(',')
-      await recordDecision(trx, req, op, now, '修改设置', 'settings', null, fields, change ?? undefined)
+      await recordDecision(trx, req, op, {
+        action: '修改设置',
+        targetType: 'settings',
+        targetId: null,
+        detail: Object.keys(change?.after ?? {}).join(','),
+        change,
+        at: now,
+      })
     })
     return ok()
   })

@@ -143,7 +143,13 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
       const change = before
         ? { before: { disabled: before.disabled }, after: { disabled: body.disabled } }
         : undefined
-      await recordDecision(trx, req, op, now, body.disabled ? '停用用户' : '启用用户', 'user', id, '', change)
+      await recordDecision(trx, req, op, {
+        action: body.disabled ? '停用用户' : '启用用户',
+        targetType: 'user',
+        targetId: id,
+        change,
+        at: now,
+      })
     })
     return ok()
   })
