@@ -250,6 +250,68 @@ const OWNER_CASES: Record<string, OwnerCase> = {
       }
     },
   },
+  ...Object.fromEntries(
+    (
+      [
+        ['GET', '/app/user/consult/messages', undefined],
+        ['POST', '/app/user/consult/send', { text: '偷看' }],
+        ['POST', '/app/user/consult/read', {}],
+        ['POST', '/app/user/consult/report', { violationType: '诈骗', content: '冒名举报' }],
+      ] as const
+    ).map(([method, url, body]): [string, OwnerCase] => [
+      `${method} ${url}`,
+      {
+        // Another customer's conversation with a shop: nothing read, written or marked.
+        async request({ owner, intruderToken }) {
+          const shop = await shops.shop()
+          const now = t.clock.now()
+          const conv = await t.deps.db
+            .insertInto('conversations')
+            .values({
+              user_id: owner,
+              shop_id: shop.id,
+              last_seq: 1,
+              last_at: now,
+              user_unread: 1,
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await t.deps.db
+            .insertInto('complaint_types')
+            .values({ name: '诈骗', sort_order: 0 })
+            .onConflict((oc) => oc.column('name').doNothing())
+            .execute()
+          const call: InjectOptions = body
+            ? {
+                method,
+                url,
+                headers: { 'ai-chat-token': intruderToken },
+                payload: { conversationId: conv.id, ...body },
+              }
+            : { method, url: `${url}?conversationId=${conv.id}`, headers: { 'ai-chat-token': intruderToken } }
+          return {
+            call,
+            untouched: async () => {
+              const row = await t.deps.db
+                .selectFrom('conversations')
+                .select(['last_seq', 'user_unread', 'reported_at'])
+                .where('id', '=', conv.id)
+                .executeTakeFirstOrThrow()
+              expect(row).toEqual({ last_seq: 1, user_unread: 1, reported_at: null })
+              const reports = await t.deps.db
+                .selectFrom('complaints')
+                .select('id')
+                .where('target_id', '=', conv.id)
+                .where('target_type', '=', 4)
+                .execute()
+              expect(reports).toEqual([])
+            },
+          }
+        },
+      },
+    ]),
+  ),
 }
 
 describe('as another user on the first user’s records', () => {

@@ -576,3 +576,109 @@ describe('money racing the gateway and the shop', () => {
     },
   )
 })
+
+describe('a conversation written by both sides at once', () => {
+  async function conversation() {
+    const shop = await t.deps.db
+      .insertInto('shops')
+      .values({ name: '墨迹纹身', logo: '/logo.jpg', created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const customer = await person()
+    const staff = await operator(t, 'shop', shop.id)
+    const opened = await call({
+      path: '/app/user/consult/open',
+      token: customer.token,
+      json: { shopId: shop.id },
+    })
+    return { customer, staff, convId: (opened.body.data as { id: number }).id }
+  }
+
+  it('numbers every message once, in one order, and leaves the unread counts the messages say', async () => {
+    const { customer, staff, convId } = await conversation()
+    const shopHeaders = { cookie: staff.cookie, [CSRF_HEADER]: staff.csrf }
+    const replies = await burst(24, (i) =>
+      i % 3 === 2
+        ? call({
+            path: `/console/api/shop/consult/${convId}/send`,
+            headers: shopHeaders,
+            json: { text: `店${i}` },
+          })
+        : i % 6 === 1
+          ? call({ path: '/app/user/consult/read', token: customer.token, json: { conversationId: convId } })
+          : call({
+              path: '/app/user/consult/send',
+              token: customer.token,
+              json: { conversationId: convId, text: `客${i}` },
+            }),
+    )
+    expect(codes(replies)).toEqual({ 0: 24 })
+    const sent = await t.deps.db
+      .selectFrom('consult_messages')
+      .select(['seq', 'sender_side'])
+      .where('conversation_id', '=', convId)
+      .orderBy('seq')
+      .execute()
+    expect(sent.map((m) => m.seq)).toEqual(sent.map((_, i) => i + 1))
+    const conv = await t.deps.db
+      .selectFrom('conversations')
+      .select(['last_seq', 'shop_unread', 'shop_waiting', 'user_unread'])
+      .where('id', '=', convId)
+      .executeTakeFirstOrThrow()
+    expect(conv.last_seq).toBe(sent.length)
+    // A side's unread messages are the other side's after its own last one (writing reads the conversation);
+    // the customer's reads may only have lowered theirs.
+    const lastOf = (side: number) =>
+      Math.max(0, ...sent.filter((m) => m.sender_side === side).map((m) => m.seq))
+    const after = (side: number, seq: number) =>
+      sent.filter((m) => m.sender_side === side && m.seq > seq).length
+    expect(conv.shop_unread).toBe(after(0, lastOf(1)))
+    expect(conv.shop_waiting).toBe(conv.shop_unread > 0 ? 1 : 0)
+    expect(conv.user_unread).toBeLessThanOrEqual(after(1, lastOf(0)))
+  })
+
+  it('lets one customer send only the minute’s allowance however many race', async () => {
+    const { customer, convId } = await conversation()
+    const replies = await burst(30, (i) =>
+      call({
+        path: '/app/user/consult/send',
+        token: customer.token,
+        json: { conversationId: convId, text: `${i}` },
+      }),
+    )
+    expect(codes(replies)).toEqual({ 0: 20, 1009: 10 })
+    const n = await t.deps.db
+      .selectFrom('consult_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(n.n)).toBe(20)
+  })
+
+  it('writes a retried message once when the retries race', async () => {
+    const { customer, convId } = await conversation()
+    const replies = await burst(8, () =>
+      call({
+        path: '/app/user/consult/send',
+        token: customer.token,
+        json: { conversationId: convId, text: '在吗', clientKey: 'same-key-0001' },
+      }),
+    )
+    expect(codes(replies)).toEqual({ 0: 8 })
+    expect(new Set(replies.map((r) => (r.body.data as { seq: number }).seq)).size).toBe(1)
+    const conv = await t.deps.db
+      .selectFrom('conversations')
+      .select(['last_seq', 'shop_unread'])
+      .where('id', '=', convId)
+      .executeTakeFirstOrThrow()
+    expect(conv).toEqual({ last_seq: 1, shop_unread: 1 })
+  })
+
+  it('keeps a shop’s quick replies within their cap', async () => {
+    const { staff } = await conversation()
+    const shopHeaders = { cookie: staff.cookie, [CSRF_HEADER]: staff.csrf }
+    const replies = await burst(40, (i) =>
+      call({ path: '/console/api/shop/quick-replies', headers: shopHeaders, json: { text: `回复${i}` } }),
+    )
+    expect(codes(replies)).toEqual({ 0: 30, 1009: 10 })
+  })
+})

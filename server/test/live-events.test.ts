@@ -204,6 +204,34 @@ describe('the client stream', () => {
     expect(toUser(me.id)).toBe(`user:${me.id}`)
   })
 
+  it('tells the shop of a customer’s message and the customer of the shop’s answer', async () => {
+    const shop = await makeShop(t.deps)
+    const op = await operator(t, 'shop', shop.id)
+    const me = await createUser(t.deps)
+    const token = await signIn(t.deps, me.id)
+    const shopSide = await consoleStream(op)
+    const phone = await stream(`/app/user/events?ticket=${encodeURIComponent(await ticketFor(token))}`, {})
+    const opened = await post<{ id: number }>(t, token, '/app/user/consult/open', { shopId: shop.id })
+    await post(t, token, '/app/user/consult/send', { conversationId: opened.data.id, text: '想纹一只猫' })
+    expect(payloadOf(await event(shopSide, 'message.new')).data).toEqual({
+      conversationId: opened.data.id,
+      seq: 1,
+      from: 'customer',
+      text: '想纹一只猫',
+    })
+    await t.app.inject({
+      method: 'POST',
+      url: `/console/api/shop/consult/${opened.data.id}/send`,
+      headers: { cookie: op.cookie, 'x-console-csrf': op.csrf },
+      payload: { text: '可以' },
+    })
+    const heard = [await event(phone, 'message.new'), await event(phone, 'message.new')]
+    expect(heard.map((f) => payloadOf(f).data)).toEqual([
+      expect.objectContaining({ seq: 1, from: 'customer' }),
+      expect.objectContaining({ seq: 2, from: 'shop', text: '可以' }),
+    ])
+  })
+
   it('ends the stream when the session its ticket came from ends', async () => {
     const me = await createUser(t.deps)
     const s = await stream(`/app/user/events?ticket=${await ticketFor(await signIn(t.deps, me.id))}`, {})

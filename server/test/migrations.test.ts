@@ -79,6 +79,9 @@ const TABLES: Record<keyof Database, true> = {
   reconciliations: true,
   live_events: true,
   server_keys: true,
+  conversations: true,
+  consult_messages: true,
+  consult_quick_replies: true,
 }
 
 describe(`migrations on ${DIALECT}`, () => {

@@ -743,7 +743,7 @@ export interface NoticesTable {
 }
 
 /** Complaint modules: 0 a moment, 1 a work, 2 a question, 3 a shop. */
-export const ComplaintModule = { moment: 0, work: 1, question: 2, shop: 3 } as const
+export const ComplaintModule = { moment: 0, work: 1, question: 2, shop: 3, conversation: 4 } as const
 
 export interface ComplaintsTable {
   id: Generated<number>
@@ -1283,4 +1283,66 @@ export interface ConsoleSigninCountersTable {
 export interface UploadsTable {
   /** 1 when only its owner and the platform may read it (an application's pictures). */
   private: Generated<Flag>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Consultation: a customer and a shop talking before a booking
+
+/** Who wrote a message. */
+export const ConsultSide = { customer: 0, shop: 1 } as const
+export type ConsultSideValue = (typeof ConsultSide)[keyof typeof ConsultSide]
+
+/** One per customer and shop. The counts change in the same row update as each message and each read. */
+export interface ConversationsTable {
+  id: Generated<number>
+  user_id: number
+  shop_id: number
+  /** The last message's `seq`; the next message takes one more. */
+  last_seq: Generated<number>
+  last_at: number
+  /** What the lists show of the last message. */
+  last_text: Generated<string>
+  /** Messages the other side sent that this side has not read. */
+  user_unread: Generated<number>
+  shop_unread: Generated<number>
+  /** 1 while `shop_unread` is above 0 (the inbox's order). */
+  shop_waiting: Generated<Flag>
+  /** The console account that answers it, or null for anyone of the shop. */
+  assigned_to: number | null
+  /** When the shop blocked the customer: their sends are refused. */
+  blocked_at: number | null
+  /** When the customer reported it: the platform may read it from then on. */
+  reported_at: number | null
+  created_at: number
+}
+
+export interface ConsultMessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  /** The order within the conversation, given by the server. */
+  seq: number
+  sender_side: ConsultSideValue
+  /** The customer's user id, or the shop's console account id. */
+  sender_id: number
+  /** The sender's own key for one message, so a retried send is written once. */
+  client_key: string | null
+  text: Generated<string>
+  /** Picture addresses joined with ",". */
+  pictures: Generated<string>
+  /** A card (work, service item, booking, booking link) as JSON, or "". */
+  card: Generated<string>
+  created_at: number
+}
+
+export interface ConsultQuickRepliesTable {
+  id: Generated<number>
+  shop_id: number
+  text: string
+  created_at: number
+}
+
+export interface Database {
+  conversations: ConversationsTable
+  consult_messages: ConsultMessagesTable
+  consult_quick_replies: ConsultQuickRepliesTable
 }

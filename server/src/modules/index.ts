@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
 import { consoleModule } from './console/index.ts'
+import { consultModule } from './consult/index.ts'
 import { eventsModule } from './events/index.ts'
 import { galleryModule } from './gallery/index.ts'
 import { momentsModule } from './moments/index.ts'
@@ -47,6 +48,7 @@ export const modules: Module[] = [
   mineModule,
   messagesModule,
   complaintsModule,
+  consultModule,
   webAuthModule,
   webPayModule,
   eventsModule,

@@ -15,6 +15,7 @@ import { openWebLimits } from './0013_open_web_limits.ts'
 import { moneyRecovery } from './0014_money_recovery.ts'
 import { bannerAltText } from './0015_banner_alt_text.ts'
 import { consoleLive } from './0016_console_live.ts'
+import { consult } from './0017_consult.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0014_money_recovery': moneyRecovery,
   '0015_banner_alt_text': bannerAltText,
   '0016_console_live': consoleLive,
+  '0017_consult': consult,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -7,7 +7,7 @@ import { parse, zAddressList, zId, zRequiredText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { complaintTypes, CONTENT_MAX, fileComplaint, PICTURES_MAX, platformReply } from './service.ts'
 
-export { answerComplaint } from './service.ts'
+export { answerComplaint, fileConversationReport, type ConversationReport } from './service.ts'
 
 const fileBody = z.object({
   complainId: zId('投诉对象'),

@@ -5,7 +5,7 @@ import { publish, TO_PLATFORM } from '../events/index.ts'
 import { notify } from '../messages/index.ts'
 import { splitList } from '../../db/lists.ts'
 
-// Reports of a moment, work or question. One open report per user and target (a unique index on the
+// Reports of a moment, work or question (and of a conversation with a shop). One open report per user and target (a unique index on the
 // open rows); the platform answers in the operations console, and the answer reaches the reporter as a
 // platform message that opens the reply.
 
@@ -106,6 +106,57 @@ export async function fileComplaint(db: Db, c: NewComplaint): Promise<{ id: numb
     })
     return inserted
   })
+}
+
+export interface ConversationReport {
+  userId: number
+  conversationId: number
+  shopName: string
+  violationType: string
+  content: string
+  at: number
+}
+
+/**
+ * A customer's report of their conversation with a shop, in the caller's transaction: from then on the
+ * platform may read that conversation from its complaint queue. One open report per conversation.
+ */
+export async function fileConversationReport(trx: Db, r: ConversationReport): Promise<{ id: number }> {
+  const type = await trx
+    .selectFrom('complaint_types')
+    .select('name')
+    .where('name', '=', r.violationType)
+    .executeTakeFirst()
+  if (!type) throw invalid('请选择违规类型')
+  const inserted = await trx
+    .insertInto('complaints')
+    .values({
+      user_id: r.userId,
+      target_type: ComplaintModule.conversation,
+      target_id: r.conversationId,
+      target_user_id: null,
+      target_name: r.shopName,
+      violation_type: type.name,
+      content: r.content,
+      pictures: '',
+      created_at: r.at,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'target_type', 'target_id'])
+        .where(sql<boolean>`state = 0`)
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  if (!inserted) throw conflict('你已举报过该会话，请等待平台处理')
+  await publish(trx, {
+    to: TO_PLATFORM,
+    type: 'complaint.new',
+    data: { complaintId: inserted.id, violationType: type.name },
+    at: r.at,
+  })
+  return inserted
 }
 
 export interface PlatformReply {

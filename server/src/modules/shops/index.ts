@@ -44,6 +44,7 @@ export { setShopBannerText, shopBannerTextInput } from './banners.ts'
 export {
   collectedAmong,
   toServiceItem,
+  type ServiceItemRecord,
   toShopListCard,
   toShopSummary,
   type ShopListCard,
@@ -60,6 +61,7 @@ export {
   type NewShopReview,
 } from './orderEffects.ts'
 export { profileInput, saveShopProfile, setShopActive, shopProfile } from './profile.ts'
+export { shopUploader, uploadedBy } from './uploader.ts'
 export { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from './queries.ts'
 export { featuredInput, reviewsForShop, setReviewFeatured } from './reviews.ts'
 export { saveVipCard, shopVipCard, vipCardInput } from './vipCards.ts'

@@ -19,6 +19,7 @@ import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { answerComplaint } from '../../complaints/index.ts'
+import { messagesOf, messagesQuery, reportedConversation } from '../../consult/index.ts'
 import { setWorkHidden } from '../../gallery/index.ts'
 import { setMomentHidden } from '../../moments/index.ts'
 import { setQaHidden } from '../../qa/index.ts'
@@ -157,7 +158,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     )
     // The reported content as users see it, fetched per kind by id lists (no query per row).
     const ids = (type: number) => found.records.filter((r) => r.target_type === type).map((r) => r.target_id)
-    const [moments, works, questions] = await Promise.all([
+    const [moments, works, questions, conversations] = await Promise.all([
       ids(ComplaintModule.moment).length
         ? db
             .selectFrom('moments')
@@ -179,6 +180,14 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
             .where('id', 'in', ids(ComplaintModule.question))
             .execute()
         : [],
+      ids(ComplaintModule.conversation).length
+        ? db
+            .selectFrom('conversations as v')
+            .innerJoin('shops as s', 's.id', 'v.shop_id')
+            .select(['v.id', 's.name as title', 'v.last_text as content', 's.logo as cover'])
+            .where('v.id', 'in', ids(ComplaintModule.conversation))
+            .execute()
+        : [],
     ])
     const targets = new Map<string, { title: string; content: string; cover: string; hidden: number }>()
     for (const [type, list] of [
@@ -193,6 +202,14 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           cover: splitList(t.cover)[0] ?? '',
           hidden: t.hidden,
         })
+    // A reported conversation: its shop and last words; the queue opens its messages.
+    for (const v of conversations)
+      targets.set(`${ComplaintModule.conversation}:${v.id}`, {
+        title: v.title,
+        content: v.content,
+        cover: v.cover,
+        hidden: 0,
+      })
     const records = found.records.map((r) => ({
       id: r.id,
       reporter: r.nickname,
@@ -209,6 +226,18 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     }))
     return ok({ ...found, records })
   })
+
+  // The messages of a conversation its customer reported (no other conversation is the platform's to read).
+  app.get(
+    '/console/api/platform/conversations/:id/messages',
+    { config: { access: 'console' } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      const { id } = parse(idParams, req.params)
+      const conv = await reportedConversation(db, id)
+      return ok(await messagesOf(db, conv.id, parse(messagesQuery, req.query)))
+    },
+  )
 
   app.post('/console/api/platform/complaints/:id/answer', { config: { access: 'console' } }, async (req) => {
     const op = await requirePlatform(deps, req, true)

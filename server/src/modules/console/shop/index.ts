@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../../deps.ts'
 import { shopCatalogueRoutes } from './catalogue.ts'
+import { shopConsultRoutes } from './consult.ts'
 import { shopOrderRoutes } from './orders.ts'
 
 // The shop's side of the console, under /console/api/shop/, for shop accounts only.
@@ -8,4 +9,5 @@ import { shopOrderRoutes } from './orders.ts'
 export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
   shopOrderRoutes(app, deps)
   shopCatalogueRoutes(app, deps)
+  shopConsultRoutes(app, deps)
 }

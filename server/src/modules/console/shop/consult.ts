@@ -1,0 +1,209 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { ConsultSide } from '../../../db/schema.ts'
+import type { Deps } from '../../../deps.ts'
+import { ok } from '../../../http/envelope.ts'
+import { displayDateTime } from '../../../http/time.ts'
+import { parse, zFlag, zId, zRequiredText } from '../../../http/validate.ts'
+import {
+  addQuickReply,
+  assignConversation,
+  deleteQuickReply,
+  inboxQuery,
+  markRead,
+  messageAt,
+  messagesOf,
+  messagesQuery,
+  quickReplies,
+  sendBody,
+  sendMessage,
+  setBlocked,
+  shopConversation,
+  shopInbox,
+  shopWaiting,
+} from '../../consult/index.ts'
+import { shopUploader, uploadedBy } from '../../shops/index.ts'
+import { assertIssuedUploads } from '../../uploads/index.ts'
+import { involvedNow, orderStatusOf, orderStatusText } from '../orderStatus.ts'
+import { requireShop } from '../security.ts'
+import { recordShopAction } from './guard.ts'
+
+// The shop's inbox of conversations with its customers: the list, a conversation with the customer's
+// orders beside it, replies (text, the shop's pictures, item cards and booking links), quick replies,
+// who answers it, and blocking a customer. Every query is under the account's own shop.
+
+const idParams = z.object({ id: zId('会话') })
+const blockBody = z.object({ blocked: zFlag('拉黑') })
+const assignBody = z.object({
+  accountId: z.preprocess((v) => (v === '' || v === 0 || v === '0' ? null : v), zId('账号').nullable()),
+})
+const quickBody = z.object({ text: zRequiredText(500, '快捷回复') })
+
+export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+  const CONSOLE = { config: { access: 'console' as const } }
+
+  async function conversation(req: FastifyRequest, change = false) {
+    const { op, shopId } = await requireShop(deps, req, change)
+    const { id } = parse(idParams, req.params)
+    return { op, shopId, conv: await shopConversation(db, shopId, id) }
+  }
+
+  app.get('/console/api/shop/consult', CONSOLE, async (req) => {
+    const { op, shopId } = await requireShop(deps, req)
+    return ok(await shopInbox(db, shopId, op.id, parse(inboxQuery, req.query)))
+  })
+
+  app.get('/console/api/shop/consult/waiting', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    return ok({ waiting: await shopWaiting(db, shopId) })
+  })
+
+  // The conversation's head: the customer, their orders with this shop, who answers it.
+  app.get('/console/api/shop/consult/:id', CONSOLE, async (req) => {
+    const { shopId, conv } = await conversation(req)
+    const [customer, orders, staff] = await Promise.all([
+      db
+        .selectFrom('users')
+        .select(['id', 'nickname', 'avatar', 'mobile'])
+        .where('id', '=', conv.user_id)
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('orders as o')
+        .select([
+          'o.id',
+          'o.order_no',
+          'o.item_title',
+          'o.book_time',
+          'o.pay_amount',
+          'o.state',
+          'o.sub_state',
+          'o.created_at',
+          involvedNow.as('involved'),
+        ])
+        .where('o.shop_id', '=', shopId)
+        .where('o.user_id', '=', conv.user_id)
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(20)
+        .execute(),
+      db
+        .selectFrom('console_accounts')
+        .select(['id', 'display_name'])
+        .where('shop_id', '=', shopId)
+        .where('disabled', '=', 0)
+        .orderBy('id')
+        .execute(),
+    ])
+    return ok({
+      id: conv.id,
+      customer: {
+        id: customer.id,
+        nickname: customer.nickname,
+        avatar: customer.avatar,
+        mobile: customer.mobile ?? '',
+      },
+      orders: orders.map((o) => ({
+        id: o.id,
+        orderNo: o.order_no,
+        itemTitle: o.item_title,
+        bookTime: o.book_time,
+        payAmount: o.pay_amount,
+        status: orderStatusOf(o.state, o.sub_state, Number(o.involved) === 1),
+        statusText: orderStatusText(o.state, o.sub_state, Number(o.involved) === 1),
+        createdAt: displayDateTime(Number(o.created_at)),
+      })),
+      staff: staff.map((s) => ({ id: s.id, name: s.display_name })),
+      assignedTo: conv.assigned_to,
+      blocked: conv.blocked_at === null ? 0 : 1,
+      reported: conv.reported_at === null ? 0 : 1,
+    })
+  })
+
+  app.get('/console/api/shop/consult/:id/messages', CONSOLE, async (req) => {
+    const { conv } = await conversation(req)
+    return ok(await messagesOf(db, conv.id, parse(messagesQuery, req.query)))
+  })
+
+  app.post('/console/api/shop/consult/:id/send', CONSOLE, async (req) => {
+    const { op, shopId, conv } = await conversation(req, true)
+    const body = parse(sendBody, req.body)
+    const pictures = await assertIssuedUploads(db, deps.config, body.pictures, {
+      ...uploadedBy(await shopUploader(db, shopId)),
+      kind: 'image',
+      label: '图片',
+    })
+    const sent = await sendMessage(db, conv, {
+      side: ConsultSide.shop,
+      senderId: op.id,
+      text: body.text,
+      pictures,
+      card: body.cardType && body.cardId ? { type: body.cardType, id: body.cardId } : undefined,
+      clientKey: body.clientKey,
+      at: clock.now(),
+    })
+    return ok(await messageAt(db, conv.id, sent.seq))
+  })
+
+  app.post('/console/api/shop/consult/:id/read', CONSOLE, async (req) => {
+    const { conv } = await conversation(req, true)
+    await markRead(db, conv.id, ConsultSide.shop)
+    return ok()
+  })
+
+  app.post('/console/api/shop/consult/:id/block', CONSOLE, async (req) => {
+    const { op, shopId, conv } = await conversation(req, true)
+    const { blocked } = parse(blockBody, req.body)
+    const now = clock.now()
+    await setBlocked(db, conv.id, blocked === 1, now)
+    await recordShopAction(
+      db,
+      req,
+      { opId: op.id, shopId },
+      {
+        action: blocked ? '拉黑咨询客户' : '取消拉黑',
+        targetType: 'conversation',
+        targetId: conv.id,
+        at: now,
+      },
+    )
+    return ok()
+  })
+
+  app.post('/console/api/shop/consult/:id/assign', CONSOLE, async (req) => {
+    const { op, shopId, conv } = await conversation(req, true)
+    const { accountId } = parse(assignBody, req.body)
+    await assignConversation(db, shopId, conv.id, accountId)
+    await recordShopAction(
+      db,
+      req,
+      { opId: op.id, shopId },
+      {
+        action: '分配咨询',
+        targetType: 'conversation',
+        targetId: conv.id,
+        detail: accountId === null ? '' : String(accountId),
+        at: clock.now(),
+      },
+    )
+    return ok()
+  })
+
+  app.get('/console/api/shop/quick-replies', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    return ok(await quickReplies(db, shopId))
+  })
+
+  app.post('/console/api/shop/quick-replies', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req, true)
+    const { text } = parse(quickBody, req.body)
+    return ok(await addQuickReply(db, shopId, text, clock.now()))
+  })
+
+  app.post('/console/api/shop/quick-replies/:id/delete', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req, true)
+    const { id } = parse(z.object({ id: zId('快捷回复') }), req.params)
+    await deleteQuickReply(db, shopId, id)
+    return ok()
+  })
+}
