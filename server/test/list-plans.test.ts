@@ -5,6 +5,7 @@ import { discoverFeed } from '../src/modules/moments/feeds.ts'
 import { listQuestions } from '../src/modules/qa/queries.ts'
 import { ftsMatch, tsQuery } from '../src/db/grams.ts'
 import { shopOrders } from '../src/modules/console/shop/orderQueries.ts'
+import { customerConversations, messagesOf, shopInbox } from '../src/modules/consult/queries.ts'
 import { momentCards, workCards } from '../src/modules/search/queries.ts'
 import { createTestApp, createUser, DIALECT, type TestApp } from './helpers.ts'
 
@@ -67,7 +68,7 @@ async function plansOf(run: (db: Kysely<Database>) => Promise<unknown>): Promise
   })
 }
 
-const LISTED = /\b(moments|works|questions)\b/
+const LISTED = /\b(moments|works|questions|conversations|consult_messages)\b/
 
 /** A scan of a whole list table, or a sort of all its matching rows. */
 function faults(plan: string): string[] {
@@ -92,6 +93,11 @@ describe('list plans', () => {
     ['works of one author', (db) => workCards(db, { userId: 1 }, page)],
     ['moment search, a common key', (db) => momentCards(db, { key: '锦鲤' }, page, 1)],
     ['work search, a common key', (db) => workCards(db, { key: '锦鲤' }, page, 1)],
+    ['a customer’s conversations', (db) => customerConversations(db, 1, { cursor: '900_5', pageSize: 20 })],
+    ['a shop’s inbox', (db) => shopInbox(db, 1, 1, { cursor: '1_900_5', pageSize: 20, q: '', mine: '0' })],
+    ['a shop’s inbox, one account’s', (db) => shopInbox(db, 1, 1, { pageSize: 20, q: '', mine: '1' })],
+    ['a conversation’s older messages', (db) => messagesOf(db, 1, { before: 500, pageSize: 30 })],
+    ['a conversation’s newer messages', (db) => messagesOf(db, 1, { after: 500, pageSize: 30 })],
   ])('%s', async (_name, run) => {
     const plans = await plansOf(run)
     expect(plans.length).toBeGreaterThan(0)
