@@ -114,6 +114,14 @@ export function createCatalogue(settings: Pick<Settings, 'mainURL' | 'secondURL'
     mineLogout: '/app/user/logout',
     // The message centre's unread marks (an addition of this product)
     mineMsgUnread: '/app/userNotify/unreadCount',
+    // Consultation with a shop
+    consultOpen: '/app/user/consult/open',
+    consultList: '/app/user/consult/conversations',
+    consultUnread: '/app/user/consult/unread',
+    consultMessages: '/app/user/consult/messages',
+    consultSend: '/app/user/consult/send',
+    consultRead: '/app/user/consult/read',
+    consultReport: '/app/user/consult/report',
     // Second service
     appSms: `${settings.secondURL}/api/sms/send`,
     appLogin: `${settings.secondURL}/api/user/applogin`,

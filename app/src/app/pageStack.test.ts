@@ -40,8 +40,9 @@ const screen =
   })
 
 describe('page registry', () => {
-  it('should list the 65 pages with the entry page first and five tabs', () => {
-    expect(PAGES).toHaveLength(65)
+  // The 65 pages, and the conversation with a shop this product adds.
+  it('should list the 66 pages with the entry page first and five tabs', () => {
+    expect(PAGES).toHaveLength(66)
     expect(PAGES[0]).toEqual({ path: HOME, title: '首页', pullDownRefresh: true, tab: true })
     expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([
       HOME,
@@ -50,7 +51,7 @@ describe('page registry', () => {
       'pages/qapage/qapage',
       'pages/shoppage/shoppage',
     ])
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(65)
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(66)
   })
 })
 

@@ -63,6 +63,7 @@ export const PAGES: readonly PageRoute[] = [
   page('pages/minepage/mineMsgCenter/msgCom/msgCom', '消息评论', true),
   page('pages/minepage/mineMsgCenter/msgAnswer/msgAnswer', '回答提醒', true),
   page('pages/minepage/mineMsgCenter/msgPlat/msgPlat', '平台消息', true),
+  page('pages/minepage/mineMsgCenter/msgConsult/msgConsult', '咨询', false),
   page('pages/minepage/mineStep/mineStep', '我的足迹', true),
   page('pages/minepage/mineComplaint/mineComplaint', '投诉', false),
   page('pages/qapage/qapush/qaTypeChoose/qaTypeChoose', '选择分类', false),

@@ -134,6 +134,30 @@ describe('the personal centre', () => {
     expect(t.app.nav.top?.refreshing).toBe(false)
   })
 
+  it('should count unread messages from shops on the "消息" entry, again on return and as they arrive', async () => {
+    const count = (t: { page: HTMLElement }) =>
+      t.page.querySelector('[data-testid="grid-count-7"]')?.textContent ?? ''
+    const unread = (n: number) => ({ code: 0, msg: '', data: { unread: n } })
+    const t = await open({
+      replies: { mineHomeIndex: detail(USER), consultUnread: unread(3) },
+      storage: { userInfo: 'tok' },
+    })
+    expect(count(t)).toBe('3条未读')
+    t.reply('consultUnread', unread(0))
+    await t.tap('grid-7')
+    await t.back()
+    expect(count(t)).toBe('')
+    t.reply('consultUnread', unread(120))
+    t.tp.streams[0]!.send({ id: '1', data: { type: 'message.new', data: { conversationId: 1 } } })
+    await t.settle()
+    expect(count(t)).toBe('99+条未读')
+  })
+
+  it('should ask for no count while signed out', async () => {
+    const t = await open({ replies: { mineHomeIndex: detail(null) } })
+    expect(t.requestsTo('consultUnread')).toEqual([])
+  })
+
   it('should keep what it shows when a refresh fails', async () => {
     const t = await open({ replies: { mineHomeIndex: detail(USER) }, storage: { userInfo: 'tok' } })
     t.reply('mineHomeIndex', { code: 500, msg: '', data: null })

@@ -66,6 +66,36 @@ describe('the message centre', () => {
     expect(t.requestsTo('mineMsgUnread')).toHaveLength(2)
   })
 
+  it('should list the conversations with shops with their unread counts, open one, and read more on asking', async () => {
+    const CONSULT = 'pages/minepage/mineMsgCenter/msgConsult/msgConsult'
+    const talk = (id: number, unread: number) => ({
+      id,
+      shopId: id,
+      shopName: `店${id}`,
+      shopAvatar: '',
+      lastText: `第${id}句`,
+      lastTime: '2027-01-03 10:00:00',
+      unread,
+    })
+    const t = await openPage(CENTRE, {
+      storage: signedIn,
+      modules: withStandIns([...Object.values(LISTS), CONSULT]),
+      replies: {
+        mineMsgUnread: unread({}),
+        consultList: { code: 0, msg: '', data: { records: [talk(1, 2), talk(2, 0)], next: '100_2' } },
+      },
+    })
+    expect(texts(t, '[data-testid="conversation-unread"]')).toEqual(['2条未读'])
+    t.reply('consultList', { code: 0, msg: '', data: { records: [talk(3, 0)], next: '' } })
+    await t.tap('查看更多咨询')
+    expect(t.paramsOf(t.requested('consultList')!)).toMatchObject({ cursor: '100_2' })
+    expect(t.page.querySelectorAll('[data-testid="conversation"]')).toHaveLength(3)
+    expect(t.text()).not.toContain('查看更多咨询')
+    ;(t.page.querySelector('[data-testid="conversation"]') as HTMLButtonElement).click()
+    await t.settle()
+    expect(t.current).toEqual({ path: CONSULT, query: { id: '1' } })
+  })
+
   it.each([
     ['新增关注', LISTS.follow],
     ['消息评论', LISTS.comment],
