@@ -9,7 +9,7 @@ import { parse, zFlag, zId, zInt, zPage, zText } from '../../../http/validate.ts
 import { setWorkFeatured, setWorkHidden } from '../../gallery/index.ts'
 import { setMomentHidden } from '../../moments/index.ts'
 import { setQaHidden } from '../../qa/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 import { contains, containsPattern } from '../../../db/text.ts'
 import { pageOf } from '../../../db/paging.ts'
 import { splitList } from '../../../db/lists.ts'
@@ -54,7 +54,7 @@ const idParams = z.object({ id: zId('编号') })
 export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/content', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/content', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(listQuery, req.query)
     const table = KINDS[q.kind as Kind] as 'moments'
@@ -102,21 +102,17 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.post(
-    '/console/api/platform/content/:kind/:id/hidden',
-    { config: { access: 'console' } },
-    async (req) => {
-      const op = await requirePlatform(deps, req, true)
-      const { kind, id } = parse(kindParams, req.params)
-      const { hidden } = parse(hiddenBody, req.body)
-      if (!(await HIDE[kind](db, id, hidden))) throw notFound('内容不存在')
-      await recordDecision(db, req, op, clock.now(), hidden ? '隐藏内容' : '恢复内容', KINDS[kind], id)
-      return ok()
-    },
-  )
+  app.post('/console/api/platform/content/:kind/:id/hidden', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { kind, id } = parse(kindParams, req.params)
+    const { hidden } = parse(hiddenBody, req.body)
+    if (!(await HIDE[kind](db, id, hidden))) throw notFound('内容不存在')
+    await recordDecision(db, req, op, clock.now(), hidden ? '隐藏内容' : '恢复内容', KINDS[kind], id)
+    return ok()
+  })
 
-  app.post('/console/api/platform/works/:id/featured', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/works/:id/featured', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const { featured } = parse(featuredBody, req.body)
     if (!(await setWorkFeatured(db, id, featured))) throw notFound('作品不存在')

@@ -5,7 +5,7 @@ import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
 import { localParts, zonedInstant } from '../../orders/index.ts'
 import { openIssueCount, REVENUE_DEFINITION, revenueByDay } from '../../payments/index.ts'
-import { requirePlatform } from './guard.ts'
+import { PLATFORM, requirePlatform } from './guard.ts'
 
 // The platform's dashboard: new users, moments, orders and revenue per day for the last 30 days (revenue
 // as the payments module defines it, the same as on the shop's dashboard), and how much waits in each queue.
@@ -17,7 +17,7 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
   const { db, clock, config } = deps
   const zone = config.shopTimeZone
 
-  app.get('/console/api/platform/dashboard', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/dashboard', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const now = clock.now()
     const p = localParts(now, zone)

@@ -19,7 +19,7 @@ import {
   settleWithdrawal,
   type PayoutProvider,
 } from '../../wallet/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 import { splitList } from '../../../db/lists.ts'
 
 // The platform's queues that reach a user or move money: refunds the customer asked the platform to
@@ -61,7 +61,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
   // ---- Platform involvement -------------------------------------------------------------------
-  app.get('/console/api/platform/involvements', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/involvements', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
     const base = db
@@ -121,34 +121,30 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.post(
-    '/console/api/platform/involvements/:id/decide',
-    { config: { access: 'console' } },
-    async (req) => {
-      const op = await requirePlatform(deps, req, true)
-      const { id } = parse(idParams, req.params)
-      const body = parse(decideBody, req.body)
-      await decideInvolvement(deps, {
-        afterSaleId: id,
-        forCustomer: body.forCustomer === 1,
-        reply: body.reply,
-      })
-      await recordDecision(
-        db,
-        req,
-        op,
-        clock.now(),
-        body.forCustomer ? '平台支持退款' : '平台驳回退款',
-        'after_sale',
-        id,
-        body.reply,
-      )
-      return ok()
-    },
-  )
+  app.post('/console/api/platform/involvements/:id/decide', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const body = parse(decideBody, req.body)
+    await decideInvolvement(deps, {
+      afterSaleId: id,
+      forCustomer: body.forCustomer === 1,
+      reply: body.reply,
+    })
+    await recordDecision(
+      db,
+      req,
+      op,
+      clock.now(),
+      body.forCustomer ? '平台支持退款' : '平台驳回退款',
+      'after_sale',
+      id,
+      body.reply,
+    )
+    return ok()
+  })
 
   // ---- Complaints -----------------------------------------------------------------------------
-  app.get('/console/api/platform/complaints', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/complaints', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
     const base = db
@@ -230,8 +226,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.post('/console/api/platform/complaints/:id/answer', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/complaints/:id/answer', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(answerBody, req.body)
     const now = clock.now()
@@ -255,7 +251,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // ---- Withdrawals ----------------------------------------------------------------------------
-  app.get('/console/api/platform/withdrawals', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/withdrawals', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(withdrawalsQuery, req.query)
     const base = db
@@ -298,8 +294,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.post('/console/api/platform/withdrawals/:id/pay', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/withdrawals/:id/pay', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const payout = payoutOf(deps)
     if (!payout) throw conflict('未接入打款服务，暂不能打款')
@@ -309,8 +305,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(result)
   })
 
-  app.post('/console/api/platform/withdrawals/:id/refuse', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/withdrawals/:id/refuse', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(refuseBody, req.body)
     const now = clock.now()
@@ -320,8 +316,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // A payout whose outcome was unknown ("打款中"), settled once the provider has told what happened.
-  app.post('/console/api/platform/withdrawals/:id/settle', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/withdrawals/:id/settle', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(settleBody, req.body)
     const now = clock.now()

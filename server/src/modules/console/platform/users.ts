@@ -6,7 +6,7 @@ import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zPage, zText } from '../../../http/validate.ts'
 import { contains, containsPattern } from '../../../db/text.ts'
 import { balanceHistory, walletOf } from '../../wallet/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 import { pageOf } from '../../../db/paging.ts'
 import { setUserDisabled } from '../../user/index.ts'
 
@@ -20,7 +20,7 @@ const disableBody = z.object({ disabled: zFlag('停用') })
 export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/users', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/users', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(findQuery, req.query)
     let base = db.selectFrom('users')
@@ -63,7 +63,7 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.get('/console/api/platform/users/:id', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/users/:id', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const user = await db
@@ -127,8 +127,8 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.post('/console/api/platform/users/:id/disabled', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/users/:id/disabled', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(disableBody, req.body)
     const now = clock.now()
