@@ -533,3 +533,77 @@ describe('money racing the gateway and the shop', () => {
     },
   )
 })
+
+describe('the console under parallel requests', () => {
+  /** A console operator's POST over real HTTP, with its cookie and CSRF value. */
+  const consoleCall = (op: { cookie: string; csrf: string }, path: string, json: object) =>
+    call({ path, json, headers: { cookie: op.cookie, [CSRF_HEADER]: op.csrf } })
+
+  it("keeps one reply under a review however many of the shop's replies race", async () => {
+    const shop = await t.deps.db
+      .insertInto('shops')
+      .values({ name: '回复店', logo: '/l.png', created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const customer = await createUser(t.deps)
+    const review = await t.deps.db
+      .insertInto('shop_reviews')
+      .values({
+        shop_id: shop.id,
+        user_id: customer.id,
+        score_technology: 5,
+        score_environment: 4,
+        score_service: 5,
+        content: '线条很干净',
+        created_at: t.clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // The owner and a manager, each in two windows, answering at once.
+    const owner = await operator(t, 'shop', shop.id)
+    const manager = await operator(t, 'shop', shop.id)
+    await t.deps.db
+      .updateTable('console_accounts')
+      .set({ shop_role: 'manager' })
+      .where('id', '=', manager.accountId)
+      .execute()
+    const replies = await burst(12, (i) =>
+      consoleCall(i % 2 ? owner : manager, `/console/api/shop/reviews/${review.id}/reply`, {
+        reply: `谢谢喜欢 ${i}`,
+      }),
+    )
+    expect(codes(replies)).toEqual({ 0: 1, 1009: 11 })
+    const winner = replies.findIndex((r) => r.body.code === 0)
+    const stored = await t.deps.db
+      .selectFrom('shop_reviews')
+      .select(['reply', 'replied_at'])
+      .where('id', '=', review.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.reply).toBe(`谢谢喜欢 ${winner}`)
+    const audited = await t.deps.db
+      .selectFrom('console_audit')
+      .select('detail')
+      .where('action', '=', 'review.reply')
+      .execute()
+    expect(audited).toEqual([{ detail: `谢谢喜欢 ${winner}` }])
+  })
+
+  it('makes one staff account of a name however many adds race', async () => {
+    const shop = await t.deps.db
+      .insertInto('shops')
+      .values({ name: '员工店', logo: '/l.png', created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const owner = await operator(t, 'shop', shop.id)
+    const replies = await burst(8, () =>
+      consoleCall(owner, '/console/api/shop/staff', { username: 'xiaoli', shopRole: 'frontDesk' }),
+    )
+    expect(codes(replies)).toEqual({ 0: 1, 1009: 7 })
+    const made = await t.deps.db
+      .selectFrom('console_accounts')
+      .select(['shop_id', 'shop_role'])
+      .where('username', '=', 'xiaoli')
+      .execute()
+    expect(made).toEqual([{ shop_id: shop.id, shop_role: 'frontDesk' }])
+  })
+})

@@ -49,9 +49,16 @@ export {
 export { couponInput, createCoupon, shopCoupons, stopCoupon, type ShopCalendar } from './coupons.ts'
 export { distanceTo, positionOf, shownDistance, type Position } from './geo.ts'
 export { createItem, itemInput, shopItems, updateItem } from './items.ts'
-export { profileInput, saveShopProfile, setShopActive, shopProfile } from './profile.ts'
+export { profileInput, saveShopProfile, setShopActive, setShopDisabled, shopProfile } from './profile.ts'
 export { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from './queries.ts'
-export { featuredInput, reviewsForShop, setReviewFeatured } from './reviews.ts'
+export {
+  editReviewReply,
+  featuredInput,
+  replyInput,
+  replyToReview,
+  reviewsForShop,
+  setReviewFeatured,
+} from './reviews.ts'
 export { saveVipCard, shopVipCard, vipCardInput } from './vipCards.ts'
 
 const shopIdQuery = z.object({ shopId: zId('店铺') })
