@@ -9,6 +9,10 @@ export interface Operator {
   displayName: string
   role: 'platform' | 'shop'
   shopId: number | null
+  /** A shop account's role in its shop: "owner", "manager" or "frontDesk"; null for the platform. */
+  shopRole: string | null
+  /** What the account may do (see permissions.ts). */
+  permissions: string[]
   shopName: string | null
   csrf: string
   /** The first password, made by the platform, is still to be changed. */
