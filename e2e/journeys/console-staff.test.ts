@@ -8,15 +8,13 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import { DEMO_MOBILE } from '../../server/src/seed/content.ts'
 import { expectNoAxeViolations } from '../support/axe.ts'
-import { bookedAndRefundAsked, phoneApi } from '../support/bookings.ts'
 import { openPhone, type PhonePage } from '../support/browser.ts'
+import { DEMO_PASSWORD, DESKTOP, bookedAndRefundAsked, phoneApi, signInConsole } from '../support/console.ts'
 import { activePage as active, artifacts, useJourney } from '../support/journey.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
 
 const journey = useJourney()
-const DESKTOP = { width: 1366, height: 800 }
 const SOON = { timeout: 15000 }
-const DEMO_PASSWORD = 'inkmoment-demo'
 const errors: string[] = []
 const contexts: BrowserContext[] = []
 let token = ''
@@ -27,10 +25,7 @@ async function consoleAs(username: string, password: string): Promise<Page> {
   contexts.push(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(`${username}: ${String(e)}`))
-  await page.goto(`${journey.server.url}/console/`)
-  await page.locator('input[name=username]').fill(username)
-  await page.locator('input[name=password]').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInConsole(page, journey.server.url, username, password)
   return page
 }
 
@@ -191,7 +186,7 @@ describe('a front-desk account', () => {
       `/app/shop/itemArtist?itemId=${items[0]!.id}`,
     )
     orderId = (
-      await bookedAndRefundAsked(journey.server.url, token, {
+      await bookedAndRefundAsked(journey.server.url, phoneApi(journey.server.url, token), {
         itemId: items[0]!.id,
         artistId: artists[0]!.id,
         mobile: DEMO_MOBILE,

@@ -8,8 +8,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, openPhone } from '../support/browser.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { beijingDay, bookedAndRefundAsked, phoneApi } from '../support/bookings.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
+import {
+  beijingDay,
+  bookedAndRefundAsked as askRefundOnBooking,
+  phoneApi,
+  signInConsole,
+  type PhoneApi,
+} from '../support/console.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const artifacts = resolve(here, '../../test-results')
@@ -22,23 +28,20 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 let token: string
+let call: PhoneApi
 const errors: string[] = []
-
-const call = <T>(method: 'GET' | 'POST', path: string, body?: object) =>
-  phoneApi(server.url, token)<T>(method, path, body)
 
 /** Hours left free tomorrow for the journey's bookings, tried in turn. */
 const HOURS = ['15:00', '17:00', '19:00', '13:00', '11:00', '20:00']
-
-/** A booking of tomorrow paid from the phone, with a refund asked for on it. */
-const refundAsked = (itemId: number, artistId: number) =>
-  bookedAndRefundAsked(server.url, token, { itemId, artistId, mobile: DEMO, hours: HOURS })
+const bookedAndRefundAsked = (itemId: number, artistId: number) =>
+  askRefundOnBooking(server.url, call, { itemId, artistId, mobile: DEMO, hours: HOURS })
 
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   mkdirSync(artifacts, { recursive: true })
   token = await signInByPhone(server.url, DEMO)
+  call = phoneApi(server.url, token)
   context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
   page = await context.newPage()
   page.on('console', (m) => {
@@ -64,14 +67,11 @@ describe('the operations console', () => {
   it("should sign the shop in and show tomorrow's booking with the customer's phone", async () => {
     const items = await call<{ id: number }[]>('GET', `/app/shop/shopServiceOrderItemList?shopId=${SHOP_ID}`)
     const artists = await call<{ id: number }[]>('GET', `/app/shop/itemArtist?itemId=${items[0]!.id}`)
-    const first = await refundAsked(items[0]!.id, artists[0]!.id)
+    const first = await bookedAndRefundAsked(items[0]!.id, artists[0]!.id)
     refused = first.orderId
-    approved = (await refundAsked(items[0]!.id, artists[0]!.id)).orderId
+    approved = (await bookedAndRefundAsked(items[0]!.id, artists[0]!.id)).orderId
 
-    await page.goto(`${server.url}/console/`)
-    await page.locator('input[name=username]').fill('shop1')
-    await page.locator('input[name=password]').fill('inkmoment-demo')
-    await page.getByRole('button', { name: '登录' }).click()
+    await signInConsole(page, server.url, 'shop1')
     await page.getByText('今日新订单').waitFor()
 
     await page.goto(`${server.url}/console/#/schedule`)

@@ -163,6 +163,8 @@ export interface BannersTable {
   banner_type: number
   /** Picture or video address. */
   view_url: string
+  /** What the picture says or shows, for those who cannot see it (null while none is written). */
+  alt_text: string | null
   sort_order: Generated<number>
   created_at: number
 }
@@ -1035,7 +1037,7 @@ export interface SandboxWebGrantsTable {
 
 export type ConsoleRole = 'platform' | 'shop'
 
-/** A shop account's place in its shop: the owner, or staff the owner added (migration 0015). */
+/** A shop account's place in its shop: the owner, or staff the owner added (migration 0016). */
 export type ShopRole = 'owner' | 'manager' | 'frontDesk'
 
 export interface ConsoleAccountsTable {

@@ -13,7 +13,8 @@ import { platformConsole } from './0011_platform_console.ts'
 import { hotFeedOrder } from './0012_hot_feed_order.ts'
 import { openWebLimits } from './0013_open_web_limits.ts'
 import { moneyRecovery } from './0014_money_recovery.ts'
-import { consoleStaff } from './0015_console_staff.ts'
+import { bannerAltText } from './0015_banner_alt_text.ts'
+import { consoleStaff } from './0016_console_staff.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -32,7 +33,8 @@ const migrations: Record<string, Migration> = {
   '0012_hot_feed_order': hotFeedOrder,
   '0013_open_web_limits': openWebLimits,
   '0014_money_recovery': moneyRecovery,
-  '0015_console_staff': consoleStaff,
+  '0015_banner_alt_text': bannerAltText,
+  '0016_console_staff': consoleStaff,
 }
 
 export const migrationProvider: MigrationProvider = {

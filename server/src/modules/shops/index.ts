@@ -32,12 +32,15 @@ export {
   deleteHomeBanner,
   deleteShopBanner,
   homeBannerInput,
+  homeBannerTextInput,
   homeBanners,
   homeBannersForPlatform,
+  setHomeBannerText,
   shopBannerInput,
   shopBanners,
   type HomeBanner,
 } from './banners.ts'
+export { setShopBannerText, shopBannerTextInput } from './banners.ts'
 export {
   collectedAmong,
   toServiceItem,

@@ -132,6 +132,8 @@ export interface BannerRecord {
   id: number
   bannerType: number
   src: string
+  /** What the picture shows or says ("" when the shop gave none). */
+  altText: string
 }
 
 export interface VipCardRecord {
@@ -208,7 +210,7 @@ export async function shopDetail(
   const [banners, card, coupons, items, artists, collected] = await Promise.all([
     db
       .selectFrom('banners')
-      .select(['id', 'banner_type', 'view_url'])
+      .select(['id', 'banner_type', 'view_url', 'alt_text'])
       .where('placement', '=', 'shop')
       .where('shop_id', '=', shopId)
       .orderBy('sort_order', 'asc')
@@ -269,7 +271,12 @@ export async function shopDetail(
   return {
     receive: heldCard ? 1 : 0,
     collection: collected.has(shopId) ? 1 : 0,
-    shopBanner: banners.map((b) => ({ id: b.id, bannerType: b.banner_type, src: b.view_url })),
+    shopBanner: banners.map((b) => ({
+      id: b.id,
+      bannerType: b.banner_type,
+      src: b.view_url,
+      altText: b.alt_text ?? '',
+    })),
     shop: {
       id: shop.id,
       shopId: shop.id,

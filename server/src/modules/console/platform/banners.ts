@@ -8,7 +8,9 @@ import {
   addHomeBanner,
   deleteHomeBanner,
   homeBannerInput,
+  homeBannerTextInput,
   homeBannersForPlatform,
+  setHomeBannerText,
 } from '../../shops/index.ts'
 import { receiveUpload } from '../../uploads/index.ts'
 import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
@@ -48,6 +50,16 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
     const { id, viewUrl } = await addHomeBanner(db, config, now, input)
     await recordDecision(db, req, op, now, '添加首页轮播', 'banners', id, viewUrl)
     return ok({ id })
+  })
+
+  // The words of a banner already shown (the picture's text for those who cannot see it).
+  app.post('/console/api/platform/banners/:id/text', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const { altText } = parse(homeBannerTextInput, req.body)
+    await setHomeBannerText(db, id, altText)
+    await recordDecision(db, req, op, clock.now(), '修改首页轮播说明', 'banners', id, altText)
+    return ok()
   })
 
   app.post('/console/api/platform/banners/:id/delete', PLATFORM, async (req) => {

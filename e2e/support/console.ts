@@ -1,6 +1,19 @@
-// A booking placed and paid through the phone's own routes, then a refund asked for on it: the shop
-// journeys start from one. The sandbox plays WeChat Pay's part, as it does for the phone.
-import { expect } from 'vitest'
+// What the console's journeys share: the desktop window, signing an operator in through the sign-in
+// screen, the phone's API called with a user's token (an upload too), and a paid booking with a refund
+// asked for on it.
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+
+export const DESKTOP = { width: 1280, height: 800 }
+/** Every demo operator's password. */
+export const DEMO_PASSWORD = 'inkmoment-demo'
+
+export async function signInConsole(page: Page, baseUrl: string, username: string, password = DEMO_PASSWORD) {
+  await page.goto(`${baseUrl}/console/`)
+  await page.locator('input[name=username]').fill(username)
+  await page.locator('input[name=password]').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
 
 interface Reply<T> {
   code: number
@@ -8,7 +21,7 @@ interface Reply<T> {
   data: T
 }
 
-/** The phone's API as a signed-in user calls it. */
+/** The phone client's API as one signed-in user; a refused call throws with the server's message. */
 export function phoneApi(baseUrl: string, token: string) {
   return async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
     const res = await fetch(baseUrl + path, {
@@ -20,6 +33,22 @@ export function phoneApi(baseUrl: string, token: string) {
     if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`)
     return reply.data
   }
+}
+export type PhoneApi = ReturnType<typeof phoneApi>
+
+/** A JPEG uploaded through the phone's upload route as the token's user; answers its address. */
+export async function uploadPicture(baseUrl: string, token: string, file: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(file)], { type: 'image/jpeg' }), 'picture.jpg')
+  const res = await fetch(`${baseUrl}/app/common/upload`, {
+    method: 'POST',
+    headers: { 'ai-chat-token': token },
+    body: form,
+  })
+  const reply = (await res.json()) as Reply<{ url?: string; fileUrl?: string } | string>
+  if (reply.code !== 0) throw new Error(`upload: ${reply.msg}`)
+  const data = reply.data
+  return typeof data === 'string' ? data : (data.url ?? data.fileUrl ?? '')
 }
 
 interface Prepared {
@@ -36,15 +65,14 @@ export function beijingDay(days: number): string {
 }
 
 /**
- * Books the item with the artist tomorrow at the first of `hours` still free, pays in the sandbox and asks
- * for a refund; answers the order and the hour taken (which leaves `hours`).
+ * A booking for tomorrow placed and paid from the phone, then a refund asked for on it. `hours` are the
+ * free hours to try, in turn (each one tried is taken off). Answers the order and its hour.
  */
 export async function bookedAndRefundAsked(
   baseUrl: string,
-  token: string,
+  call: PhoneApi,
   booking: { itemId: number; artistId: number; mobile: string; hours: string[] },
 ): Promise<{ orderId: number; hour: string }> {
-  const call = phoneApi(baseUrl, token)
   let prepared: Prepared | null = null
   let hour = ''
   while (!prepared) {
@@ -73,7 +101,8 @@ export async function bookedAndRefundAsked(
       action: 'pay',
     }),
   })
-  expect(((await paid.json()) as Reply<unknown>).code).toBe(0)
+  const payReply = (await paid.json()) as Reply<unknown>
+  if (payReply.code !== 0) throw new Error(`payment not confirmed: ${payReply.msg}`)
   const mine = await call<{ records: { id: number }[] }>('GET', '/app/user/myOrders?page=1&pageSize=50')
   const orderId = prepared.orderId ?? Math.max(...mine.records.map((r) => r.id))
   await call('POST', '/app/order/applyRefund', {
