@@ -29,6 +29,19 @@ async function consoleAs(username: string, password: string): Promise<Page> {
   return page
 }
 
+/** Waits until nothing is on its way: no loading veil, no message, no dialog open or fading out. */
+async function settled(page: Page) {
+  const moving = page.locator('.el-loading-mask:visible, .el-message, .el-overlay:visible')
+  await expect.poll(() => moving.count(), SOON).toBe(0)
+  await page.waitForTimeout(300)
+}
+
+/** axe over the screen once it has settled. */
+async function checked(page: Page, label: string) {
+  await settled(page)
+  await expectNoAxeViolations(page, label)
+}
+
 async function snap(page: Page, name: string) {
   // Tags, messages and dialogs fade in; the picture is taken once they have.
   await page.waitForTimeout(400)
@@ -102,9 +115,9 @@ describe('review replies', () => {
     await owner.getByText('已回复', { exact: true }).waitFor()
     await expect.poll(() => row.innerText()).toContain(`店铺回复：${REPLY}`)
     // Featured, so that it leads the two the shop page shows.
-    await row.getByRole('switch').click()
+    await row.locator('.el-switch').click()
     await owner.getByText('已设为精选').waitFor()
-    await expectNoAxeViolations(owner, 'the reviews page')
+    await checked(owner, 'the reviews page')
     await snap(owner, 'reviews')
   })
 
@@ -172,7 +185,7 @@ describe('a front-desk account', () => {
     const row = owner.locator('.el-table__row').filter({ hasText: 'desk1' })
     await expect.poll(() => row.innerText()).toContain('待首次登录')
     await expect.poll(() => row.innerText()).toContain('前台')
-    await expectNoAxeViolations(owner, 'the staff page')
+    await checked(owner, 'the staff page')
     await snap(owner, 'staff')
   })
 
@@ -217,7 +230,7 @@ describe('a front-desk account', () => {
     await desk.getByText('顾客已申请退款，由店主或店长处理').waitFor()
     expect(await desk.getByRole('button', { name: '同意退款' }).count()).toBe(0)
     expect(await desk.getByRole('button', { name: '拒绝退款' }).count()).toBe(0)
-    await expectNoAxeViolations(desk, 'the order page for the front desk')
+    await checked(desk, 'the order page for the front desk')
     await snap(desk, 'front-desk-order')
 
     // The refund queue is not its screen: the address leads home.
@@ -256,14 +269,14 @@ describe('a front-desk account', () => {
     onTestFailed(() => snap(platform, 'accounts-failed'))
     await platform.getByText('待审核入驻').waitFor()
     await platform.goto(`${journey.server.url}/console/#/platform/accounts`)
-    await platform.getByRole('combobox', { name: '账号类型' }).click()
+    await platform.locator('.kind').click()
     await platform.locator('.el-select-dropdown__item').filter({ hasText: '前台' }).click()
     const row = platform.locator('.el-table__row').filter({ hasText: 'desk1' })
     await row.waitFor()
     expect(await platform.locator('.el-table__row').count()).toBe(1)
     expect(await row.innerText()).toContain('已停用')
     await expect.poll(() => new URL(platform.url()).hash).toBe('#/platform/accounts?kind=frontDesk')
-    await expectNoAxeViolations(platform, 'the console accounts page')
+    await checked(platform, 'the console accounts page')
     await snap(platform, 'accounts')
     expect(errors).toEqual([])
   })

@@ -9,7 +9,7 @@ import { OAUTH_STARTS_PER_ADDRESS } from '../src/modules/webauth/index.ts'
 import { burst, listen, tally, type Call, type Reply } from './concurrent.ts'
 import { operator } from './console-platform-fixtures.ts'
 import { createTestApp, createUser, DIALECT, signIn, type TestApp } from './helpers.ts'
-import { makeOrder } from './orderFixtures.ts'
+import { makeOrder, makeReview } from './orderFixtures.ts'
 import { at, bookableShop, TODAY } from './orderHelpers.ts'
 
 // Rules that limit or allow something once, tried as an attacker would: many identical or competing
@@ -545,20 +545,7 @@ describe('the console under parallel requests', () => {
       .values({ name: '回复店', logo: '/l.png', created_at: t.clock.now() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const customer = await createUser(t.deps)
-    const review = await t.deps.db
-      .insertInto('shop_reviews')
-      .values({
-        shop_id: shop.id,
-        user_id: customer.id,
-        score_technology: 5,
-        score_environment: 4,
-        score_service: 5,
-        content: '线条很干净',
-        created_at: t.clock.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const review = await makeReview(t.deps, shop.id, (await createUser(t.deps)).id)
     // The owner and a manager, each in two windows, answering at once.
     const owner = await operator(t, 'shop', shop.id)
     const manager = await operator(t, 'shop', shop.id)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, createUser, DIALECT, envelope, type TestApp } from './helpers.ts'
-import { makeShop } from './orderFixtures.ts'
+import { makeReview, makeShop } from './orderFixtures.ts'
 import {
   consoleGet,
   consolePost,
@@ -275,22 +275,8 @@ describe(`the platform's console accounts on ${DIALECT}`, () => {
 })
 
 describe(`review replies on ${DIALECT}`, () => {
-  async function reviewed(shopId: number) {
-    const customer = await createUser(t.deps, { nickname: '小鹿' })
-    return t.deps.db
-      .insertInto('shop_reviews')
-      .values({
-        shop_id: shopId,
-        user_id: customer.id,
-        score_technology: 5,
-        score_environment: 4,
-        score_service: 5,
-        content: '线条很干净',
-        created_at: t.clock.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  }
+  const reviewed = async (shopId: number) =>
+    makeReview(t.deps, shopId, (await createUser(t.deps, { nickname: '小鹿' })).id)
 
   it('should answer a review once, edit the answer, and show it under the review in the client', async () => {
     const shop = await makeShop(t.deps, { active: 1 })

@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
 import { z } from 'zod'
+import type { Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
 import { parse, zFlag, zId, zPage, zRequiredText, zText } from '../../../http/validate.ts'
@@ -12,6 +14,7 @@ import {
   setStaffRole,
   shopAccounts,
   staffAccount,
+  type AccountRef,
 } from '../staff.ts'
 import { recordShopAction } from './guard.ts'
 
@@ -31,117 +34,80 @@ const disableBody = z.object({ disabled: zFlag('停用') })
 
 export function shopStaffRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
+  const STAFF = { config: { access: 'console', permission: 'staff' } } as const
 
-  app.get('/console/api/shop/staff', { config: { access: 'console', permission: 'staff' } }, async (req) => {
+  /**
+   * One change made by the owner, with its audit line, in one transaction: `change` works on the staff
+   * account the address names (or makes one) and says what the audit line shows of it.
+   */
+  async function ownerChange<T>(
+    req: FastifyRequest,
+    action: string,
+    change: (
+      trx: Transaction<Database>,
+      shopId: number,
+    ) => Promise<{ result: T; id: number; detail: string }>,
+  ): Promise<T> {
+    const { op, shopId } = await requireShop(deps, req)
+    const at = clock.now()
+    return db.transaction().execute(async (trx) => {
+      const { result, id, detail } = await change(trx, shopId)
+      const what = { action, targetType: 'console_account', targetId: id, detail, at }
+      await recordShopAction(trx, req, { opId: op.id, shopId }, what)
+      return result
+    })
+  }
+
+  /** The staff account the address names, with the change made to it. */
+  const onStaff = <T>(
+    req: FastifyRequest,
+    action: string,
+    change: (trx: Transaction<Database>, account: AccountRef) => Promise<{ result: T; detail?: string }>,
+  ) =>
+    ownerChange(req, action, async (trx, shopId) => {
+      const { id } = parse(idParams, req.params)
+      const account = await staffAccount(trx, shopId, id)
+      const { result, detail } = await change(trx, account)
+      return { result, id, detail: detail ?? account.username }
+    })
+
+  app.get('/console/api/shop/staff', STAFF, async (req) => {
     const { shopId } = await requireShop(deps, req)
     return ok(await shopAccounts(db, shopId, parse(zPage, req.query)))
   })
 
-  app.post('/console/api/shop/staff', { config: { access: 'console', permission: 'staff' } }, async (req) => {
-    const { op, shopId } = await requireShop(deps, req)
+  app.post('/console/api/shop/staff', STAFF, async (req) => {
     const body = parse(addBody, req.body)
-    const now = clock.now()
-    const made = await db.transaction().execute(async (trx) => {
-      const added = await addStaff(trx, shopId, body, now)
-      await recordShopAction(
-        trx,
-        req,
-        { opId: op.id, shopId },
-        {
-          action: 'staff.add',
-          targetType: 'console_account',
-          targetId: added.id,
-          detail: `${added.username} ${SHOP_ROLE_TEXT[body.shopRole]}`,
-          at: now,
-        },
-      )
-      return added
+    const made = await ownerChange(req, 'staff.add', async (trx, shopId) => {
+      const added = await addStaff(trx, shopId, body, clock.now())
+      return { result: added, id: added.id, detail: `${added.username} ${SHOP_ROLE_TEXT[body.shopRole]}` }
     })
     // The first password is shown here once; only its hash is kept.
     return ok(made)
   })
 
-  app.post(
-    '/console/api/shop/staff/:id/role',
-    { config: { access: 'console', permission: 'staff' } },
-    async (req) => {
-      const { op, shopId } = await requireShop(deps, req)
-      const { id } = parse(idParams, req.params)
-      const { shopRole } = parse(roleBody, req.body)
-      const now = clock.now()
-      await db.transaction().execute(async (trx) => {
-        const account = await staffAccount(trx, shopId, id)
-        await setStaffRole(trx, account, shopRole)
-        await recordShopAction(
-          trx,
-          req,
-          { opId: op.id, shopId },
-          {
-            action: 'staff.role',
-            targetType: 'console_account',
-            targetId: id,
-            detail: `${account.username} ${SHOP_ROLE_TEXT[shopRole]}`,
-            at: now,
-          },
-        )
-      })
-      return ok()
-    },
-  )
+  app.post('/console/api/shop/staff/:id/role', STAFF, async (req) => {
+    const { shopRole } = parse(roleBody, req.body)
+    await onStaff(req, 'staff.role', async (trx, account) => {
+      await setStaffRole(trx, account, shopRole)
+      return { result: null, detail: `${account.username} ${SHOP_ROLE_TEXT[shopRole]}` }
+    })
+    return ok()
+  })
 
-  app.post(
-    '/console/api/shop/staff/:id/password',
-    { config: { access: 'console', permission: 'staff' } },
-    async (req) => {
-      const { op, shopId } = await requireShop(deps, req)
-      const { id } = parse(idParams, req.params)
-      const now = clock.now()
-      const password = await db.transaction().execute(async (trx) => {
-        const account = await staffAccount(trx, shopId, id)
-        const made = await resetPassword(trx, account, now)
-        await recordShopAction(
-          trx,
-          req,
-          { opId: op.id, shopId },
-          {
-            action: 'staff.password',
-            targetType: 'console_account',
-            targetId: id,
-            detail: account.username,
-            at: now,
-          },
-        )
-        return made
-      })
-      return ok({ password })
-    },
-  )
+  app.post('/console/api/shop/staff/:id/password', STAFF, async (req) => {
+    const password = await onStaff(req, 'staff.password', async (trx, account) => ({
+      result: await resetPassword(trx, account, clock.now()),
+    }))
+    return ok({ password })
+  })
 
-  app.post(
-    '/console/api/shop/staff/:id/disabled',
-    { config: { access: 'console', permission: 'staff' } },
-    async (req) => {
-      const { op, shopId } = await requireShop(deps, req)
-      const { id } = parse(idParams, req.params)
-      const { disabled } = parse(disableBody, req.body)
-      const now = clock.now()
-      await db.transaction().execute(async (trx) => {
-        const account = await staffAccount(trx, shopId, id)
-        await setAccountDisabled(trx, account, disabled, now)
-        await recordShopAction(
-          trx,
-          req,
-          { opId: op.id, shopId },
-          {
-            action: disabled ? 'staff.disable' : 'staff.enable',
-            targetType: 'console_account',
-            targetId: id,
-            detail: account.username,
-            at: now,
-          },
-        )
-      })
-      return ok()
-    },
-  )
+  app.post('/console/api/shop/staff/:id/disabled', STAFF, async (req) => {
+    const { disabled } = parse(disableBody, req.body)
+    await onStaff(req, disabled ? 'staff.disable' : 'staff.enable', async (trx, account) => {
+      await setAccountDisabled(trx, account, disabled, clock.now())
+      return { result: null }
+    })
+    return ok()
+  })
 }
