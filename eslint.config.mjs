@@ -123,6 +123,7 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'bench/**/*.{mjs,ts}',
       'scripts/**/*.mjs',
+      'app/scripts/**/*.mjs',
       '*.mjs',
       'app/vite.config.ts',
     ],

@@ -66,9 +66,13 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number) {
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
     .leftJoin('group_buys', 'group_buys.id', 'orders.group_id')
+    .leftJoin('artists', 'artists.id', 'orders.artist_id')
     .select([
       'orders.id',
       'orders.order_no',
+      'orders.book_time',
+      'artists.name as artist_name',
+      'shops.service_mobile as shop_mobile',
       'orders.state',
       'orders.sub_state',
       'orders.item_title',
@@ -109,6 +113,10 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number) {
     no: o.order_no,
     addTime: wallClock(o.created_at),
     payTime: wallClock(o.paid_at),
+    // When and with whom, and how to reach the shop: "" where the order has none (a purchase has no time).
+    bookTime: o.book_time.slice(0, 16),
+    artistName: o.artist_name ?? '',
+    shopMobile: o.shop_mobile,
   }
 }
 
