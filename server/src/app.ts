@@ -19,6 +19,7 @@ import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
 import { modules } from './modules/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/uploads/index.ts'
+import { resolveSession } from './modules/user/index.ts'
 
 export interface BuildOverrides {
   clock?: Clock
@@ -155,6 +156,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     integrations: overrides.integrations ?? createIntegrations(config, database.db, clock),
   }
   app.decorate('deps', deps)
+  app.decorate('resolveSession', (token: string) => resolveSession(deps.db, deps.clock, token))
 
   installAccessDeclarations(app)
   installBodyParsers(app)

@@ -51,7 +51,14 @@ export {
 } from './cards.ts'
 export { couponInput, createCoupon, shopCoupons, stopCoupon, type ShopCalendar } from './coupons.ts'
 export { distanceTo, positionOf, shownDistance, type Position } from './geo.ts'
-export { createItem, itemInput, shopItems, updateItem } from './items.ts'
+export { activeItem, createItem, itemInput, shopItems, updateItem } from './items.ts'
+export {
+  addSales,
+  addShopReview,
+  giveBackUserCoupon,
+  useUserCoupon,
+  type NewShopReview,
+} from './orderEffects.ts'
 export { profileInput, saveShopProfile, setShopActive, setShopDisabled, shopProfile } from './profile.ts'
 export { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from './queries.ts'
 export {

@@ -36,7 +36,13 @@ export function platformAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const password = await db.transaction().execute(async (trx) => {
       const account = await consoleAccount(trx, id)
       const made = await resetPassword(trx, account, now)
-      await recordDecision(trx, req, op, now, '重置后台密码', 'console_account', id, account.username)
+      await recordDecision(trx, req, op, {
+        action: '重置后台密码',
+        targetType: 'console_account',
+        targetId: id,
+        detail: account.username,
+        at: now,
+      })
       return made
     })
     // Shown here once; only its hash is kept.
@@ -52,8 +58,13 @@ export function platformAccountRoutes(app: FastifyInstance, deps: Deps): void {
     await db.transaction().execute(async (trx) => {
       const account = await consoleAccount(trx, id)
       await setAccountDisabled(trx, account, disabled, now)
-      const action = disabled ? '停用后台账号' : '启用后台账号'
-      await recordDecision(trx, req, op, now, action, 'console_account', id, account.username)
+      await recordDecision(trx, req, op, {
+        action: disabled ? '停用后台账号' : '启用后台账号',
+        targetType: 'console_account',
+        targetId: id,
+        detail: account.username,
+        at: now,
+      })
     })
     return ok()
   })
@@ -66,7 +77,12 @@ export function platformAccountRoutes(app: FastifyInstance, deps: Deps): void {
     await db.transaction().execute(async (trx) => {
       await setShopDisabled(trx, id, disabled)
       if (disabled) await endSessions(trx, { shopId: id }, now)
-      await recordDecision(trx, req, op, now, disabled ? '停用店铺' : '恢复店铺', 'shop', id)
+      await recordDecision(trx, req, op, {
+        action: disabled ? '停用店铺' : '恢复店铺',
+        targetType: 'shop',
+        targetId: id,
+        at: now,
+      })
     })
     return ok()
   })
