@@ -333,6 +333,11 @@ export interface ShopsTable {
   /** Average spend per person, in fen. */
   consumption: Generated<number>
   sales: Generated<number>
+  /**
+   * Paid orders neither refunded nor cancelled: moved with each order by the state machine, in the
+   * transaction of the move (the "best selling" order).
+   */
+  paid_orders: Generated<number>
   /** 1 open for business and listed. */
   active: Generated<Flag>
   created_at: number

@@ -49,6 +49,7 @@ export {
 export { couponInput, createCoupon, shopCoupons, stopCoupon, type ShopCalendar } from './coupons.ts'
 export { distanceTo, positionOf, shownDistance, type Position } from './geo.ts'
 export { createItem, itemInput, shopItems, updateItem } from './items.ts'
+export { movePaidOrders } from './paidOrders.ts'
 export { profileInput, saveShopProfile, setShopActive, shopProfile } from './profile.ts'
 export { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from './queries.ts'
 export { featuredInput, reviewsForShop, setReviewFeatured } from './reviews.ts'
