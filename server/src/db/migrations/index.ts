@@ -12,6 +12,9 @@ import { searchAndListIndexes } from './0010_search_and_list_indexes.ts'
 import { platformConsole } from './0011_platform_console.ts'
 import { hotFeedOrder } from './0012_hot_feed_order.ts'
 import { openWebLimits } from './0013_open_web_limits.ts'
+import { shopOrdersAndPlaces } from './0014_shop_orders_and_places.ts'
+import { consoleListIndexes } from './0015_console_list_indexes.ts'
+import { userSearch } from './0016_user_search.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -29,6 +32,9 @@ const migrations: Record<string, Migration> = {
   '0011_platform_console': platformConsole,
   '0012_hot_feed_order': hotFeedOrder,
   '0013_open_web_limits': openWebLimits,
+  '0014_shop_orders_and_places': shopOrdersAndPlaces,
+  '0015_console_list_indexes': consoleListIndexes,
+  '0016_user_search': userSearch,
 }
 
 export const migrationProvider: MigrationProvider = {

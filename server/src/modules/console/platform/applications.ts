@@ -64,7 +64,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
           's.active as shop_active',
         ])
         .orderBy('a.created_at', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc')
-        .orderBy('a.id'),
+        .orderBy('a.id', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc'),
       q,
     )
     const records = found.records.map((r) => ({

@@ -1,6 +1,6 @@
 import { pageOf } from '../../../db/paging.ts'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
 import { ComplaintModule, WithdrawalPaying, WithdrawalState, type Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -70,7 +70,12 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       .innerJoin('shops as s', 's.id', 'a.shop_id')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .where('a.platform_involved', '=', 1)
-      .where('a.platform_state', q.state === 'waiting' ? '=' : '<>', 0)
+      // The expression the queue's index holds (migration 0015).
+      .where(
+        sql<number>`(case when a.platform_state = 0 then 0 else 1 end)`,
+        '=',
+        q.state === 'waiting' ? 0 : 1,
+      )
     const found = await pageOf(
       base,
       base
@@ -95,7 +100,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.mobile',
         ])
         .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('a.id'),
+        .orderBy('a.id', q.state === 'waiting' ? 'asc' : 'desc'),
       q,
     )
     const records = found.records.map((r) => ({
@@ -172,7 +177,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.nickname',
         ])
         .orderBy('c.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('c.id'),
+        .orderBy('c.id', q.state === 'waiting' ? 'asc' : 'desc'),
       q,
     )
     // The reported content as users see it, fetched per kind by id lists (no query per row).
@@ -279,7 +284,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.balance',
         ])
         .orderBy('w.created_at', q.state === WithdrawalState.pending ? 'asc' : 'desc')
-        .orderBy('w.id'),
+        .orderBy('w.id', q.state === WithdrawalState.pending ? 'asc' : 'desc'),
       q,
     )
     const records = found.records.map((r) => ({

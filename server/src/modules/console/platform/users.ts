@@ -5,6 +5,7 @@ import { notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zPage, zText } from '../../../http/validate.ts'
 import { contains, containsPattern } from '../../../db/text.ts'
+import { indexedMatches } from '../../search/index.ts'
 import { balanceHistory, walletOf } from '../../wallet/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
 import { pageOf } from '../../../db/paging.ts'
@@ -25,10 +26,14 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     const q = parse(findQuery, req.query)
     let base = db.selectFrom('users')
     if (q.keyword) {
-      const pattern = containsPattern(q.keyword)
-      base = base.where((eb) =>
-        eb.or([eb('mobile', '=', q.keyword), contains('nickname', pattern), contains('mobile', pattern)]),
-      )
+      // A part of the nickname or the phone number, through the substring index; a key found in very
+      // many users is met at once by walking the list in its own order.
+      const matches = await indexedMatches(db, 'user_grams', q.keyword)
+      if ('ids' in matches) base = base.where('id', 'in', [0, ...matches.ids])
+      else {
+        const pattern = containsPattern(q.keyword)
+        base = base.where((eb) => eb.or([contains('nickname', pattern), contains('mobile', pattern)]))
+      }
     }
     const found = await pageOf(
       base,
