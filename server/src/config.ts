@@ -46,6 +46,8 @@ export interface Config {
   sqliteFile: string
   /** PostgreSQL connection string; null means the embedded SQLite file. */
   databaseUrl: string | null
+  /** PostgreSQL: the longest a statement may run before it is cancelled (0: no limit). */
+  statementTimeoutMs: number
   /** Scheme and host the files are addressed under; "" means the same origin as the client. */
   publicUrl: string
   /** The address prefix of every stored file: publicUrl + "/app/common/fetch/". */
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: path.join(dataDir, 'uploads'),
     sqliteFile: path.join(dataDir, 'inkmoment.db'),
     databaseUrl,
+    statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 0),
     publicUrl,
     fetchUrlPrefix,
     client: {

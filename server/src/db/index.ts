@@ -77,13 +77,26 @@ export interface PostgresOptions {
   maxConnections?: number
   /** Told when an idle pooled connection breaks (the server restarted, an administrator ended it). */
   onIdleError?: (error: Error) => void
+  /**
+   * Cancels any statement that runs longer (milliseconds; 0 or unset: no limit), so that a runaway
+   * query fails with a clear error instead of holding a connection and the request behind it.
+   */
+  statementTimeoutMs?: number
 }
 
+/** The error PostgreSQL ends a statement with when its time limit has passed. */
+export const isStatementTimeout = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === '57014'
+
 export function createPostgresDatabase(connectionString: string, opts: PostgresOptions = {}): DatabaseHandle {
+  const settings = [
+    ...(opts.searchPath ? [`-c search_path=${opts.searchPath}`] : []),
+    ...(opts.statementTimeoutMs ? [`-c statement_timeout=${Math.floor(opts.statementTimeoutMs)}`] : []),
+  ]
   const pool = new pg.Pool({
     connectionString,
     max: opts.maxConnections ?? 10,
-    ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
+    ...(settings.length > 0 ? { options: settings.join(' ') } : {}),
   })
   // Without a listener a broken idle connection would end the process; the pool drops it and opens a new
   // one when next needed, and a query in flight gets its own error.
@@ -96,13 +109,30 @@ export function createPostgresDatabase(connectionString: string, opts: PostgresO
 }
 
 /** PostgreSQL when DATABASE_URL is set, the SQLite file under DATA_DIR otherwise. */
-export function createDatabase(config: { databaseUrl: string | null; sqliteFile: string }): DatabaseHandle {
+export function createDatabase(config: {
+  databaseUrl: string | null
+  sqliteFile: string
+  statementTimeoutMs?: number
+}): DatabaseHandle {
   return config.databaseUrl
-    ? createPostgresDatabase(config.databaseUrl)
+    ? createPostgresDatabase(config.databaseUrl, { statementTimeoutMs: config.statementTimeoutMs })
     : createSqliteDatabase(config.sqliteFile)
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateOn(db)
+  // One connection, free of the statement time limit: building an index over a large table takes long.
+  await db.connection().execute(async (c) => {
+    await sql`set statement_timeout = 0`.execute(c)
+    try {
+      await migrateOn(c)
+    } finally {
+      await sql`reset statement_timeout`.execute(c)
+    }
+  })
+}
+
+async function migrateOn(db: Kysely<Database>): Promise<void> {
   // On PostgreSQL keep Kysely's bookkeeping in the schema we work in; without this it would find another
   // schema's migration table on the same server and think it is ours.
   let migrationTableSchema: string | undefined
