@@ -167,7 +167,11 @@ export async function nearbyFeed(
     db,
     q,
     [visible, located, ...area],
-    (qb) => qb.orderBy(distance, 'asc').orderBy('moments.id', 'desc'),
+    // PostgreSQL's index walk gives the distance order alone (a second key would sort every placed moment).
+    (qb) =>
+      isPostgres(db)
+        ? qb.orderBy(distance, 'asc')
+        : qb.orderBy(distance, 'asc').orderBy('moments.id', 'desc'),
     { countFilters: [visible, located] },
   )
 }

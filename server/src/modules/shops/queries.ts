@@ -54,9 +54,9 @@ async function nearestPage(db: Db, here: Position, page: PageQuery): Promise<Row
       }
     }
   }
-  const rows = await ring
-    .orderBy(distance, 'asc')
-    .orderBy('shops.id', 'asc')
+  // PostgreSQL's index walk gives the distance order alone (a second key would sort every placed shop).
+  const ordered = ring.orderBy(distance, 'asc')
+  const rows = await (isPostgres(db) ? ordered : ordered.orderBy('shops.id', 'asc'))
     .limit(page.pageSize)
     .offset(offset)
     .execute()
