@@ -4,6 +4,12 @@ import SqliteDatabase from 'better-sqlite3'
 import {
   Kysely,
   Migrator,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
@@ -46,6 +52,23 @@ export interface SqliteOptions {
   readerThreads?: number
 }
 
+/**
+ * The reader over the main connection (a database in memory, or no threads): refuses what the reader
+ * threads would refuse, so that a write sent to `reader` fails in tests as it would in use.
+ */
+class ReadsOnly implements KyselyPlugin {
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    const raw = node.kind === 'RawNode' ? node.sqlFragments.join('?').trim().toLowerCase() : ''
+    if (node.kind !== 'SelectQueryNode' && !/^(select|with|explain)\b/.test(raw)) {
+      throw new Error('the reader only reads')
+    }
+    return node
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+}
+
 /** The embedded database: one SQLite file (or ":memory:"). */
 export function createSqliteDatabase(file: string, opts: SqliteOptions = {}): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -58,7 +81,7 @@ export function createSqliteDatabase(file: string, opts: SqliteOptions = {}): Da
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   const threads = opts.readerThreads ?? 2
   if (file === ':memory:' || threads === 0)
-    return { db, reader: db, dialect: 'sqlite', destroy: () => db.destroy() }
+    return { db, reader: db.withPlugin(new ReadsOnly()), dialect: 'sqlite', destroy: () => db.destroy() }
   const reader = createSqliteReader(file, threads)
   return {
     db,

@@ -93,20 +93,20 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
 
   app.get('/app/index/followMomentsList', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
-    return ok(await followingFeed(db, user.id, parse(zPage, req.query)))
+    return ok(await followingFeed(deps.reader, user.id, parse(zPage, req.query)))
   })
 
   app.get('/app/index/nearbyMomentsList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(zPage, req.query)
-    return ok(await nearbyFeed(db, viewer ? await lastPosition(db, viewer.id) : null, q))
+    return ok(await nearbyFeed(deps.reader, viewer ? await lastPosition(deps.reader, viewer.id) : null, q))
   })
 
   app.get('/app/index/bannerList', { config: { access: 'public' } }, async () => ok(await homeBanners(db)))
 
   app.get('/app/index/recommendUserList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
-    return ok(await recommendedUsers(db, viewer?.id ?? null))
+    return ok(await recommendedUsers(deps.reader, viewer?.id ?? null))
   })
 
   // Positions arrive in BD-09 and are kept as sent.
@@ -119,12 +119,12 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/index/momentDetails', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(momentQuery, req.query)
-    return ok(await momentDetail(db, q.momentId, viewer?.id ?? null))
+    return ok(await momentDetail(deps.reader, q.momentId, viewer?.id ?? null))
   })
 
   app.get('/app/index/momentCommentList', { config: { access: 'public' } }, async (req) => {
     const q = parse(commentsQuery, req.query)
-    return ok(await listComments(db, q.momentsId, q))
+    return ok(await listComments(deps.reader, q.momentsId, q))
   })
 
   // The client publishes comments with GET; the change is the same as a POST would make.

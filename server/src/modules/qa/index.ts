@@ -79,7 +79,7 @@ export function qaModule(app: FastifyInstance, deps: Deps): void {
 
   app.get('/app/question/questionList', { config: { access: 'public' } }, async (req) => {
     const q = readListQuery(req.query)
-    return ok(await listQuestions(deps.db, { status: q.questionStatus, typeId: q.questionType }, q))
+    return ok(await listQuestions(deps.reader, { status: q.questionStatus, typeId: q.questionType }, q))
   })
 
   app.post('/app/question/publishQuestion', { config: { access: 'user' } }, async (req) => {
@@ -91,13 +91,13 @@ export function qaModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/question/questionDetails', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const { questionId } = parse(detailQuery, req.query)
-    return ok(await loadQuestionDetail(deps.db, questionId, viewer?.id ?? null))
+    return ok(await loadQuestionDetail(deps.reader, questionId, viewer?.id ?? null))
   })
 
   app.get('/app/question/answerList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(answersQuery, req.query)
-    return ok(await questionAnswers(deps.db, q.questionId, viewer?.id ?? null, q))
+    return ok(await questionAnswers(deps.reader, q.questionId, viewer?.id ?? null, q))
   })
 
   app.post('/app/questionAnswer/addQuestionAnswer', { config: { access: 'user' } }, async (req) => {

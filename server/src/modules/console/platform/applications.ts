@@ -32,12 +32,12 @@ const activeBody = z.object({ active: zFlag('营业') })
 export const firstPassword = (): string => randomBytes(9).toString('base64url')
 
 export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
   app.get('/console/api/platform/applications', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(listQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('shop_applications as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .leftJoin('shops as s', 's.id', 'a.shop_id')

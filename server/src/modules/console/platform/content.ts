@@ -60,13 +60,15 @@ const featuredBody = z.object({ featured: zFlag('精选') })
 const idParams = z.object({ id: zId('编号') })
 
 export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
   app.get('/console/api/platform/content', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(listQuery, req.query)
     const table = KINDS[q.kind as Kind] as 'moments'
-    let base = db.selectFrom(`${table} as t` as 'moments as t').innerJoin('users as u', 'u.id', 't.user_id')
+    let base = reader
+      .selectFrom(`${table} as t` as 'moments as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
     if (q.hidden !== undefined) base = base.where('t.hidden', '=', q.hidden as 0 | 1)
     if (q.keyword) {
       const pattern = containsPattern(q.keyword)
@@ -82,8 +84,8 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
       const gramTable = GRAMS[q.kind as Kind]
       const [texts, authors] = gramTable
         ? await Promise.all([
-            indexedMatches(db, gramTable, q.keyword),
-            indexedMatches(db, 'user_grams', q.keyword),
+            indexedMatches(reader, gramTable, q.keyword),
+            indexedMatches(reader, 'user_grams', q.keyword),
           ])
         : [null, null]
       if (texts && authors && 'ids' in texts && 'ids' in authors) {
@@ -96,7 +98,7 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
         base = base.where(anywhere)
       } else {
         // The other kinds have no substring index: the key is looked for among the newest of them.
-        const newest = db
+        const newest = reader
           .selectFrom(`${table} as n` as 'moments as n')
           .select('n.id')
           .orderBy('n.created_at', 'desc')

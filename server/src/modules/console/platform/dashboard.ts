@@ -13,7 +13,7 @@ const DAYS = 30
 const DAY_MS = 24 * 60 * 60_000
 
 export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock, config } = deps
+  const { reader, clock, config } = deps
   const zone = config.shopTimeZone
 
   app.get('/console/api/platform/dashboard', { config: { access: 'console' } }, async (req) => {
@@ -40,7 +40,7 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
     ) => {
       // Literals (numbers this server computed), so the grouped expression is the selected one on PostgreSQL.
       const dayNo = sql<number>`(${sql.ref(column)} - ${sql.lit(since)}) / ${sql.lit(DAY_MS)}`
-      const rows = await db
+      const rows = await reader
         .selectFrom(table as 'orders')
         .select([
           dayNo.as('d'),
@@ -67,14 +67,14 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
         perDay('orders', 'created_at'),
         perDay('orders', 'paid_at', 'pay_amount'),
         countOf(
-          db
+          reader
             .selectFrom('shop_applications')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('status', '=', ShopApplicationStatus.reviewing)
             .executeTakeFirstOrThrow(),
         ),
         countOf(
-          db
+          reader
             .selectFrom('after_sales')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('platform_involved', '=', 1)
@@ -82,14 +82,14 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
             .executeTakeFirstOrThrow(),
         ),
         countOf(
-          db
+          reader
             .selectFrom('complaints')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('state', '=', 0)
             .executeTakeFirstOrThrow(),
         ),
         countOf(
-          db
+          reader
             .selectFrom('withdrawals')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('state', '=', WithdrawalState.pending)

@@ -58,13 +58,13 @@ export function payoutOf(deps: Deps): PayoutProvider | null {
 }
 
 export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
   // ---- Platform involvement -------------------------------------------------------------------
   app.get('/console/api/platform/involvements', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('after_sales as a')
       .innerJoin('orders as o', 'o.id', 'a.order_id')
       .innerJoin('shops as s', 's.id', 'a.shop_id')
@@ -156,7 +156,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/platform/complaints', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('complaints as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .where('c.state', '=', q.state === 'waiting' ? 0 : 1)
@@ -184,21 +184,21 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     const ids = (type: number) => found.records.filter((r) => r.target_type === type).map((r) => r.target_id)
     const [moments, works, questions] = await Promise.all([
       ids(ComplaintModule.moment).length
-        ? db
+        ? reader
             .selectFrom('moments')
             .select(['id', 'title', 'content', 'video_frame as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.moment))
             .execute()
         : [],
       ids(ComplaintModule.work).length
-        ? db
+        ? reader
             .selectFrom('works')
             .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.work))
             .execute()
         : [],
       ids(ComplaintModule.question).length
-        ? db
+        ? reader
             .selectFrom('questions')
             .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.question))
@@ -263,7 +263,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/platform/withdrawals', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(withdrawalsQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('withdrawals as w')
       .innerJoin('users as u', 'u.id', 'w.user_id')
       .where('w.state', '=', q.state)

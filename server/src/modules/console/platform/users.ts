@@ -19,16 +19,16 @@ const findQuery = zPage.extend({ keyword: zText(40, '关键词').default('') })
 const disableBody = z.object({ disabled: zFlag('停用') })
 
 export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
   app.get('/console/api/platform/users', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(findQuery, req.query)
-    let base = db.selectFrom('users')
+    let base = reader.selectFrom('users')
     if (q.keyword) {
       // A part of the nickname or the phone number, through the substring index; a key found in very
       // many users is met at once by walking the list in its own order.
-      const matches = await indexedMatches(db, 'user_grams', q.keyword)
+      const matches = await indexedMatches(reader, 'user_grams', q.keyword)
       if ('ids' in matches) base = base.where('id', 'in', [0, ...matches.ids])
       else {
         const pattern = containsPattern(q.keyword)
@@ -71,7 +71,7 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/platform/users/:id', { config: { access: 'console' } }, async (req) => {
     await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
-    const user = await db
+    const user = await reader
       .selectFrom('users')
       .select([
         'id',
@@ -88,9 +88,9 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
       .executeTakeFirst()
     if (!user) throw notFound('用户不存在')
     const [wallet, history, orders] = await Promise.all([
-      walletOf(db, id),
-      balanceHistory(db, id, { page: 1, pageSize: 20 }),
-      db
+      walletOf(reader, id),
+      balanceHistory(reader, id, { page: 1, pageSize: 20 }),
+      reader
         .selectFrom('orders as o')
         .innerJoin('shops as s', 's.id', 'o.shop_id')
         .select([
