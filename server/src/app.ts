@@ -89,7 +89,12 @@ function contentSecurityPolicy(config: Config): Directives {
   const stored = config.storage ? [config.storage.publicUrl ?? config.storage.url] : []
   const elsewhere = originsOf(config.publicUrl, config.client.mainBaseUrl, config.client.logoUrl, ...stored)
   // The API, and the files the client downloads from their public address.
-  const api = originsOf(config.client.mainBaseUrl, config.client.secondServiceUrl, config.publicUrl, ...stored)
+  const api = originsOf(
+    config.client.mainBaseUrl,
+    config.client.secondServiceUrl,
+    config.publicUrl,
+    ...stored,
+  )
   // No upgrade-insecure-requests: the client is also opened over plain http on a local network
   // (a phone against a laptop).
   return {
