@@ -22,6 +22,8 @@ export const BUSY_SHOPS = 8
 const BUSY_ITEMS = 40
 /** Authors of most content. */
 const AUTHORS = 1000
+/** The author with most moments and works (one row in fifty: 200 of 10,000). */
+export const PROLIFIC = 2 * HOT + 2
 /** Where the viewer stands (BD-09): the centre of one of the cities. */
 export const VIEWER_PLACE = { latitude: 31.2, longitude: 119 }
 
@@ -96,7 +98,8 @@ export function fillSteps(dialect: FillDialect, rows: number, now: number): Fill
        from ${seq(Math.min(n, users - 2 * HOT - 2))}`,
   )
 
-  const author = `(case when ${h(1, 10)} < 7 then ${2 * HOT + 2} + ${h(2, AUTHORS)} else ${anyone(3)} end)`
+  // One author in fifty rows is the most prolific one (PROLIFIC), the rest mostly the busy thousand.
+  const author = `(case when s.i % 50 = 1 then ${PROLIFIC} when ${h(1, 10)} < 7 then ${2 * HOT + 2} + ${h(2, AUTHORS)} else ${anyone(3)} end)`
   const located = `${h(4, 10)} < 6`
   step(
     'moments',

@@ -26,7 +26,7 @@ const ONLY = process.env.LISTS_BENCH_ONLY
 const q = (s) => encodeURIComponent(s)
 // [name, route, who asks]: nobody, the signed-in viewer ('user'), the platform's or the busy shop's
 // console account. Ids 1 are the busy ones (a moment, work and question with 10,000 comments or answers,
-// the shop with most orders, the viewer with 10,000 fans); 20002 is one of the busy authors.
+// the shop with most orders, the viewer with 10,000 fans); 20002 is the author who posts most.
 const PHONE = [
   ['feed, hot, page 6', '/app/index/momentsList?sort=1&page=6'],
   ['feed, newest, page 6', '/app/index/momentsList?sort=2&page=6'],

@@ -62,11 +62,11 @@ function squaredChord(alias: string, p: Place): RawBuilder<number> {
 }
 
 /**
- * Circle radii (degrees of arc) a SQLite list tries in turn, from a street (about 200 m) to half the
- * globe, each four times the last: the circle chosen holds at most about sixteen times the rows the page
- * needs, wherever the viewer stands.
+ * Circle radii (degrees of arc) a SQLite list tries in turn, from a street (about 100 m) to the whole
+ * globe, each twice the last: the circle chosen holds about four times the rows the page needs at most,
+ * wherever the viewer stands, and each try is a count through the R*Tree that stops at that need.
  */
-export const RINGS = [0.002, 0.008, 0.032, 0.128, 0.5, 2, 8, 32, 90]
+export const RINGS = Array.from({ length: 18 }, (_, i) => 0.001 * 2 ** i)
 
 /**
  * SQLite: the row `alias` lies within `r` degrees of arc of `p`. The R*Tree gives the rows in the box

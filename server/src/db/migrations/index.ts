@@ -15,6 +15,7 @@ import { openWebLimits } from './0013_open_web_limits.ts'
 import { shopOrdersAndPlaces } from './0014_shop_orders_and_places.ts'
 import { consoleListIndexes } from './0015_console_list_indexes.ts'
 import { userSearch } from './0016_user_search.ts'
+import { dashboardRanges } from './0017_dashboard_ranges.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0014_shop_orders_and_places': shopOrdersAndPlaces,
   '0015_console_list_indexes': consoleListIndexes,
   '0016_user_search': userSearch,
+  '0017_dashboard_ranges': dashboardRanges,
 }
 
 export const migrationProvider: MigrationProvider = {

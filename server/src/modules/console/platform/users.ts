@@ -28,7 +28,14 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     if (q.keyword) {
       // A part of the nickname or the phone number, through the substring index; a key found in very
       // many users is met at once by walking the list in its own order.
-      const matches = await indexedMatches(reader, 'user_grams', q.keyword)
+      // A whole phone number is looked up as it stands (its digit pairs are in every number).
+      const matches = /^1\d{10}$/.test(q.keyword)
+        ? {
+            ids: (
+              await reader.selectFrom('users').select('id').where('mobile', '=', q.keyword).execute()
+            ).map((r) => r.id),
+          }
+        : await indexedMatches(reader, 'user_grams', q.keyword)
       if ('ids' in matches) base = base.where('id', 'in', [0, ...matches.ids])
       else {
         const pattern = containsPattern(q.keyword)

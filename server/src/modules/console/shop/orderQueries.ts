@@ -16,6 +16,7 @@ type Db = Kysely<Database>
 const FIXED = { fixed: true } as const
 const SCHEDULE_DAYS = 8
 const REVENUE_DAYS = 30
+const QUARTER_MS = 15 * 60_000
 
 export const ordersQuery = zPage.extend({
   state: zInt('订单状态', { min: 0, max: 6 }).optional(),
@@ -31,6 +32,7 @@ export async function shopDashboard(db: Db, shopId: number, zone: string, now: n
   const today = localDay(now, zone)
   const todayStart = startOfDay(today, zone)
   const since = startOfDay(localDay(now, zone, -(REVENUE_DAYS - 1)), zone)
+  const slot = sql<number>`(paid_at / ${sql.lit(QUARTER_MS)})`
   const [bookings, orders, waiting, paid] = await Promise.all([
     db
       .selectFrom('orders')
@@ -53,19 +55,22 @@ export async function shopDashboard(db: Db, shopId: number, zone: string, now: n
       .where('state', '=', AfterSaleState.waiting)
       .where('platform_involved', '=', 0)
       .executeTakeFirstOrThrow(),
+    // Summed by the database per quarter hour (every time zone's days are whole quarter hours), so a
+    // month of a busy shop's orders comes back as a few rows; each quarter then goes to its local day.
     db
       .selectFrom('orders')
-      .select(['paid_at', 'pay_amount'])
+      .select([slot.as('slot'), (eb) => eb.fn.sum<number | string>('pay_amount').as('fen')])
       .where('shop_id', '=', shopId)
       .where('paid_at', '>=', since)
       .where('state', 'in', [OrderState.waitingGroup, OrderState.inProgress, OrderState.finished])
+      .groupBy(slot)
       .execute(),
   ])
   const byDay = new Map<string, number>()
   for (let i = REVENUE_DAYS - 1; i >= 0; i--) byDay.set(localDay(now, zone, -i), 0)
   for (const row of paid) {
-    const day = localDay(Number(row.paid_at), zone)
-    if (byDay.has(day)) byDay.set(day, byDay.get(day)! + Number(row.pay_amount))
+    const day = localDay(Number(row.slot) * QUARTER_MS, zone)
+    if (byDay.has(day)) byDay.set(day, byDay.get(day)! + Number(row.fen))
   }
   return {
     today,
