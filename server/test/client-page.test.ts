@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import vm from 'node:vm'
@@ -197,4 +197,62 @@ describe('the drawn home page', () => {
       expect(classes.has('deep-link')).toBe(hidden)
     })
   })
+})
+
+describe('the pages a shared link opens', () => {
+  const MANIFEST = {
+    'index.html': { file: 'assets/index-abc123.js', isEntry: true, imports: ['_shared.js'] },
+    '_shared.js': { file: 'assets/shared-1.js' },
+    'src/pages/shoppage/shoppage.vue': {
+      file: 'assets/shoppage-2.js',
+      css: ['assets/shoppage-2.css'],
+      imports: ['_shared.js', '_card.js'],
+    },
+    '_card.js': { file: 'assets/card-3.js', css: ['assets/card-3.css'] },
+  }
+  let t: TestApp
+  let dist: string
+  let script = ''
+  beforeAll(async () => {
+    dist = await mkdtemp(path.join(tmpdir(), 'inkmoment-dist-'))
+    await writeFile(path.join(dist, 'index.html'), TEMPLATE)
+    await mkdir(path.join(dist, '.vite'))
+    await writeFile(path.join(dist, '.vite/manifest.json'), JSON.stringify(MANIFEST))
+    t = await createTestApp({ env: { CLIENT_DIST: dist } })
+    const src = /<script src="(\/first-screen-[0-9a-f]+\.js)"><\/script>/.exec(
+      (await t.app.inject({ url: '/' })).body,
+    )
+    script = (await t.app.inject({ url: src![1]! })).body
+  })
+  afterAll(async () => {
+    await t.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  const run = (hash: string) => {
+    const links: { rel: string; as?: string; href: string }[] = []
+    const document = {
+      documentElement: { classList: { add: () => {} } },
+      createElement: () => ({}) as { rel: string; href: string },
+      head: { appendChild: (l: { rel: string; href: string }) => links.push(l) },
+    }
+    vm.runInNewContext(script, { location: { hash }, document })
+    return links
+  }
+
+  it('should ask at once for the shops tab’s own code and styles, not the entry’s', () => {
+    expect(run('#/pages/shoppage/shoppage')).toEqual([
+      { rel: 'modulepreload', href: '/assets/shoppage-2.js' },
+      { rel: 'preload', as: 'style', href: '/assets/shoppage-2.css' },
+      { rel: 'modulepreload', href: '/assets/card-3.js' },
+      { rel: 'preload', as: 'style', href: '/assets/card-3.css' },
+    ])
+  })
+
+  it.each(['', '#/pages/homepage/homepage', '#/pages/gallery/gallery'])(
+    'should ask for nothing more on "%s"',
+    (hash) => {
+      expect(run(hash)).toEqual([])
+    },
+  )
 })

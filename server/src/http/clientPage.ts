@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -34,10 +35,72 @@ const drawable = (url: string) => /^(https?:\/\/|\/(?![/\\]))/i.test(url)
 
 // Hides the drawn home screen before the first paint when the address names another page
 // (the app's addresses are "#/pages/…"; none or "#/pages/homepage/homepage…" is the home screen).
-const DEEP_LINK_SCRIPT =
-  'if(!/^(#\\/?(pages\\/homepage\\/homepage([?].*)?)?)?$/.test(location.hash))' +
-  "document.documentElement.classList.add('deep-link')\n"
-const DEEP_LINK_SCRIPT_PATH = `/first-screen-${createHash('sha256').update(DEEP_LINK_SCRIPT).digest('hex').slice(0, 10)}.js`
+// For the pages visitors land on from a shared link (LANDING_PAGES), it also asks at once for the
+// page's own code and styles, which the app would only ask for once its own code had run: on a slow
+// network each of those round trips otherwise comes after the last.
+function deepLinkScript(preloads: Record<string, string[]>): string {
+  const hide =
+    'if(!/^(#\\/?(pages\\/homepage\\/homepage([?].*)?)?)?$/.test(location.hash))' +
+    "document.documentElement.classList.add('deep-link')\n"
+  if (Object.keys(preloads).length === 0) return hide
+  return (
+    hide +
+    `var P=${JSON.stringify(preloads)},m=/^#\\/?([^?]*)/.exec(location.hash),f=m&&P[m[1]];\n` +
+    'if(f)f.forEach(function(u){var l=document.createElement("link");' +
+    'if(/\\.css$/.test(u)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}' +
+    'l.href=u;document.head.appendChild(l)})\n'
+  )
+}
+
+const scriptPath = (script: string) =>
+  `/first-screen-${createHash('sha256').update(script).digest('hex').slice(0, 10)}.js`
+
+/** The pages a shared link most often opens, whose code the head script asks for at once. */
+export const LANDING_PAGES = ['pages/shoppage/shoppage', 'pages/shoppage/shopDetail/shopDetail']
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+}
+
+/**
+ * Each landing page's files from the build's manifest (app/dist/.vite/manifest.json): its chunk, the
+ * chunks it imports and their styles, less what the entry already brings. None without a manifest.
+ */
+export function landingPreloads(manifest: Record<string, ManifestChunk>): Record<string, string[]> {
+  const closure = (key: string, seen: Set<string>) => {
+    if (seen.has(key) || !manifest[key]) return seen
+    seen.add(key)
+    for (const next of manifest[key].imports ?? []) closure(next, seen)
+    return seen
+  }
+  const entry = new Set<string>()
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, entry)
+  const out: Record<string, string[]> = {}
+  for (const page of LANDING_PAGES) {
+    const key = `src/${page}.vue`
+    if (!manifest[key]) continue
+    const files = new Set<string>()
+    for (const k of closure(key, new Set())) {
+      if (entry.has(k)) continue
+      const chunk = manifest[k]!
+      files.add(`/${chunk.file}`)
+      for (const css of chunk.css ?? []) files.add(`/${css}`)
+    }
+    out[page] = [...files]
+  }
+  return out
+}
+
+function readManifest(clientDist: string): Record<string, ManifestChunk> {
+  try {
+    return JSON.parse(readFileSync(path.join(clientDist, '.vite/manifest.json'), 'utf8'))
+  } catch {
+    return {}
+  }
+}
 
 // The home screen's measures in 1/750 of the frame width, as its components lay them out. The banner's
 // picture alone stands a pixel larger all round: the app's own picture of the same banner, drawn beneath
@@ -106,14 +169,14 @@ function bannerBlock(banners: HomeBanner[]): string {
   )
 }
 
-/** The drawing of the home screen, and what the head needs for it. */
-export function firstScreen(banners: HomeBanner[]): { head: string; body: string } {
+/** The drawing of the home screen, and what the head needs for it (its script at `script`). */
+export function firstScreen(banners: HomeBanner[], script: string): { head: string; body: string } {
   const first = banners[0]
   const preload =
     first && first.bannerType === 0 && drawable(first.viewUrl)
       ? `<link rel="preload" as="image" href="${escapeHtml(first.viewUrl)}" fetchpriority="high">`
       : ''
-  const head = `${preload}<script src="${DEEP_LINK_SCRIPT_PATH}"></script>${STYLE}`
+  const head = `${preload}<script src="${script}"></script>${STYLE}`
   const tabs = FEED_TABS.map(
     (t, i) => `<span class="fs-tab${i === 0 ? ' fs-tab--cur' : ''}">${t}<i></i></span>`,
   )
@@ -131,11 +194,11 @@ export function firstScreen(banners: HomeBanner[]): { head: string; body: string
 }
 
 /** The built page with the drawing put in; a page without the places for it is left as it is. */
-export function drawPage(template: string, banners: HomeBanner[]): string {
+export function drawPage(template: string, banners: HomeBanner[], script: string): string {
   const headAt = template.search(/<meta charset[^>]*>/i)
   const bodyAt = template.search(/<div id="app"><\/div>/)
   if (headAt < 0 || bodyAt < 0) return template
-  const { head, body } = firstScreen(banners)
+  const { head, body } = firstScreen(banners, script)
   const headEnd = template.indexOf('>', headAt) + 1
   const appEnd = bodyAt + '<div id="app"></div>'.length
   return template.slice(0, headEnd) + head + template.slice(headEnd, appEnd) + body + template.slice(appEnd)
@@ -168,12 +231,14 @@ interface Drawn {
 /** Serves "/" drawn, and the small script of its head. */
 export function installClientPage(app: FastifyInstance, deps: Deps, clientDist: string): void {
   const indexHtml = path.join(clientDist, 'index.html')
+  const script = deepLinkScript(landingPreloads(readManifest(clientDist)))
+  const scriptAt = scriptPath(script)
   let drawn: Drawn | null = null
   let drawing: Promise<Drawn> | null = null
 
   async function draw(): Promise<Drawn> {
     const [template, banners] = await Promise.all([readFile(indexHtml, 'utf8'), homeBanners(deps.db)])
-    const page = Buffer.from(drawPage(template, banners))
+    const page = Buffer.from(drawPage(template, banners, scriptAt))
     const bodies = {
       identity: page,
       br: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_SIZE_HINT]: page.length } }),
@@ -208,10 +273,10 @@ export function installClientPage(app: FastifyInstance, deps: Deps, clientDist: 
     return reply.send(bodies[encoding])
   })
 
-  app.get(DEEP_LINK_SCRIPT_PATH, { config: { access: 'public' } }, async (_req, reply) =>
+  app.get(scriptAt, { config: { access: 'public' } }, async (_req, reply) =>
     reply
       .header('cache-control', 'public, max-age=31536000, immutable')
       .type('text/javascript; charset=utf-8')
-      .send(DEEP_LINK_SCRIPT),
+      .send(script),
   )
 }
