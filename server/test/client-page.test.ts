@@ -229,19 +229,20 @@ describe('the pages a shared link opens', () => {
     await rm(dist, { recursive: true, force: true })
   })
 
-  const run = (hash: string) => {
+  const run = (hash: string, browser: Record<string, unknown> = {}) => {
     const links: { rel: string; as?: string; href: string }[] = []
     const document = {
       documentElement: { classList: { add: () => {} } },
       createElement: () => ({}) as { rel: string; href: string },
       head: { appendChild: (l: { rel: string; href: string }) => links.push(l) },
     }
-    vm.runInNewContext(script, { location: { hash }, document })
-    return links
+    const window: Record<string, unknown> = {}
+    vm.runInNewContext(script, { location: { hash }, document, window, URLSearchParams, ...browser })
+    return { links, window }
   }
 
   it('should ask at once for the shops tab’s own code and styles, not the entry’s', () => {
-    expect(run('#/pages/shoppage/shoppage')).toEqual([
+    expect(run('#/pages/shoppage/shoppage').links).toEqual([
       { rel: 'modulepreload', href: '/assets/shoppage-2.js' },
       { rel: 'preload', as: 'style', href: '/assets/shoppage-2.css' },
       { rel: 'modulepreload', href: '/assets/card-3.js' },
@@ -252,7 +253,31 @@ describe('the pages a shared link opens', () => {
   it.each(['', '#/pages/homepage/homepage', '#/pages/gallery/gallery'])(
     'should ask for nothing more on "%s"',
     (hash) => {
-      expect(run(hash)).toEqual([])
+      expect(run(hash).links).toEqual([])
     },
   )
+
+  it('should ask for a shop’s detail ahead of the app, as the app will, and then for its first picture', async () => {
+    const asked: { url: string; headers: Record<string, string> }[] = []
+    const reply = { code: 0, data: { shopBanner: [{ bannerType: 0, src: '/app/common/fetch/b1.jpg' }] } }
+    const fetch = (url: string, init: { headers: Record<string, string> }) => {
+      asked.push({ url, headers: init.headers })
+      return Promise.resolve({ status: 200, headers: [], text: () => Promise.resolve(JSON.stringify(reply)) })
+    }
+    const localStorage = { getItem: (key: string) => (key === 'inkmoment:userInfo' ? '"token-9"' : null) }
+    const { links, window } = run('#/pages/shoppage/shopDetail/shopDetail?id=7', { fetch, localStorage })
+    expect(asked).toEqual([
+      {
+        url: '/app/shop/shopDetail?shopId=7',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'AI-Chat-Token': 'token-9' },
+      },
+    ])
+    const early = (window.__early as Record<string, { token: string; reply: Promise<{ text: string }> }>)[
+      '/app/shop/shopDetail?shopId=7'
+    ]!
+    expect(early.token).toBe('token-9')
+    expect(JSON.parse((await early.reply).text)).toEqual(reply)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(links.at(-1)).toEqual({ rel: 'preload', as: 'image', href: '/app/common/fetch/b1.jpg' })
+  })
 })

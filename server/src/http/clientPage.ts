@@ -38,18 +38,50 @@ const drawable = (url: string) => /^(https?:\/\/|\/(?![/\\]))/i.test(url)
 // For the pages visitors land on from a shared link (LANDING_PAGES), it also asks at once for the
 // page's own code and styles, which the app would only ask for once its own code had run: on a slow
 // network each of those round trips otherwise comes after the last.
-function deepLinkScript(preloads: Record<string, string[]>): string {
+function deepLinkScript(preloads: Record<string, string[]>, mainUrl: string): string {
   const hide =
     'if(!/^(#\\/?(pages\\/homepage\\/homepage([?].*)?)?)?$/.test(location.hash))' +
     "document.documentElement.classList.add('deep-link')\n"
   if (Object.keys(preloads).length === 0) return hide
+  // The landing page's first answer is asked for too, as the app will ask for it (the same address and
+  // session token), and kept in `__early` for the app's first request of that address to take; the
+  // pictures it names that the first screen shows are asked for as soon as it arrives.
+  const landing = Object.entries(LANDING_DATA)
+    .map(
+      ([page, d]) =>
+        `${JSON.stringify(page)}:{u:function(q){return ${d.url}},p:function(d){return ${d.pictures}}}`,
+    )
+    .join(',')
   return (
     hide +
-    `var P=${JSON.stringify(preloads)},m=/^#\\/?([^?]*)/.exec(location.hash),f=m&&P[m[1]];\n` +
-    'if(f)f.forEach(function(u){var l=document.createElement("link");' +
-    'if(/\\.css$/.test(u)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}' +
-    'l.href=u;document.head.appendChild(l)})\n'
+    `var P=${JSON.stringify(preloads)},D={${landing}},B=${JSON.stringify(mainUrl)},` +
+    'm=/^#\\/?([^?]*)[?]?(.*)$/.exec(location.hash),f=m&&P[m[1]],g=m&&D[m[1]];\n' +
+    'function L(r,u,a){var l=document.createElement("link");l.rel=r;if(a)l.as=a;l.href=u;document.head.appendChild(l)}\n' +
+    'if(f)f.forEach(function(u){if(/\\.css$/.test(u))L("preload",u,"style");else L("modulepreload",u)})\n' +
+    'if(g&&typeof fetch=="function")try{var t="";try{t=JSON.parse(localStorage.getItem("inkmoment:userInfo"))||""}catch(e){}\n' +
+    'var q={};new URLSearchParams(m[2]).forEach(function(v,k){q[k]=v});var u=B+g.u(q);\n' +
+    'var r=fetch(u,{headers:{"content-type":"application/x-www-form-urlencoded","AI-Chat-Token":t}})' +
+    '.then(function(x){return x.text().then(function(b){return{status:x.status,headers:Object.fromEntries(x.headers),text:b}})});\n' +
+    '(window.__early=window.__early||{})[u]={token:t,reply:r};\n' +
+    'r.then(function(x){var d=JSON.parse(x.text).data;if(d)g.p(d).forEach(function(s){if(s)L("preload",s,"image")})}).catch(function(){})' +
+    '}catch(e){}\n'
   )
+}
+
+/**
+ * What each landing page asks for first, as JavaScript: the address (from the page's query `q`) and,
+ * from that answer's data `d`, the pictures its first screen shows. Keep in step with the screens.
+ */
+const LANDING_DATA: Record<string, { url: string; pictures: string }> = {
+  'pages/shoppage/shoppage': {
+    url: "'/app/shop/shopList?sortType=1&longitude=0&latitude=0&page=1'",
+    pictures: '(d.records||[]).slice(0,4).map(function(r){return r.shopAvatar})',
+  },
+  'pages/shoppage/shopDetail/shopDetail': {
+    url: "'/app/shop/shopDetail?shopId='+encodeURIComponent(q.id||'')",
+    pictures:
+      '[(d.shopBanner&&d.shopBanner[0]&&d.shopBanner[0].bannerType===0)?d.shopBanner[0].src:(d.shop&&d.shop.shopAvatar)]',
+  },
 }
 
 const scriptPath = (script: string) =>
@@ -231,7 +263,7 @@ interface Drawn {
 /** Serves "/" drawn, and the small script of its head. */
 export function installClientPage(app: FastifyInstance, deps: Deps, clientDist: string): void {
   const indexHtml = path.join(clientDist, 'index.html')
-  const script = deepLinkScript(landingPreloads(readManifest(clientDist)))
+  const script = deepLinkScript(landingPreloads(readManifest(clientDist)), deps.config.client.mainBaseUrl)
   const scriptAt = scriptPath(script)
   let drawn: Drawn | null = null
   let drawing: Promise<Drawn> | null = null
