@@ -11,8 +11,6 @@ const modulesDir = join(srcDir, 'modules')
 // Cycles known and being taken apart: the kind and the sorted members of one cycle, as the check
 // prints it. Remove an entry when its cycle is gone (the check says so).
 const ALLOWED = new Set([
-  // The payment record and the refund record call each other; the payments rework splits them.
-  'file cycle: modules/payments/refunds.ts <-> modules/payments/service.ts',
   // Type-only: the adapters' interface names the web sign-in client, whose file throws the adapters' error.
   'file cycle: integrations/types.ts <-> integrations/wechat/web.ts',
 ])

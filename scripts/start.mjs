@@ -155,6 +155,8 @@ if (cluster.isWorker) {
   await runServer()
 } else {
   const workers = workerCount()
+  // Every process sizes its share of the PostgreSQL connections from the same count.
+  process.env.WORKERS = String(workers)
   await buildIfChanged(
     'client',
     ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/vite', 'app/package.json'].map(

@@ -32,6 +32,10 @@ export class ApiError extends Error {
   }
 }
 
+/** What to tell the operator about a failed request: the server's message, else the fallback. */
+export const messageOf = (error: unknown, fallback = '操作失败') =>
+  error instanceof ApiError ? error.message : fallback
+
 export const session = reactive<{ operator: Operator | null; checked: boolean }>({
   operator: null,
   checked: false,
@@ -80,8 +84,10 @@ export async function request<T>(
   query?: Query,
 ): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' }
+  const file = body instanceof FormData
   if (method === 'POST') {
-    headers['content-type'] = 'application/json'
+    // A file goes as multipart, whose boundary the browser writes into the content type itself.
+    if (!file) headers['content-type'] = 'application/json'
     // Before signing in there is no session value yet; the header itself is still required.
     headers['x-console-csrf'] = session.operator?.csrf ?? '1'
   }
@@ -91,7 +97,7 @@ export async function request<T>(
       method,
       headers,
       credentials: 'same-origin',
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      body: method === 'POST' ? (file ? body : JSON.stringify(body ?? {})) : undefined,
     })
   } catch {
     throw new ApiError(-1, NETWORK)
@@ -112,6 +118,13 @@ export async function request<T>(
 
 export const get = <T>(path: string, query?: Query) => request<T>('GET', path, undefined, query)
 export const post = <T = null>(path: string, body?: unknown) => request<T>('POST', path, body)
+
+/** Sends one file to an upload route; the reply says where it is kept. */
+export function upload<T>(path: string, file: File): Promise<T> {
+  const body = new FormData()
+  body.append('file', file)
+  return request<T>('POST', path, body)
+}
 
 /** Asks the server who is signed in (at start); null when nobody is. */
 export async function loadOperator(): Promise<Operator | null> {

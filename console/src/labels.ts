@@ -15,8 +15,10 @@ export const ORDER_STATES: { value: number; label: string }[] = [
 export function orderStateText(state: number, sub: number | null): string {
   if (state === 3) {
     if (sub === 0) return '退款申请中'
+    // The shop refused, and the customer may ask the platform in (or has): still to be settled.
+    if (sub === 4) return '售后处理中'
+    // The platform upheld the refusal.
     if (sub === 1) return '退款已拒绝'
-    if (sub === 4) return '平台介入中'
     return '待服务'
   }
   if (state === 4) return sub === 3 ? '已评价' : '已完成'
@@ -25,7 +27,7 @@ export function orderStateText(state: number, sub: number | null): string {
 }
 
 export function orderStateTag(state: number, sub: number | null): Tag {
-  if (state === 3) return sub === 0 || sub === 4 ? 'danger' : 'primary'
+  if (state === 3) return sub === 0 ? 'danger' : sub === 4 ? 'warning' : 'primary'
   if (state === 4) return 'success'
   if (state === 0 || state === 2) return 'warning'
   return 'info'

@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installElements } from './elements'
+// Messages and message boxes are called from scripts, where no template names them: their styles come here.
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import './styles.css'
 
-const app = createApp(App)
-installElements(app)
-app.mount('#app')
+createApp(App).mount('#app')

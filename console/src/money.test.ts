@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { yuanProblem } from './money'
+import { yuan, yuanProblem } from './money'
+
+describe('fen shown in yuan', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [100, '1.00'],
+    [12345, '123.45'],
+    [-5, '-0.05'],
+    [-150, '-1.50'],
+    [1005, '10.05'],
+    [123_456_789_012, '1234567890.12'],
+    [Number.NaN, '—'],
+  ])('%d fen -> %s', (fen, text) => {
+    expect(yuan(fen)).toBe(text)
+  })
+})
 
 describe('amounts in yuan', () => {
   it.each([

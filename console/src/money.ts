@@ -1,5 +1,13 @@
 // Amounts are typed in yuan with at most two decimals; the server stores fen.
 
+/** An amount in fen as yuan with two decimals ("123.45", "-0.05"); "—" when there is no number. */
+export function yuan(fen: number): string {
+  const whole = Math.round(Number(fen))
+  if (!Number.isFinite(whole)) return '—'
+  const size = Math.abs(whole)
+  return `${whole < 0 ? '-' : ''}${Math.floor(size / 100)}.${String(size % 100).padStart(2, '0')}`
+}
+
 export const YUAN = /^\d{1,9}(\.\d{1,2})?$/
 
 /** Null when the text is a valid positive amount in yuan, else the message to show. */

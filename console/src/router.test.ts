@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { homeOf, matchPath } from './router'
+import { homeOf, lastAddressOf, matchPath, navigate, replaceQuery } from './router'
 
 describe('matching an address to a screen', () => {
   it.each([
@@ -21,5 +21,17 @@ describe('matching an address to a screen', () => {
     expect(matchPath('/refunds')?.route.roles).toEqual(['shop'])
     expect(matchPath('/platform')?.route.roles).toEqual(['platform'])
     expect([homeOf('platform'), homeOf('shop')]).toEqual(['/platform', '/dashboard'])
+  })
+})
+
+describe('the way back to a list', () => {
+  it('should lead to the list as it was left, filters and page included', () => {
+    expect(lastAddressOf('/reviews')).toBe('/reviews')
+    navigate('/orders?state=4')
+    replaceQuery({ page: '2' })
+    navigate('/orders/12')
+    expect(lastAddressOf('/orders')).toBe('/orders?state=4&page=2')
+    navigate('/orders')
+    expect(lastAddressOf('/orders')).toBe('/orders')
   })
 })

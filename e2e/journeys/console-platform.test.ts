@@ -209,12 +209,27 @@ describe("the console's platform side", () => {
     await phone.context.close()
   })
 
+  it("should reconcile yesterday's bill from the money page", async () => {
+    await page.goto(`${server.url}/console/#/platform/money`)
+    await page.getByText('每日对账').waitFor()
+    await page.getByRole('button', { name: '对账', exact: true }).click()
+    // The demo's trades are older than yesterday: the sandbox has no bill for it, and nothing differs.
+    await page
+      .getByText(/账单一致|发现\d+处差异/)
+      .first()
+      .waitFor(SOON)
+    await page.locator('.el-table__row').first().waitFor()
+    await snap('money')
+    expect(errors).toEqual([])
+  })
+
   it('should show the other queues and the dashboard', async () => {
     for (const [path, name, text] of [
       ['platform/involvements', 'involvements', '待裁决'],
       ['platform/users', 'users', '手机号'],
       ['platform/content', 'content', '内容审核'],
       ['platform/settings', 'settings', '客服电话'],
+      ['platform/money', 'money', '每日对账'],
       ['platform', 'dashboard', '近30天营收'],
     ] as const) {
       await page.goto(`${server.url}/console/#/${path}`)

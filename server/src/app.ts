@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
-import { createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.ts'
+import { connectionBudget, createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.ts'
 import type { Deps, Integrations } from './deps.ts'
 import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installBodyParsers } from './http/bodies.ts'
@@ -136,6 +136,18 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     await database.destroy()
   })
   await migrateToLatest(database.db)
+  if (!overrides.db) {
+    const budget = await connectionBudget(database.db, {
+      workers: config.workers,
+      poolSize: config.databasePoolSize,
+    })
+    if (budget && !budget.fits) {
+      app.log.warn(
+        budget,
+        'the connection pools of all server processes exceed what PostgreSQL allows: lower WORKERS or DATABASE_MAX_CONNECTIONS, or raise max_connections',
+      )
+    }
+  }
   fs.mkdirSync(config.uploadsDir, { recursive: true })
 
   const clock = overrides.clock ?? systemClock

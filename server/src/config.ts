@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readTencentSms } from './integrations/sms/settings.ts'
@@ -51,6 +52,13 @@ export interface Config {
   statementTimeoutMs: number
   /** Uploaded files in an S3 object store (STORAGE_URL); null keeps them under DATA_DIR/uploads. */
   storage: ObjectStoreSettings | null
+  /** Server processes sharing the port and the database (`npm start`). */
+  workers: number
+  /**
+   * PostgreSQL connections this process may hold: the budget for all processes (DATABASE_MAX_CONNECTIONS)
+   * shared by the workers. A request beyond it waits for a free connection.
+   */
+  databasePoolSize: number
   /** Scheme and host the files are addressed under; "" means the same origin as the client. */
   publicUrl: string
   /** The address prefix of every stored file: publicUrl + "/app/common/fetch/". */
@@ -82,6 +90,12 @@ export interface Config {
 }
 
 export type TrustedProxies = false | string[]
+
+/**
+ * The PostgreSQL connections all server processes together may hold unless told: PostgreSQL allows 100 by
+ * default, and a few are kept for its superusers, administration, backups and the migrations.
+ */
+export const DEFAULT_CONNECTION_BUDGET = 80
 
 export const SANDBOX_WX_APP_ID = 'wxsandbox0000000001'
 export const SANDBOX_WX_APP_SECRET = 'sandbox-app-secret-0000000000000'
@@ -215,6 +229,8 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 8080, 0)
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'))
   const databaseUrl = env.DATABASE_URL?.trim() || null
+  const workers = int(env, 'WORKERS', databaseUrl ? availableParallelism() : 1)
+  const connectionBudget = int(env, 'DATABASE_MAX_CONNECTIONS', DEFAULT_CONNECTION_BUDGET)
   const publicUrl = withoutTrailingSlash(text(env, 'PUBLIC_URL', ''))
   const fetchUrlPrefix = `${publicUrl}/app/common/fetch/`
   const sessionTtlDays = int(env, 'SESSION_TTL_DAYS', 30)
@@ -253,6 +269,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 0),
     storage: readStorage(env),
+    workers,
+    databasePoolSize: Math.max(1, Math.floor(connectionBudget / workers)),
     publicUrl,
     fetchUrlPrefix,
     client: {

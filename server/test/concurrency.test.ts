@@ -1,11 +1,16 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { QuestionStatus } from '../src/db/schema.ts'
 import { SmsRefused } from '../src/integrations/types.ts'
-import { SIGNIN_LIMIT_ADDRESS } from '../src/modules/console/security.ts'
+import { CSRF_HEADER, SIGNIN_LIMIT_ADDRESS } from '../src/modules/console/security.ts'
+import { sweepPayments, type PreparedPayment } from '../src/modules/payments/index.ts'
 import { OAUTH_STARTS_PER_ADDRESS } from '../src/modules/webauth/index.ts'
 import { burst, listen, tally, type Call, type Reply } from './concurrent.ts'
+import { operator } from './console-platform-fixtures.ts'
 import { createTestApp, createUser, DIALECT, signIn, type TestApp } from './helpers.ts'
+import { makeOrder } from './orderFixtures.ts'
+import { at, bookableShop, TODAY } from './orderHelpers.ts'
 
 // Rules that limit or allow something once, tried as an attacker would: many identical or competing
 // requests at once over real HTTP, then the database is read to see that the rule held. Each rule that
@@ -280,4 +285,251 @@ describe('one-time steps of the community', () => {
       .executeTakeFirstOrThrow()
     expect(Number(notices.n)).toBe(fans.length)
   })
+})
+
+// ---- Money with the gateway: the same order request racing itself, and an order's own moves racing
+// what the gateway or the shop does to it. After each race the story of every payment has ended: the
+// money the gateway took is honoured by its order or given back, and nothing is kept twice.
+
+describe('money racing the gateway and the shop', () => {
+  const BOOK = '/app/order/submitBookOrder'
+  const BUY = '/app/order/submitOrder'
+  const MINUTE = 60_000
+  let shop: Awaited<ReturnType<typeof bookableShop>>
+  beforeEach(async () => {
+    shop = await bookableShop(t, { seats: 10 }, { current_price: 10_000 })
+  })
+
+  const booking = (hh: string, visitors = 1) => ({
+    serviceItemId: shop.item.id,
+    bookTime: at(TODAY, hh),
+    tattooArtistId: shop.artist.id,
+    userCount: visitors,
+    bookMobile: '13812345678',
+  })
+  const confirm = (params: PreparedPayment) =>
+    call({
+      path: '/sandbox/pay/confirm',
+      json: {
+        timeStamp: params.timeStamp,
+        nonceStr: params.nonceStr,
+        package: params.packageValue,
+        signType: 'MD5',
+        paySign: params.paySign,
+        action: 'pay',
+      },
+    })
+
+  /** Every payment settled as the sweep leaves it: gateway trades closed or asked about, refunds sent. */
+  async function settleAll() {
+    t.clock.advance(6 * MINUTE)
+    await sweepPayments(t.deps, { allDue: true })
+    await vi.waitFor(async () => {
+      const unsent = await t.deps.db
+        .selectFrom('refunds')
+        .select('id')
+        .where('state', '=', 'pending')
+        .execute()
+      expect(unsent).toEqual([])
+    })
+  }
+
+  /** What the gateway took, and where each such payment ended here. */
+  async function moneyStories() {
+    const rows = await t.deps.db
+      .selectFrom('sandbox_pay_orders as g')
+      .innerJoin('payments as p', 'p.out_trade_no', 'g.out_trade_no')
+      .leftJoin('orders as o', 'o.id', 'p.order_id')
+      .select(['g.state as trade', 'p.state as payment', 'o.state as order', 'p.amount', 'p.id'])
+      .execute()
+    const refunds = await t.deps.db
+      .selectFrom('sandbox_refunds')
+      .select(['out_trade_no', 'refund_fee'])
+      .execute()
+    return { rows, refunded: refunds.length }
+  }
+
+  it.each([
+    ['a booking', BOOK, () => booking('14:00')],
+    ['a purchase with points', BUY, () => ({ ...booking('15:00'), orderAmount: 1, useScore: '300' })],
+  ] as const)(
+    'answers five taps of "去支付" on %s with one order and one prepay id',
+    async (_c, path, body) => {
+      const buyer = await person()
+      await t.deps.db.updateTable('users').set({ points: 500 }).where('id', '=', buyer.id).execute()
+      const replies = await burst(5, () => call({ path, token: buyer.token, json: body() }))
+      expect(codes(replies)).toEqual({ 0: 5 })
+      const prepays = new Set(replies.map((r) => (r.body.data as PreparedPayment).packageValue))
+      expect(prepays.size).toBe(1)
+      const orders = await t.deps.db.selectFrom('orders').select(['state', 'points_used']).execute()
+      expect(orders).toHaveLength(1)
+      expect(orders[0]!.state).toBe(0)
+      const points = await t.deps.db
+        .selectFrom('users')
+        .select('points')
+        .where('id', '=', buyer.id)
+        .executeTakeFirstOrThrow()
+      expect(Number(points.points)).toBe(500 - orders[0]!.points_used)
+      expect(await t.deps.db.selectFrom('payments').select('state').execute()).toEqual([{ state: 'pending' }])
+    },
+  )
+
+  it('keeps one charge when a changed retry races the payment of the earlier prepay', async () => {
+    const hours = ['11:00', '12:00', '13:00', '14:00', '15:00', '16:00']
+    for (const hh of hours) {
+      const buyer = await person()
+      const first = await call({ path: BOOK, token: buyer.token, json: booking(hh) })
+      expect(first.body.code).toBe(0)
+      const [paid, retry] = await Promise.all([
+        confirm(first.body.data as PreparedPayment),
+        call({ path: BOOK, token: buyer.token, json: booking(hh, 2) }),
+      ])
+      expect(paid.body.code).toBe(0)
+      expect([0, 1009]).toContain(retry.body.code)
+    }
+    await settleAll()
+    const { rows } = await moneyStories()
+    for (const r of rows) {
+      if (r.trade !== 'SUCCESS') continue
+      // Paid at the gateway: honoured by an order that went on, or given back.
+      if (r.payment === 'paid') expect(r.order).toBe(3)
+      else expect(r.payment).toBe('refunded')
+    }
+    const orders = await t.deps.db.selectFrom('orders').select(['user_id', 'state']).execute()
+    for (const userId of new Set(orders.map((o) => o.user_id))) {
+      const own = orders.filter((o) => o.user_id === userId)
+      expect(own.filter((o) => o.state === 3).length).toBeLessThanOrEqual(1)
+      expect(own.filter((o) => o.state === 0).length).toBeLessThanOrEqual(1)
+    }
+    expect(
+      await t.deps.db.selectFrom('payments').select('id').where('state', '=', 'pending').execute(),
+    ).toEqual([])
+  })
+
+  it.each([
+    ['young', 0],
+    ['old enough to close at the gateway', 5 * MINUTE],
+  ])('ends a cancel racing the gateway’s payment honoured or given back (%s)', async (_c, age) => {
+    const hours = ['11:00', '12:00', '13:00', '14:00']
+    const placed = []
+    for (const hh of hours) {
+      const buyer = await person()
+      const reply = await call({ path: BOOK, token: buyer.token, json: booking(hh) })
+      expect(reply.body.code).toBe(0)
+      placed.push({ buyer, params: reply.body.data as PreparedPayment })
+    }
+    t.clock.advance(age)
+    await Promise.all(
+      placed.map(async ({ buyer, params }) => {
+        const order = await t.deps.db
+          .selectFrom('orders')
+          .select('id')
+          .where('user_id', '=', buyer.id)
+          .executeTakeFirstOrThrow()
+        const [cancelled] = await Promise.all([
+          call({ path: '/app/order/appCancelOrder', token: buyer.token, form: { orderId: order.id } }),
+          confirm(params),
+        ])
+        expect([0, 1009]).toContain(cancelled.body.code)
+      }),
+    )
+    await settleAll()
+    const { rows } = await moneyStories()
+    expect(rows).toHaveLength(placed.length)
+    for (const r of rows) {
+      if (r.trade === 'SUCCESS') {
+        expect([r.payment, r.order]).toEqual(r.payment === 'paid' ? ['paid', 3] : ['refunded', 6])
+      } else {
+        expect([r.payment, r.order]).toEqual(['closed', 6])
+      }
+    }
+  })
+
+  it.each([
+    ['grants', 1],
+    ['refuses', 0],
+  ])(
+    'lets a finish and the shop’s answer that %s it race without a deadlock or a lost request',
+    async (_c, approve) => {
+      const op = await operator(t, 'shop', shop.shop.id)
+      const outcomes: string[] = []
+      for (let round = 0; round < 4; round++) {
+        const buyer = await person()
+        const order = await makeOrder(t.deps, buyer.id, shop.item.id, { state: 3, paid_at: t.clock.now() })
+        await t.deps.db
+          .insertInto('payments')
+          .values({
+            out_trade_no: `Pfinish${order.id}`,
+            user_id: buyer.id,
+            purpose: 'order',
+            order_id: order.id,
+            amount: order.pay_amount,
+            state: 'paid',
+            paid_at: t.clock.now(),
+            created_at: t.clock.now(),
+          })
+          .execute()
+        await t.deps.db
+          .insertInto('refund_reasons')
+          .values({ name: `原因${round}` })
+          .execute()
+        const asked = await call({
+          path: '/app/order/applyRefund',
+          token: buyer.token,
+          json: { orderId: order.id, refundReason: `原因${round}`, content: '不做了', attach: '' },
+        })
+        expect(asked.body.code).toBe(0)
+        const record = await t.deps.db
+          .selectFrom('after_sales')
+          .select('id')
+          .where('order_id', '=', order.id)
+          .executeTakeFirstOrThrow()
+        const finish = () =>
+          call({ path: '/app/order/finishOrder', token: buyer.token, form: { orderId: order.id } })
+        const answer = () =>
+          call({
+            path: `/console/api/shop/refunds/${record.id}/answer`,
+            headers: { cookie: op.cookie, [CSRF_HEADER]: op.csrf },
+            json: { approve, reply: '答复' },
+          })
+        // Both orders of arrival: every other round the shop's answer leaves a moment ahead.
+        const [finished, answered] =
+          round % 2 === 0
+            ? await Promise.all([finish(), answer()])
+            : await Promise.all([answer(), sleep(2).then(finish)]).then(([a, f]) => [f, a])
+        expect([finished.body.code, answered.body.code].every((code) => code === 0 || code === 1009)).toBe(
+          true,
+        )
+        const after = await t.deps.db
+          .selectFrom('after_sales')
+          .select('state')
+          .where('id', '=', record.id)
+          .executeTakeFirstOrThrow()
+        const state = await t.deps.db
+          .selectFrom('orders')
+          .select(['state', 'sub_state'])
+          .where('id', '=', order.id)
+          .executeTakeFirstOrThrow()
+        const refunds = await t.deps.db
+          .selectFrom('refunds as r')
+          .innerJoin('payments as p', 'p.id', 'r.payment_id')
+          .select('r.id')
+          .where('p.order_id', '=', order.id)
+          .execute()
+        // Never left waiting, and the order and the record agree.
+        expect(after.state).not.toBe(0)
+        if (after.state === 2) {
+          expect([state.state, refunds.length, finished.body.code]).toEqual([5, 1, 1009])
+          outcomes.push('answered first')
+        } else if (after.state === 3) {
+          expect([state.state, refunds.length, answered.body.code]).toEqual([4, 0, 1009])
+          outcomes.push('finished first')
+        } else {
+          expect([after.state, state.state, refunds.length]).toEqual([1, 4, 0])
+          outcomes.push('refused, then finished')
+        }
+      }
+      expect(outcomes).toHaveLength(4)
+    },
+  )
 })

@@ -637,7 +637,13 @@ describe(`moderation and the dashboard on ${DIALECT}`, () => {
     )
     expect(board.data.days).toHaveLength(30)
     expect(board.data.newUsers.at(-1)).toBe(2)
-    expect(board.data.queues).toEqual({ applications: 1, involvements: 0, complaints: 0, withdrawals: 0 })
+    expect(board.data.queues).toEqual({
+      applications: 1,
+      involvements: 0,
+      complaints: 0,
+      withdrawals: 0,
+      money: 0,
+    })
   })
 
   it('should add a hot word once and a recommended account once', async () => {

@@ -75,6 +75,8 @@ const TABLES: Record<keyof Database, true> = {
   console_sessions: true,
   console_signin_counters: true,
   console_audit: true,
+  money_issues: true,
+  reconciliations: true,
 }
 
 describe(`migrations on ${DIALECT}`, () => {

@@ -11,6 +11,7 @@ import {
 } from './helpers.ts'
 import { answerRefund, decideInvolvement } from '../src/modules/orders/afterSaleDecisions.ts'
 import { makeItem, makeOrder, makeShop } from './orderFixtures.ts'
+import { consoleGet, operator } from './console-platform-fixtures.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -575,7 +576,12 @@ describe(`the shop's and the platform's decisions on ${DIALECT}`, () => {
     const c = await setup()
     const { order, afterSaleId } = await requested(c)
     await answerRefund(t.deps, { afterSaleId, approve: false, reply: '已开始设计' })
-    expect(await stateOf(order.id)).toEqual([3, 0])
+    // Answered against the customer: no longer "退款中", the record reached from "售后详情".
+    expect(await stateOf(order.id)).toEqual([3, 4])
+    const listed = envelope<{ records: { orderStatus: number; orderSecondStatus: number | null }[] }>(
+      await get(c.token, '/app/user/myOrders?orderStatus=3&page=1'),
+    )
+    expect(listed.data.records[0]).toMatchObject({ orderStatus: 3, orderSecondStatus: 4 })
     const shown = envelope<{ refundStatus: number }>(
       await get(c.token, `/app/order/serviceDetails?orderId=${order.id}`),
     )
@@ -606,6 +612,62 @@ describe(`the shop's and the platform's decisions on ${DIALECT}`, () => {
     await decideInvolvement(t.deps, { afterSaleId, forCustomer: true, reply: '支持退款' })
     expect(await stateOf(order.id)).toEqual([5, null])
     expect(await t.deps.db.selectFrom('refunds').select('amount').execute()).toEqual([{ amount: 12_800 }])
+  })
+
+  describe('finishing the order while the refund request waits', () => {
+    const finish = (c: Ctx, orderId: number) => form(c.token, '/app/order/finishOrder', { orderId })
+    const record = (id: number) =>
+      t.deps.db
+        .selectFrom('after_sales')
+        .select(['state', 'platform_state'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+
+    it("should withdraw it: gone from the shop's queue, its answer told so, its history saying why", async () => {
+      const c = await setup()
+      const { order, afterSaleId } = await requested(c)
+      expect(envelope(await finish(c, order.id)).code).toBe(0)
+      expect(await stateOf(order.id)).toEqual([4, 2])
+      expect(await record(afterSaleId)).toEqual({ state: 3, platform_state: 0 })
+      const shop = await operator(t, 'shop', c.shop.id)
+      const queue = await consoleGet(t, shop, '/console/api/shop/refunds?state=waiting')
+      expect(queue.json().data.records).toEqual([])
+      const handled = await consoleGet(t, shop, '/console/api/shop/refunds?state=handled')
+      expect(handled.json().data.records).toEqual([expect.objectContaining({ id: afterSaleId, state: 3 })])
+      const detail = await consoleGet(t, shop, `/console/api/shop/orders/${order.id}`)
+      expect(detail.json().data.history.map((h: { text: string }) => h.text)).toContain(
+        '顾客已完成订单，退款申请已撤回',
+      )
+      for (const approve of [true, false]) {
+        await expect(
+          answerRefund(t.deps, { afterSaleId, shopId: c.shop.id, approve, reply: '迟到的答复' }),
+        ).rejects.toMatchObject({ code: 1009, msg: '该售后已处理，请刷新' })
+      }
+      expect(await t.deps.db.selectFrom('refunds').selectAll().execute()).toEqual([])
+    })
+
+    it("should withdraw it from the platform's queue once the platform was asked in", async () => {
+      const c = await setup()
+      const { order, afterSaleId } = await requested(c)
+      expect(envelope(await askPlatform(c, afterSaleId)).code).toBe(0)
+      expect(envelope(await finish(c, order.id)).code).toBe(0)
+      expect(await record(afterSaleId)).toEqual({ state: 3, platform_state: 3 })
+      const platform = await operator(t, 'platform')
+      const queue = await consoleGet(t, platform, '/console/api/platform/involvements?state=waiting')
+      expect(queue.json().data.records).toEqual([])
+      await expect(
+        decideInvolvement(t.deps, { afterSaleId, forCustomer: true, reply: '支持' }),
+      ).rejects.toMatchObject({ code: 1009 })
+      expect(await stateOf(order.id)).toEqual([4, 2])
+    })
+
+    it('should leave a refused request as it was', async () => {
+      const c = await setup()
+      const { order, afterSaleId } = await requested(c)
+      await answerRefund(t.deps, { afterSaleId, approve: false, reply: '已开始设计' })
+      expect(envelope(await finish(c, order.id)).code).toBe(0)
+      expect(await record(afterSaleId)).toEqual({ state: 1, platform_state: 0 })
+    })
   })
 
   it('should grant a refund once when two answers arrive together', async () => {

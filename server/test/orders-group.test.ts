@@ -115,8 +115,10 @@ describe('joining a group', () => {
     let token = (await signedInUser(t)).token
     if (how === 'own') token = starter.token
     if (how === 'again') {
+      // A member who has paid; one who has not is answered the same order again.
       const joined = await signedInUser(t)
-      expect((await post(t, joined.token, GROUP, groupOrder({ groupOrderId: groupId }))).code).toBe(0)
+      const reply = await post(t, joined.token, GROUP, groupOrder({ groupOrderId: groupId }))
+      expect((await pay(t, reply.data)).code).toBe(0)
       token = joined.token
     }
     if (how === 'full') {
@@ -184,7 +186,8 @@ describe('a group ending short', () => {
     expect(refunds.map((r) => r.refund_fee)).toEqual([8_000, 8_000])
     expect(new Set(refunds.map((r) => r.out_trade_no)).size).toBe(2)
     const payments = await t.deps.db.selectFrom('payments').select('state').orderBy('id').execute()
-    expect(payments.map((p) => p.state)).toEqual(['refunded', 'refunded', 'pending'])
+    // The unpaid one's payment is given up with its order (its trade closed at the gateway by the sweep).
+    expect(payments.map((p) => p.state)).toEqual(['refunded', 'refunded', 'closed'])
     const failedNotices = await t.deps.db
       .selectFrom('notices')
       .select('user_id')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cancelOrder, sweepOrders } from '../src/modules/orders/index.ts'
+import { cancelOrder, settleUserOrders, sweepOrders } from '../src/modules/orders/index.ts'
 import { expireUnpaid } from '../src/modules/payments/index.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 import { makeItem } from './orderFixtures.ts'
@@ -190,12 +190,36 @@ describe('coupon and points refusals', () => {
     expect(await points()).toBe(500)
   })
 
+  /** Items of the same shop the fixture's artist offers: orders of different items hold their own coupons. */
+  async function items(n: number) {
+    const made = []
+    for (let i = 0; i < n; i++) {
+      const item = await makeItem(t.deps, fixture.shop.id, { current_price: 10_000 })
+      await t.deps.db
+        .insertInto('artist_items')
+        .values({ artist_id: fixture.artist.id, service_item_id: item.id })
+        .execute()
+      made.push(item)
+    }
+    return made
+  }
+
   it('lets a coupon serve one order only, however many are placed at once', async () => {
     const c = await coupon()
     const base = await listen(t)
     const replies = await Promise.all(
-      ['15:00', '16:00', '17:00', '18:00'].map((hh) =>
-        httpPost(base, token, BUY, purchase({ couponId: c.id, useScore: '500', bookTime: at(TODAY, hh) })),
+      (await items(4)).map((item, i) =>
+        httpPost(
+          base,
+          token,
+          BUY,
+          purchase({
+            serviceItemId: item.id,
+            couponId: c.id,
+            useScore: '500',
+            bookTime: at(TODAY, `1${5 + i}:00`),
+          }),
+        ),
       ),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
@@ -206,8 +230,13 @@ describe('coupon and points refusals', () => {
   it('never spends more points than held, however many orders are placed at once', async () => {
     const base = await listen(t)
     const replies = await Promise.all(
-      ['15:00', '16:00', '17:00', '18:00'].map((hh) =>
-        httpPost(base, token, BUY, purchase({ useScore: '200', bookTime: at(TODAY, hh) })),
+      (await items(4)).map((item, i) =>
+        httpPost(
+          base,
+          token,
+          BUY,
+          purchase({ serviceItemId: item.id, useScore: '200', bookTime: at(TODAY, `1${5 + i}:00`) }),
+        ),
       ),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
@@ -303,7 +332,8 @@ describe('paying an open order again', () => {
   it('hands money paid for a closed order back', async () => {
     const reply = await post(t, token, BUY, purchase())
     t.clock.advance(t.config.orderPayTimeoutMinutes * 60_000)
-    await sweepOrders(t.deps)
+    // Closed as the buyer's list is read, before the sweep has closed its trade at the gateway.
+    await settleUserOrders(t.deps, userId)
     expect((await pay(t, reply.data)).code).toBe(0)
     expect((await latestOrder(t, userId)).state).toBe(6)
     await expect

@@ -244,7 +244,7 @@ describe('refund notifications', () => {
 
 describe('money that no order takes', () => {
   it('goes back to the payer by itself', async () => {
-    registerPaymentHook('order', async () => false)
+    registerPaymentHook(t.deps, 'order', async () => false)
     await t.deps.db.updateTable('payments').set({ state: 'closed' }).execute()
     await t.deps.db.updateTable('sandbox_pay_orders').set({ state: 'SUCCESS' }).execute()
     const xml = signedXml(

@@ -10,7 +10,7 @@ import {
   type PreparedPayment,
 } from '../src/modules/payments/index.ts'
 import { retryPendingRefunds } from '../src/modules/payments/refunds.ts'
-import { refundUnclaimed } from '../src/modules/payments/service.ts'
+import { CLOSE_AFTER_MS, closeDuePayments, refundUnclaimed } from '../src/modules/payments/service.ts'
 import { NOTIFY_SUCCESS, unifiedOrderXml } from '../src/modules/payments/wxpay.ts'
 import { parseXml } from '../src/integrations/wechat/xml.ts'
 import { createTestApp, createUser, envelope, type TestApp } from './helpers.ts'
@@ -47,7 +47,7 @@ async function setUp(app: TestApp) {
   paidCalls = []
   expiredCalls = []
   // Stands in for the owning module: moves its record on inside the payment's transaction.
-  registerPaymentHook('question', async (trx, payment) => {
+  registerPaymentHook(t.deps, 'question', async (trx, payment) => {
     paidCalls.push(payment.id)
     const listed = await trx
       .updateTable('questions')
@@ -57,7 +57,7 @@ async function setUp(app: TestApp) {
       .executeTakeFirst()
     return Number(listed.numUpdatedRows) === 1
   })
-  registerExpiryHook('question', async (_trx, payment) => {
+  registerExpiryHook(t.deps, 'question', async (_trx, payment) => {
     expiredCalls.push(payment.id)
   })
 }
@@ -227,6 +227,7 @@ function holdGateway() {
   const waiters: Array<(release: () => void) => void> = []
   const closed: string[] = []
   t.deps.integrations.payGateway = {
+    ...sandbox,
     async unifiedOrder(xml) {
       await new Promise<void>((release) => {
         const waiter = waiters.shift()
@@ -252,18 +253,20 @@ function holdGateway() {
 }
 
 describe('two pay requests for the same question', () => {
-  it('tells the second to wait while the first is on its way to the gateway; the first is paid', async () => {
+  it("answers the second with the first one's prepay id once it is back from the gateway; paid once", async () => {
     const gateway = holdGateway()
     const first = prepare()
     const releaseFirst = await gateway.arrival()
-    await expect(prepare()).rejects.toMatchObject({ msg: '支付处理中，请稍后' })
+    const second = prepare()
     releaseFirst()
-    expect(await confirm(await first, 'pay')).toMatchObject({ code: 0, data: { result: 'SUCCESS' } })
+    const [a, b] = await Promise.all([first, second])
+    expect(b.packageValue).toBe(a.packageValue)
+    expect(await confirm(b, 'pay')).toMatchObject({ code: 0, data: { result: 'SUCCESS' } })
     expect(await questionPaid()).toBe(1)
     expect((await payments()).map((p) => p.state)).toEqual(['paid'])
   })
 
-  it('refuses the prepay id of a payment closed while it was at the gateway, and closes it there', async () => {
+  it('refuses the prepay id of a payment closed while it was at the gateway, and closes it there later', async () => {
     const gateway = holdGateway()
     const first = prepare()
     const releaseFirst = await gateway.arrival()
@@ -277,6 +280,10 @@ describe('two pay requests for the same question', () => {
     const [abandoned, current] = await payments()
     expect(abandoned).toMatchObject({ state: 'closed', prepay_id: null })
     expect(current).toMatchObject({ state: 'pending', prepay_id: params.packageValue.slice(10) })
+    // Not at once: WeChat asks for some minutes between placing a trade and closing it.
+    expect(gateway.closed).toEqual([])
+    t.clock.advance(CLOSE_AFTER_MS)
+    await closeDuePayments(t.deps)
     expect(gateway.closed).toEqual([abandoned!.out_trade_no])
     expect(await confirm(params, 'pay')).toMatchObject({ code: 0, data: { result: 'SUCCESS' } })
     expect(paidCalls).toEqual([current!.id])
@@ -337,15 +344,21 @@ describe('a paid notification for a payment we had closed', () => {
         expect((await notify(notification(first!.out_trade_no))).body).toBe(NOTIFY_SUCCESS)
       const rows = await payments()
       expect(rows.map((p) => p.state)).toEqual(states)
+      // Paid when the gateway says it was (time_end), whenever we hear of it.
       expect(rows[0]).toMatchObject({
         transaction_id: '4200000000000000000000000001',
-        paid_at: t.clock.now(),
+        paid_at: Date.UTC(2026, 0, 5, 2, 0, 0),
+        notified_at: t.clock.now(),
       })
       expect(paidCalls.filter((id) => id === first!.id)).toHaveLength(1)
       expect(await questionPaid()).toBe(1)
-      // A replacement left unpaid is closed, at the gateway too: the question cannot be paid twice.
-      if (replacement && rows[1]!.state === 'closed')
+      // A replacement left unpaid is closed, at the gateway too once WeChat allows: the question cannot
+      // be paid twice.
+      if (replacement && rows[1]!.state === 'closed') {
+        t.clock.advance(CLOSE_AFTER_MS)
+        await closeDuePayments(t.deps)
         expect((await confirm(replacement, 'pay')).code).not.toBe(0)
+      }
     },
   )
 })
@@ -467,7 +480,7 @@ describe('payment notifications', () => {
   it('leaves the payment unpaid when the hook fails, so the retry can settle it', async () => {
     await prepare()
     const [payment] = await payments()
-    registerPaymentHook('question', async () => {
+    registerPaymentHook(t.deps, 'question', async () => {
       throw new Error('owner not ready')
     })
     expect((await notify(notification(payment!.out_trade_no))).body).toContain('FAIL')

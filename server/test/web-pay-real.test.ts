@@ -34,8 +34,10 @@ beforeEach(async () => {
   const recorded: WechatPayGateway = {
     unifiedOrder: (xml) => (sent.push(parseXml(xml)), gateway.unifiedOrder(xml)),
     closeOrder: (xml) => (sent.push(parseXml(xml)), gateway.closeOrder(xml)),
-    orderQuery: (xml) => (sent.push(parseXml(xml)), gateway.orderQuery!(xml)),
+    orderQuery: (xml) => (sent.push(parseXml(xml)), gateway.orderQuery(xml)),
     refund: (xml) => (sent.push(parseXml(xml)), gateway.refund(xml)),
+    refundQuery: (xml) => (sent.push(parseXml(xml)), gateway.refundQuery(xml)),
+    downloadBill: (xml) => (sent.push(parseXml(xml)), gateway.downloadBill(xml)),
   }
   t.deps.integrations.payGateway = recorded
   const user = await createUser(t.deps, { openid: null })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sweepPayments } from '../src/modules/payments/index.ts'
 import { createTestApp, createUser, envelope, injectSignedIn, signIn, type TestApp } from './helpers.ts'
 
 // Paying from a browser outside WeChat: H5 on phones, a QR code on desktops, then the state asked for.
@@ -170,5 +171,21 @@ describe('parallel starts over HTTP', () => {
     expect(pending).toHaveLength(1)
     const payable = replies.filter((r) => r.data?.codeUrl?.includes(pending[0]!.prepay_id!))
     expect(payable).toHaveLength(1)
+  })
+})
+
+describe('the preparation a browser payment replaces', () => {
+  it('is not closed at the gateway at once, as WeChat asks, but by the sweep minutes later', async () => {
+    const trade = () =>
+      t.deps.db
+        .selectFrom('sandbox_pay_orders')
+        .select('state')
+        .where('prepay_id', '=', packageValue.slice('prepay_id='.length))
+        .executeTakeFirstOrThrow()
+    expect((await start('MWEB')).code).toBe(0)
+    expect((await trade()).state).toBe('NOTPAY')
+    t.clock.advance(5 * 60_000)
+    await sweepPayments(t.deps)
+    expect((await trade()).state).toBe('CLOSED')
   })
 })

@@ -48,14 +48,20 @@ describe('jscode2session', () => {
 })
 
 describe('pay gateway', () => {
-  it('posts the XML to unified order and close order', async () => {
+  it('posts the XML to each endpoint of the merchant API', async () => {
     const wx = fakeFetch(() => new Response('<xml/>'))
     const gateway = createRealPayGateway(wx.impl)
     expect(await gateway.unifiedOrder('<xml>u</xml>')).toBe('<xml/>')
     await gateway.closeOrder('<xml>c</xml>')
+    await gateway.orderQuery('<xml>q</xml>')
+    await gateway.refundQuery('<xml>r</xml>')
+    await gateway.downloadBill('<xml>b</xml>')
     expect(wx.calls.map((c) => [c.url.href, c.init?.method, c.init?.body])).toEqual([
       ['https://api.mch.weixin.qq.com/pay/unifiedorder', 'POST', '<xml>u</xml>'],
       ['https://api.mch.weixin.qq.com/pay/closeorder', 'POST', '<xml>c</xml>'],
+      ['https://api.mch.weixin.qq.com/pay/orderquery', 'POST', '<xml>q</xml>'],
+      ['https://api.mch.weixin.qq.com/pay/refundquery', 'POST', '<xml>r</xml>'],
+      ['https://api.mch.weixin.qq.com/pay/downloadbill', 'POST', '<xml>b</xml>'],
     ])
   })
 })

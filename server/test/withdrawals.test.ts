@@ -105,6 +105,32 @@ describe('the wallet and its history', () => {
   })
 
   it.each([
+    ['refused in the console', 'refuse'],
+    ['whose payout failed', 'payout'],
+  ] as const)(
+    'should tell the user why a withdrawal failed (%s): a notice and its history line',
+    async (_c, how) => {
+      const { user, token } = await withBalance(3000)
+      expect((await apply(token, '12.5')).code).toBe(0)
+      const [withdrawal] = await withdrawals(user.id)
+      const decision = { withdrawalId: withdrawal!.id, operatorId: 1, at: t.clock.now() }
+      const reason = '微信号不存在，请核对后重新申请'
+      if (how === 'refuse') await refuseWithdrawal(t.deps.db, decision, reason)
+      else await approveWithdrawal(t.deps.db, { transfer: async () => ({ ok: false, reason }) }, decision)
+      const notices = await t.deps.db.selectFrom('notices').select(['user_id', 'kind', 'text']).execute()
+      expect(notices).toEqual([{ user_id: user.id, kind: 4, text: expect.stringContaining(reason) }])
+      expect(notices[0]!.text).toContain('12.5')
+      const res = envelope<{ records: { changeType: number; reason: string }[] }>(
+        await injectSignedIn(t.app, token, { method: 'GET', url: '/app/user/userCashDetailed?page=1' }),
+      )
+      expect(res.data.records.map((r) => [r.changeType, r.reason])).toEqual([
+        [WalletChangeKind.withdrawalFailed, reason],
+        [WalletChangeKind.withdrawal, ''],
+      ])
+    },
+  )
+
+  it.each([
     ['/app/user/userBalance', 'GET'],
     ['/app/user/userCashDetailed', 'GET'],
     ['/app/user/userApplyCash', 'POST'],

@@ -111,6 +111,9 @@ export interface PostgresOptions {
 export const isStatementTimeout = (error: unknown): boolean =>
   (error as { code?: unknown } | null)?.code === '57014'
 
+/** How long a query waits for a free pooled connection before it fails. */
+const CONNECTION_WAIT_MS = 30_000
+
 export function createPostgresDatabase(connectionString: string, opts: PostgresOptions = {}): DatabaseHandle {
   const settings = [
     ...(opts.searchPath ? [`-c search_path=${opts.searchPath}`] : []),
@@ -119,6 +122,8 @@ export function createPostgresDatabase(connectionString: string, opts: PostgresO
   const pool = new pg.Pool({
     connectionString,
     max: opts.maxConnections ?? 10,
+    // Beyond the pool a query waits its turn; only a pool stuck that long fails it.
+    connectionTimeoutMillis: CONNECTION_WAIT_MS,
     ...(settings.length > 0 ? { options: settings.join(' ') } : {}),
   })
   // Without a listener a broken idle connection would end the process; the pool drops it and opens a new
@@ -135,11 +140,33 @@ export function createPostgresDatabase(connectionString: string, opts: PostgresO
 export function createDatabase(config: {
   databaseUrl: string | null
   sqliteFile: string
+  databasePoolSize: number
   statementTimeoutMs?: number
 }): DatabaseHandle {
   return config.databaseUrl
-    ? createPostgresDatabase(config.databaseUrl, { statementTimeoutMs: config.statementTimeoutMs })
+    ? createPostgresDatabase(config.databaseUrl, {
+        maxConnections: config.databasePoolSize,
+        statementTimeoutMs: config.statementTimeoutMs,
+      })
     : createSqliteDatabase(config.sqliteFile)
+}
+
+/**
+ * On PostgreSQL: whether the pools of every process fit what the server allows (its max_connections less
+ * the connections kept for superusers). Null on SQLite; the figures otherwise, so a misfit can be told.
+ */
+export async function connectionBudget(
+  db: Kysely<Database>,
+  pools: { workers: number; poolSize: number },
+): Promise<{ allowed: number; wanted: number; fits: boolean } | null> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return null
+  const { rows } = await sql<{ name: string; setting: string }>`
+    select name, setting from pg_settings where name in ('max_connections', 'superuser_reserved_connections')
+  `.execute(db)
+  const setting = (name: string) => Number(rows.find((r) => r.name === name)?.setting ?? 0)
+  const allowed = setting('max_connections') - setting('superuser_reserved_connections')
+  const wanted = pools.workers * pools.poolSize
+  return { allowed, wanted, fits: wanted <= allowed }
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -506,8 +506,10 @@ export const OrderState = {
 } as const
 
 /**
- * Sub-states: while in progress 0 refund requested (waiting for the shop), 1 refund refused,
- * 4 refund refused and the platform asked to step in; once finished 2 waiting for the review, 3 reviewed.
+ * Sub-states: while in progress 0 refund requested (waiting for the shop), 4 the after-sale answered
+ * against the buyer or in the platform's hands (the shop refused, or the platform was asked to step in),
+ * 1 refused for good (the platform decided for the shop); once finished 2 waiting for the review,
+ * 3 reviewed.
  */
 export const OrderSubState = {
   refundRequested: 0,
@@ -630,7 +632,10 @@ export interface GroupBuyMembersTable {
   joined_at: number
 }
 
-export const AfterSaleState = { waiting: 0, refused: 1, refunded: 2 } as const
+/** 3: withdrawn, the customer finished the order while the request still waited for an answer. */
+export const AfterSaleState = { waiting: 0, refused: 1, refunded: 2, withdrawn: 3 } as const
+/** An after-sale's platform_state (what the platform made of it): 0 waiting, 1 for the customer, 2 for the shop, 3 withdrawn. */
+export const InvolvementState = { waiting: 0, forCustomer: 1, forShop: 2, withdrawn: 3 } as const
 
 export interface AfterSalesTable {
   id: Generated<number>
@@ -642,7 +647,7 @@ export interface AfterSalesTable {
   pictures: Generated<string>
   /** Refund asked for, in fen. */
   amount: number
-  /** AfterSaleState: 0 waiting for the shop, 1 refused, 2 refunded. */
+  /** AfterSaleState: 0 waiting for the shop, 1 refused, 2 refunded, 3 withdrawn by the customer. */
   state: Generated<number>
   shop_reply: Generated<string>
   handled_at: number | null
@@ -650,7 +655,7 @@ export interface AfterSalesTable {
   platform_involved: Generated<Flag>
   platform_reason: Generated<string>
   platform_pictures: Generated<string>
-  /** 0 waiting, 1 decided for the user, 2 decided for the shop. */
+  /** InvolvementState: 0 waiting, 1 decided for the user, 2 decided for the shop, 3 withdrawn. */
   platform_state: Generated<number>
   platform_reply: Generated<string>
   platform_at: number | null
@@ -1143,4 +1148,97 @@ export interface ConsoleAccountsTable {
 }
 
 // End of platform's side of the console
+// ---------------------------------------------------------------------------------------------
+
+// ---------------------------------------------------------------------------------------------
+// Money kept true with the gateway (migration 0014). Interfaces merge with the tables above.
+
+export interface PaymentsTable {
+  /** When the payments sweep last asked the gateway how this payment stands. */
+  queried_at: number | null
+  /**
+   * A payment given up ("closed") whose trade may still be payable at the gateway: from this instant on the
+   * sweep closes it there (WeChat asks for some minutes between placing a trade and closing it). Null once
+   * the gateway has it closed, or when it never reached the gateway.
+   */
+  close_due_at: number | null
+}
+
+export interface RefundsTable {
+  /** When the money was known to be back with the payer (the refund notification, or a refund query). */
+  confirmed_at: number | null
+  /** When the payments sweep last asked the gateway about this refund. */
+  queried_at: number | null
+}
+
+/** What the platform is to look at about money; `kind` says what went wrong (payments/issues.ts). */
+export type MoneyIssueKind =
+  | 'refund_change'
+  | 'refund_closed'
+  | 'refund_refused'
+  | 'paid_not_recorded'
+  | 'unknown_trade'
+  | 'missing_at_gateway'
+  | 'amount_mismatch'
+  | 'refund_not_recorded'
+  | 'unknown_refund'
+  | 'refund_missing_at_gateway'
+  | 'refund_amount_mismatch'
+  | 'refund_state_mismatch'
+
+export const MoneyIssueState = { open: 0, resolved: 1 } as const
+
+export interface MoneyIssuesTable {
+  id: Generated<number>
+  kind: MoneyIssueKind
+  /** The trade and refund numbers it is about ('' when none); one issue per kind and numbers. */
+  out_trade_no: Generated<string>
+  out_refund_no: Generated<string>
+  payment_id: number | null
+  refund_id: number | null
+  /** The bill day (yyyyMMdd) of a difference found by reconciliation; '' otherwise. */
+  bill_date: Generated<string>
+  /** Amounts in fen and states, ours and the gateway's, where they are known. */
+  ours_fen: number | null
+  theirs_fen: number | null
+  ours_state: Generated<string>
+  theirs_state: Generated<string>
+  detail: Generated<string>
+  /** 1 when the recovery settled it by itself (recorded as the notification would have). */
+  settled: Generated<Flag>
+  /** MoneyIssueState. */
+  state: Generated<number>
+  /** What the person who resolved it wrote. */
+  note: Generated<string>
+  resolved_by: number | null
+  resolved_at: number | null
+  created_at: number
+}
+
+export interface ReconciliationsTable {
+  id: Generated<number>
+  /** The bill day, yyyyMMdd in China time. */
+  bill_date: string
+  /** running, done or failed. */
+  state: 'running' | 'done' | 'failed'
+  gateway_trades: Generated<number>
+  our_trades: Generated<number>
+  differences: Generated<number>
+  settled: Generated<number>
+  message: Generated<string>
+  started_at: number
+  finished_at: number | null
+}
+
+export interface SandboxRefundsTable {
+  /** The outcome the sandbox plays for this refund: SUCCESS, CHANGE or REFUNDCLOSE. */
+  status: Generated<string>
+}
+
+export interface Database {
+  money_issues: MoneyIssuesTable
+  reconciliations: ReconciliationsTable
+}
+
+// End of money kept true
 // ---------------------------------------------------------------------------------------------

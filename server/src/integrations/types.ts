@@ -48,7 +48,14 @@ export interface WechatPayGateway {
    */
   refund(xml: string): Promise<string>
   /** POSTs the order-query XML and resolves with the reply XML (trade_state among its fields). */
-  orderQuery?(xml: string): Promise<string>
+  orderQuery(xml: string): Promise<string>
+  /** POSTs the refund-query XML and resolves with the reply XML (refund_status_n per refund). */
+  refundQuery(xml: string): Promise<string>
+  /**
+   * POSTs the download-bill XML. A day's bill comes back as text (a table, see wechat/bill.ts); a day
+   * without one, or a refused request, as XML with return_code FAIL.
+   */
+  downloadBill(xml: string): Promise<string>
 }
 
 export interface Integrations {

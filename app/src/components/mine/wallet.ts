@@ -10,6 +10,8 @@ export interface BalanceChange {
   changeType: number
   /** Fen, signed as the server sends it. */
   changeBalance: number
+  /** Why a withdrawal failed, as the platform told the user. */
+  reason?: string
   addTime?: string
 }
 

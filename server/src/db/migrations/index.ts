@@ -12,10 +12,11 @@ import { searchAndListIndexes } from './0010_search_and_list_indexes.ts'
 import { platformConsole } from './0011_platform_console.ts'
 import { hotFeedOrder } from './0012_hot_feed_order.ts'
 import { openWebLimits } from './0013_open_web_limits.ts'
-import { shopOrdersAndPlaces } from './0014_shop_orders_and_places.ts'
-import { consoleListIndexes } from './0015_console_list_indexes.ts'
-import { userSearch } from './0016_user_search.ts'
-import { dashboardRanges } from './0017_dashboard_ranges.ts'
+import { moneyRecovery } from './0014_money_recovery.ts'
+import { shopOrdersAndPlaces } from './0015_shop_orders_and_places.ts'
+import { consoleListIndexes } from './0016_console_list_indexes.ts'
+import { userSearch } from './0017_user_search.ts'
+import { dashboardRanges } from './0018_dashboard_ranges.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -33,10 +34,11 @@ const migrations: Record<string, Migration> = {
   '0011_platform_console': platformConsole,
   '0012_hot_feed_order': hotFeedOrder,
   '0013_open_web_limits': openWebLimits,
-  '0014_shop_orders_and_places': shopOrdersAndPlaces,
-  '0015_console_list_indexes': consoleListIndexes,
-  '0016_user_search': userSearch,
-  '0017_dashboard_ranges': dashboardRanges,
+  '0014_money_recovery': moneyRecovery,
+  '0015_shop_orders_and_places': shopOrdersAndPlaces,
+  '0016_console_list_indexes': consoleListIndexes,
+  '0017_user_search': userSearch,
+  '0018_dashboard_ranges': dashboardRanges,
 }
 
 export const migrationProvider: MigrationProvider = {

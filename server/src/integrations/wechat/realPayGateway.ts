@@ -89,5 +89,7 @@ export function createRealPayGateway(
       )
     },
     orderQuery: (xml) => post('/pay/orderquery', xml),
+    refundQuery: (xml) => post('/pay/refundquery', xml),
+    downloadBill: (xml) => post('/pay/downloadbill', xml),
   }
 }

@@ -3,7 +3,10 @@ import type { Kysely } from 'kysely'
 import type { Clock } from '../../clock.ts'
 import type { Database } from '../../db/schema.ts'
 import type { WechatPayGateway } from '../types.ts'
+import { formatBill, type BillTrade } from './bill.ts'
 import { newNonce, signedXml, verifyPaySignature, type Merchant } from './paySign.ts'
+import { encryptRefundInfo } from './refundNotice.ts'
+import { billDayRange, billTime, wechatTime } from './time.ts'
 import { buildXml, parseXml, type PayFields } from './xml.ts'
 
 /** How long a prepay id can be paid, as on the real gateway. */
@@ -42,17 +45,139 @@ function transportFailure(message: string): string {
   return buildXml({ return_code: 'FAIL', return_msg: message })
 }
 
+export type SandboxNotificationKind = 'pay' | 'refund'
+/** Posts a notification to the server's own endpoint of its kind and resolves with the reply body. */
+export type SandboxDeliver = (kind: SandboxNotificationKind, xml: string) => Promise<string>
+/** What a refund comes to at the payer's side: the money arrives, or it does not and needs a person. */
+export type SandboxRefundOutcome = 'SUCCESS' | 'CHANGE' | 'REFUNDCLOSE'
+
+/** What the sandbox lets a developer or a test do to the gateway it plays. */
+export interface SandboxPayControls {
+  /** Where notifications go; until this is set (the sandbox routes set it) none is sent. */
+  deliverTo(deliver: SandboxDeliver): void
+  /** The next `count` notifications of this kind are lost on their way, as a network may lose them. */
+  lose(kind: SandboxNotificationKind, count: number): void
+  /** The next `count` refunds accepted end so at the payer's side instead of arriving. */
+  endRefunds(outcome: Exclude<SandboxRefundOutcome, 'SUCCESS'>, count: number): void
+  /** Whether the next notification of this kind is to be lost (and counts it off). */
+  takeLoss(kind: SandboxNotificationKind): boolean
+  /** The signed payment notification WeChat sends for a paid order. */
+  payNotification(outTradeNo: string): Promise<string | null>
+  /** Sends a notification now, unless it is to be lost; resolves with the reply ('' when none was sent). */
+  send(kind: SandboxNotificationKind, xml: string): Promise<string>
+}
+
+export type SandboxPayGateway = WechatPayGateway & { sandbox: SandboxPayControls }
+
+export function isSandboxPayGateway(gateway: WechatPayGateway): gateway is SandboxPayGateway {
+  return 'sandbox' in gateway
+}
+
 /**
  * The WeChat Pay v2 gateway played locally: checks the merchant's request the way the gateway does and
- * keeps the prepaid orders the sandbox payment sheet pays, and the refunds it accepted (the money is
- * back with the payer at once here). The notification is sent by the sandbox
- * routes, which can reach the server's own notification endpoint.
+ * keeps the prepaid orders the sandbox payment sheet pays, and the refunds it accepted (the money is back
+ * with the payer at once here, unless told otherwise). It answers order and refund queries and serves the
+ * daily bill of its own trades. Notifications go to the server's own endpoints through the sandbox
+ * routes, which can reach them; `sandbox` lets a test lose one on purpose.
  */
 export function createSandboxPayGateway(
   db: Kysely<Database>,
   clock: Clock,
   merchant: Merchant,
-): WechatPayGateway {
+): SandboxPayGateway {
+  let deliver: SandboxDeliver | null = null
+  const losses: Record<SandboxNotificationKind, number> = { pay: 0, refund: 0 }
+  const endings: Exclude<SandboxRefundOutcome, 'SUCCESS'>[] = []
+
+  const controls: SandboxPayControls = {
+    deliverTo(fn) {
+      deliver = fn
+    },
+    lose(kind, count) {
+      losses[kind] += count
+    },
+    endRefunds(outcome, count) {
+      for (let i = 0; i < count; i++) endings.push(outcome)
+    },
+    takeLoss(kind) {
+      if (losses[kind] <= 0) return false
+      losses[kind]--
+      return true
+    },
+    async payNotification(outTradeNo) {
+      const row = await db
+        .selectFrom('sandbox_pay_orders')
+        .selectAll()
+        .where('out_trade_no', '=', outTradeNo)
+        .executeTakeFirst()
+      if (!row || row.state !== 'SUCCESS') return null
+      const totalFee = Number(row.total_fee)
+      return signedXml(
+        {
+          appid: merchant.appId,
+          mch_id: merchant.mchId,
+          nonce_str: newNonce(),
+          return_code: 'SUCCESS',
+          result_code: 'SUCCESS',
+          openid: row.openid,
+          is_subscribe: 'N',
+          trade_type: 'JSAPI',
+          bank_type: 'OTHERS',
+          total_fee: totalFee,
+          cash_fee: totalFee,
+          fee_type: 'CNY',
+          transaction_id: row.transaction_id ?? '',
+          out_trade_no: row.out_trade_no,
+          attach: row.attach,
+          time_end: wechatTime(row.paid_at === null ? clock.now() : Number(row.paid_at)),
+        },
+        merchant.key,
+      )
+    },
+    async send(kind, xml) {
+      if (!deliver || controls.takeLoss(kind)) return ''
+      return deliver(kind, xml)
+    },
+  }
+
+  /** WeChat tells the refund's outcome a little after accepting it, encrypted under our key. */
+  function refundNotice(refund: {
+    outTradeNo: string
+    transactionId: string
+    refundId: string
+    outRefundNo: string
+    totalFee: number
+    refundFee: number
+    status: string
+  }) {
+    const success = refund.status === 'SUCCESS'
+    const inner = buildXml({
+      transaction_id: refund.transactionId,
+      out_trade_no: refund.outTradeNo,
+      refund_id: refund.refundId,
+      out_refund_no: refund.outRefundNo,
+      total_fee: refund.totalFee,
+      refund_fee: refund.refundFee,
+      settlement_refund_fee: success ? refund.refundFee : 0,
+      refund_status: refund.status,
+      success_time: success ? billTime(clock.now()) : undefined,
+      refund_recv_accout: '支付用户零钱',
+      refund_account: 'REFUND_SOURCE_RECHARGE_FUNDS',
+      refund_request_source: 'API',
+    })
+    const xml = buildXml({
+      return_code: 'SUCCESS',
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      nonce_str: newNonce(),
+      req_info: encryptRefundInfo(merchant.key, inner),
+    })
+    // After the reply that accepted the refund, as WeChat's own notification comes after it.
+    setImmediate(() => {
+      controls.send('refund', xml).catch(() => {})
+    })
+  }
+
   function business(fields: Record<string, string | undefined>): string {
     return signedXml(
       {
@@ -181,12 +306,20 @@ export function createSandboxPayGateway(
         .executeTakeFirst()
       if (!order) return refused('ORDERNOTEXIST', '此交易订单号不存在')
       const expired = order.state === 'NOTPAY' && Number(order.created_at) + PREPAY_VALIDITY_MS <= clock.now()
+      const refunded =
+        order.state === 'SUCCESS' &&
+        (await db
+          .selectFrom('sandbox_refunds')
+          .select('id')
+          .where('out_trade_no', '=', order.out_trade_no)
+          .executeTakeFirst()) !== undefined
       return business({
         result_code: 'SUCCESS',
         out_trade_no: order.out_trade_no,
-        trade_state: expired ? 'CLOSED' : order.state,
+        trade_state: expired ? 'CLOSED' : refunded ? 'REFUND' : order.state,
         total_fee: String(order.total_fee),
         ...(order.transaction_id ? { transaction_id: order.transaction_id } : {}),
+        ...(order.paid_at !== null ? { time_end: wechatTime(Number(order.paid_at)) } : {}),
       })
     },
 
@@ -199,6 +332,7 @@ export function createSandboxPayGateway(
         .where('out_trade_no', '=', fields.out_trade_no)
         .executeTakeFirst()
       if (!existing) return refused('ORDERNOTEXIST', '订单不存在')
+      if (existing.state === 'CLOSED') return refused('ORDERCLOSED', '订单已关闭')
       const closed = await db
         .updateTable('sandbox_pay_orders')
         .set({ state: 'CLOSED' })
@@ -230,7 +364,7 @@ export function createSandboxPayGateway(
         })
       const order = await db
         .selectFrom('sandbox_pay_orders')
-        .select(['state', 'total_fee'])
+        .select(['state', 'total_fee', 'transaction_id'])
         .where('out_trade_no', '=', fields.out_trade_no)
         .executeTakeFirst()
       if (!order || order.state !== 'SUCCESS') return refused('TRADE_STATE_ERROR', '订单未支付，不能退款')
@@ -258,6 +392,7 @@ export function createSandboxPayGateway(
       if (Number(done.n) >= MAX_PARTIAL_REFUNDS) return refused('REFUND_TIMES_LIMIT', '退款次数超过限制')
       if (Number(done.fen) + refundFee > totalFee) return refused('INVALID_REQUEST', '退款金额大于可退金额')
       const refundId = `5030${String(Date.now()).slice(-10)}${randomBytes(6).toString('hex')}`
+      const status = endings.shift() ?? 'SUCCESS'
       await db
         .insertInto('sandbox_refunds')
         .values({
@@ -266,10 +401,137 @@ export function createSandboxPayGateway(
           refund_id: refundId,
           total_fee: totalFee,
           refund_fee: refundFee,
+          status,
           created_at: clock.now(),
         })
         .execute()
+      refundNotice({
+        outTradeNo: fields.out_trade_no,
+        transactionId: order.transaction_id ?? '',
+        refundId,
+        outRefundNo: fields.out_refund_no,
+        totalFee,
+        refundFee,
+        status,
+      })
       return accepted(refundId, refundFee)
     },
+
+    async refundQuery(xml) {
+      const fields = readRequest(xml, ['appid', 'mch_id', 'nonce_str', 'sign'])
+      if (typeof fields === 'string') return fields
+      let query = db.selectFrom('sandbox_refunds').selectAll()
+      if (fields.out_refund_no) query = query.where('out_refund_no', '=', fields.out_refund_no)
+      else if (fields.refund_id) query = query.where('refund_id', '=', fields.refund_id)
+      else if (fields.out_trade_no) query = query.where('out_trade_no', '=', fields.out_trade_no)
+      else return transportFailure('缺少参数out_refund_no')
+      const refunds = await query.orderBy('id').execute()
+      if (refunds.length === 0) return refused('REFUNDNOTEXIST', '退款订单查询失败')
+      const first = refunds[0]!
+      const order = await db
+        .selectFrom('sandbox_pay_orders')
+        .select('transaction_id')
+        .where('out_trade_no', '=', first.out_trade_no)
+        .executeTakeFirst()
+      const each: Record<string, string> = {}
+      refunds.forEach((r, n) => {
+        each[`out_refund_no_${n}`] = r.out_refund_no
+        each[`refund_id_${n}`] = r.refund_id
+        each[`refund_fee_${n}`] = String(r.refund_fee)
+        each[`refund_status_${n}`] = r.status
+        each[`refund_channel_${n}`] = 'ORIGINAL'
+      })
+      return business({
+        result_code: 'SUCCESS',
+        out_trade_no: first.out_trade_no,
+        transaction_id: order?.transaction_id ?? '',
+        total_fee: String(first.total_fee),
+        refund_count: String(refunds.length),
+        ...each,
+      })
+    },
+
+    async downloadBill(xml) {
+      const fields = readRequest(xml, ['appid', 'mch_id', 'nonce_str', 'sign', 'bill_date'])
+      if (typeof fields === 'string') return fields
+      const range = billDayRange(fields.bill_date)
+      if (!range) return transportFailure('invalid bill_date')
+      const type = fields.bill_type ?? 'ALL'
+      if (!['ALL', 'SUCCESS', 'REFUND'].includes(type)) return transportFailure('invalid bill_type')
+      // A bill exists once its day is over (WeChat makes it the next morning).
+      if (range.to > clock.now()) return transportFailure('No Bill Exist')
+      const paid =
+        type === 'REFUND'
+          ? []
+          : await db
+              .selectFrom('sandbox_pay_orders')
+              .selectAll()
+              .where('paid_at', '>=', range.from)
+              .where('paid_at', '<', range.to)
+              .orderBy('paid_at')
+              .orderBy('id')
+              .execute()
+      const refunds =
+        type === 'SUCCESS'
+          ? []
+          : await db
+              .selectFrom('sandbox_refunds as r')
+              .leftJoin('sandbox_pay_orders as o', 'o.out_trade_no', 'r.out_trade_no')
+              .select([
+                'r.out_refund_no',
+                'r.out_trade_no',
+                'r.refund_id',
+                'r.total_fee',
+                'r.refund_fee',
+                'r.status',
+                'r.created_at',
+                'o.transaction_id',
+                'o.openid',
+                'o.body',
+              ])
+              .where('r.created_at', '>=', range.from)
+              .where('r.created_at', '<', range.to)
+              .orderBy('r.created_at')
+              .orderBy('r.id')
+              .execute()
+      if (paid.length + refunds.length === 0) return transportFailure('No Bill Exist')
+      const trades: BillTrade[] = [
+        ...paid.map((o) => ({
+          time: billTime(Number(o.paid_at)),
+          appId: merchant.appId,
+          mchId: merchant.mchId,
+          transactionId: o.transaction_id ?? '',
+          outTradeNo: o.out_trade_no,
+          openid: o.openid,
+          tradeType: 'JSAPI',
+          tradeState: 'SUCCESS',
+          totalFen: Number(o.total_fee),
+          refundId: '',
+          outRefundNo: '',
+          refundFen: 0,
+          refundStatus: '',
+          body: o.body,
+        })),
+        ...refunds.map((r) => ({
+          time: billTime(Number(r.created_at)),
+          appId: merchant.appId,
+          mchId: merchant.mchId,
+          transactionId: r.transaction_id ?? '',
+          outTradeNo: r.out_trade_no,
+          openid: r.openid ?? '',
+          tradeType: 'JSAPI',
+          tradeState: 'REFUND',
+          totalFen: Number(r.total_fee),
+          refundId: r.refund_id,
+          outRefundNo: r.out_refund_no,
+          refundFen: Number(r.refund_fee),
+          refundStatus: r.status,
+          body: r.body ?? '',
+        })),
+      ]
+      return formatBill(trades)
+    },
+
+    sandbox: controls,
   }
 }

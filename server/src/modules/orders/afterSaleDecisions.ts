@@ -1,17 +1,10 @@
 import type { Transaction } from 'kysely'
-import {
-  AfterSaleState,
-  NoticeKind,
-  NoticeTarget,
-  OrderState,
-  OrderSubState,
-  type Database,
-} from '../../db/schema.ts'
+import { AfterSaleState, NoticeKind, NoticeTarget, InvolvementState, type Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, notFound } from '../../http/envelope.ts'
 import { notify } from '../messages/index.ts'
 import { recordRefund, sendRefund, type RefundRow } from '../payments/index.ts'
-import { ORDER_CHANGED, moveOrder } from './stateMachine.ts'
+import { moveOrder } from './stateMachine.ts'
 
 // The other side of a refund request, for the operations console: the shop answers it, and the platform
 // decides it when the customer asked it to step in. Each decision is taken once (a conditional update),
@@ -66,9 +59,9 @@ async function sendAfterCommit(deps: Deps, refund: RefundRow | null) {
 }
 
 /**
- * The shop grants or refuses a waiting refund request. A refusal leaves the order where it is, so the
- * customer still reaches the record ("商家已拒绝") and may ask the platform to step in. `alsoRecord`
- * runs inside the decision's transaction with the record's order (the console's audit line).
+ * The shop grants or refuses a waiting refund request. A refusal moves the order to the after-sale
+ * answered against the customer, who reaches the record ("商家已拒绝") and may ask the platform in.
+ * `alsoRecord` runs inside the decision's transaction with the record's order (the console's audit line).
  */
 export async function answerRefund(
   deps: Deps,
@@ -96,13 +89,8 @@ export async function answerRefund(
       await tell(trx, record.user_id, record.order_id, '商家已同意退款，款项将原路退回', now)
       return made
     }
-    const order = await trx
-      .selectFrom('orders')
-      .select(['state', 'sub_state'])
-      .where('id', '=', record.order_id)
-      .executeTakeFirstOrThrow()
-    if (order.state !== OrderState.inProgress || order.sub_state !== OrderSubState.refundRequested)
-      throw conflict(ORDER_CHANGED)
+    // Answered against the customer: the order shows the after-sale record, where the platform is asked in.
+    await moveOrder(trx, record.order_id, 'refuseRefund', { now })
     await tell(trx, record.user_id, record.order_id, `商家已拒绝退款：${answer.reply}`, now)
     return null
   })
@@ -124,13 +112,13 @@ export async function decideInvolvement(deps: Deps, decision: PlatformDecision):
     const decided = await trx
       .updateTable('after_sales')
       .set({
-        platform_state: decision.forCustomer ? 1 : 2,
+        platform_state: decision.forCustomer ? InvolvementState.forCustomer : InvolvementState.forShop,
         platform_reply: decision.reply,
         ...(decision.forCustomer ? { state: AfterSaleState.refunded, handled_at: now } : {}),
       })
       .where('id', '=', record.id)
       .where('platform_involved', '=', 1)
-      .where('platform_state', '=', 0)
+      .where('platform_state', '=', InvolvementState.waiting)
       .executeTakeFirst()
     if (Number(decided.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED)
     if (decision.forCustomer) {

@@ -64,8 +64,8 @@ function mobileOf(text: string): string {
 }
 
 export function ordersModule(app: FastifyInstance, deps: Deps): void {
-  registerPaymentHook('order', orderPaidHook(deps))
-  registerExpiryHook('order', orderExpiredHook(deps))
+  registerPaymentHook(deps, 'order', orderPaidHook(deps))
+  registerExpiryHook(deps, 'order', orderExpiredHook(deps))
 
   app.get('/app/order/userBuyOrderInfo', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely'
-import { AfterSaleState, OrderState, type Database } from '../../db/schema.ts'
+import { AfterSaleState, OrderState, InvolvementState, type Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
@@ -32,10 +32,47 @@ function isUniqueViolation(err: unknown): boolean {
   )
 }
 
+/**
+ * "完成订单". A refund request still waiting for the shop's or the platform's answer is withdrawn with it:
+ * the customer has had the service after all. The record is touched first, then the order, as the
+ * shop's and the platform's decisions do, so a finish and an answer arriving together wait for each other
+ * instead of deadlocking; whichever lands second is told the record or the order has moved on.
+ */
 export async function finishMyOrder(deps: Deps, userId: number, orderId: number): Promise<void> {
+  const now = deps.clock.now()
   await deps.db.transaction().execute(async (trx) => {
-    await ownOrder(trx, userId, orderId)
-    await moveOrder(trx, orderId, 'finish', { now: deps.clock.now(), userId })
+    const order = await ownOrder(trx, userId, orderId)
+    const withdrawn = await trx
+      .updateTable('after_sales')
+      .set((eb) => ({
+        state: eb
+          .case()
+          .when('state', '=', AfterSaleState.waiting)
+          .then(AfterSaleState.withdrawn)
+          .else(eb.ref('state'))
+          .end(),
+        platform_state: eb
+          .case()
+          .when('platform_involved', '=', 1)
+          .then(InvolvementState.withdrawn)
+          .else(eb.ref('platform_state'))
+          .end(),
+        handled_at: now,
+      }))
+      .where('order_id', '=', orderId)
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('state', '=', AfterSaleState.waiting), eb('platform_involved', '=', 0)]),
+          eb.and([eb('platform_involved', '=', 1), eb('platform_state', '=', InvolvementState.waiting)]),
+        ]),
+      )
+      .returning('id')
+      .execute()
+    await moveOrder(trx, orderId, 'finish', { now, userId })
+    if (withdrawn.length > 0) {
+      deps.log.info({ orderId, shopId: order.shop_id }, 'refund request withdrawn by finishing the order')
+    }
   })
 }
 

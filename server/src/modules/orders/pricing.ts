@@ -45,11 +45,19 @@ export interface CouponUse {
 
 /**
  * The user's coupon `couponId` (a coupon of the shop, as the coupon list names it) for this item and
- * subtotal, or invalid(...) saying why it cannot be used.
+ * subtotal, or invalid(...) saying why it cannot be used. One held by the order `releasing` (the user's
+ * own unpaid order that the new one takes over) counts as free.
  */
 export async function couponFor(
   db: Db,
-  q: { userId: number; couponId: number; item: Row<'service_items'>; subtotal: number; now: number },
+  q: {
+    userId: number
+    couponId: number
+    item: Row<'service_items'>
+    subtotal: number
+    now: number
+    releasing?: number
+  },
 ): Promise<CouponUse> {
   const row = await db
     .selectFrom('user_coupons as uc')
@@ -57,6 +65,7 @@ export async function couponFor(
     .select([
       'uc.id as userCouponId',
       'uc.state',
+      'uc.order_id',
       'c.shop_id',
       'c.service_item_id',
       'c.discount',
@@ -66,11 +75,21 @@ export async function couponFor(
     ])
     .where('uc.user_id', '=', q.userId)
     .where('uc.coupon_id', '=', q.couponId)
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('uc.order_id', '=', q.releasing ?? -1)
+        .then(0)
+        .else(1)
+        .end(),
+    )
     .orderBy('uc.state')
     .orderBy('uc.id')
     .executeTakeFirst()
   if (!row) throw invalid('您还没有领取该优惠券')
-  if (row.state !== UserCouponState.unused) throw invalid('该优惠券已使用')
+  const free =
+    row.state === UserCouponState.unused || (q.releasing !== undefined && row.order_id === q.releasing)
+  if (!free) throw invalid('该优惠券已使用')
   if (row.begin_at > q.now || row.end_at <= q.now) throw invalid('优惠券不在有效期内')
   const forItem = row.service_item_id === null || row.service_item_id === q.item.id
   if (row.shop_id !== q.item.shop_id || !forItem) throw invalid('该优惠券不适用于此项目')

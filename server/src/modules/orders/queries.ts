@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { PlatformText, UserCouponState, type Database } from '../../db/schema.ts'
+import { OrderState, PlatformText, UserCouponState, type Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
 import {
   openShop,
@@ -100,7 +100,9 @@ export async function itemArtists(db: Db, itemId: number): Promise<ArtistRecord[
 /**
  * The coupons that can serve this item now: its shop's, for every item or this one, not past their end;
  * those the viewer holds unused (`userReceived` 1) and those still to be received. A coupon the viewer
- * has already spent is left out: it can be neither used nor received again.
+ * has already spent is left out: it can be neither used nor received again. One held by the viewer's
+ * own unpaid order for this item counts as held: ordering the item again takes that order over, coupon
+ * and all.
  */
 export async function buyCoupons(
   db: Db,
@@ -122,18 +124,22 @@ export async function buyCoupons(
   const held =
     viewerId && coupons.length > 0
       ? await db
-          .selectFrom('user_coupons')
-          .select(['coupon_id', 'state'])
-          .where('user_id', '=', viewerId)
+          .selectFrom('user_coupons as uc')
+          .leftJoin('orders as o', 'o.id', 'uc.order_id')
+          .select(['uc.coupon_id', 'uc.state', 'o.state as order_state', 'o.service_item_id'])
+          .where('uc.user_id', '=', viewerId)
           .where(
-            'coupon_id',
+            'uc.coupon_id',
             'in',
             coupons.map((c) => c.id),
           )
           .execute()
       : []
-  const unused = new Set(held.filter((h) => h.state === UserCouponState.unused).map((h) => h.coupon_id))
-  const spent = new Set(held.filter((h) => h.state !== UserCouponState.unused).map((h) => h.coupon_id))
+  const usable = (h: (typeof held)[number]) =>
+    h.state === UserCouponState.unused ||
+    (h.order_state === OrderState.unpaid && h.service_item_id === item.id)
+  const unused = new Set(held.filter(usable).map((h) => h.coupon_id))
+  const spent = new Set(held.filter((h) => !usable(h)).map((h) => h.coupon_id))
   return coupons
     .filter((c) => unused.has(c.id) || (!spent.has(c.id) && c.stock > 0))
     .map((c) => toCouponRecord(c, unused.has(c.id)))

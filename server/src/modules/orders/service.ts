@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import {
   GroupBuyState,
@@ -10,10 +10,18 @@ import {
   type PaymentRow,
   type Row,
 } from '../../db/schema.ts'
+import { lockKeys } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import { notify } from '../messages/index.ts'
-import { preparePayment, recordRefund, sendRefund, type PreparedPayment } from '../payments/index.ts'
+import {
+  closePendingPayments,
+  giveUpPayments,
+  preparePayment,
+  recordRefund,
+  sendRefund,
+  type PreparedPayment,
+} from '../payments/index.ts'
 import { bookableSlot } from './bookingTime.ts'
 import {
   claimSlot,
@@ -37,6 +45,13 @@ import { ORDER_CHANGED, tryMoveOrder, moveOrder } from './stateMachine.ts'
 //
 // Lock order on PostgreSQL: a change touching a group and its orders updates the group row first, then
 // the orders, so a payment, a cancel and the group's end cannot wait on each other in a circle.
+//
+// Ordering again: a user who cancels the payment sheet and taps "去支付" again sends the same order
+// request. While their own earlier order for the same item (a booking: the same artist and slot) still
+// waits unpaid, the request is answered with payment parameters, never refused by what that order holds:
+// the same order, paid with the same prepay id, when nothing changed; otherwise a new order that takes
+// over the earlier one's slot, seats, group place, coupon and points in one transaction, the earlier one
+// closed (and its payment given up at the gateway first: if it was paid meanwhile, it is honoured).
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -60,10 +75,19 @@ export interface OrderInput {
 
 const BOOK_BODY = '纹身预约'
 
-function newOrderNo(now: number): string {
-  const d = new Date(now + 8 * 3_600_000)
-  const stamp = d.toISOString().slice(0, 19).replace(/[-T:]/g, '')
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+export const EARLIER_PAID = '您的上一笔订单已支付成功，请在“我的订单”中查看'
+export const ORDER_PAID = '订单已支付，无法取消'
+
+/** A request repeated this soon after an identical one was paid is taken for that one, not a new order. */
+const REPEAT_AFTER_PAID_MS = 2 * 60_000
+
+/**
+ * The order number: the order's time in China to the second, then its id (at least six digits). The id
+ * is the database's own, so two orders never share a number, however many server processes place them.
+ */
+export function orderNumber(createdAt: number, id: number): string {
+  const stamp = new Date(createdAt + 8 * 3_600_000).toISOString().slice(0, 19).replace(/[-T:]/g, '')
+  return `${stamp}${String(id).padStart(6, '0')}`
 }
 
 async function itemAndShop(db: Db, itemId: number) {
@@ -105,19 +129,146 @@ async function checkJoinable(db: Db, groupId: number, userId: number, itemId: nu
   if (group.leader_user_id === userId) throw invalid('不能参加自己发起的拼团')
   const member = await db
     .selectFrom('group_buy_members')
-    .select('id')
+    .select(['id', 'order_id'])
     .where('group_id', '=', groupId)
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  if (member) throw invalid('您已参加该拼团')
+  if (member) {
+    // Their own unpaid order in this group is ordered again, not refused.
+    const own = await db
+      .selectFrom('orders')
+      .select('state')
+      .where('id', '=', member.order_id)
+      .executeTakeFirst()
+    if (own?.state !== OrderState.unpaid) throw invalid('您已参加该拼团')
+    return group
+  }
   if (group.held_count >= group.size) throw invalid(GROUP_FULL)
   return group
 }
 
+type Earlier = OrderRow & { slot_at: number | null }
+
 /**
- * Places an order in state 0 (to pay) with everything it holds. Amounts come from the stored item; the
- * slot, seats, group place, coupon and points are taken in the order's transaction, so it either holds
- * all of them or does not exist.
+ * The user's own unpaid order for the same thing: the same kind and item, the same group (or starting
+ * one), and for a booking the same artist and slot.
+ */
+async function earlierOrder(db: Db, input: OrderInput, slotAt: number): Promise<Earlier | undefined> {
+  let query = db
+    .selectFrom('orders as o')
+    .leftJoin('order_slot_claims as c', 'c.order_id', 'o.id')
+    .selectAll('o')
+    .select('c.slot_at')
+    .where('o.user_id', '=', input.userId)
+    .where('o.state', '=', OrderState.unpaid)
+    .where('o.kind', '=', input.kind)
+    .where('o.service_item_id', '=', input.serviceItemId)
+    .where('o.group_id', input.groupId === undefined ? 'is' : '=', input.groupId ?? null)
+  if (input.kind === 'booking') {
+    query = query.where('c.artist_id', '=', input.artistId).where('c.slot_at', '=', slotAt)
+  }
+  const row = await query.orderBy('o.id', 'desc').limit(1).executeTakeFirst()
+  return row as Earlier | undefined
+}
+
+/** What an order for this request costs and holds, counting what `earlier` holds as the user's own. */
+async function priced(
+  db: Db,
+  input: OrderInput,
+  item: Row<'service_items'>,
+  earlier: Earlier | undefined,
+  now: number,
+): Promise<{ unitPrice: number; amounts: Amounts; userCouponId: number | null }> {
+  const unitPrice =
+    input.kind === 'booking'
+      ? item.order_price
+      : input.kind === 'group'
+        ? item.group_price
+        : item.current_price
+  // A booking's deposit is per visitor; the other kinds are per unit bought.
+  const subtotal = unitPrice * (input.kind === 'booking' ? input.visitors : input.quantity)
+  if (!Number.isSafeInteger(subtotal) || subtotal < 1) throw invalid('该项目暂不可购买')
+  if (input.kind !== 'purchase') {
+    const amounts = { total: subtotal, couponDiscount: 0, pointsUsed: 0, pointsDiscount: 0, pay: subtotal }
+    return { unitPrice, amounts, userCouponId: null }
+  }
+  const coupon =
+    input.couponId === undefined
+      ? null
+      : await couponFor(db, {
+          userId: input.userId,
+          couponId: input.couponId,
+          item,
+          subtotal,
+          now,
+          releasing: earlier?.id,
+        })
+  const user = await db.selectFrom('users').select('points').where('id', '=', input.userId).executeTakeFirst()
+  const amounts = amountsOf({
+    subtotal,
+    unitPrice,
+    couponDiscount: coupon?.discount ?? 0,
+    points: pointsAsked(input.useScore),
+    // The points the earlier order holds come back to the user when it is taken over.
+    pointsHeld: Number(user?.points ?? 0) + Number(earlier?.points_used ?? 0),
+    proportion: await scoreProportion(db),
+  })
+  return { unitPrice, amounts, userCouponId: coupon?.userCouponId ?? null }
+}
+
+/** The same request as the earlier order's, to the letter of what it holds and costs. */
+function sameRequest(
+  earlier: Earlier,
+  input: OrderInput,
+  slotAt: number,
+  price: { amounts: Amounts; userCouponId: number | null },
+): boolean {
+  return (
+    earlier.artist_id === input.artistId &&
+    earlier.slot_at === slotAt &&
+    earlier.book_time === input.bookTime.trim() &&
+    earlier.book_mobile === input.bookMobile &&
+    earlier.visitors === input.visitors &&
+    earlier.quantity === input.quantity &&
+    earlier.user_coupon_id === price.userCouponId &&
+    earlier.points_used === price.amounts.pointsUsed &&
+    earlier.pay_amount === price.amounts.pay
+  )
+}
+
+/**
+ * The same request again just after its order was paid: the user's retry of a payment that went through
+ * after all. A booking finds its slot taken by that order; the other kinds would start a second order.
+ */
+async function justPaid(db: Db, input: OrderInput, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', input.userId)
+    .where('kind', '=', input.kind)
+    .where('service_item_id', '=', input.serviceItemId)
+    .where('book_time', '=', input.bookTime.trim())
+    .where('artist_id', input.artistId === null ? 'is' : '=', input.artistId)
+    .where('paid_at', '>=', now - REPEAT_AFTER_PAID_MS)
+    .where('state', 'in', [OrderState.waitingGroup, OrderState.inProgress])
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Takes the group row's lock first (see the top of this file); a no-op change. */
+async function lockGroup(trx: Db, groupId: number): Promise<void> {
+  await trx
+    .updateTable('group_buys')
+    .set((eb) => ({ state: eb.ref('state') }))
+    .where('id', '=', groupId)
+    .execute()
+}
+
+/**
+ * Places an order in state 0 (to pay) with everything it holds, or answers the user's own earlier unpaid
+ * order for the same request (see the top of this file). Amounts come from the stored item; the slot,
+ * seats, group place, coupon and points are taken in the order's transaction, so it either holds all of
+ * them or does not exist.
  */
 export async function placeOrder(deps: Deps, input: OrderInput): Promise<OrderRow> {
   const { db } = deps
@@ -131,50 +282,48 @@ export async function placeOrder(deps: Deps, input: OrderInput): Promise<OrderRo
   const slotAt = bookableSlot(input.bookTime, shop, now, deps.config.shopTimeZone)
   if (input.groupId !== undefined) await checkJoinable(db, input.groupId, input.userId, item.id, now)
 
-  const unitPrice =
-    input.kind === 'booking'
-      ? item.order_price
-      : input.kind === 'group'
-        ? item.group_price
-        : item.current_price
-  // A booking's deposit is per visitor; the other kinds are per unit bought.
-  const subtotal = unitPrice * (input.kind === 'booking' ? input.visitors : input.quantity)
-  if (!Number.isSafeInteger(subtotal) || subtotal < 1) throw invalid('该项目暂不可购买')
-
-  let amounts: Amounts = {
-    total: subtotal,
-    couponDiscount: 0,
-    pointsUsed: 0,
-    pointsDiscount: 0,
-    pay: subtotal,
-  }
-  let userCouponId: number | null = null
-  if (input.kind === 'purchase') {
-    const coupon =
-      input.couponId === undefined
-        ? null
-        : await couponFor(db, { userId: input.userId, couponId: input.couponId, item, subtotal, now })
-    userCouponId = coupon?.userCouponId ?? null
-    const user = await db
-      .selectFrom('users')
-      .select('points')
-      .where('id', '=', input.userId)
-      .executeTakeFirst()
-    amounts = amountsOf({
-      subtotal,
-      unitPrice,
-      couponDiscount: coupon?.discount ?? 0,
-      points: pointsAsked(input.useScore),
-      pointsHeld: Number(user?.points ?? 0),
-      proportion: await scoreProportion(db),
-    })
+  // A changed request takes the earlier order over: its payment is given up at the gateway first (no
+  // network call inside the transaction). Paid meanwhile, it is honoured and this request told so.
+  const seen = await earlierOrder(db, input, slotAt)
+  if (seen && seen.pay_deadline_at > now) {
+    const price = await priced(db, input, item, seen, now)
+    if (!sameRequest(seen, input, slotAt, price)) {
+      if ((await giveUpPayments(deps, 'order', seen.id)) === 'paid') {
+        const after = await db
+          .selectFrom('orders')
+          .select('state')
+          .where('id', '=', seen.id)
+          .executeTakeFirst()
+        if (after?.state !== OrderState.unpaid) throw conflict(EARLIER_PAID)
+      }
+    }
   }
 
   return db.transaction().execute(async (trx) => {
-    const order = await trx
+    // Two taps at once: one after the other, so the second finds the first's order.
+    await lockKeys(trx, [`order-request:${input.userId}:${item.id}`])
+    let earlier = await earlierOrder(trx, input, slotAt)
+    if (earlier && earlier.pay_deadline_at <= now) {
+      await closeIfOverdue(deps, earlier.id, trx)
+      earlier = undefined
+    }
+    if (!earlier && (await justPaid(trx, input, now))) throw conflict(EARLIER_PAID)
+    const price = await priced(trx, input, item, earlier, now)
+    if (earlier && sameRequest(earlier, input, slotAt, price)) return earlier as OrderRow
+    if (earlier) {
+      if (earlier.group_id !== null) await lockGroup(trx, earlier.group_id)
+      const replaced = await tryMoveOrder(trx, earlier.id, 'replace', { now })
+      if (!replaced) throw conflict(ORDER_CHANGED)
+      await releaseOrder(trx, replaced, now)
+      // A payment a racing request started for it is given up here too; the sweep closes it there.
+      await closePendingPayments(trx, 'order', earlier.id, now)
+    }
+    const { unitPrice, amounts, userCouponId } = price
+    const created = await trx
       .insertInto('orders')
       .values({
-        order_no: newOrderNo(now),
+        // Unique for the moment; the order's own number follows from its id.
+        order_no: `~${randomBytes(12).toString('hex')}`,
         user_id: input.userId,
         shop_id: shop.id,
         kind: input.kind,
@@ -200,19 +349,31 @@ export async function placeOrder(deps: Deps, input: OrderInput): Promise<OrderRo
         created_at: now,
         updated_at: now,
       })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await trx
+      .updateTable('orders')
+      .set({ order_no: orderNumber(now, created.id) })
+      .where('id', '=', created.id)
       .returningAll()
       .executeTakeFirstOrThrow()
     if (input.groupId !== undefined) {
       await takeGroupPlace(trx, { groupId: input.groupId, userId: input.userId, orderId: order.id, now })
     }
-    await claimSlot(trx, {
-      orderId: order.id,
-      shopId: shop.id,
-      artistId: input.artistId,
-      slotAt,
-      visitors: input.visitors,
-      now,
-    })
+    try {
+      await claimSlot(trx, {
+        orderId: order.id,
+        shopId: shop.id,
+        artistId: input.artistId,
+        slotAt,
+        visitors: input.visitors,
+        now,
+      })
+    } catch (error) {
+      // The slot is the user's own paid booking: their retry of a payment that went through.
+      if (input.kind === 'booking' && (await justPaid(trx, input, now))) throw conflict(EARLIER_PAID)
+      throw error
+    }
     await takeSeats(trx, shop, slotAt, input.visitors)
     if (userCouponId !== null)
       await useCoupon(trx, { userCouponId, userId: input.userId, orderId: order.id, now })
@@ -255,15 +416,6 @@ export async function payExistingOrder(
 
 // ---------------------------------------------------------------------------------------------
 // Groups
-
-/** Takes the group row's lock first (see the top of this file); a no-op change. */
-async function lockGroup(trx: Db, groupId: number): Promise<void> {
-  await trx
-    .updateTable('group_buys')
-    .set((eb) => ({ state: eb.ref('state') }))
-    .where('id', '=', groupId)
-    .execute()
-}
 
 /** Once the group's last place is paid: the group completes and every member's order goes on. */
 async function completeGroup(trx: Db, groupId: number, now: number): Promise<void> {
@@ -405,7 +557,10 @@ export async function failGroupIfEnded(deps: Deps, groupId: number): Promise<boo
     for (const order of orders) {
       if (order.state === OrderState.unpaid) {
         const closed = await tryMoveOrder(trx, order.id, 'close', { now })
-        if (closed) await releaseOrder(trx, closed, now)
+        if (closed) {
+          await releaseOrder(trx, closed, now)
+          await closePendingPayments(trx, 'order', order.id, now)
+        }
         continue
       }
       const moved = await tryMoveOrder(trx, order.id, 'groupFailed', { now })
@@ -449,6 +604,8 @@ export async function closeIfOverdue(
     const closed = await tryMoveOrder(t, orderId, 'close', { now })
     if (!closed) return false
     await releaseOrder(t, closed, now)
+    // Given up with it; the sweep closes its trade at the gateway, and money that still comes goes back.
+    await closePendingPayments(t, 'order', orderId, now)
     return true
   }
   return trx ? run(trx) : deps.db.transaction().execute(run)
@@ -507,10 +664,20 @@ export async function cancelOrder(deps: Deps, userId: number, orderId: number): 
     .executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   if (order.state === OrderState.unpaid) {
+    // Its payment is given up at the gateway first: one paid meanwhile is honoured, not cancelled.
+    if ((await giveUpPayments(deps, 'order', orderId)) === 'paid') {
+      const after = await deps.db
+        .selectFrom('orders')
+        .select('state')
+        .where('id', '=', orderId)
+        .executeTakeFirst()
+      if (after?.state !== OrderState.unpaid) throw conflict(ORDER_PAID)
+    }
     await deps.db.transaction().execute(async (trx) => {
       if (order.group_id !== null) await lockGroup(trx, order.group_id)
       const moved = await moveOrder(trx, orderId, 'cancelUnpaid', { now, userId })
       await releaseOrder(trx, moved, now)
+      await closePendingPayments(trx, 'order', orderId, now)
     })
     return
   }
@@ -585,6 +752,8 @@ export async function sweepOrders(deps: Deps): Promise<{ closed: number; groupsE
   let closed = 0
   for (const o of overdue) {
     try {
+      // Closed at the gateway first: a payment made at the last moment is honoured rather than refunded.
+      if ((await giveUpPayments(deps, 'order', o.id)) === 'paid') continue
       if (await closeIfOverdue(deps, o.id)) closed++
     } catch (error) {
       deps.log.error({ err: error, orderId: o.id }, 'closing an overdue order failed')

@@ -50,6 +50,8 @@ export const transitions = {
   close: { from: [{ state: S.unpaid }], to: { state: S.cancelled, sub: null }, stamp: 'cancelled_at' },
   /** The buyer cancels before paying. */
   cancelUnpaid: { from: [{ state: S.unpaid }], to: { state: S.cancelled, sub: null }, stamp: 'cancelled_at' },
+  /** The buyer asked again for the same item with something changed: a new order takes over this one. */
+  replace: { from: [{ state: S.unpaid }], to: { state: S.cancelled, sub: null }, stamp: 'cancelled_at' },
   /** The buyer leaves a group that is not yet full; the payment goes back. */
   cancelWaitingGroup: {
     from: [{ state: S.waitingGroup }],
@@ -76,15 +78,19 @@ export const transitions = {
     ],
     to: { state: S.inProgress, sub: Sub.refundRequested },
   },
-  /** The shop refuses the refund asked for. */
+  /**
+   * The shop refuses the refund asked for: the after-sale stands answered against the buyer, who reaches
+   * it from the order ("售后详情") and may ask the platform to step in from there.
+   */
   refuseRefund: {
     from: [{ state: S.inProgress, sub: Sub.refundRequested }],
-    to: { state: S.inProgress, sub: Sub.refundRefused },
+    to: { state: S.inProgress, sub: Sub.platformInvolved },
   },
   /** The buyer asks the platform to step in on a refund the shop has not settled or has refused. */
   askPlatform: {
     from: [
       { state: S.inProgress, sub: Sub.refundRequested },
+      { state: S.inProgress, sub: Sub.platformInvolved },
       { state: S.inProgress, sub: Sub.refundRefused },
     ],
     to: { state: S.inProgress, sub: Sub.platformInvolved },

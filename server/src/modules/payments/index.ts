@@ -1,44 +1,62 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { verifyPaySignature } from '../../integrations/wechat/paySign.ts'
+import { parseWechatTime } from '../../integrations/wechat/time.ts'
 import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
-import { handleRefundNotification, refundPayment, retryPendingRefunds } from './refunds.ts'
-import { expireUnpaid, markPaid, merchantOf, refundUnclaimed, UNCLAIMED_REFUND } from './service.ts'
-import { NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
+import { reconcileIfDue } from './reconcile.ts'
+import { handleRefundNotification } from './refunds.ts'
+import { recordGatewayPayment, type Background } from './service.ts'
+import { sweepPayments } from './sweep.ts'
+import { merchantOf, NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
 
 export {
-  expireUnpaid,
-  type ExpiryHook,
-  merchantOf,
-  preparePayment,
   registerExpiryHook,
   registerPaymentHook,
+  type ExpiryHook,
   type PaymentHook,
   type PaymentKind,
-  type PaymentRequest,
-  type PreparedPayment,
-} from './service.ts'
+} from './hooks.ts'
+export { ISSUE_TEXT, listIssues, openIssueCount, resolveIssue, type IssueView } from './issues.ts'
+export {
+  reconcileDay,
+  reconcileIfDue,
+  recentRuns,
+  type ReconciliationSummary,
+  type RunView,
+} from './reconcile.ts'
 export {
   recordRefund,
   refundPayment,
+  reissueRefund,
   retryPendingRefunds,
   sendRefund,
   type RefundRequest,
   type RefundRow,
 } from './refunds.ts'
-export { NOTIFY_SUCCESS, orderQueryXml, PayReplyError, readGatewayReply } from './wxpay.ts'
+export {
+  ALREADY_PAID,
+  closePendingPayments,
+  DEFERRED_PREFIX,
+  expireUnpaid,
+  giveUpPayments,
+  preparePayment,
+  type PaymentRequest,
+  type PreparedPayment,
+} from './service.ts'
+export { REVENUE_DEFINITION, revenueByDay } from './revenue.ts'
+export { sweepPayments, type SweepCounts } from './sweep.ts'
+export { merchantOf, NOTIFY_SUCCESS, orderQueryXml, PayReplyError, readGatewayReply } from './wxpay.ts'
 
 /** Where WeChat Pay posts its payment notifications (WX_NOTIFY_URL must point here). */
 export const PAY_NOTIFY_PATH = '/app/pay/notify'
 /** Where WeChat Pay posts refund results (WX_REFUND_NOTIFY_URL must point here). */
 export const REFUND_NOTIFY_PATH = '/app/pay/refundNotify'
 
-const EXPIRY_SWEEP_MS = 60_000
+const SWEEP_MS = 60_000
+/** How often a process looks whether yesterday's bill is to be reconciled (one process does it). */
+const RECONCILE_CHECK_MS = 10 * 60_000
 
 type NotifyAnswer = { ok: true } | { ok: false; reason: string }
-
-/** Work started by a request that may outlive it; the server waits for it before closing the database. */
-type Background = (work: Promise<unknown>) => void
 
 async function handleNotification(deps: Deps, xml: string, background: Background): Promise<NotifyAnswer> {
   let fields: PayFields
@@ -70,19 +88,19 @@ async function handleNotification(deps: Deps, xml: string, background: Backgroun
     deps.log.warn({ outTradeNo: payment.out_trade_no }, 'pay notification with another amount')
     return { ok: false, reason: '金额不符' }
   }
-  // Also for a payment we had closed while the payer was already paying: the money has arrived, so it is
-  // recorded, and its order or question takes it if it still waits for it.
-  const outcome = await markPaid(deps, payment, fields.transaction_id ?? '')
-  // Money that no order or question takes goes back to the payer by itself; not awaited, so the
-  // notification is answered in time, and a refund the gateway does not accept now is retried.
-  if (outcome === 'unclaimed') {
-    const refund = refundPayment(deps, {
-      ...UNCLAIMED_REFUND,
-      paymentId: payment.id,
-      amountFen: payment.amount,
-    }).catch((error: unknown) => deps.log.error({ err: error, paymentId: payment.id }, 'refunding failed'))
-    background(refund)
-  }
+  // Also for a payment we had given up while the payer was already paying: the money has arrived, so it
+  // is recorded, its order or question takes it if it still waits for it, and otherwise it goes back by
+  // itself (in the background, so the notification is answered in time).
+  await recordGatewayPayment(
+    deps,
+    payment,
+    {
+      transactionId: fields.transaction_id ?? '',
+      totalFee: Number(fields.total_fee),
+      paidAt: parseWechatTime(fields.time_end),
+    },
+    background,
+  )
   return { ok: true }
 }
 
@@ -139,26 +157,25 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
     },
   )
 
+  // One sweep at a time in this process; closing the server waits for the one running.
+  let sweeping: Promise<unknown> | null = null
   const sweep = setInterval(() => {
-    background(
-      expireUnpaid(deps).catch((error: unknown) =>
-        deps.log.error({ err: error }, 'payment expiry sweep failed'),
-      ),
-    )
-    background(
-      retryPendingRefunds(deps).catch((error: unknown) =>
-        deps.log.error({ err: error }, 'refund retry sweep failed'),
-      ),
-    )
-    background(
-      refundUnclaimed(deps).catch((error: unknown) =>
-        deps.log.error({ err: error }, 'unclaimed refund sweep failed'),
-      ),
-    )
-  }, EXPIRY_SWEEP_MS)
+    if (sweeping) return
+    sweeping = sweepPayments(deps).finally(() => (sweeping = null))
+    background(sweeping)
+  }, SWEEP_MS)
   sweep.unref()
+  const daily = setInterval(() => {
+    background(
+      reconcileIfDue(deps).catch((error: unknown) =>
+        deps.log.error({ err: error }, 'daily reconciliation failed'),
+      ),
+    )
+  }, RECONCILE_CHECK_MS)
+  daily.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    clearInterval(daily)
     await Promise.allSettled([...running])
   })
 }

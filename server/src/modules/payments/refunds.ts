@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, PaymentRow } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { invalid } from '../../http/envelope.ts'
+import { invalid, notFound } from '../../http/envelope.ts'
 import { decryptRefundInfo } from '../../integrations/wechat/refundNotice.ts'
 import { parseXml, type PayFields } from '../../integrations/wechat/xml.ts'
-import { merchantOf } from './service.ts'
-import { PayReplyError, readGatewayReply, refundXml } from './wxpay.ts'
+import { raiseIssue, REISSUABLE } from './issues.ts'
+import { merchantOf, PayReplyError, readGatewayReply, refundQueryXml, refundXml } from './wxpay.ts'
 
 // Giving money back through WeChat Pay.
 //
@@ -25,6 +25,10 @@ import { PayReplyError, readGatewayReply, refundXml } from './wxpay.ts'
 // paid. `sendRefund` never throws: what the gateway does not accept now stays "pending" and the sweep
 // (`retryPendingRefunds`) asks again with the same number; what it refuses for good is marked "failed",
 // its reservation released, and logged for a person to look at.
+//
+// The reply only says the gateway accepted the refund ("done"); the money reaching the payer is told later
+// by the refund notification, or found out by the sweep's refund query when that never came
+// (`confirmed_at`). One that cannot reach the payer (CHANGE, REFUNDCLOSE) goes to the platform's queue.
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -47,6 +51,9 @@ const RETRYABLE = new Set(['SYSTEMERROR', 'BIZERR_NEED_RETRY', 'NOTENOUGH', 'FRE
 
 /** A pending refund younger than this may still be on its way to the gateway: the sweep leaves it. */
 const RETRY_AFTER_MS = 60_000
+/** An accepted refund not confirmed this long after is asked about, and then again at most this often. */
+export const REFUND_QUERY_AFTER_MS = 10 * 60_000
+const REFUND_QUERY_EVERY_MS = 30 * 60_000
 
 function findRefund(db: Db, id: number) {
   return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst()
@@ -108,22 +115,53 @@ export async function recordRefund(trx: Db, request: RefundRequest): Promise<Ref
   return inserted as RefundRow
 }
 
+/**
+ * A refund that gave nothing back frees what it reserved on its payment, which may then be refunded
+ * again, and the payment no longer counts as all given back.
+ */
+async function releaseReservation(trx: Transaction<Database>, refund: RefundRow): Promise<void> {
+  await trx
+    .updateTable('payments')
+    .set((eb) => ({ refunded_amount: eb('refunded_amount', '-', refund.amount) }))
+    .where('id', '=', refund.payment_id)
+    .where('refunded_amount', '>=', refund.amount)
+    .execute()
+  await trx
+    .updateTable('payments')
+    .set({ state: 'paid' })
+    .where('id', '=', refund.payment_id)
+    .where('state', '=', 'refunded')
+    .execute()
+}
+
 async function markFailed(deps: Deps, refund: RefundRow, why: string): Promise<void> {
+  const now = deps.clock.now()
   await deps.db.transaction().execute(async (trx) => {
     const failed = await trx
       .updateTable('refunds')
-      .set({ state: 'failed', done_at: deps.clock.now() })
+      .set({ state: 'failed', done_at: now })
       .where('id', '=', refund.id)
       .where('state', '=', 'pending')
       .executeTakeFirst()
     if (Number(failed.numUpdatedRows) !== 1) return
-    // Not given back: what it reserved may be refunded again.
-    await trx
-      .updateTable('payments')
-      .set((eb) => ({ refunded_amount: eb('refunded_amount', '-', refund.amount) }))
+    await releaseReservation(trx, refund)
+    const payment = await trx
+      .selectFrom('payments')
+      .select('out_trade_no')
       .where('id', '=', refund.payment_id)
-      .where('refunded_amount', '>=', refund.amount)
-      .execute()
+      .executeTakeFirstOrThrow()
+    await raiseIssue(trx, {
+      kind: 'refund_refused',
+      outTradeNo: payment.out_trade_no,
+      outRefundNo: refund.out_refund_no,
+      paymentId: refund.payment_id,
+      refundId: refund.id,
+      oursFen: refund.amount,
+      oursState: 'pending',
+      theirsState: 'REFUSED',
+      detail: why.slice(0, 200),
+      at: now,
+    })
   })
   deps.log.error(
     { refundId: refund.id, outRefundNo: refund.out_refund_no, why },
@@ -131,11 +169,22 @@ async function markFailed(deps: Deps, refund: RefundRow, why: string): Promise<v
   )
 }
 
-async function markAccepted(deps: Deps, refund: RefundRow): Promise<void> {
+/** The gateway took the refund; `confirmed` when it is known to have reached the payer as well. */
+async function markAccepted(deps: Deps, refund: RefundRow, confirmed = false): Promise<void> {
+  const now = deps.clock.now()
   await deps.db.transaction().execute(async (trx) => {
+    if (confirmed) {
+      await trx
+        .updateTable('refunds')
+        .set({ confirmed_at: now })
+        .where('id', '=', refund.id)
+        .where('state', 'in', ['pending', 'done'])
+        .where('confirmed_at', 'is', null)
+        .execute()
+    }
     const done = await trx
       .updateTable('refunds')
-      .set({ state: 'done', done_at: deps.clock.now() })
+      .set({ state: 'done', done_at: now })
       .where('id', '=', refund.id)
       .where('state', '=', 'pending')
       .executeTakeFirst()
@@ -200,15 +249,10 @@ export async function refundPayment(
 }
 
 /** Sends every refund still pending after a while (gateway down, process stopped mid-way). */
-export async function retryPendingRefunds(deps: Deps): Promise<number> {
-  const rows = await deps.db
-    .selectFrom('refunds')
-    .select('id')
-    .where('state', '=', 'pending')
-    .where('created_at', '<=', deps.clock.now() - RETRY_AFTER_MS)
-    .orderBy('id')
-    .limit(100)
-    .execute()
+export async function retryPendingRefunds(deps: Deps, opts: { allDue?: boolean } = {}): Promise<number> {
+  let query = deps.db.selectFrom('refunds').select('id').where('state', '=', 'pending')
+  if (!opts.allDue) query = query.where('created_at', '<=', deps.clock.now() - RETRY_AFTER_MS)
+  const rows = await query.orderBy('id').limit(100).execute()
   let done = 0
   for (const row of rows) {
     try {
@@ -218,6 +262,71 @@ export async function retryPendingRefunds(deps: Deps): Promise<number> {
     }
   }
   return done
+}
+
+/** What became of a refund at the payer's side, told by the gateway (notification, query or bill). */
+export type RefundStatus = 'SUCCESS' | 'PROCESSING' | 'CHANGE' | 'REFUNDCLOSE'
+
+const ISSUE_OF = { CHANGE: 'refund_change', REFUNDCLOSE: 'refund_closed' } as const
+
+/**
+ * Records what the gateway says became of a refund, the same way whoever tells it: SUCCESS settles it;
+ * CHANGE and REFUNDCLOSE mean the money did not reach the payer, so the refund is failed, what it
+ * reserved is released, and the platform's queue gets it. Answers whether anything changed.
+ */
+export async function recordRefundOutcome(
+  deps: Deps,
+  refund: RefundRow,
+  status: string,
+  context: { billDate?: string; theirsFen?: number } = {},
+): Promise<boolean> {
+  if (status === 'SUCCESS') {
+    if (refund.state === 'failed') return false
+    await markAccepted(deps, refund, true)
+    return refund.confirmed_at === null
+  }
+  if (status === 'PROCESSING') {
+    if (refund.state === 'pending') await markAccepted(deps, refund)
+    return false
+  }
+  if (status !== 'CHANGE' && status !== 'REFUNDCLOSE') return false
+  const now = deps.clock.now()
+  const payment = await deps.db
+    .selectFrom('payments')
+    .select('out_trade_no')
+    .where('id', '=', refund.payment_id)
+    .executeTakeFirstOrThrow()
+  const failed = await deps.db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('refunds')
+      .set({ state: 'failed', done_at: now })
+      .where('id', '=', refund.id)
+      .where('state', '!=', 'failed')
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return false
+    await releaseReservation(trx, refund)
+    await raiseIssue(trx, {
+      kind: ISSUE_OF[status],
+      outTradeNo: payment.out_trade_no,
+      outRefundNo: refund.out_refund_no,
+      paymentId: refund.payment_id,
+      refundId: refund.id,
+      billDate: context.billDate,
+      oursFen: refund.amount,
+      theirsFen: context.theirsFen ?? refund.amount,
+      oursState: refund.state,
+      theirsState: status,
+      at: now,
+    })
+    return true
+  })
+  if (failed) {
+    deps.log.error(
+      { refundId: refund.id, outRefundNo: refund.out_refund_no, status },
+      'refund did not reach the payer',
+    )
+  }
+  return failed
 }
 
 export type RefundNoticeAnswer = { ok: true } | { ok: false; reason: string }
@@ -251,41 +360,106 @@ export async function handleRefundNotification(deps: Deps, xml: string): Promise
     deps.log.warn({ refundId: refund.id }, 'refund notification with another amount')
     return { ok: false, reason: '金额不符' }
   }
-  if (inner.refund_status === 'SUCCESS') {
-    // Usually accepted already (state "done"); a refund still pending here was accepted on a reply we lost.
-    if (refund.state === 'pending') await markAccepted(deps, refund)
-    return { ok: true }
+  await recordRefundOutcome(deps, refund, inner.refund_status ?? '')
+  return { ok: true }
+}
+
+/** Asks the gateway what became of one of our refunds; null when it does not know the number. */
+export async function queryRefundStatus(deps: Deps, outRefundNo: string): Promise<RefundStatus | null> {
+  const merchant = merchantOf(deps)
+  let fields: PayFields
+  try {
+    fields = readGatewayReply(
+      await deps.integrations.payGateway.refundQuery(refundQueryXml(merchant, outRefundNo)),
+      merchant,
+    )
+  } catch (error) {
+    if (error instanceof PayReplyError && error.errCode === 'REFUNDNOTEXIST') return null
+    throw error
   }
-  if (inner.refund_status === 'CHANGE' || inner.refund_status === 'REFUNDCLOSE') {
-    const failed = await deps.db.transaction().execute(async (trx) => {
-      const moved = await trx
-        .updateTable('refunds')
-        .set({ state: 'failed', done_at: deps.clock.now() })
-        .where('id', '=', refund.id)
-        .where('state', '!=', 'failed')
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) return false
-      await trx
-        .updateTable('payments')
-        .set((eb) => ({ refunded_amount: eb('refunded_amount', '-', refund.amount) }))
-        .where('id', '=', refund.payment_id)
-        .where('refunded_amount', '>=', refund.amount)
-        .execute()
-      // No longer all given back.
-      await trx
-        .updateTable('payments')
-        .set({ state: 'paid' })
-        .where('id', '=', refund.payment_id)
-        .where('state', '=', 'refunded')
-        .execute()
-      return true
-    })
-    if (failed) {
-      deps.log.error(
-        { refundId: refund.id, outRefundNo: refund.out_refund_no, status: inner.refund_status },
-        'refund did not reach the payer',
+  const count = Number(fields.refund_count ?? '0')
+  for (let n = 0; n < count; n++) {
+    if (fields[`out_refund_no_${n}`] === outRefundNo) return fields[`refund_status_${n}`] as RefundStatus
+  }
+  return null
+}
+
+/**
+ * Asks about refunds the gateway accepted but nobody has confirmed (their notification lost), and records
+ * the answer as the notification would have.
+ */
+export async function queryUnconfirmedRefunds(deps: Deps, opts: { allDue?: boolean } = {}): Promise<number> {
+  const now = deps.clock.now()
+  const askedBefore = opts.allDue ? now : now - REFUND_QUERY_EVERY_MS
+  let query = deps.db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('state', '=', 'done')
+    .where('confirmed_at', 'is', null)
+    .where((eb) => eb.or([eb('queried_at', 'is', null), eb('queried_at', '<=', askedBefore)]))
+  if (!opts.allDue) query = query.where('done_at', '<=', now - REFUND_QUERY_AFTER_MS)
+  const rows = await query.orderBy('id').limit(100).execute()
+  let settled = 0
+  for (const refund of rows) {
+    // Claimed by one process at a time: the one whose update lands asks.
+    const claimed = await deps.db
+      .updateTable('refunds')
+      .set({ queried_at: now })
+      .where('id', '=', refund.id)
+      .where((eb) =>
+        refund.queried_at === null ? eb('queried_at', 'is', null) : eb('queried_at', '=', refund.queried_at),
       )
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) continue
+    try {
+      const status = await queryRefundStatus(deps, refund.out_refund_no)
+      if (status === null) {
+        deps.log.error({ refundId: refund.id }, 'an accepted refund is unknown to the gateway')
+        continue
+      }
+      if (await recordRefundOutcome(deps, refund, status)) settled++
+    } catch (error) {
+      deps.log.warn({ err: error, refundId: refund.id }, 'refund query failed; asked again later')
     }
   }
-  return { ok: true }
+  return settled
+}
+
+/**
+ * Asks the gateway again for a refund it closed (REFUNDCLOSE), under a new number, from the platform's
+ * queue; the issue is resolved with the new refund's state.
+ */
+export async function reissueRefund(
+  deps: Deps,
+  r: { issueId: number; operatorId: number },
+): Promise<{ state: 'pending' | 'done' | 'failed' }> {
+  const issue = await deps.db
+    .selectFrom('money_issues')
+    .selectAll()
+    .where('id', '=', r.issueId)
+    .executeTakeFirst()
+  if (!issue) throw notFound('记录不存在')
+  if (!REISSUABLE.has(issue.kind) || issue.refund_id === null || issue.state !== 0)
+    throw invalid('这条记录不能重新退款')
+  const old = await findRefund(deps.db, issue.refund_id)
+  if (!old || old.state !== 'failed') throw invalid('原退款状态已变化，请刷新')
+  const now = deps.clock.now()
+  const refund = await deps.db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .updateTable('money_issues')
+      .set({ state: 1, resolved_by: r.operatorId, resolved_at: now, note: '已重新发起退款' })
+      .where('id', '=', issue.id)
+      .where('state', '=', 0)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw invalid('该记录已处理')
+    return recordRefund(trx, {
+      paymentId: old.payment_id,
+      amountFen: old.amount,
+      reason: old.reason,
+      key: `reissue:${old.id}`,
+      now,
+    })
+  })
+  if (!refund) throw invalid('原支付不可退款')
+  return { state: await sendRefund(deps, refund.id) }
 }

@@ -1,7 +1,15 @@
+import type { Deps } from '../../deps.ts'
 import { newNonce, signedXml, verifyPaySignature, type Merchant } from '../../integrations/wechat/paySign.ts'
 import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
 
-// The merchant side of WeChat Pay v2: the documents we send and the checks on what comes back.
+// The merchant side of WeChat Pay v2: our merchant account, the documents we send and the checks on what
+// comes back.
+
+/** The merchant account of these settings, as both sides of WeChat Pay sign with it. */
+export function merchantOf(deps: Deps): Merchant {
+  const { appId, mchId, payKey } = deps.config.wechat
+  return { appId, mchId, key: payKey }
+}
 
 export interface UnifiedOrderInput {
   body: string
@@ -84,6 +92,27 @@ export function refundXml(merchant: Merchant, refund: RefundInput): string {
 export function orderQueryXml(merchant: Merchant, outTradeNo: string): string {
   return signedXml(
     { appid: merchant.appId, mch_id: merchant.mchId, out_trade_no: outTradeNo, nonce_str: newNonce() },
+    merchant.key,
+  )
+}
+
+export function refundQueryXml(merchant: Merchant, outRefundNo: string): string {
+  return signedXml(
+    { appid: merchant.appId, mch_id: merchant.mchId, out_refund_no: outRefundNo, nonce_str: newNonce() },
+    merchant.key,
+  )
+}
+
+/** The bill of one day (yyyyMMdd, China time); ALL lists payments and refunds. */
+export function downloadBillXml(merchant: Merchant, billDate: string): string {
+  return signedXml(
+    {
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      nonce_str: newNonce(),
+      bill_date: billDate,
+      bill_type: 'ALL',
+    },
     merchant.key,
   )
 }

@@ -71,7 +71,7 @@ const answerBody = z.object({
 const adoptBody = z.object({ questionId: zId('问题'), answerId: zId('回答') })
 
 export function qaModule(app: FastifyInstance, deps: Deps): void {
-  registerPaymentHook('question', questionPaid)
+  registerPaymentHook(deps, 'question', questionPaid)
 
   app.get('/app/questionType/questionTypeList', { config: { access: 'public' } }, async () =>
     ok(await listQuestionTypes(deps.db)),

@@ -10,10 +10,20 @@ import {
   profileSignature,
   safeEqualText,
 } from '../../integrations/wechat/crypto.ts'
-import { clientPaySign, newNonce, signedXml } from '../../integrations/wechat/paySign.ts'
-import { PREPAY_VALIDITY_MS } from '../../integrations/wechat/sandboxPayGateway.ts'
+import { clientPaySign } from '../../integrations/wechat/paySign.ts'
+import {
+  isSandboxPayGateway,
+  PREPAY_VALIDITY_MS,
+  type SandboxNotificationKind,
+} from '../../integrations/wechat/sandboxPayGateway.ts'
 import { MAINLAND_MOBILE } from '../auth/index.ts'
-import { merchantOf, NOTIFY_SUCCESS, PAY_NOTIFY_PATH } from '../payments/index.ts'
+import {
+  merchantOf,
+  NOTIFY_SUCCESS,
+  PAY_NOTIFY_PATH,
+  REFUND_NOTIFY_PATH,
+  sweepPayments,
+} from '../payments/index.ts'
 import { registerSandboxWeb } from './web.ts'
 
 // The parts of WeChat and the SMS provider that a browser cannot play itself: sign-in codes, the
@@ -32,11 +42,6 @@ function derivedId(prefix: string, appId: string, identity: string): string {
   )
 }
 
-/** Beijing time as WeChat Pay writes it: yyyyMMddHHmmss. */
-function timeEnd(ms: number): string {
-  return new Date(ms + 8 * 60 * 60_000).toISOString().replace(/[-T:]/g, '').slice(0, 14)
-}
-
 export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<void> {
   if (!deps.config.sandbox) return
   const { db, clock } = deps
@@ -53,6 +58,37 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
   }
 
   registerSandboxWeb(app, deps)
+
+  // The gateway's notifications reach this server's own endpoints, as WeChat's reach them over the network.
+  const gateway = deps.integrations.payGateway
+  const sandboxGateway = isSandboxPayGateway(gateway) ? gateway : null
+  const delivering = new Set<Promise<unknown>>()
+  let closing = false
+  const NOTIFY_PATHS: Record<SandboxNotificationKind, string> = {
+    pay: PAY_NOTIFY_PATH,
+    refund: REFUND_NOTIFY_PATH,
+  }
+  sandboxGateway?.sandbox.deliverTo(async (kind, xml) => {
+    if (closing) return ''
+    const delivery = app
+      .inject({
+        method: 'POST',
+        url: NOTIFY_PATHS[kind],
+        headers: { 'content-type': 'text/xml; charset=utf-8' },
+        payload: xml,
+      })
+      .then((res) => res.body)
+    delivering.add(delivery)
+    try {
+      return await delivery
+    } finally {
+      delivering.delete(delivery)
+    }
+  })
+  app.addHook('onClose', async () => {
+    closing = true
+    await Promise.allSettled([...delivering])
+  })
 
   function watermark() {
     return { appid: appId, timestamp: Math.floor(clock.now() / 1000) }
@@ -208,55 +244,54 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     )
     if (!safeEqualText(expected, body.paySign.toUpperCase())) throw invalid('支付签名错误')
     const { row, state } = await payOrder(body.package.slice('prepay_id='.length))
-    if (state === 'CLOSED') throw invalid('该支付单已关闭')
+    // What WeChat's sheet says of a trade the merchant has closed.
+    if (state === 'CLOSED') throw invalid('该订单已关闭（ORDERCLOSED），请重新下单')
     if (body.action === 'cancel') return ok({ result: 'CANCEL' })
 
-    let transactionId = row.transaction_id
-    let paidAt = row.paid_at === null ? null : Number(row.paid_at)
     if (state === 'NOTPAY') {
-      transactionId = `4200${String(randomInt(0, 1e12)).padStart(12, '0')}${String(row.id).padStart(12, '0')}`
-      paidAt = clock.now()
+      const transactionId = `4200${String(randomInt(0, 1e12)).padStart(12, '0')}${String(row.id).padStart(12, '0')}`
       const taken = await db
         .updateTable('sandbox_pay_orders')
-        .set({ state: 'SUCCESS', transaction_id: transactionId, paid_at: paidAt })
+        .set({ state: 'SUCCESS', transaction_id: transactionId, paid_at: clock.now() })
         .where('id', '=', row.id)
         .where('state', '=', 'NOTPAY')
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw invalid('该支付单正在处理，请稍后再试')
     }
     // Paid already: deliver the same notification again, as WeChat does until it is acknowledged.
-    const totalFee = Number(row.total_fee)
-    const notification = signedXml(
-      {
-        appid: merchant.appId,
-        mch_id: merchant.mchId,
-        nonce_str: newNonce(),
-        return_code: 'SUCCESS',
-        result_code: 'SUCCESS',
-        openid: row.openid,
-        is_subscribe: 'N',
-        trade_type: 'JSAPI',
-        bank_type: 'OTHERS',
-        total_fee: totalFee,
-        cash_fee: totalFee,
-        fee_type: 'CNY',
-        transaction_id: transactionId ?? '',
-        out_trade_no: row.out_trade_no,
-        attach: row.attach,
-        time_end: timeEnd(paidAt ?? clock.now()),
-      },
-      merchant.key,
-    )
-    const delivered = await app.inject({
-      method: 'POST',
-      url: PAY_NOTIFY_PATH,
-      headers: { 'content-type': 'text/xml; charset=utf-8' },
-      payload: notification,
-    })
-    if (delivered.body !== NOTIFY_SUCCESS) {
+    if (!sandboxGateway) throw invalid('沙箱支付网关不可用')
+    const notification = await sandboxGateway.sandbox.payNotification(row.out_trade_no)
+    const delivered = await sandboxGateway.sandbox.send('pay', notification ?? '')
+    // Lost on its way on purpose: the payer has paid, the server has not heard.
+    if (delivered === '') return ok({ result: 'SUCCESS', notified: false })
+    if (delivered !== NOTIFY_SUCCESS) {
       req.log.warn({ outTradeNo: row.out_trade_no }, 'sandbox payment notification not acknowledged')
       throw invalid('支付结果通知未被商户确认')
     }
-    return ok({ result: 'SUCCESS' })
+    return ok({ result: 'SUCCESS', notified: true })
+  })
+
+  const faultBody = z.object({
+    fault: z.enum(['losePay', 'loseRefund', 'refundChange', 'refundClose'], '未知的故障'),
+    count: z.coerce.number().int().min(1).max(1000).default(1),
+  })
+
+  // Makes the gateway misbehave on purpose: lose the next notifications, or end the next refunds without
+  // the money reaching the payer.
+  app.post('/sandbox/pay/faults', { config: { access: 'sandbox' } }, async (req) => {
+    const { fault, count } = parse(faultBody, req.body)
+    if (!sandboxGateway) throw invalid('沙箱支付网关不可用')
+    const controls = sandboxGateway.sandbox
+    if (fault === 'losePay') controls.lose('pay', count)
+    if (fault === 'loseRefund') controls.lose('refund', count)
+    if (fault === 'refundChange') controls.endRefunds('CHANGE', count)
+    if (fault === 'refundClose') controls.endRefunds('REFUNDCLOSE', count)
+    return ok({ fault, count })
+  })
+
+  // One run of the payments sweep now, asking about every payment and refund still unsettled as if they
+  // were all due, so a developer need not wait for the minutes the sweep otherwise gives them.
+  app.post('/sandbox/pay/sweep', { config: { access: 'sandbox' } }, async () => {
+    return ok(await sweepPayments(deps, { allDue: true }))
   })
 }

@@ -25,7 +25,7 @@ type Db = Kysely<Database>
 /** 1 nearest first, 2 best rated first, 3 best selling first. */
 export type ShopSort = 1 | 2 | 3
 
-// The three orders walk indexes on the very expressions below (migration 0014): keep them letter for letter.
+// The three orders walk indexes on the very expressions below (migration 0015): keep them letter for letter.
 const RANK = sql`case when count_comment = 0 then 5 else (5 * score_technology + 3 * score_environment + 2 * score_service) / 10 end`
 const UNPLACED = sql`case when latitude = 0 and longitude = 0 then 1 else 0 end`
 

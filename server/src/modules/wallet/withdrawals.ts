@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import {
+  NoticeKind,
   PlatformText,
   WalletChangeKind,
   WithdrawalPaying,
@@ -10,6 +11,7 @@ import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
+import { notify } from '../messages/index.ts'
 import { changeBalance } from './ledger.ts'
 import type { PayoutProvider, PayoutResult } from './payout.ts'
 import { fenToYuan } from '../../http/money.ts'
@@ -38,8 +40,12 @@ export interface BalanceChangeView {
   changeBalance: number
   balanceAfter: number
   note: string
+  /** Why a withdrawal failed, as the console wrote it for the user ('' on other lines). */
+  reason: string
   addTime: string
 }
+
+const FAILED_NOTE = '提现失败'
 
 async function platformText(db: Kysely<Database>, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('platform_texts').select('value').where('key', '=', key).executeTakeFirst()
@@ -75,6 +81,10 @@ export async function balanceHistory(
     changeBalance: Number(r.amount),
     balanceAfter: Number(r.balance_after),
     note: r.note,
+    reason:
+      r.kind === WalletChangeKind.withdrawalFailed && r.note.startsWith(`${FAILED_NOTE}：`)
+        ? r.note.slice(FAILED_NOTE.length + 1)
+        : '',
     addTime: displayTime(Number(r.created_at)),
   }))
   return { ...found, records }
@@ -178,12 +188,19 @@ async function failWithdrawal(
       .returning(['user_id', 'amount'])
       .executeTakeFirst()
     if (!ended) return false
+    // The reason reaches the user twice: on the history line and as a notice.
     await changeBalance(trx, {
       userId: ended.user_id,
       amountFen: Number(ended.amount),
       kind: WalletChangeKind.withdrawalFailed,
-      note: '提现失败',
+      note: `${FAILED_NOTE}：${reason}`,
       relatedId: decision.withdrawalId,
+      at: decision.at,
+    })
+    await notify(trx, {
+      userId: ended.user_id,
+      kind: NoticeKind.platform,
+      text: `您的提现申请未成功：${reason}。¥${fenToYuan(ended.amount)} 已退回余额`,
       at: decision.at,
     })
     return true

@@ -69,6 +69,26 @@ describe('the balance history', () => {
     expect(t.paramsOf(t.requested('mineWalletDetail')!)).toEqual({ page: '1' })
   })
 
+  it('should show why a withdrawal failed under its line', async () => {
+    const t = await openPage(DETAIL, {
+      storage: signedIn,
+      replies: {
+        mineWalletDetail: {
+          code: 0,
+          msg: '',
+          data: {
+            pages: 1,
+            records: [
+              { id: 2, changeType: 1, changeBalance: 2000, reason: '微信号不存在' },
+              { id: 1, changeType: 0, changeBalance: -2000, reason: '' },
+            ],
+          },
+        },
+      },
+    })
+    expect(text(t, 'change-reason')).toEqual(['原因：微信号不存在'])
+  })
+
   it('should append the next page at the bottom and say when there is no more', async () => {
     const page = (n: number, pages = 2) => ({
       code: 0,

@@ -4,10 +4,11 @@ import { ShopApplicationStatus, WithdrawalState } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
 import { localParts, zonedInstant } from '../../orders/index.ts'
+import { openIssueCount, REVENUE_DEFINITION, revenueByDay } from '../../payments/index.ts'
 import { requirePlatform } from './guard.ts'
 
-// The platform's dashboard: new users, moments, orders and revenue per day for the last 30 days, and
-// how much waits in each queue.
+// The platform's dashboard: new users, moments, orders and revenue per day for the last 30 days (revenue
+// as the payments module defines it, the same as on the shop's dashboard), and how much waits in each queue.
 
 const DAYS = 30
 const DAY_MS = 24 * 60 * 60_000
@@ -33,39 +34,29 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
     const since = starts[0]!
     const days = starts.slice(0, DAYS).map((s) => new Date(s + 12 * 60 * 60_000).toISOString().slice(0, 10))
     // Counted per day by the database: whole days since the first start (the shops' zone keeps no summer time).
-    const perDay = async (
-      table: 'users' | 'moments' | 'orders',
-      column: 'created_at' | 'paid_at',
-      sum?: 'pay_amount',
-    ) => {
+    const perDay = async (table: 'users' | 'moments' | 'orders', column: 'created_at') => {
       // Literals (numbers this server computed), so the grouped expression is the selected one on PostgreSQL.
       const dayNo = sql<number>`(${sql.ref(column)} - ${sql.lit(since)}) / ${sql.lit(DAY_MS)}`
       const rows = await reader
         .selectFrom(table as 'orders')
-        .select([
-          dayNo.as('d'),
-          sql<number>`count(*)`.as('n'),
-          sql<number>`${sum ? sql`sum(${sql.ref(sum)})` : sql`0`}`.as('fen'),
-        ])
+        .select([dayNo.as('d'), sql<number>`count(*)`.as('n')])
         .where(column as 'created_at', '>=', since)
         .groupBy(dayNo)
         .execute()
       const counts = new Array<number>(DAYS).fill(0)
-      const sums = new Array<number>(DAYS).fill(0)
       for (const r of rows) {
         const i = Math.min(DAYS - 1, Math.max(0, Math.floor(Number(r.d))))
         counts[i]! += Number(r.n)
-        sums[i]! += Number(r.fen ?? 0)
       }
-      return { counts, sums }
+      return { counts }
     }
     const countOf = (q: Promise<{ n: number | string | bigint }>) => q.then((r) => Number(r.n))
-    const [users, moments, orders, paid, applications, involvements, complaints, withdrawals] =
+    const [users, moments, orders, revenue, applications, involvements, complaints, withdrawals, money] =
       await Promise.all([
         perDay('users', 'created_at'),
         perDay('moments', 'created_at'),
         perDay('orders', 'created_at'),
-        perDay('orders', 'paid_at', 'pay_amount'),
+        revenueByDay(reader, { since, days: DAYS }),
         countOf(
           reader
             .selectFrom('shop_applications')
@@ -95,14 +86,16 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
             .where('state', '=', WithdrawalState.pending)
             .executeTakeFirstOrThrow(),
         ),
+        openIssueCount(reader),
       ])
     return ok({
       days,
       newUsers: users.counts,
       newMoments: moments.counts,
       newOrders: orders.counts,
-      revenue: paid.sums,
-      queues: { applications, involvements, complaints, withdrawals },
+      revenue,
+      revenueDefinition: REVENUE_DEFINITION,
+      queues: { applications, involvements, complaints, withdrawals, money },
     })
   })
 }

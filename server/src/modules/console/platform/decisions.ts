@@ -70,7 +70,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       .innerJoin('shops as s', 's.id', 'a.shop_id')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .where('a.platform_involved', '=', 1)
-      // The expression the queue's index holds (migration 0015).
+      // The expression the queue's index holds (migration 0016).
       .where(
         sql<number>`(case when a.platform_state = 0 then 0 else 1 end)`,
         '=',

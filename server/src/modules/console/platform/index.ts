@@ -6,6 +6,7 @@ import { platformContentRoutes } from './content.ts'
 import { platformDashboardRoutes } from './dashboard.ts'
 import { platformDecisionRoutes } from './decisions.ts'
 import { platformHotWordRoutes } from './hotWords.ts'
+import { platformMoneyRoutes } from './money.ts'
 import { platformRecommendedRoutes } from './recommended.ts'
 import { platformSettingsRoutes } from './settings.ts'
 import { platformUserRoutes } from './users.ts'
@@ -22,4 +23,5 @@ export function consolePlatformRoutes(app: FastifyInstance, deps: Deps): void {
   platformHotWordRoutes(app, deps)
   platformSettingsRoutes(app, deps)
   platformDashboardRoutes(app, deps)
+  platformMoneyRoutes(app, deps)
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { AfterSaleState, type Database } from '../../../db/schema.ts'
+import { AfterSaleState, InvolvementState, type Database } from '../../../db/schema.ts'
 import { notFound } from '../../../http/envelope.ts'
 import { fenToYuan } from '../../../http/money.ts'
 import { displayDateTime } from '../../../http/time.ts'
@@ -49,6 +49,12 @@ export async function shopOrderDetail(db: Kysely<Database>, shopId: number, id: 
     if (a.handled_at && a.state === AfterSaleState.refunded)
       history.push({ at: a.handled_at, text: '同意退款' })
     if (a.platform_involved) history.push({ at: a.platform_at ?? a.created_at, text: '申请平台介入' })
+    // Finishing the order withdrew the request still waiting for an answer.
+    if (
+      a.handled_at &&
+      (a.state === AfterSaleState.withdrawn || a.platform_state === InvolvementState.withdrawn)
+    )
+      history.push({ at: a.handled_at, text: '顾客已完成订单，退款申请已撤回' })
   }
   for (const r of refunds)
     history.push({

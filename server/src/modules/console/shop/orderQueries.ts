@@ -7,6 +7,7 @@ import { fenToYuan } from '../../../http/money.ts'
 import type { PageQuery } from '../../../http/paged.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { zDay, zId, zInt, zPage, zText } from '../../../http/validate.ts'
+import { revenueByDay, REVENUE_DEFINITION } from '../../payments/index.ts'
 import { DAY_MS, localDay, startOfDay } from '../days.ts'
 
 // What the shop's console reads of its orders: the dashboard, the week's bookings, the order list and
@@ -16,7 +17,6 @@ type Db = Kysely<Database>
 const FIXED = { fixed: true } as const
 const SCHEDULE_DAYS = 8
 const REVENUE_DAYS = 30
-const QUARTER_MS = 15 * 60_000
 
 export const ordersQuery = zPage.extend({
   state: zInt('订单状态', { min: 0, max: 6 }).optional(),
@@ -32,8 +32,7 @@ export async function shopDashboard(db: Db, shopId: number, zone: string, now: n
   const today = localDay(now, zone)
   const todayStart = startOfDay(today, zone)
   const since = startOfDay(localDay(now, zone, -(REVENUE_DAYS - 1)), zone)
-  const slot = sql<number>`(paid_at / ${sql.lit(QUARTER_MS)})`
-  const [bookings, orders, waiting, paid] = await Promise.all([
+  const [bookings, orders, waiting, revenue] = await Promise.all([
     db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -55,29 +54,19 @@ export async function shopDashboard(db: Db, shopId: number, zone: string, now: n
       .where('state', '=', AfterSaleState.waiting)
       .where('platform_involved', '=', 0)
       .executeTakeFirstOrThrow(),
-    // Summed by the database per quarter hour (every time zone's days are whole quarter hours), so a
-    // month of a busy shop's orders comes back as a few rows; each quarter then goes to its local day.
-    db
-      .selectFrom('orders')
-      .select([slot.as('slot'), (eb) => eb.fn.sum<number | string>('pay_amount').as('fen')])
-      .where('shop_id', '=', shopId)
-      .where('paid_at', '>=', since)
-      .where('state', 'in', [OrderState.waitingGroup, OrderState.inProgress, OrderState.finished])
-      .groupBy(slot)
-      .execute(),
+    revenueByDay(db, { since, days: REVENUE_DAYS, shopId }),
   ])
-  const byDay = new Map<string, number>()
-  for (let i = REVENUE_DAYS - 1; i >= 0; i--) byDay.set(localDay(now, zone, -i), 0)
-  for (const row of paid) {
-    const day = localDay(Number(row.slot) * QUARTER_MS, zone)
-    if (byDay.has(day)) byDay.set(day, byDay.get(day)! + Number(row.fen))
-  }
   return {
     today,
     todayBookings: Number(bookings.n),
     todayOrders: Number(orders.n),
     waitingRefunds: Number(waiting.n),
-    revenue: [...byDay].map(([day, fen]) => ({ day, amount: fenToYuan(fen, FIXED) })),
+    // The payments module's one definition, the same as on the platform's dashboard.
+    revenue: revenue.map((fen, i) => ({
+      day: localDay(now, zone, i - (REVENUE_DAYS - 1)),
+      amount: fenToYuan(fen, FIXED),
+    })),
+    revenueDefinition: REVENUE_DEFINITION,
   }
 }
 
@@ -202,7 +191,7 @@ export async function shopOrders(db: Db, shopId: number, zone: string, q: z.infe
 /** One page of the refund queue: waiting requests oldest first, or the handled ones newest first. */
 export async function shopRefunds(db: Db, shopId: number, q: PageQuery & { state: 'waiting' | 'handled' }) {
   // Waiting: asked, and not yet taken to the platform; handled: anything else. The split is the
-  // expression the queue's index holds (migration 0015).
+  // expression the queue's index holds (migration 0016).
   const handled = sql<number>`(case when a.state = ${sql.lit(AfterSaleState.waiting)} and a.platform_involved = 0 then 0 else 1 end)`
   const base = db
     .selectFrom('after_sales as a')

@@ -1,0 +1,101 @@
+import type { Ref } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { messageOf, post } from './api'
+
+// What the console's decisions share: each is confirmed (or given a reason) before it is sent, and the
+// operator is told how it went. Each answers true only when the change went through, so that a screen
+// reloads its rows then and leaves them as they are otherwise.
+
+export interface Question {
+  title: string
+  text: string
+  /** The confirming button (default "确定"). */
+  confirmText?: string
+  /** No warning sign, for a step that is easily undone or merely final for the operator. */
+  plain?: boolean
+}
+
+/** True when the operator confirms. */
+export async function confirmFirst(question: Question): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(question.text, question.title, {
+      confirmButtonText: question.confirmText ?? '确定',
+      cancelButtonText: '取消',
+      ...(question.plain ? {} : { type: 'warning' as const }),
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+export interface ReasonQuestion {
+  title: string
+  /** Says who reads the reason and what follows. */
+  hint: string
+  /** The field's placeholder (default the hint), which also asks for a missing reason. */
+  placeholder?: string
+  confirmText?: string
+}
+
+export const REASON_MAX = 200
+
+/** The reason given, trimmed (required, at most 200 characters); null when the operator cancels. */
+export async function askReason(question: ReasonQuestion): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(question.hint, question.title, {
+      confirmButtonText: question.confirmText ?? '确定',
+      cancelButtonText: '取消',
+      inputPlaceholder: question.placeholder ?? question.hint,
+      inputValidator: (v: string | null) => {
+        const text = (v ?? '').trim()
+        if (!text) return question.placeholder ?? '请填写内容'
+        return text.length <= REASON_MAX || `不能超过${REASON_MAX}个字`
+      },
+    })
+    return value.trim()
+  } catch {
+    return null
+  }
+}
+
+/** Sends a change and says how it went; `busy` is on while it goes (a form's button). */
+export async function send(path: string, body: object, done: string, busy?: Ref<boolean>): Promise<boolean> {
+  if (busy) busy.value = true
+  try {
+    await post(path, body)
+    ElMessage.success(done)
+    return true
+  } catch (e) {
+    ElMessage.error(messageOf(e))
+    return false
+  } finally {
+    if (busy) busy.value = false
+  }
+}
+
+export interface Decision extends Question {
+  path: string
+  body?: object
+  /** Shown once it went through. */
+  done: string
+}
+
+/** Sends a change after the operator confirms it. */
+export async function decide(decision: Decision): Promise<boolean> {
+  return (await confirmFirst(decision)) && send(decision.path, decision.body ?? {}, decision.done)
+}
+
+export interface ReasonedDecision extends ReasonQuestion {
+  path: string
+  /** The body's field that carries the reason. */
+  field: string
+  body?: object
+  done: string
+}
+
+/** Asks for a reason, then sends it with the change. */
+export async function decideWithReason(decision: ReasonedDecision): Promise<boolean> {
+  const reason = await askReason(decision)
+  return reason !== null && send(decision.path, { ...decision.body, [decision.field]: reason }, decision.done)
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../../deps.ts'
+import { invalid, ok } from '../../../http/envelope.ts'
+import { displayDateTime } from '../../../http/time.ts'
+import { parse, zId, zPage, zText } from '../../../http/validate.ts'
+import { billDayRange, previousBillDay } from '../../../integrations/wechat/time.ts'
+import { listIssues, recentRuns, reconcileDay, reissueRefund, resolveIssue } from '../../payments/index.ts'
+import { recordDecision, requirePlatform } from './guard.ts'
+
+// The platform's money page: the queue of refunds that did not reach the payer and of differences with
+// the gateway's daily bill (the payments module keeps them), the reconciliation runs, and a run for any
+// day from a button.
+
+const idParams = z.object({ id: zId('编号') })
+const issuesQuery = zPage.extend({ state: z.enum(['open', 'resolved']).default('open') })
+const reconcileBody = z.object({
+  billDate: z
+    .string()
+    .regex(/^\d{4}-?\d{2}-?\d{2}$/, '账单日期格式不正确')
+    .transform((d) => d.replaceAll('-', ''))
+    .optional(),
+})
+const resolveBody = z.object({ note: zText(200, '处理说明').default('') })
+
+export function platformMoneyRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock } = deps
+
+  app.get('/console/api/platform/money/issues', { config: { access: 'console' } }, async (req) => {
+    await requirePlatform(deps, req)
+    const q = parse(issuesQuery, req.query)
+    const page = await listIssues(db, q)
+    return ok({
+      ...page,
+      records: page.records.map((r) => ({
+        ...r,
+        createdAt: displayDateTime(r.createdAt),
+        resolvedAt: r.resolvedAt === null ? null : displayDateTime(r.resolvedAt),
+      })),
+    })
+  })
+
+  app.get('/console/api/platform/money/runs', { config: { access: 'console' } }, async (req) => {
+    await requirePlatform(deps, req)
+    const runs = await recentRuns(deps)
+    return ok({
+      yesterday: previousBillDay(clock.now()),
+      runs: runs.map((r) => ({
+        ...r,
+        startedAt: displayDateTime(r.startedAt),
+        finishedAt: r.finishedAt === null ? null : displayDateTime(r.finishedAt),
+      })),
+    })
+  })
+
+  app.post('/console/api/platform/money/reconcile', { config: { access: 'console' } }, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const body = parse(reconcileBody, req.body)
+    const billDate = body.billDate ?? previousBillDay(clock.now())
+    const range = billDayRange(billDate)
+    if (!range) throw invalid('账单日期不正确')
+    if (range.to > clock.now()) throw invalid('只能核对已结束的日期（次日上午生成账单）')
+    const summary = await reconcileDay(deps, billDate, { manual: true })
+    if (!summary) throw invalid('该日期正在对账，请稍后刷新')
+    await recordDecision(db, req, op, clock.now(), '资金对账', 'reconciliation', null, billDate)
+    return ok(summary)
+  })
+
+  app.post(
+    '/console/api/platform/money/issues/:id/resolve',
+    { config: { access: 'console' } },
+    async (req) => {
+      const op = await requirePlatform(deps, req, true)
+      const { id } = parse(idParams, req.params)
+      const body = parse(resolveBody, req.body)
+      await resolveIssue(db, { id, operatorId: op.id, note: body.note, at: clock.now() })
+      await recordDecision(db, req, op, clock.now(), '资金差异已处理', 'money_issue', id, body.note)
+      return ok()
+    },
+  )
+
+  app.post(
+    '/console/api/platform/money/issues/:id/reissue',
+    { config: { access: 'console' } },
+    async (req) => {
+      const op = await requirePlatform(deps, req, true)
+      const { id } = parse(idParams, req.params)
+      const result = await reissueRefund(deps, { issueId: id, operatorId: op.id })
+      await recordDecision(db, req, op, clock.now(), '重新发起退款', 'money_issue', id, result.state)
+      return ok(result)
+    },
+  )
+}
