@@ -9,7 +9,7 @@ import { connectionBudget, createDatabase, migrateToLatest, type DatabaseHandle 
 import type { Deps, Integrations } from './deps.ts'
 import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installBodyParsers } from './http/bodies.ts'
-import { installClientPage } from './http/clientPage.ts'
+import { firstScreenScript, installClientPage } from './http/clientPage.ts'
 import { ErrorCode, invalid } from './http/envelope.ts'
 import { frameworkError, installErrorHandler } from './http/errors.ts'
 import { installRequestLog, requestLogger } from './http/requestLog.ts'
@@ -84,7 +84,7 @@ function originsOf(...urls: string[]): string[] {
   return [...new Set(urls.map(originOf).filter((o): o is string => o !== null))]
 }
 
-function contentSecurityPolicy(config: Config): Directives {
+function contentSecurityPolicy(config: Config, inlineScripts: string[]): Directives {
   // Uploaded files kept in an object store are read from its address (a redirect leads there).
   const stored = config.storage ? [config.storage.publicUrl ?? config.storage.url] : []
   const elsewhere = originsOf(config.publicUrl, config.client.mainBaseUrl, config.client.logoUrl, ...stored)
@@ -101,7 +101,7 @@ function contentSecurityPolicy(config: Config): Directives {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScripts],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...elsewhere, ...WECHAT_AVATAR_HOSTS],
@@ -173,7 +173,9 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     done(hasNul(req.query) || hasNul(req.body) ? invalid('内容不能包含空字符') : undefined)
   })
 
-  const headers = securityHeaders(contentSecurityPolicy(config))
+  // The page for "/" carries its head script inline, allowed by its hash.
+  const headScript = firstScreenScript(config.clientDist, config.client.mainBaseUrl)
+  const headers = securityHeaders(contentSecurityPolicy(config, [headScript.policySource]))
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
     done()
@@ -200,7 +202,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
-    installClientPage(app, deps, config.clientDist)
+    installClientPage(app, deps, config.clientDist, headScript.text)
   } else {
     // Only for reply.sendFile (uploads and bundled media).
     await app.register(fastifyStatic, { root: config.uploadsDir, serve: false })

@@ -39,13 +39,18 @@ const drawable = (url: string) => /^(https?:\/\/|\/(?![/\\]))/i.test(url)
 // page's own code and styles, which the app would only ask for once its own code had run: on a slow
 // network each of those round trips otherwise comes after the last.
 function deepLinkScript(preloads: Record<string, string[]>, mainUrl: string): string {
-  const hide =
+  // The home screen's first banner (the script's data-banner) is asked for at once on the home screen
+  // only: a shared link to another page does not spend the first second's bandwidth on it.
+  const home =
+    'var H=document.currentScript,I=H&&H.getAttribute("data-banner");\n' +
+    'function L(r,u,a,h){var l=document.createElement("link");l.rel=r;if(a)l.as=a;if(h)l.fetchPriority=h;l.href=u;document.head.appendChild(l)}\n' +
     'if(!/^(#\\/?(pages\\/homepage\\/homepage([?].*)?)?)?$/.test(location.hash))' +
-    "document.documentElement.classList.add('deep-link')\n"
-  if (Object.keys(preloads).length === 0) return hide
+    "document.documentElement.classList.add('deep-link');else if(I)L('preload',I,'image','high')\n"
+  if (Object.keys(preloads).length === 0) return home
   // The landing page's first answer is asked for too, as the app will ask for it (the same address and
   // session token), and kept in `__early` for the app's first request of that address to take; the
-  // pictures it names that the first screen shows are asked for as soon as it arrives.
+  // pictures it names that the first screen shows are asked for as soon as it arrives. The page's styles
+  // are put in at once (the app's loader finds them there and adds them no more).
   const landing = Object.entries(LANDING_DATA)
     .map(
       ([page, d]) =>
@@ -53,17 +58,16 @@ function deepLinkScript(preloads: Record<string, string[]>, mainUrl: string): st
     )
     .join(',')
   return (
-    hide +
+    home +
     `var P=${JSON.stringify(preloads)},D={${landing}},B=${JSON.stringify(mainUrl)},` +
     'm=/^#\\/?([^?]*)[?]?(.*)$/.exec(location.hash),f=m&&P[m[1]],g=m&&D[m[1]];\n' +
-    'function L(r,u,a){var l=document.createElement("link");l.rel=r;if(a)l.as=a;l.href=u;document.head.appendChild(l)}\n' +
-    'if(f)f.forEach(function(u){if(/\\.css$/.test(u))L("preload",u,"style");else L("modulepreload",u)})\n' +
+    'if(f)f.forEach(function(u){if(/\\.css$/.test(u))L("stylesheet",u);else L("modulepreload",u)})\n' +
     'if(g&&typeof fetch=="function")try{var t="";try{t=JSON.parse(localStorage.getItem("inkmoment:userInfo"))||""}catch(e){}\n' +
     'var q={};new URLSearchParams(m[2]).forEach(function(v,k){q[k]=v});var u=B+g.u(q);\n' +
     'var r=fetch(u,{headers:{"content-type":"application/x-www-form-urlencoded","AI-Chat-Token":t}})' +
     '.then(function(x){return x.text().then(function(b){return{status:x.status,headers:Object.fromEntries(x.headers),text:b}})});\n' +
     '(window.__early=window.__early||{})[u]={token:t,reply:r};\n' +
-    'r.then(function(x){var d=JSON.parse(x.text).data;if(d)g.p(d).forEach(function(s){if(s)L("preload",s,"image")})}).catch(function(){})' +
+    'r.then(function(x){var d=JSON.parse(x.text).data;if(d)g.p(d).forEach(function(s){if(s)L("preload",s,"image","high")})}).catch(function(){})' +
     '}catch(e){}\n'
   )
 }
@@ -84,8 +88,17 @@ const LANDING_DATA: Record<string, { url: string; pictures: string }> = {
   },
 }
 
-const scriptPath = (script: string) =>
-  `/first-screen-${createHash('sha256').update(script).digest('hex').slice(0, 10)}.js`
+/**
+ * The head script of the page for "/", built from the client's build, and the content policy's source
+ * that allows it inline (its hash): inline, it runs as the page is read, not a round trip later.
+ */
+export function firstScreenScript(
+  clientDist: string,
+  mainUrl: string,
+): { text: string; policySource: string } {
+  const text = deepLinkScript(landingPreloads(readManifest(clientDist)), mainUrl)
+  return { text, policySource: `'sha256-${createHash('sha256').update(text).digest('base64')}'` }
+}
 
 /** The pages a shared link most often opens, whose code the head script asks for at once. */
 export const LANDING_PAGES = ['pages/shoppage/shoppage', 'pages/shoppage/shopDetail/shopDetail']
@@ -192,7 +205,7 @@ function bannerBlock(banners: HomeBanner[]): string {
   if (!first) return ''
   const picture = first.bannerType === 0 && drawable(first.viewUrl)
   const media = picture
-    ? `<img src="${escapeHtml(first.viewUrl)}" alt="" width="690" height="320" fetchpriority="high">`
+    ? `<img src="${escapeHtml(first.viewUrl)}" alt="" width="690" height="320" fetchpriority="high" loading="lazy">`
     : ''
   const windowClass = first.bannerType === 1 ? 'fs-banner-window fs-banner-window--video' : 'fs-banner-window'
   return (
@@ -201,14 +214,12 @@ function bannerBlock(banners: HomeBanner[]): string {
   )
 }
 
-/** The drawing of the home screen, and what the head needs for it (its script at `script`). */
+/** The drawing of the home screen, and what the head needs for it (`script`, the head script's text). */
 export function firstScreen(banners: HomeBanner[], script: string): { head: string; body: string } {
   const first = banners[0]
-  const preload =
-    first && first.bannerType === 0 && drawable(first.viewUrl)
-      ? `<link rel="preload" as="image" href="${escapeHtml(first.viewUrl)}" fetchpriority="high">`
-      : ''
-  const head = `${preload}<script src="${script}"></script>${STYLE}`
+  const banner = first && first.bannerType === 0 && drawable(first.viewUrl) ? first.viewUrl : ''
+  // The script asks for the banner's picture at once, on the home screen only.
+  const head = `<script data-banner="${escapeHtml(banner)}">${script}</script>${STYLE}`
   const tabs = FEED_TABS.map(
     (t, i) => `<span class="fs-tab${i === 0 ? ' fs-tab--cur' : ''}">${t}<i></i></span>`,
   )
@@ -260,17 +271,20 @@ interface Drawn {
   bodies: Record<Encoding, Buffer>
 }
 
-/** Serves "/" drawn, and the small script of its head. */
-export function installClientPage(app: FastifyInstance, deps: Deps, clientDist: string): void {
+/** Serves "/" drawn, with `script` (firstScreenScript's text) in its head. */
+export function installClientPage(
+  app: FastifyInstance,
+  deps: Deps,
+  clientDist: string,
+  script: string,
+): void {
   const indexHtml = path.join(clientDist, 'index.html')
-  const script = deepLinkScript(landingPreloads(readManifest(clientDist)), deps.config.client.mainBaseUrl)
-  const scriptAt = scriptPath(script)
   let drawn: Drawn | null = null
   let drawing: Promise<Drawn> | null = null
 
   async function draw(): Promise<Drawn> {
     const [template, banners] = await Promise.all([readFile(indexHtml, 'utf8'), homeBanners(deps.db)])
-    const page = Buffer.from(drawPage(template, banners, scriptAt))
+    const page = Buffer.from(drawPage(template, banners, script))
     const bodies = {
       identity: page,
       br: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_SIZE_HINT]: page.length } }),
@@ -304,11 +318,4 @@ export function installClientPage(app: FastifyInstance, deps: Deps, clientDist: 
     if (encoding !== 'identity') reply.header('content-encoding', encoding)
     return reply.send(bodies[encoding])
   })
-
-  app.get(scriptAt, { config: { access: 'public' } }, async (_req, reply) =>
-    reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .type('text/javascript; charset=utf-8')
-      .send(script),
-  )
 }
