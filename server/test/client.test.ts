@@ -47,7 +47,7 @@ describe('the built client', () => {
       expect(policy).toContain("default-src 'self'")
       // Scripts of this site only, and the one inline head script of "/" by its hash.
       expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')?;/)
-      expect(policy).not.toContain("'unsafe-inline';")
+      expect(/script-src [^;]*/.exec(policy)![0]).not.toContain('unsafe-inline')
       expect(policy).toContain("object-src 'none'")
       expect(policy).not.toContain('upgrade-insecure-requests')
     }
