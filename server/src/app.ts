@@ -10,6 +10,7 @@ import type { Deps, Integrations } from './deps.ts'
 import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installBodyParsers } from './http/bodies.ts'
 import { firstScreenScript, installClientPage } from './http/clientPage.ts'
+import { FastLanes } from './http/fastLanes.ts'
 import { ErrorCode, invalid } from './http/envelope.ts'
 import { frameworkError, installErrorHandler } from './http/errors.ts'
 import { installRequestLog, requestLogger } from './http/requestLog.ts'
@@ -115,7 +116,9 @@ function contentSecurityPolicy(config: Config, inlineScripts: string[]): Directi
 }
 
 export async function buildServer(config: Config, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
+  const fastLanes = new FastLanes()
   const app = Fastify({
+    serverFactory: fastLanes.serverFactory,
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
@@ -161,6 +164,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     integrations: overrides.integrations ?? createIntegrations(config, database.db, clock),
   }
   app.decorate('deps', deps)
+  app.decorate('fastLanes', fastLanes)
 
   installAccessDeclarations(app)
   installBodyParsers(app)
@@ -176,6 +180,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   // The page for "/" carries its head script inline, allowed by its hash.
   const headScript = firstScreenScript(config.clientDist, config.client.mainBaseUrl)
   const headers = securityHeaders(contentSecurityPolicy(config, [headScript.policySource]))
+  fastLanes.setHeaders(headers)
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
     done()

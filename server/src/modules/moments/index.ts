@@ -1,3 +1,4 @@
+import { parse as parseQueryString } from 'node:querystring'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
@@ -75,7 +76,20 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
   // Dropped by every route below that changes a moment's counters or adds a moment.
   const feedCache = new FeedCache(() => clock.now())
 
-  // Asked for on every app start: a kept page goes out at once as its bytes, with no promise on the way.
+  // Asked for on every app start: a kept page goes out at once as its bytes, before the framework
+  // when the query is one the route reads plainly (no NUL, which the route refuses, nothing unusual).
+  app.fastLanes.add('/app/index/momentsList', (req) => {
+    const raw = req.url!.slice(req.url!.indexOf('?') + 1)
+    if (raw.includes('%00') || raw.includes('\0')) return null
+    let q
+    try {
+      q = readFeedQuery(parseQueryString(req.url!.includes('?') ? raw : ''))
+    } catch {
+      return null
+    }
+    const kept = feedCache.fresh(`${q.sort === '2' ? 2 : 1}:${q.page}:${q.pageSize}`)
+    return kept ? { body: kept, type: JSON_TYPE } : null
+  })
   app.get('/app/index/momentsList', { config: { access: 'public' } }, (req, reply) => {
     const q = readFeedQuery(req.query)
     const sort = q.sort === '2' ? 2 : 1
