@@ -273,11 +273,12 @@ describe('the pages a shared link opens', () => {
     }
     const localStorage = { getItem: (key: string) => (key === 'inkmoment:userInfo' ? '"token-9"' : null) }
     const { links, window } = run('#/pages/shoppage/shopDetail/shopDetail?id=7', { fetch, localStorage })
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'AI-Chat-Token': 'token-9' }
+    // The detail, then its two reviews and its open groups, as the screen asks for them.
     expect(asked).toEqual([
-      {
-        url: '/app/shop/shopDetail?shopId=7',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'AI-Chat-Token': 'token-9' },
-      },
+      { url: '/app/shop/shopDetail?shopId=7', headers },
+      { url: '/app/shopComment/shopCommentIndex?shopId=7&commentType=-1&page=1&pageSize=2', headers },
+      { url: '/app/userOrderGroup/orderGroupList?shopId=7', headers },
     ])
     const early = (window.__early as Record<string, { token: string; reply: Promise<{ text: string }> }>)[
       '/app/shop/shopDetail?shopId=7'
@@ -285,11 +286,13 @@ describe('the pages a shared link opens', () => {
     expect(early.token).toBe('token-9')
     expect(JSON.parse((await early.reply).text)).toEqual(reply)
     await new Promise((r) => setTimeout(r, 0))
-    expect(links.at(-1)).toEqual({
-      rel: 'preload',
-      as: 'image',
-      fetchPriority: 'high',
-      href: '/app/common/fetch/b1.jpg',
-    })
+    expect(links.filter((l) => l.rel === 'preload')).toEqual([
+      {
+        rel: 'preload',
+        as: 'image',
+        fetchPriority: 'high',
+        href: '/app/common/fetch/b1.jpg',
+      },
+    ])
   })
 })

@@ -47,6 +47,6 @@ describe('the fast lane of the discover feed', () => {
   ])('should leave %s to the route', async (_case, query, code) => {
     await fetch(`${base}/app/index/momentsList?sort=1&page=1`)
     const res = await fetch(`${base}/app/index/momentsList${query}`)
-    expect((await res.json()).code).toBe(code)
+    expect(((await res.json()) as { code: number }).code).toBe(code)
   })
 })

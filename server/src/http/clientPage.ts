@@ -53,8 +53,10 @@ function deepLinkScript(preloads: Record<string, string[]>, mainUrl: string): st
   // are put in at once (the app's loader finds them there and adds them no more).
   const landing = Object.entries(LANDING_DATA)
     .map(
-      ([page, d]) =>
-        `${JSON.stringify(page)}:{u:function(q){return ${d.url}},p:function(d){return ${d.pictures}}}`,
+      ([page, asks]) =>
+        `${JSON.stringify(page)}:[${asks
+          .map((a) => `{u:function(q){return ${a.url}},p:function(d){return ${a.pictures ?? '[]'}}}`)
+          .join(',')}]`,
     )
     .join(',')
   return (
@@ -63,29 +65,40 @@ function deepLinkScript(preloads: Record<string, string[]>, mainUrl: string): st
     'm=/^#\\/?([^?]*)[?]?(.*)$/.exec(location.hash),f=m&&P[m[1]],g=m&&D[m[1]];\n' +
     'if(f)f.forEach(function(u){if(/\\.css$/.test(u))L("stylesheet",u);else L("modulepreload",u)})\n' +
     'if(g&&typeof fetch=="function")try{var t="";try{t=JSON.parse(localStorage.getItem("inkmoment:userInfo"))||""}catch(e){}\n' +
-    'var q={};new URLSearchParams(m[2]).forEach(function(v,k){q[k]=v});var u=B+g.u(q);\n' +
+    'var q={};new URLSearchParams(m[2]).forEach(function(v,k){q[k]=v});g.forEach(function(a){var u=B+a.u(q);\n' +
     'var r=fetch(u,{headers:{"content-type":"application/x-www-form-urlencoded","AI-Chat-Token":t}})' +
     '.then(function(x){return x.text().then(function(b){return{status:x.status,headers:Object.fromEntries(x.headers),text:b}})});\n' +
     '(window.__early=window.__early||{})[u]={token:t,reply:r};\n' +
-    'r.then(function(x){var d=JSON.parse(x.text).data;if(d)g.p(d).forEach(function(s){if(s)L("preload",s,"image","high")})}).catch(function(){})' +
-    '}catch(e){}\n'
+    'r.then(function(x){var d=JSON.parse(x.text).data;if(d)a.p(d).forEach(function(s){if(s)L("preload",s,"image","high")})}).catch(function(){})' +
+    '})}catch(e){}\n'
   )
 }
 
 /**
- * What each landing page asks for first, as JavaScript: the address (from the page's query `q`) and,
- * from that answer's data `d`, the pictures its first screen shows. Keep in step with the screens.
+ * What each landing page asks for first, in the order it asks, as JavaScript: the address (from the page's
+ * query `q`, with the parameters in the order the app puts them) and, from that answer's data `d`, the
+ * pictures its first screen shows. Keep in step with the screens: an address the app does not ask for
+ * exactly is simply not taken, and the app asks for it itself.
  */
-const LANDING_DATA: Record<string, { url: string; pictures: string }> = {
-  'pages/shoppage/shoppage': {
-    url: "'/app/shop/shopList?sortType=1&longitude=0&latitude=0&page=1'",
-    pictures: '(d.records||[]).slice(0,4).map(function(r){return r.shopAvatar})',
-  },
-  'pages/shoppage/shopDetail/shopDetail': {
-    url: "'/app/shop/shopDetail?shopId='+encodeURIComponent(q.id||'')",
-    pictures:
-      '[(d.shopBanner&&d.shopBanner[0]&&d.shopBanner[0].bannerType===0)?d.shopBanner[0].src:(d.shop&&d.shop.shopAvatar)]',
-  },
+const LANDING_DATA: Record<string, { url: string; pictures?: string }[]> = {
+  'pages/shoppage/shoppage': [
+    {
+      url: "'/app/shop/shopList?sortType=1&longitude=0&latitude=0&page=1'",
+      pictures: '(d.records||[]).slice(0,4).map(function(r){return r.shopAvatar})',
+    },
+  ],
+  'pages/shoppage/shopDetail/shopDetail': [
+    {
+      url: "'/app/shop/shopDetail?shopId='+encodeURIComponent(q.id||'')",
+      pictures:
+        '[(d.shopBanner&&d.shopBanner[0]&&d.shopBanner[0].bannerType===0)?d.shopBanner[0].src:(d.shop&&d.shop.shopAvatar)]',
+    },
+    // Its reviews and open groups come with it, so that their blocks do not push the page down later.
+    {
+      url: "'/app/shopComment/shopCommentIndex?shopId='+encodeURIComponent(q.id||'')+'&commentType=-1&page=1&pageSize=2'",
+    },
+    { url: "'/app/userOrderGroup/orderGroupList?shopId='+encodeURIComponent(q.id||'')" },
+  ],
 }
 
 /**
