@@ -44,7 +44,7 @@ const GRAMS: Partial<Record<Kind, 'moment_grams' | 'work_grams'>> = {
   moment: 'moment_grams',
   work: 'work_grams',
 }
-/** Rows of a kind without a substring index that a keyword is looked for in, newest first. */
+/** Rows a keyword is looked for in, newest first, where the substring index cannot narrow it. */
 export const KEYWORD_WINDOW = 5000
 /** Kinds with a title of their own (answers and comments have only their text). */
 const TITLED = new Set<Kind>(['moment', 'work', 'question'])
@@ -93,11 +93,9 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
         base = base.where((eb) =>
           eb.or([eb('t.id', 'in', [0, ...texts.ids]), eb('t.user_id', 'in', [0, ...authors.ids])]),
         )
-      } else if (texts || authors) {
-        // A key found in very many rows: met at once by walking the list in its own order.
-        base = base.where(anywhere)
       } else {
-        // The other kinds have no substring index: the key is looked for among the newest of them.
+        // A key found in very many rows, and the kinds without a substring index: the key is looked for
+        // among the newest rows of the kind (a common key has its page among them).
         const newest = reader
           .selectFrom(`${table} as n` as 'moments as n')
           .select('n.id')
