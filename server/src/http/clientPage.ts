@@ -63,14 +63,15 @@ function deepLinkScript(preloads: Record<string, string[]>, mainUrl: string): st
     home +
     `var P=${JSON.stringify(preloads)},D={${landing}},B=${JSON.stringify(mainUrl)},` +
     'm=/^#\\/?([^?]*)[?]?(.*)$/.exec(location.hash),f=m&&P[m[1]],g=m&&D[m[1]];\n' +
-    'if(f)f.forEach(function(u){if(/\\.css$/.test(u))L("stylesheet",u);else L("modulepreload",u)})\n' +
     'if(g&&typeof fetch=="function")try{var t="";try{t=JSON.parse(localStorage.getItem("inkmoment:userInfo"))||""}catch(e){}\n' +
     'var q={};new URLSearchParams(m[2]).forEach(function(v,k){q[k]=v});g.forEach(function(a){var u=B+a.u(q);\n' +
     'var r=fetch(u,{headers:{"content-type":"application/x-www-form-urlencoded","AI-Chat-Token":t}})' +
     '.then(function(x){return x.text().then(function(b){return{status:x.status,headers:Object.fromEntries(x.headers),text:b}})});\n' +
     '(window.__early=window.__early||{})[u]={token:t,reply:r};\n' +
     'r.then(function(x){var d=JSON.parse(x.text).data;if(d)a.p(d).forEach(function(s){if(s)L("preload",s,"image","high")})}).catch(function(){})' +
-    '})}catch(e){}\n'
+    '})}catch(e){}\n' +
+    // After the answers: the browser holds only a few connections to one site, and the answers lead.
+    'if(f)f.forEach(function(u){if(/\\.css$/.test(u))L("stylesheet",u);else L("modulepreload",u)})\n'
   )
 }
 
