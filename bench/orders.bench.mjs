@@ -79,7 +79,13 @@ async function client(url, token, items, seconds, seed) {
     const order = await fetch(`${url}/app/order/submitGroupBuyOrder`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'ai-chat-token': token },
-      body: JSON.stringify({ serviceItemId: item, bookTime, bookMobile: '13812345678', orderAmount: 1, groupOrderId: 0 }),
+      body: JSON.stringify({
+        serviceItemId: item,
+        bookTime,
+        bookMobile: '13812345678',
+        orderAmount: 1,
+        groupOrderId: 0,
+      }),
     }).then((r) => r.json())
     if (order.code !== 0) {
       failed++
@@ -116,7 +122,13 @@ if (!PG) {
     const dir = mkdtempSync(join(tmpdir(), 'inkmoment-orders-bench-'))
     const server = await startServer({
       port: PORT + workers,
-      env: { DATA_DIR: dir, DATABASE_URL: own.toString(), WORKERS: String(workers), SEED_DEMO: '0', LOG_LEVEL: 'warn' },
+      env: {
+        DATA_DIR: dir,
+        DATABASE_URL: own.toString(),
+        WORKERS: String(workers),
+        SEED_DEMO: '0',
+        LOG_LEVEL: 'warn',
+      },
     })
     const { tokens, items } = await fixtures(own.toString())
     // A short warm-up, then the rounds.
@@ -124,7 +136,9 @@ if (!PG) {
     const rates = []
     let failures = 0
     for (let round = 0; round < ROUNDS; round++) {
-      const runs = await Promise.all(tokens.map((t, i) => client(server.url, t, items, SECONDS, (round + 1) * 100_000 + i * 1000)))
+      const runs = await Promise.all(
+        tokens.map((t, i) => client(server.url, t, items, SECONDS, (round + 1) * 100_000 + i * 1000)),
+      )
       rates.push(runs.reduce((s, r) => s + r.paid, 0) / SECONDS)
       failures += runs.reduce((s, r) => s + r.failed, 0)
     }
@@ -137,7 +151,9 @@ if (!PG) {
     rmSync(dir, { recursive: true, force: true })
   }
   const fmt = (n) => n.toLocaleString('en', { maximumFractionDigits: 0 })
-  console.log(`\npaid orders a second on PostgreSQL, ${CLIENTS} clients (order, sandbox confirm, notify), ${SECONDS} s, median of ${ROUNDS}`)
+  console.log(
+    `\npaid orders a second on PostgreSQL, ${CLIENTS} clients (order, sandbox confirm, notify), ${SECONDS} s, median of ${ROUNDS}`,
+  )
   for (const r of results) {
     console.log(
       `  WORKERS ${r.workers}   ${fmt(median(r.rates))} ±${fmt(spread(r.rates))} paid orders/s   failures ${r.failures}   paid in the database ${fmt(r.stored)}`,

@@ -28,7 +28,9 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const headersOf = (res: Response) =>
-  Object.fromEntries([...res.headers].filter(([name]) => !['date', 'keep-alive', 'connection'].includes(name)))
+  Object.fromEntries(
+    [...res.headers].filter(([name]) => !['date', 'keep-alive', 'connection'].includes(name)),
+  )
 
 describe('the fast lane of the discover feed', () => {
   it('should answer a kept page with the bytes and headers the route answers', async () => {
