@@ -45,7 +45,7 @@ const GRAMS: Partial<Record<Kind, 'moment_grams' | 'work_grams'>> = {
   work: 'work_grams',
 }
 /** Rows a keyword is looked for in, newest first, where the substring index cannot narrow it. */
-export const KEYWORD_WINDOW = 5000
+export const KEYWORD_WINDOW = 2000
 /** Kinds with a title of their own (answers and comments have only their text). */
 const TITLED = new Set<Kind>(['moment', 'work', 'question'])
 
