@@ -8,10 +8,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { median, root, spread, startServer } from './helpers.mjs'
 
 const PG = process.env.BENCH_DATABASE_URL
 const CLIENTS = 20
+/** The clients run on this many threads: one thread of fetches tops out below what the server answers. */
+const THREADS = 4
 const SECONDS = Number(process.env.ORDERS_BENCH_SECONDS ?? 8)
 const ROUNDS = 3
 const SHOPS = 40
@@ -66,16 +69,20 @@ async function fixtures(url) {
 
 const day = (offset) => new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
 
-/** One client's loop for `seconds`: order, confirm, and again. Resolves with its paid orders and failures. */
-async function client(url, token, items, seconds, seed) {
+/**
+ * One client's loop for `seconds`: order, confirm, and again. Each order of a client is for another item
+ * or hour within the week ahead (the booking horizon): the same order placed again would be the one
+ * already paid. `state.n` carries on across rounds. Resolves with its paid orders and failures.
+ */
+async function client(url, token, items, seconds, state) {
   let paid = 0
   let failed = 0
-  let n = seed
   const until = Date.now() + seconds * 1000
   while (Date.now() < until) {
-    n++
-    const item = items[n % items.length]
-    const bookTime = `${day(1 + (n % 60))} ${String(n % 24).padStart(2, '0')}:00:00`
+    const n = state.n++
+    const item = items[(n + state.first) % items.length]
+    const hour = Math.floor(n / items.length) % 24
+    const bookTime = `${day(1 + (Math.floor(n / (items.length * 24)) % 6))} ${String(hour).padStart(2, '0')}:00:00`
     const order = await fetch(`${url}/app/order/submitGroupBuyOrder`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'ai-chat-token': token },
@@ -88,7 +95,8 @@ async function client(url, token, items, seconds, seed) {
       }),
     }).then((r) => r.json())
     if (order.code !== 0) {
-      failed++
+      if (failed++ === 0 && process.env.ORDERS_BENCH_VERBOSE)
+        console.error('order refused:', order.code, order.msg, bookTime)
       continue
     }
     const p = order.data
@@ -105,18 +113,56 @@ async function client(url, token, items, seconds, seed) {
       }),
     }).then((r) => r.json())
     if (confirm.code === 0) paid++
-    else failed++
+    else if (failed++ === 0 && process.env.ORDERS_BENCH_VERBOSE)
+      console.error('payment refused:', confirm.code, confirm.msg)
   }
   return { paid, failed }
 }
 
-if (!PG) {
+/** Runs `tokens`' clients on THREADS threads for `seconds`; resolves with each client's figures. */
+async function clients(url, tokens, items, seconds, states) {
+  const per = Math.ceil(tokens.length / THREADS)
+  const parts = await Promise.all(
+    Array.from({ length: THREADS }, (_, k) => {
+      const from = k * per
+      const worker = new Worker(new URL(import.meta.url), {
+        workerData: {
+          url,
+          tokens: tokens.slice(from, from + per),
+          items,
+          seconds,
+          states: states.slice(from, from + per),
+        },
+      })
+      return new Promise((resolve, reject) => {
+        worker.once('message', (m) => resolve({ from, ...m }))
+        worker.once('error', reject)
+      })
+    }),
+  )
+  const runs = []
+  for (const part of parts) {
+    part.runs.forEach((r, j) => (runs[part.from + j] = r))
+    part.states.forEach((st, j) => (states[part.from + j] = st))
+  }
+  return runs
+}
+
+if (!isMainThread) {
+  const { url, tokens, items, seconds, states } = workerData
+  const runs = await Promise.all(tokens.map((t, i) => client(url, t, items, seconds, states[i])))
+  parentPort.postMessage({ runs, states })
+} else if (!PG) {
   console.log('\npaid orders a second: set BENCH_DATABASE_URL (a PostgreSQL server) to measure')
 } else {
   const results = []
   for (const workers of [1, 4]) {
     const name = `inkmoment_orders_${process.pid}_${workers}`
     await withClient(PG, (c) => c.query(`create database ${name}`))
+    // Diagnosis only (ORDERS_BENCH_ASYNC_COMMIT=1): commits not waiting for the log's flush, to see how
+    // much of an order's time is the disk's.
+    if (process.env.ORDERS_BENCH_ASYNC_COMMIT === '1')
+      await withClient(PG, (c) => c.query(`alter database ${name} set synchronous_commit = off`))
     const own = new URL(PG)
     own.pathname = `/${name}`
     const dir = mkdtempSync(join(tmpdir(), 'inkmoment-orders-bench-'))
@@ -132,13 +178,13 @@ if (!PG) {
     })
     const { tokens, items } = await fixtures(own.toString())
     // A short warm-up, then the rounds.
-    await Promise.all(tokens.map((t, i) => client(server.url, t, items, 2, i * 1000)))
+    // Each client starts at another item, so that clients at the same step order from different shops.
+    const states = tokens.map((_, i) => ({ n: 0, first: i }))
+    await clients(server.url, tokens, items, 2, states)
     const rates = []
     let failures = 0
     for (let round = 0; round < ROUNDS; round++) {
-      const runs = await Promise.all(
-        tokens.map((t, i) => client(server.url, t, items, SECONDS, (round + 1) * 100_000 + i * 1000)),
-      )
+      const runs = await clients(server.url, tokens, items, SECONDS, states)
       rates.push(runs.reduce((s, r) => s + r.paid, 0) / SECONDS)
       failures += runs.reduce((s, r) => s + r.failed, 0)
     }
