@@ -44,18 +44,6 @@ const moduleOf = (file) => {
     ? null
     : rel.split(path.sep)[0]
 }
-// Inner imports kept for now, each because the face would close an import cycle; the check in
-// scripts/import-cycles.mjs lists the same cycles. Paths from server/src.
-const innerImportsAllowed = new Map([
-  // The request guard sits below every module; the user module's face loads the guard itself.
-  ['http/auth.ts', ['modules/user/sessions.ts']],
-])
-const srcDir = path.dirname(modulesDir)
-const allowedInner = (from, target) =>
-  (innerImportsAllowed.get(path.relative(srcDir, from).split(path.sep).join('/')) ?? []).includes(
-    path.relative(srcDir, target).split(path.sep).join('/'),
-  )
-
 const moduleFace = {
   meta: {
     type: 'problem',
@@ -70,8 +58,7 @@ const moduleFace = {
       const target = path.resolve(path.dirname(context.filename), spec)
       const module = moduleOf(target)
       if (!module || module === from) return
-      if (target === path.join(modulesDir, module, 'index.ts') || allowedInner(context.filename, target))
-        return
+      if (target === path.join(modulesDir, module, 'index.ts')) return
       context.report({ node, messageId: 'inner', data: { module } })
     }
     return {
@@ -123,6 +110,7 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'bench/**/*.{mjs,ts}',
       'scripts/**/*.mjs',
+      'app/scripts/**/*.mjs',
       '*.mjs',
       'app/vite.config.ts',
     ],

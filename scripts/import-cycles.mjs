@@ -10,10 +10,7 @@ const modulesDir = join(srcDir, 'modules')
 
 // Cycles known and being taken apart: the kind and the sorted members of one cycle, as the check
 // prints it. Remove an entry when its cycle is gone (the check says so).
-const ALLOWED = new Set([
-  // Type-only: the adapters' interface names the web sign-in client, whose file throws the adapters' error.
-  'file cycle: integrations/types.ts <-> integrations/wechat/web.ts',
-])
+const ALLOWED = new Set([])
 
 const IMPORT =
   /(?:^|\n)\s*(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g

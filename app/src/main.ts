@@ -6,6 +6,12 @@ import { launch } from './app/launch'
 import { APP_KEY, createServices } from './app/services'
 import { readSettings } from './app/settings'
 import { createWebPlatform } from './platform/web'
+import { registerServiceWorker } from './platform/web/serviceWorker'
+
+// Text follows the reader's font size: the layout's text unit is scaled by the root font size over 16 px
+// (a larger default font in the browser's settings, or a page zoom of text only).
+const rootFontSize = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
+document.documentElement.style.setProperty('--text-scale', String(rootFontSize / 16))
 
 const settings = readSettings()
 const platform = createWebPlatform({
@@ -26,6 +32,7 @@ const app = createApp(AppShell)
 app.provide(APP_KEY, services)
 app.provide(FIRST_SCREEN_KEY, firstScreen)
 app.mount('#app')
+registerServiceWorker()
 launch(services).then(
   () => {
     if (services.nav.top?.route.path !== ENTRY_PAGE) firstScreen.reveal()

@@ -41,8 +41,13 @@ export function precompress(): Plugin {
         ? config.build.outDir
         : join(config.root, config.build.outDir)
     },
-    closeBundle() {
-      for (const file of files(outDir)) if (TEXT.test(file)) compressFile(file)
+    // After every other plugin has written its files (the service worker among them).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of files(outDir)) if (TEXT.test(file)) compressFile(file)
+      },
     },
   }
 }

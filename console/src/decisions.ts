@@ -29,6 +29,39 @@ export async function confirmFirst(question: Question): Promise<boolean> {
   }
 }
 
+export interface TextQuestion {
+  title: string
+  /** Says what the text is for; it also labels the field. */
+  hint: string
+  placeholder?: string
+  confirmText?: string
+  /** The text the field starts with. */
+  value?: string
+  max: number
+  /** The message when the field is left blank; a blank text is taken when absent. */
+  required?: string
+}
+
+/** The text typed, trimmed, after the checks of the question; null when the operator cancels. */
+export async function askText(question: TextQuestion): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(question.hint, question.title, {
+      confirmButtonText: question.confirmText ?? '确定',
+      cancelButtonText: '取消',
+      inputValue: question.value ?? '',
+      inputPlaceholder: question.placeholder ?? question.hint,
+      inputValidator: (v: string | null) => {
+        const text = (v ?? '').trim()
+        if (!text && question.required) return question.required
+        return text.length <= question.max || `不能超过${question.max}个字`
+      },
+    })
+    return (value ?? '').trim()
+  } catch {
+    return null
+  }
+}
+
 export interface ReasonQuestion {
   title: string
   /** Says who reads the reason and what follows. */
@@ -41,23 +74,8 @@ export interface ReasonQuestion {
 export const REASON_MAX = 200
 
 /** The reason given, trimmed (required, at most 200 characters); null when the operator cancels. */
-export async function askReason(question: ReasonQuestion): Promise<string | null> {
-  try {
-    const { value } = await ElMessageBox.prompt(question.hint, question.title, {
-      confirmButtonText: question.confirmText ?? '确定',
-      cancelButtonText: '取消',
-      inputPlaceholder: question.placeholder ?? question.hint,
-      inputValidator: (v: string | null) => {
-        const text = (v ?? '').trim()
-        if (!text) return question.placeholder ?? '请填写内容'
-        return text.length <= REASON_MAX || `不能超过${REASON_MAX}个字`
-      },
-    })
-    return value.trim()
-  } catch {
-    return null
-  }
-}
+export const askReason = (question: ReasonQuestion): Promise<string | null> =>
+  askText({ ...question, max: REASON_MAX, required: question.placeholder ?? '请填写内容' })
 
 /** Sends a change and says how it went; `busy` is on while it goes (a form's button). */
 export async function send(path: string, body: object, done: string, busy?: Ref<boolean>): Promise<boolean> {

@@ -57,6 +57,9 @@ export const lastAddressOf = (path: string) => lastAddress.get(path) ?? path
 export const currentPath = computed(() => current.value)
 export const currentMatch = computed(() => matchPath(current.value))
 
+/** The link address of a screen's path, for a real link the keyboard and a new tab can follow. */
+export const hrefOf = (path: string) => `#${path}`
+
 export function navigate(path: string): void {
   if (location.hash.slice(1) === path) return
   location.hash = path

@@ -1,5 +1,5 @@
 // The browser's own controls: back closes the WeChat pay sheet first (and the payment counts as
-// cancelled), and a link to a page that is not there lands on the home tab.
+// cancelled), and a link to a page that is not there says so, with the way home.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -64,13 +64,17 @@ describe('links to pages that are not there', () => {
   it.each([
     ['a page that does not exist', '#/pages/nowhere/nowhere?id=1'],
     ['a malformed address', '#/pages/%E0%A4%A/..//?=&%'],
-  ])('should open the home tab for %s in a fresh tab', async (_, hash) => {
+  ])('should say so for %s in a fresh tab, with the way home', async (_, hash) => {
     const { page, errors } = await journey.phone()
     await page.goto(`${journey.server.url}/${hash}`)
-    await page.getByText('发现', { exact: true }).first().waitFor()
-    await expect.poll(() => page.url()).toMatch(/pages\/homepage\/homepage$/)
-    expect(await page.getByTestId('tab-bar').isVisible()).toBe(true)
+    await active(page).getByTestId('not-found').waitFor()
+    expect(await page.title()).toBe('页面不存在 - InkMoment')
+    expect(await active(page).getByRole('heading', { level: 1 }).innerText()).toBe('页面不存在')
     await page.screenshot({ path: join(artifacts, 'missing-page-link.png') })
+    await active(page).getByRole('button', { name: '返回首页' }).click()
+    await expect.poll(() => page.url()).toMatch(/pages\/homepage\/homepage$/)
+    await page.getByText('发现', { exact: true }).first().waitFor()
+    expect(await page.getByTestId('tab-bar').isVisible()).toBe(true)
     // The refusal itself is reported in the console; nothing else may fail.
     expect(errors.filter((e) => !e.includes('cannot open'))).toEqual([])
   })

@@ -2,7 +2,7 @@
 // approved and the new shop account signs in with its first password (and changes it); a complaint is
 // answered and the reporter reads the reply in the phone client; a withdrawal is paid out and shows in the
 // user's balance history. Each queue and the dashboard are photographed on the way.
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -11,6 +11,7 @@ import { DEMO_MOBILE } from '../../server/src/seed/content.ts'
 import { launchBrowser, openPhone } from '../support/browser.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
+import { phoneApi, signInConsole, uploadPicture } from '../support/console.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const artifacts = resolve(here, '../../test-results')
@@ -24,48 +25,14 @@ let context: BrowserContext
 let page: Page
 const errors: string[] = []
 
-interface Reply<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function call<T>(token: string, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', 'ai-chat-token': token },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const reply = (await res.json()) as Reply<T>
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`)
-  return reply.data
-}
-
-async function upload(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([readFileSync(PICTURE)], { type: 'image/jpeg' }), 'card.jpg')
-  const res = await fetch(`${server.url}/app/common/upload`, {
-    method: 'POST',
-    headers: { 'ai-chat-token': token },
-    body: form,
-  })
-  const reply = (await res.json()) as Reply<{ url?: string; fileUrl?: string } | string>
-  if (reply.code !== 0) throw new Error(`upload: ${reply.msg}`)
-  const data = reply.data
-  return typeof data === 'string' ? data : (data.url ?? data.fileUrl ?? '')
-}
+const call = <T>(token: string, method: 'GET' | 'POST', path: string, body?: object) =>
+  phoneApi(server.url, token)<T>(method, path, body)
+const upload = (token: string) => uploadPicture(server.url, token, PICTURE)
 
 async function snap(name: string) {
   // Tags and dialogs fade in; the picture is taken once they have.
   await page.waitForTimeout(400)
   await page.screenshot({ path: join(artifacts, `console-platform-${name}.png`) })
-}
-
-async function signInConsole(target: Page, username: string, password: string) {
-  await target.goto(`${server.url}/console/`)
-  await target.locator('input[name=username]').fill(username)
-  await target.locator('input[name=password]').fill(password)
-  await target.getByRole('button', { name: '登录' }).click()
 }
 
 beforeAll(async () => {
@@ -75,7 +42,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
   page = await context.newPage()
   page.on('pageerror', (e) => errors.push(String(e)))
-  await signInConsole(page, 'platform', 'inkmoment-demo')
+  await signInConsole(page, server.url, 'platform')
   await page.getByText('待审核入驻').waitFor()
 })
 
@@ -125,7 +92,7 @@ describe("the console's platform side", () => {
     // The shop's first sign-in asks for a new password before anything else.
     const shopContext = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
     const shopPage = await shopContext.newPage()
-    await signInConsole(shopPage, username, password)
+    await signInConsole(shopPage, server.url, username, password)
     const change = shopPage.locator('.el-dialog').filter({ hasText: '修改密码' })
     await change.waitFor()
     const inputs = change.locator('input')

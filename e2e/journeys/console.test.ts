@@ -9,6 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, openPhone } from '../support/browser.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { signInByPhone, useToken } from '../support/session.ts'
+import {
+  beijingDay,
+  bookedAndRefundAsked as askRefundOnBooking,
+  phoneApi,
+  signInConsole,
+  type PhoneApi,
+} from '../support/console.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const artifacts = resolve(here, '../../test-results')
@@ -21,95 +28,20 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 let token: string
+let call: PhoneApi
 const errors: string[] = []
-
-interface Reply<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', 'ai-chat-token': token },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const reply = (await res.json()) as Reply<T>
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`)
-  return reply.data
-}
-
-interface Prepared {
-  orderId?: number
-  timeStamp: string
-  nonceStr: string
-  packageValue: string
-  paySign: string
-}
-
-/** A date in Beijing `days` from today, as the forms send it. */
-function beijingDay(days: number): string {
-  return new Date(Date.now() + 8 * 3600_000 + days * 24 * 3600_000).toISOString().slice(0, 10)
-}
-const tomorrow = () => beijingDay(1)
 
 /** Hours left free tomorrow for the journey's bookings, tried in turn. */
 const HOURS = ['15:00', '17:00', '19:00', '13:00', '11:00', '20:00']
-
-/** A booking placed and paid from the phone, then a refund asked for on it; answers its order and hour. */
-async function bookedAndRefundAsked(
-  itemId: number,
-  artistId: number,
-): Promise<{ orderId: number; hour: string }> {
-  let prepared: Prepared | null = null
-  let hour = ''
-  while (!prepared) {
-    hour = HOURS.shift() ?? ''
-    if (!hour) throw new Error('no free hour tomorrow')
-    prepared = await call<Prepared>('POST', '/app/order/submitBookOrder', {
-      serviceItemId: itemId,
-      bookTime: `${tomorrow()} ${hour}:00`,
-      tattooArtistId: artistId,
-      userCount: 1,
-      bookMobile: DEMO,
-    }).catch((error: Error) => {
-      if (error.message.includes('已被预约')) return null
-      throw error
-    })
-  }
-  const paid = await fetch(`${server.url}/sandbox/pay/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      timeStamp: prepared.timeStamp,
-      nonceStr: prepared.nonceStr,
-      package: prepared.packageValue,
-      signType: 'MD5',
-      paySign: prepared.paySign,
-      action: 'pay',
-    }),
-  })
-  expect(((await paid.json()) as Reply<unknown>).code).toBe(0)
-  const mine = await call<{ records: { id: number; bookTime?: string; orderBookTime?: string }[] }>(
-    'GET',
-    '/app/user/myOrders?page=1&pageSize=50',
-  )
-  const orderId = prepared.orderId ?? Math.max(...mine.records.map((r) => r.id))
-  await call('POST', '/app/order/applyRefund', {
-    orderId,
-    refundReason: '预约时间冲突',
-    content: '临时出差',
-    attach: '',
-  })
-  return { orderId, hour }
-}
+const bookedAndRefundAsked = (itemId: number, artistId: number) =>
+  askRefundOnBooking(server.url, call, { itemId, artistId, mobile: DEMO, hours: HOURS })
 
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   mkdirSync(artifacts, { recursive: true })
   token = await signInByPhone(server.url, DEMO)
+  call = phoneApi(server.url, token)
   context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
   page = await context.newPage()
   page.on('console', (m) => {
@@ -139,10 +71,7 @@ describe('the operations console', () => {
     refused = first.orderId
     approved = (await bookedAndRefundAsked(items[0]!.id, artists[0]!.id)).orderId
 
-    await page.goto(`${server.url}/console/`)
-    await page.locator('input[name=username]').fill('shop1')
-    await page.locator('input[name=password]').fill('inkmoment-demo')
-    await page.getByRole('button', { name: '登录' }).click()
+    await signInConsole(page, server.url, 'shop1')
     await page.getByText('今日新订单').waitFor()
 
     await page.goto(`${server.url}/console/#/schedule`)

@@ -195,7 +195,7 @@ describe('my orders', () => {
     await active(page).getByTestId(`order-${id}-review`).click()
     await page.waitForURL(/orderCom\/orderCom$/)
     await active(page).getByPlaceholder('请输入评价...').fill('线条很干净，环境也舒服。')
-    await active(page).locator('[data-testid=score-environment] .van-rate__item').nth(3).click()
+    await active(page).locator('[data-testid=score-environment]').getByRole('radio', { name: '4 星' }).click()
     await pickPicture(page, 'work-02.jpg')
     await page.screenshot({ path: join(artifacts, 'orders-review.png') })
     await active(page).getByTestId('submit').click()

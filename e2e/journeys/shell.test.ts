@@ -28,7 +28,8 @@ describe('the shell', () => {
     expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(844)
 
     const selected = tabBar.getByTestId('tab-pages/homepage/homepage')
-    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 83, 57)')
+    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(196, 64, 44)')
+    expect(await selected.getAttribute('aria-current')).toBe('page')
     const other = tabBar.getByTestId('tab-pages/gallery/gallery')
     expect(await other.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(43, 43, 43)')
     expect(await tabBar.locator('img').count()).toBe(5)
@@ -48,7 +49,8 @@ describe('the shell', () => {
     await page.reload()
     await page.getByTestId('tab-bar').waitFor()
     expect(page.url()).toMatch(/#\/pages\/minepage\/minepage$/)
-    expect(await mine.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 83, 57)')
+    expect(await mine.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(196, 64, 44)')
+    expect(await mine.getAttribute('aria-current')).toBe('page')
     await context.close()
   })
 

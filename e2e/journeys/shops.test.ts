@@ -92,9 +92,9 @@ describe('the marketplace', () => {
     await expect.poll(() => coupon.innerText(), SOON).not.toContain('点击领取')
 
     const collect = detail.getByTestId('shop-collect')
-    expect(await collect.getAttribute('alt')).toBe('收藏')
+    expect(await collect.getAttribute('aria-pressed')).toBe('false')
     await collect.click()
-    await expect.poll(() => collect.getAttribute('alt'), SOON).toBe('已收藏')
+    await expect.poll(() => collect.getAttribute('aria-pressed'), SOON).toBe('true')
     await page.screenshot({ path: join(artifacts, 'shops-detail.png') })
 
     // The reviews of the shop: the first one liked, its count one more.
@@ -152,7 +152,7 @@ describe('the marketplace', () => {
       await form.getByTestId(`join-slot-${n}`).click()
       await (await chooser).setFiles(picture(file))
       await expect
-        .poll(() => form.getByTestId(`join-slot-${n}`).getAttribute('src'), SOON)
+        .poll(() => form.getByTestId(`join-slot-${n}`).locator('img').getAttribute('src'), SOON)
         .toMatch(/\/app\/common\/fetch\//)
     }
     await form.getByTestId('join-submit').click()

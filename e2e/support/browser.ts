@@ -1,6 +1,12 @@
 // Debian's Chromium driven by playwright-core, at a phone's size.
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
@@ -36,13 +42,19 @@ export interface PhonePage {
   errors: string[]
 }
 
-export async function openPhone(browser: Browser, viewport = PHONE_VIEWPORT): Promise<PhonePage> {
+/** A phone of that size; `options` for the reader's own settings (less motion, say). */
+export async function openPhone(
+  browser: Browser,
+  viewport = PHONE_VIEWPORT,
+  options: BrowserContextOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
   const page = await context.newPage()
   const errors: string[] = []

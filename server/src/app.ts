@@ -8,6 +8,7 @@ import type { Config } from './config.ts'
 import { connectionBudget, createDatabase, migrateToLatest, type DatabaseHandle } from './db/index.ts'
 import type { Deps, Integrations } from './deps.ts'
 import { installAccessDeclarations, isApiPath } from './http/access.ts'
+import { installProbes } from './http/probes.ts'
 import { installBodyParsers } from './http/bodies.ts'
 import { firstScreenScript, installClientPage } from './http/clientPage.ts'
 import { FastLanes } from './http/fastLanes.ts'
@@ -19,6 +20,7 @@ import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
 import { modules } from './modules/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/uploads/index.ts'
+import { resolveSession } from './modules/user/index.ts'
 
 export interface BuildOverrides {
   clock?: Clock
@@ -165,6 +167,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   }
   app.decorate('deps', deps)
   app.decorate('fastLanes', fastLanes)
+  app.decorate('resolveSession', (token: string) => resolveSession(deps.db, deps.clock, token))
 
   installAccessDeclarations(app)
   installBodyParsers(app)
@@ -213,17 +216,20 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     await app.register(fastifyStatic, { root: config.uploadsDir, serve: false })
   }
 
+  installProbes(app, deps)
+
+  // Only the client's page ("/", its address after "#" naming the screen), the console's ("/console/") and
+  // the files of their builds are pages; any other address is not found, so a probe or a crawler asking
+  // for something that is not there hears so.
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? '/'
-    if (
-      hasClient &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !isApiPath(url) &&
-      !url.startsWith('/console/')
-    ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDist)
-    }
-    return reply.status(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null })
+    if (isApiPath(url))
+      return reply.status(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null })
+    return reply
+      .status(404)
+      .header('cache-control', 'no-cache')
+      .type('text/plain; charset=utf-8')
+      .send('页面不存在')
   })
 
   for (const register of modules) {

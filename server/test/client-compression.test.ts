@@ -46,7 +46,7 @@ describe('the compressed client', () => {
     for (const [url, body] of [
       ['/assets/index-abc123.js', script],
       ['/', page],
-      ['/pages/moments/detail?id=3', page],
+      ['/index.html', page],
     ] as const) {
       const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } })
       expect(res.statusCode, url).toBe(200)

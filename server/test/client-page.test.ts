@@ -132,15 +132,17 @@ describe('the drawn home page', () => {
       expect(html).toContain(part)
   })
 
-  it.each(['/pages/shoppage/shopDetail/shopDetail?id=3', '/pages/homepage/homepage', '/index.html'])(
-    'should send the plain page for the deep link %s',
-    async (url) => {
-      await setBanners([{ url: '/app/common/fetch/first.jpg', order: 1 }])
-      const res = await t.app.inject({ url })
-      expect(res.statusCode).toBe(200)
-      expect(res.body).toBe(TEMPLATE)
-    },
-  )
+  // Screens are named after "#" ("/#/pages/…"): a path that names one is no address of the client.
+  it.each([
+    ['/index.html', 200],
+    ['/pages/shoppage/shopDetail/shopDetail?id=3', 404],
+    ['/pages/homepage/homepage', 404],
+  ])('should answer %s with the plain page or not at all (%i)', async (url, status) => {
+    await setBanners([{ url: '/app/common/fetch/first.jpg', order: 1 }])
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.body).toBe(TEMPLATE)
+  })
 
   it.each([
     ['br', brotliDecompressSync],

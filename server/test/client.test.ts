@@ -19,8 +19,8 @@ describe('the built client', () => {
     await rm(dist, { recursive: true, force: true })
   })
 
-  it('should serve the page for client paths, hashed assets for a year, and no page for API paths', async () => {
-    for (const url of ['/', '/pages/shoppage/shopDetail/shopDetail?id=3']) {
+  it('should serve the page for its own address, hashed assets for a year, and no page for API paths', async () => {
+    for (const url of ['/', '/?payreturn=1', '/index.html']) {
       const res = await t.app.inject({ url })
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain('InkMoment')
@@ -32,6 +32,20 @@ describe('the built client', () => {
     const api = await t.app.inject({ url: '/app/no/such/endpoint' })
     expect(api.statusCode).toBe(404)
     expect(api.json()).toMatchObject({ code: 1004 })
+  })
+
+  it.each([
+    '/robots.txt',
+    '/manifest.json',
+    '/health',
+    '/static/nope.png',
+    '/assets/index-gone.js',
+    '/pages/shoppage/shopDetail/shopDetail?id=3',
+    '/console/nope',
+  ])('should answer %s with 404, not with a page', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('InkMoment')
   })
 
   it('should send the hardening headers on pages and API replies alike', async () => {

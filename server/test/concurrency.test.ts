@@ -478,9 +478,14 @@ describe('money racing the gateway and the shop', () => {
       expect(own.filter((o) => o.state === 3).length).toBeLessThanOrEqual(1)
       expect(own.filter((o) => o.state === 0).length).toBeLessThanOrEqual(1)
     }
-    expect(
-      await t.deps.db.selectFrom('payments').select('id').where('state', '=', 'pending').execute(),
-    ).toEqual([])
+    // Still pending only where a retry that came first placed a new order, which waits to be paid.
+    const pending = await t.deps.db
+      .selectFrom('payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select('o.state')
+      .where('p.state', '=', 'pending')
+      .execute()
+    expect(pending.filter((p) => p.state !== 0)).toEqual([])
   })
 
   it.each([

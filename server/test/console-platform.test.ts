@@ -80,6 +80,7 @@ describe(`the platform-only guard on ${DIALECT}`, () => {
     ['GET', '/console/api/platform/banners'],
     ['POST', '/console/api/platform/banners'],
     ['POST', '/console/api/platform/banners/1/delete'],
+    ['POST', '/console/api/platform/banners/1/text'],
     ['GET', '/console/api/platform/recommended'],
     ['POST', '/console/api/platform/recommended'],
     ['POST', '/console/api/platform/recommended/1/delete'],
@@ -644,6 +645,33 @@ describe(`moderation and the dashboard on ${DIALECT}`, () => {
       withdrawals: 0,
       money: 0,
     })
+  })
+
+  it("should keep a banner's words for its picture, change them, and send them with the banner list", async () => {
+    const op = await operator(t, 'platform')
+    const picture = await upload((await createUser(t.deps)).id)
+    const added = envelope<{ id: number }>(
+      await consolePost(t, op, '/console/api/platform/banners', {
+        viewUrl: picture,
+        altText: '  夏日纹身季：新客立减100元  ',
+      }),
+    )
+    expect(added.code).toBe(0)
+    const shown = async () =>
+      envelope<{ id: number; altText: string }[]>(
+        await t.app.inject({ url: '/app/index/bannerList' }),
+      ).data.find((b) => b.id === added.data.id)?.altText
+    expect(await shown()).toBe('夏日纹身季：新客立减100元')
+    const text = (altText: string) =>
+      consolePost(t, op, `/console/api/platform/banners/${added.data.id}/text`, { altText })
+    expect(envelope(await text('原创图案征集')).code).toBe(0)
+    expect(await shown()).toBe('原创图案征集')
+    const listed = envelope<{ altText: string }[]>(await consoleGet(t, op, '/console/api/platform/banners'))
+    expect(listed.data).toEqual([expect.objectContaining({ altText: '原创图案征集' })])
+    expect(envelope(await text('字'.repeat(121))).code).toBe(1001)
+    expect(
+      envelope(await consolePost(t, op, '/console/api/platform/banners/999/text', { altText: 'x' })).code,
+    ).toBe(1004)
   })
 
   it('should add a hot word once and a recommended account once', async () => {

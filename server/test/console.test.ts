@@ -249,6 +249,12 @@ function shopRoutes(target: World['own'], picture: string) {
     { method: 'POST', url: '/console/api/shop/upload', payload: {}, ownCode: 1001 },
     { method: 'GET', url: '/console/api/shop/banners' },
     { method: 'POST', url: '/console/api/shop/banners', payload: { bannerType: 0, url: picture } },
+    {
+      method: 'POST',
+      url: `/console/api/shop/banners/${target.bannerId}/text`,
+      payload: { altText: '别家' },
+      byId: true,
+    },
     { method: 'POST', url: `/console/api/shop/banners/${target.bannerId}/delete`, payload: {}, byId: true },
     { method: 'GET', url: '/console/api/shop/vipCard' },
     { method: 'POST', url: '/console/api/shop/vipCard', payload: { title: '会员卡', description: '九折' } },
@@ -620,6 +626,36 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
     expect(envelope(await add({ bannerType: 0, url: picture })).code).toBe(0)
     const rows = await t.deps.db.selectFrom('banners').select(['shop_id', 'view_url']).execute()
     expect(rows).toEqual([{ shop_id: shop.id, view_url: picture }])
+  })
+
+  it("should keep a banner's text and change it in place", async () => {
+    const { shop, s, picture } = await shopSession()
+    const add = (body: object) => call(s, 'POST', '/console/api/shop/banners', body)
+    expect(envelope(await add({ bannerType: 0, url: picture, altText: '字'.repeat(121) })).msg).toBe(
+      '图片说明不能超过120个字',
+    )
+    const made = envelope<{ id: number }>(
+      await add({ bannerType: 0, url: picture, altText: '  开业酬宾 全场八折  ' }),
+    )
+    const listed = () =>
+      call(s, 'GET', '/console/api/shop/banners').then(
+        (r) => envelope<{ id: number; altText: string }[]>(r).data,
+      )
+    expect(await listed()).toEqual([
+      expect.objectContaining({ id: made.data.id, altText: '开业酬宾 全场八折' }),
+    ])
+
+    const setText = await call(s, 'POST', `/console/api/shop/banners/${made.data.id}/text`, {
+      altText: '店内环境',
+    })
+    expect(envelope(setText).code).toBe(0)
+    expect(await listed()).toEqual([expect.objectContaining({ altText: '店内环境' })])
+
+    // The phone's shop detail reads the same text.
+    const detail = await t.app.inject({ method: 'GET', url: `/app/shop/shopDetail?shopId=${shop.id}` })
+    expect(envelope<{ shopBanner: { altText: string }[] }>(detail).data.shopBanner).toEqual([
+      expect.objectContaining({ altText: '店内环境' }),
+    ])
   })
 
   it('should keep one membership card per shop, edited in place', async () => {

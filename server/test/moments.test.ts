@@ -195,6 +195,7 @@ describe('banners and recommended users', () => {
           placement: 'home',
           banner_type: 0,
           view_url: 'a.jpg',
+          alt_text: '新客立减100元',
           shop_id: shopRow.id,
           sort_order: 1,
           created_at: now,
@@ -217,8 +218,8 @@ describe('banners and recommended users', () => {
     const banners =
       await get<{ viewUrl: string; bannerType: number; shopId: number | null }[]>('/app/index/bannerList')
     expect(banners.data).toMatchObject([
-      { viewUrl: 'a.jpg', bannerType: 0, shopId: shopRow.id },
-      { viewUrl: 'b.mp4', bannerType: 1, shopId: null },
+      { viewUrl: 'a.jpg', bannerType: 0, shopId: shopRow.id, altText: '新客立减100元' },
+      { viewUrl: 'b.mp4', bannerType: 1, shopId: null, altText: '' },
     ])
     const recommended = await get<{ userId: number; nickname: string; userType: number }[]>(
       '/app/index/recommendUserList',

@@ -10,7 +10,7 @@ import {
   type TestApp,
 } from './helpers.ts'
 import { answerRefund, decideInvolvement } from '../src/modules/orders/afterSaleDecisions.ts'
-import { makeItem, makeOrder, makeShop } from './orderFixtures.ts'
+import { makeArtist, makeItem, makeOrder, makeShop } from './orderFixtures.ts'
 import { consoleGet, operator } from './console-platform-fixtures.ts'
 
 let t: TestApp
@@ -147,6 +147,34 @@ describe(`my orders on ${DIALECT}`, () => {
     ])
     expect(envelope(await get(c.token, '/app/user/myOrders?orderStatus=9')).code).toBe(1001)
     expect(envelope(await t.app.inject({ url: '/app/user/myOrders?orderStatus=-1' })).code).toBe(401)
+  })
+
+  it("should give the booking time, the artist and the shop's phone on the detail of a booking", async () => {
+    const c = await setup()
+    await t.deps.db
+      .updateTable('shops')
+      .set({ service_mobile: '021-5555-0101' })
+      .where('id', '=', c.shop.id)
+      .execute()
+    const artist = await makeArtist(t.deps, c.shop.id, [c.item.id])
+    const booked = await orderIn(c, 1, null, {
+      kind: 'booking',
+      artist_id: artist.id,
+      book_time: '2026-01-06 14:00:00',
+    })
+    const bought = await orderIn(c, 1)
+    const detail = async (id: number) =>
+      envelope<Record<string, unknown>>(await get(c.token, `/app/order/appOrderDetail?orderId=${id}`)).data
+    expect(await detail(booked.id)).toMatchObject({
+      bookTime: '2026-01-06 14:00',
+      artistName: artist.name,
+      shopMobile: '021-5555-0101',
+    })
+    expect(await detail(bought.id)).toMatchObject({
+      bookTime: '',
+      artistName: '',
+      shopMobile: '021-5555-0101',
+    })
   })
 
   it("should give the detail of the caller's own order only, with the group's shortfall and end", async () => {

@@ -176,7 +176,10 @@ describe('a changed request while the earlier order waits unpaid', () => {
     await vi.waitFor(async () => expect((await gatewayRefunds(t)).map((r) => r.refund_fee)).toEqual([2_000]))
     const [earlier, current] = await orders()
     expect([earlier!.state, current!.state]).toEqual([6, 3])
-    expect((await paymentsOf(t, earlier!.id)).map((p) => p.state)).toEqual(['refunded'])
+    // The gateway's row is written before its reply reaches us: the payment follows a moment later.
+    await vi.waitFor(async () =>
+      expect((await paymentsOf(t, earlier!.id)).map((p) => p.state)).toEqual(['refunded']),
+    )
   })
 
   it('honours the earlier order when its prepay was paid and the notification lost', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { orderNumber } from '../src/modules/orders/service.ts'
+import { orderNumber } from '../src/modules/orders/placing.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 import { at, bookableShop, post, signedInUser, TODAY } from './orderHelpers.ts'
 

@@ -75,7 +75,10 @@ describe(`cancelling or closing an unpaid order on ${DIALECT}`, () => {
 
     expect((await pay(t, params)).code).toBe(0)
     await vi.waitFor(async () => expect((await gatewayRefunds(t)).map((r) => r.refund_fee)).toEqual([2_000]))
-    expect((await paymentsOf(t, orderId)).map((p) => p.state)).toEqual(['refunded'])
+    // The gateway holds the refund before the reply reaches us: the payment's own record follows it.
+    await vi.waitFor(async () =>
+      expect((await paymentsOf(t, orderId)).map((p) => p.state)).toEqual(['refunded']),
+    )
   })
 
   it('closes the trade of a young cancelled order at the gateway by the sweep', async () => {

@@ -10,7 +10,8 @@ import {
   type PreparedPayment,
 } from '../src/modules/payments/index.ts'
 import { retryPendingRefunds } from '../src/modules/payments/refunds.ts'
-import { CLOSE_AFTER_MS, closeDuePayments, refundUnclaimed } from '../src/modules/payments/service.ts'
+import { closeDuePayments, refundUnclaimed } from '../src/modules/payments/sweep.ts'
+import { CLOSE_AFTER_MS } from '../src/modules/payments/trades.ts'
 import { NOTIFY_SUCCESS, unifiedOrderXml } from '../src/modules/payments/wxpay.ts'
 import { parseXml } from '../src/integrations/wechat/xml.ts'
 import { createTestApp, createUser, envelope, type TestApp } from './helpers.ts'

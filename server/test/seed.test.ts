@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database, TableName } from '../src/db/schema.ts'
 import { OrderState, OrderSubState, UserCouponState, UserType } from '../src/db/schema.ts'
 import { DEMO_MOBILE } from '../src/seed/content.ts'
+import { reconcileDay, revenueByDay } from '../src/modules/payments/index.ts'
+import { HOUR } from '../src/seed/context.ts'
 import { seed, seedIfEmpty } from '../src/seed/index.ts'
 import { ALL_MEDIA } from '../src/seed/media.ts'
 import { createTestApp, createUser, envelope, injectSignedIn, signIn, type TestApp } from './helpers.ts'
@@ -202,6 +204,50 @@ describe('demo data', () => {
     expect(body.data.user.countFans).toBeGreaterThan(0)
     expect(body.data.countCardCoupon).toBeGreaterThan(0)
     expect(body.data.userFootprints.length).toBeGreaterThanOrEqual(8)
+  })
+
+  it('should give back the money of every refunded demo order, as the gateway and the dashboards see it', async () => {
+    await seedIfEmpty(t.deps)
+    const { db } = t.deps
+    const refunded = await db
+      .selectFrom('orders as o')
+      .innerJoin('payments as p', 'p.order_id', 'o.id')
+      .select(['o.id', 'o.refunded_at', 'p.id as paymentId', 'p.state', 'p.amount', 'p.refunded_amount'])
+      .where('o.state', '=', OrderState.refunded)
+      .execute()
+    expect(refunded.length).toBeGreaterThan(0)
+    for (const o of refunded) {
+      expect(o, `order ${o.id}`).toMatchObject({ state: 'refunded', refunded_amount: o.amount })
+      const refunds = await db
+        .selectFrom('refunds')
+        .selectAll()
+        .where('payment_id', '=', o.paymentId)
+        .execute()
+      expect(refunds, `order ${o.id}`).toHaveLength(1)
+      const [refund] = refunds
+      expect(refund).toMatchObject({ state: 'done', amount: o.amount, created_at: o.refunded_at })
+      expect(refund!.done_at).toBeGreaterThanOrEqual(refund!.created_at)
+      expect(refund!.confirmed_at).toBeGreaterThanOrEqual(refund!.done_at!)
+      // The sandbox gateway has the refund too: the day's bill agrees with our records.
+      const day = new Date(refund!.done_at! + 8 * HOUR).toISOString().slice(0, 10).replace(/-/g, '')
+      expect(await reconcileDay(t.deps, day, { manual: true }), day).toMatchObject({
+        state: 'done',
+        differences: 0,
+      })
+    }
+
+    // Revenue over the demo's days is what the paid orders still hold.
+    const days = 62
+    const since = t.clock.now() - (days - 1) * 24 * HOUR
+    const held = await db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('fen'))
+      .where('purpose', '=', 'order')
+      .where('state', '=', 'paid')
+      .where('paid_at', '>=', since)
+      .executeTakeFirstOrThrow()
+    const revenue = await revenueByDay(db, { since, days })
+    expect(revenue.reduce((a, b) => a + b, 0)).toBe(Number(held.fen))
   })
 
   it('should keep the counters on rows equal to the rows they count', async () => {

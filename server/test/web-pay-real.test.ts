@@ -4,7 +4,7 @@ import { createRealPayGateway } from '../src/integrations/wechat/realPayGateway.
 import { createSandboxPayGateway } from '../src/integrations/wechat/sandboxPayGateway.ts'
 import { parseXml } from '../src/integrations/wechat/xml.ts'
 import type { WechatPayGateway } from '../src/integrations/types.ts'
-import { preparePayment } from '../src/modules/payments/service.ts'
+import { preparePayment } from '../src/modules/payments/prepare.ts'
 import {
   createTestApp,
   createUser,

@@ -3,7 +3,7 @@ import { h, nextTick, ref, type Component } from 'vue'
 import { openPage } from '@/test/harness'
 import { fixturePages } from '@/test/fixturePages'
 import { onPageLoad, onPageShow } from '@/app/lifecycle'
-import { pageFile, type PageModules, type PageStack } from '@/app/pageStack'
+import { NOT_FOUND_ROUTE, pageFile, type PageModules, type PageStack } from '@/app/pageStack'
 import { pageUrl } from '@/app/pageUrl'
 import { PAGES } from '@/app/pages'
 import type { AddressEntry } from '@/platform/types'
@@ -213,24 +213,47 @@ describe('unknown pages', () => {
     expect(error).toHaveBeenCalledOnce()
     expect(t.app.nav.pages).toHaveLength(0)
     const tab = t.wrapper.find(`[data-testid="tab-${HOME}"]`)
-    expect(tab.attributes('style')).toContain('color: #FF5339')
+    expect(tab.attributes('style')).toContain('color: #C4402C')
   })
 })
 
 describe('links opened in a fresh tab', () => {
-  it.each([
-    ['a page that does not exist', 'pages/nowhere/nowhere'],
-    ['a registered page without a screen', 'pages/minepage/mineWallet/mineWallet'],
-    ['a malformed address', 'pages/%E0%A4%A/../..//?=&%'],
-    ['a path climbing out of the registry', '../../etc/passwd'],
-  ])('should open the home tab for %s, keeping the toast', async (_, initial) => {
+  it('should open the home tab for a registered page without a screen, keeping the toast', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { modules, log } = fixturePages([HOME, MINE])
-    const t = await openPage(HOME, { modules, address: initial })
+    const t = await openPage(HOME, { modules, address: 'pages/minepage/mineWallet/mineWallet' })
     expect(t.app.nav.pages.map((p) => p.route.path)).toEqual([HOME])
     expect(t.tp.visibleToast?.title).toBe('页面不存在')
     expect(error).toHaveBeenCalled()
     expect(log.events).toContain('homepage.show')
+  })
+
+  it.each([
+    ['a page that does not exist', 'pages/nowhere/nowhere'],
+    ['a malformed address', 'pages/%E0%A4%A/../..//?=&%'],
+    ['a path climbing out of the registry', '../../etc/passwd'],
+  ])('should open the not-found screen with the way home for %s', async (_, initial) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { modules, log } = fixturePages([HOME, MINE])
+    const t = await openPage(HOME, { modules, address: initial })
+    expect(t.app.nav.pages.map((p) => p.route.path)).toEqual([NOT_FOUND_ROUTE.path])
+    expect(t.app.nav.top?.url).toBe(initial.replace(/^\//, ''))
+    expect(t.page.textContent).toContain('页面不存在')
+    expect(error).toHaveBeenCalled()
+    await t.tap('not-found-home')
+    expect(t.app.nav.pages.map((p) => p.route.path)).toEqual([HOME])
+    expect(log.events).toContain('homepage.show')
+  })
+
+  it('should open the not-found screen when the address is changed to an unknown page', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { t, nav } = await open()
+    await nav.navigateTo('/' + DETAIL)
+    t.tp.typeAddress('pages/nowhere/nowhere?id=1')
+    await nav.settle()
+    expect(nav.pages.map((p) => p.route.path)).toEqual([NOT_FOUND_ROUTE.path])
+    expect(t.tp.visibleToast).toBeFalsy()
+    expect(error).toHaveBeenCalled()
   })
 })
 
@@ -329,5 +352,48 @@ describe('page hooks of components inside a page', () => {
     await nav.navigateTo('/' + DETAIL)
     await t.back()
     expect(shows).toHaveLength(1)
+  })
+})
+
+describe('screen names', () => {
+  it('should name the document after the screen on show and start the reader at its heading', async () => {
+    const { t, nav } = await open()
+    expect(t.tp.titles.at(-1)).toBe('首页')
+    await nav.navigateTo('/' + DETAIL)
+    await nextTick()
+    expect(t.tp.titles.at(-1)).toBe('店铺详情')
+    const heading = t.page.querySelector('h1')!
+    expect(heading.textContent).toBe('店铺详情')
+    expect(heading.ownerDocument.activeElement).toBe(heading)
+    nav.setNavigationBarTitle('某某纹身')
+    await nextTick()
+    expect(t.tp.titles.at(-1)).toBe('某某纹身')
+    await nav.userBack()
+    await nextTick()
+    expect(t.tp.titles.at(-1)).toBe('首页')
+  })
+
+  it('should leave the focus where the screen put it on arrival', async () => {
+    const screens = {
+      [pageFile(SEARCH)]: async () => ({
+        default: {
+          render: () => h('input', { 'data-testid': 'box', autofocus: true }),
+          mounted() {
+            ;(this as unknown as { $el: HTMLInputElement }).$el.focus()
+          },
+        } satisfies Component,
+      }),
+    }
+    const { t, nav } = await open(HOME, { screens })
+    await nav.navigateTo('/' + SEARCH)
+    await nextTick()
+    expect(t.page.ownerDocument.activeElement?.getAttribute('data-testid')).toBe('box')
+  })
+
+  it('should mark the current tab for screen readers', async () => {
+    const { t, nav } = await open()
+    await nav.switchTab('/' + MINE)
+    const current = t.wrapper.findAll('[aria-current="page"]')
+    expect(current.map((tab) => tab.text())).toEqual(['我的'])
   })
 })

@@ -32,6 +32,8 @@ export interface PageInstance {
   readonly hooks: PageHooks
   title: string
   refreshing: boolean
+  /** A request of this screen got no reply: it says the network is unreachable, with a retry. */
+  unreachable: boolean
   /** Set by pageScrollTo; the shell scrolls the page to each new request. */
   scrollRequest: { scrollTop: number; duration: number } | null
   /** Resolved by the shell once the page's component is mounted and its hooks are registered. */
@@ -67,14 +69,37 @@ export interface PageStack extends Navigation {
   reachBottom(): void
   /** Waits for navigations in progress. */
   settle(): Promise<void>
+  /** A request of `page` got no reply (true) or a reply again (false). */
+  markUnreachable(page: PageInstance | undefined, unreachable: boolean): void
+  /** Opens the screen on top anew, as a reload would: its load and show run again. */
+  retry(): Promise<void>
 }
 
 export const PAGE_NOT_FOUND = '页面不存在'
+
+/** The screen a link to an unknown page opens: not a page of the registry, never a tab. */
+export const NOT_FOUND_ROUTE: PageRoute = {
+  path: 'pages/notFound',
+  title: PAGE_NOT_FOUND,
+  pullDownRefresh: false,
+  tab: false,
+}
 export const PAGE_LOAD_FAILED = '页面加载失败，请重试'
 
 /** The screen file of a registry path, as the page modules are keyed ("pages/x/y" → "../pages/x/y.vue"). */
 export function pageFile(path: string): string {
   return `../pages/${path.replace(/^pages\//, '')}.vue`
+}
+
+interface Prepared {
+  route: PageRoute
+  query: PageQuery
+  component: Component
+  /** The address to show, when not the route's own (the not-found screen keeps the link as typed). */
+  url?: string
+}
+interface Unopened {
+  missing: boolean
 }
 
 const reportFault = (error: unknown) => console.error('[pages] navigation failed', error)
@@ -139,33 +164,46 @@ export function createPageStack(deps: {
     return null
   }
 
-  async function prepare(
-    target: string,
-  ): Promise<{ route: PageRoute; query: PageQuery; component: Component } | null> {
+  /** A screen to open, or why there is none: "missing" (no such page), "failed" (its file did not arrive). */
+  async function prepare(target: string, options: { quiet?: boolean } = {}): Promise<Prepared | Unopened> {
     const { path: rawPath, query } = parseTarget(target)
     const path = resolvePath(rawPath, top()?.route.path)
     const route = findPage(path)
-    if (!route) return refuse(target, 'no such page')
+    // A link opened as an address shows the not-found screen instead of a toast.
+    const missing = (reason: string): Unopened => {
+      if (options.quiet) {
+        console.error(`[pages] cannot open "${target}": ${reason}`)
+        log.push({ kind: 'refused', url: target, reason })
+      } else refuse(target, reason)
+      return { missing: true }
+    }
+    if (!route) return missing('no such page')
     const loader = modules[pageFile(path)]
-    if (!loader) return refuse(target, 'the page has no screen yet')
+    if (!loader) {
+      refuse(target, 'the page has no screen yet')
+      return { missing: false }
+    }
     let mod: { default: Component }
     try {
       mod = (await loader()) as { default: Component }
     } catch (error) {
       // A screen file that failed to arrive (offline, a stale deployment): stay on the current page.
-      return refuse(target, 'the screen failed to load', PAGE_LOAD_FAILED, error)
+      refuse(target, 'the screen failed to load', PAGE_LOAD_FAILED, error)
+      return { missing: false }
     }
     return { route, query, component: markRaw(mod.default) }
   }
 
-  function create(p: { route: PageRoute; query: PageQuery; component: Component }): PageInstance {
+  const opened = (p: Prepared | Unopened): p is Prepared => 'route' in p
+
+  function create(p: Prepared): PageInstance {
     let markMounted = () => {}
     const mounted = new Promise<void>((resolve) => (markMounted = resolve))
     return reactive({
       id: nextId++,
       route: p.route,
       query: p.query,
-      url: pageUrl(p.route.path, p.query).slice(1),
+      url: p.url ?? pageUrl(p.route.path, p.query).slice(1),
       component: p.component,
       hooks: markRaw({
         load: [],
@@ -178,6 +216,7 @@ export function createPageStack(deps: {
       }),
       title: p.route.title,
       refreshing: false,
+      unreachable: false,
       scrollRequest: null,
       mounted,
       markMounted,
@@ -204,7 +243,7 @@ export function createPageStack(deps: {
     }
   }
 
-  function relaunchWith(prepared: { route: PageRoute; query: PageQuery; component: Component }) {
+  function relaunchWith(prepared: Prepared) {
     const closing = [...pages].reverse()
     for (const tab of tabs.values()) if (!closing.includes(tab)) closing.push(tab)
     pages.splice(0)
@@ -235,7 +274,7 @@ export function createPageStack(deps: {
     navigateTo: (url) =>
       serial(async () => {
         const prepared = await prepare(url)
-        if (!prepared) return
+        if (!opened(prepared)) return
         if (prepared.route.tab) return void refuse(url, 'a tab page is opened from the tab bar')
         const instance = create(prepared)
         log.push({ kind: 'navigateTo', url: instance.url })
@@ -258,7 +297,7 @@ export function createPageStack(deps: {
         if (top()?.route.path === path && pages.length === 1) return
         const alive = tabs.get(path)
         const prepared = alive ? null : await prepare(`/${path}`)
-        if (!alive && !prepared) return
+        if (!alive && !(prepared && opened(prepared))) return
         log.push({ kind: 'switchTab', url: path })
         const current = top()
         // Pages above the tabs close; the tab that was showing only hides.
@@ -268,7 +307,7 @@ export function createPageStack(deps: {
             if (page === current) hide(page)
           } else unload(page)
         }
-        const instance = alive ?? create(prepared!)
+        const instance = alive ?? create(prepared as Prepared)
         tabs.set(path, instance)
         pages.push(instance)
         history.replace(entry(0))
@@ -296,7 +335,7 @@ export function createPageStack(deps: {
         for (const url of stack.slice(1)) await nav.navigateTo(`/${url}`)
         return
       }
-      await nav.reLaunch(`/${initial || ENTRY_PAGE}`)
+      await serial(() => reLaunch(`/${initial || ENTRY_PAGE}`, true))
     },
 
     userBack: () => serial(async () => userBack(1, true)),
@@ -310,6 +349,19 @@ export function createPageStack(deps: {
     reachBottom() {
       fire(top(), 'reachBottom')
     },
+    markUnreachable(page, unreachable) {
+      if (page && page.unreachable !== unreachable) page.unreachable = unreachable
+    },
+    retry: () =>
+      serial(async () => {
+        const old = top()
+        if (!old) return
+        const fresh = create({ route: old.route, query: old.query, component: old.component, url: old.url })
+        pages.splice(pages.length - 1, 1, fresh)
+        if (tabs.get(old.route.path) === old) tabs.set(old.route.path, fresh)
+        fire(old, 'unload')
+        await open(fresh)
+      }),
     settle: async () => {
       let seen: Promise<void> | undefined
       while (seen !== queue) {
@@ -319,16 +371,29 @@ export function createPageStack(deps: {
     },
   }
 
-  async function reLaunch(url: string) {
+  async function reLaunch(url: string, fromAddress = false) {
     const { path } = parseTarget(url)
     const tabPath = resolvePath(path, top()?.route.path)
     if (findPage(tabPath)?.tab) lastTab.value = tabPath
-    const prepared = await prepare(url)
-    if (!prepared) {
-      // Nothing open yet (a fresh tab with a stale or mistyped link): land on the home tab, not a blank
-      // screen. The toast saying why stays up.
-      if (pages.length === 0 && tabPath !== ENTRY_PAGE) await reLaunch(`/${ENTRY_PAGE}`)
-      return
+    let prepared = await prepare(url, { quiet: fromAddress })
+    if (!opened(prepared)) {
+      if (fromAddress && prepared.missing) {
+        // A stale or mistyped link: a screen that says so, with the way home; the address stays as typed, so
+        // the reader sees what was asked for.
+        // Its file comes only when a link needs it (kept by the service worker like every screen).
+        const screen = (await import('./shell/NotFoundScreen.vue')).default
+        prepared = {
+          route: NOT_FOUND_ROUTE,
+          query: {},
+          component: markRaw(screen),
+          url: url.replace(/^\//, ''),
+        }
+      } else {
+        // Nothing open yet (a screen whose file did not arrive): land on the home tab, not a blank screen.
+        // The toast saying why stays up.
+        if (pages.length === 0 && tabPath !== ENTRY_PAGE) await reLaunch(`/${ENTRY_PAGE}`)
+        return
+      }
     }
     const instance = relaunchWith(prepared)
     log.push({ kind: 'reLaunch', url: instance.url })
@@ -370,7 +435,7 @@ export function createPageStack(deps: {
       history.replace(entry(depth))
     } else {
       // An address from before the last re-launch: open what it names.
-      nav.reLaunch(`/${url || ENTRY_PAGE}`).catch(reportFault)
+      serial(() => reLaunch(`/${url || ENTRY_PAGE}`, true)).catch(reportFault)
     }
   }
 

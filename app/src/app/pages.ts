@@ -92,7 +92,7 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: '#2B2B2B',
-  selectedColor: '#FF5339',
+  selectedColor: '#C4402C',
   backgroundColor: '#FFFFFF',
   list: [
     { text: '首页', pagePath: 'pages/homepage/homepage', icon: 'icon_sy' },

@@ -5,7 +5,7 @@ import { createRequestTools, type RequestTools } from '@/tools/request'
 import { createCatalogue, type Catalogue } from './catalogue'
 import { createGate } from './gate'
 import { pageModules } from './pageModules'
-import { createPageStack, type PageModules, type PageStack } from './pageStack'
+import { createPageStack, type PageInstance, type PageModules, type PageStack } from './pageStack'
 import { createPaymentReturn, type PaymentReturn } from './paymentReturn'
 import { createSessionStore, type SessionStore } from './session'
 import { readSettings, type Settings } from './settings'
@@ -54,7 +54,18 @@ export function createServices(
     feedback: platform.feedback,
     modules: options.modules ?? pageModules,
   })
-  const qxtools = createRequestTools({ platform, settings, qxurl, session: store, nav })
+  const qxtools = createRequestTools({
+    platform,
+    settings,
+    qxurl,
+    session: store,
+    nav,
+    reach: {
+      from: () => nav.top,
+      lost: (page) => nav.markUnreachable(page as PageInstance | undefined, true),
+      answered: (page) => nav.markUnreachable(page as PageInstance | undefined, false),
+    },
+  })
   const metrics = reactive<WindowMetrics>({ QXwindowHeight: undefined, QXwindowW: undefined })
   const requireLogin = createGate({
     storage: platform.storage,

@@ -93,7 +93,9 @@ describe('a record that cannot be loaded', () => {
     '%s whose request was lost: offers a retry that shows it',
     async (_, path, query, key, _msg, data) => {
       const t = await openOver(path, query, key, { error: 'timeout' })
-      expect(t.text()).toContain('加载失败，请检查网络后重试')
+      expect(t.text()).toContain('网络不可用，请检查网络后重试')
+      // Said once, in place of the record: not again by the shell.
+      expect(t.page.querySelector('[data-testid="unreachable"]')).toBeNull()
       t.reply(key, ok(data))
       await t.tap('gone-retry')
       expect(t.page.querySelector('[data-testid="gone"]')).toBeNull()
@@ -106,4 +108,22 @@ it('should say a shop address without a shop is not there, sending nothing', asy
   const t = await openOver('pages/shoppage/shopDetail/shopDetail', {}, 'shopDetailUrl', ok(null))
   expect(t.requestsTo('shopDetailUrl')).toHaveLength(0)
   expect(t.page.querySelector('[data-testid="gone"]')?.textContent).toContain('店铺不存在或已下架')
+})
+
+describe('a list whose request was lost', () => {
+  it('should say the network is unreachable, and open the screen anew on retry', async () => {
+    const fan = { userId: 3, userType: 1, avatar: '', nickname: '用户3', countFans: 6, mutual: 0 }
+    const t = await openPage('pages/minepage/mineFans/mineFans', {
+      storage: { userInfo: 'token-1' },
+      replies: { mineFansUrl: { error: 'timeout' } },
+    })
+    const notice = () => t.page.querySelector('[data-testid="unreachable"]')
+    expect(notice()?.textContent).toContain('网络不可用，请检查网络后重试')
+    expect(notice()?.getAttribute('role')).toBe('alert')
+    t.reply('mineFansUrl', ok({ records: [fan], pages: 1 }))
+    await t.tap('unreachable-retry')
+    expect(notice()).toBeNull()
+    expect(t.text()).toContain('用户3')
+    expect(t.requestsTo('mineFansUrl')).toHaveLength(2)
+  })
 })

@@ -68,14 +68,15 @@ describe('paged lists', () => {
     expect(footer()).toBeNull()
   })
 
+  // An empty list has its own message on every screen: no "no more" under it.
   it.each([
-    ['an empty list', 0, []],
-    ['a one-page list', 2, [1, 2]],
-  ])('should show "没有更多数据了!" at the bottom of %s without a request', async (_, total, records) => {
+    ['an empty list', 0, [], null],
+    ['a one-page list', 2, [1, 2], '没有更多数据了!'],
+  ])('should show the footer at the bottom of %s without a request', async (_, total, records, shown) => {
     const { t, paged, pagesAsked, footer } = await openList(total)
     await t.reachBottom()
     expect(paged.list.value).toEqual(records)
-    expect(footer()).toBe('没有更多数据了!')
+    expect(footer()).toBe(shown)
     expect(pagesAsked()).toEqual(['1'])
   })
 

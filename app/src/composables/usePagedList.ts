@@ -126,6 +126,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   }
 
   function reachBottom() {
+    // An empty list says so once (the screen's empty message), not "no more" under it as well.
+    if (list.value.length === 0 && state.value === 'done') return
     showLoadMore.value = true
     if (currentPage.value < totalPage.value) {
       currentPage.value++

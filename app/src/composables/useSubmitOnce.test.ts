@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pageModules } from '@/app/pageModules'
+import { pageUrl } from '@/app/pageUrl'
 import { fixturePages } from '@/test/fixturePages'
 import { openPage, type EndpointName, type PageTest } from '@/test/harness'
 
@@ -112,6 +113,91 @@ const forms: [string, Form][] = [
       backs: false,
     },
   ],
+  [
+    'a refund request',
+    {
+      below: 'pages/minepage/orderPage/orderPage',
+      path: 'pages/minepage/orderPage/orderCancle/orderCancle',
+      query: { id: 5, name: '小臂图腾', img: '/5.jpg', price: 12800 },
+      replies: { mineOrderRefundReason: ok([{ id: 1, constantName: '不想做了' }]) },
+      async fill(t) {
+        await t.tap('refund-reason')
+        await t.tap('reason-0')
+        await t.type('refund-desc', '时间排不开')
+      },
+      send: 'submit',
+      key: 'mineOrderRefund',
+      backs: true,
+    },
+  ],
+  [
+    'a request for the platform to step in',
+    {
+      below: 'pages/minepage/orderPage/orderReundDetail/orderReundDetail',
+      path: 'pages/minepage/orderPage/orderPlatform/orderPlatform',
+      query: { id: 5 },
+      fill: (t) => t.type('platform-reason', '店铺不退款'),
+      send: 'submit',
+      key: 'mineOrderPlatInvo',
+      backs: true,
+    },
+  ],
+  [
+    'an order review',
+    {
+      below: 'pages/minepage/orderPage/orderPage',
+      path: 'pages/minepage/orderPage/orderCom/orderCom',
+      storage: { orderItem: { id: 5, shopName: '墨迹纹身', itemTitle: '小臂图腾' } },
+      fill: (t) => t.type('review-text', '很满意'),
+      send: 'submit',
+      key: 'mineOrderComment',
+      backs: true,
+    },
+  ],
+  [
+    'a complaint',
+    {
+      below: 'pages/homepage/videoDetail/videoDetail',
+      path: 'pages/minepage/mineComplaint/mineComplaint',
+      query: { type: 1, moType: 0, moId: 42, name: '阿青' },
+      replies: { mineComplaintType: ok([{ id: 1, constantName: '虚假广告' }]) },
+      fill: (t) => t.type('description', '留了联系方式'),
+      send: 'submit',
+      key: 'mineComplaintUser',
+      backs: true,
+    },
+  ],
+  [
+    'a withdrawal',
+    {
+      below: 'pages/minepage/mineWallet/mineWallet',
+      path: 'pages/minepage/mineWallet/walletWithDraw/walletWithDraw',
+      async fill(t) {
+        await t.type('account', 'wx-ink')
+        await t.type('amount', '10')
+      },
+      send: 'submit',
+      key: 'mineWalletWithDraw',
+      backs: true,
+    },
+  ],
+  [
+    'a shop join application',
+    {
+      path: 'pages/minepage/mineJoin/mineJoin',
+      replies: { mineJoinStatus: ok(null) },
+      async fill(t) {
+        for (const n of [1, 2, 3]) {
+          t.tp.answer('chooseImage', { tempFilePaths: [`temp://${n}.jpg`] })
+          t.tp.replyToUpload({ body: ok({ url: `/${n}.jpg` }) })
+          await t.tap(`join-slot-${n}`)
+        }
+      },
+      send: 'join-submit',
+      key: 'mineJoinUrl',
+      backs: false,
+    },
+  ],
 ]
 
 async function openForm(form: Form): Promise<PageTest> {
@@ -123,7 +209,7 @@ async function openForm(form: Form): Promise<PageTest> {
     modules: { ...pageModules, ...fixturePages(stand).modules },
   })
   if (form.below) {
-    await t.app.nav.navigateTo(`/${form.path}`)
+    await t.app.nav.navigateTo(pageUrl(form.path, form.query))
     await t.settle()
   }
   return t
@@ -181,5 +267,24 @@ describe('one tap sends once', () => {
     await t.advance(3000)
     expect(t.current?.path).toBe(form.below)
     expect(backs(t)).toHaveLength(1)
+  })
+})
+
+describe('a toggle sends once', () => {
+  it('following back a fan: a second tap while the first is on its way sends nothing', async () => {
+    const fan = { userId: 3, userType: 1, avatar: '', nickname: '用户3', countFans: 6, mutual: 0 }
+    const t = await openPage('pages/minepage/mineFans/mineFans', {
+      storage: { userInfo: 'token-1' },
+      replies: { mineFansUrl: ok({ records: [fan], pages: 1 }) },
+    })
+    const held = t.tp.hold(t.app.qxurl.mineFollowSomeOne)
+    await t.tap('follow-back')
+    await t.tap('follow-back')
+    expect(t.requestsTo('mineFollowSomeOne')).toHaveLength(1)
+    await held.release({ body: ok(null) })
+    await t.settle()
+    // Answered: the next tap is the reader's own, and goes out.
+    await t.tap('follow-back')
+    expect(t.requestsTo('mineFollowSomeOne')).toHaveLength(2)
   })
 })

@@ -5,6 +5,7 @@ import { readonly, ref, type Ref } from 'vue'
 import { onPageUnload, usePage } from '@/app/lifecycle'
 import { useApp } from '@/app/services'
 import { markPublished, type PublishedKind } from './usePublished'
+import type { ApiReply, MethodCode, Params } from '@/tools/request'
 
 /** A success message stays up this long before the form goes back. */
 export const SUCCESS_BACK_MS = 1500
@@ -75,4 +76,39 @@ export function useSubmitOnce(): SubmitOnce {
   }
 
   return { busy: readonly(busy), submit }
+}
+
+/**
+ * A change the server decides and the screen then reads back (a like, a follow, a collection): one request
+ * at a time, so a second tap while the first is on its way cannot undo it; `loading` shows the indicator
+ * while it runs. `then` runs on success, before the next tap is taken.
+ */
+export function useToggleOnce(): <T = unknown>(
+  path: string,
+  params: Params,
+  method: MethodCode,
+  then: (reply: ApiReply<T>) => void,
+  options?: { loading?: { title: string; mask: boolean } },
+) => void {
+  const { qxtools, platform } = useApp()
+  const { submit } = useSubmitOnce()
+  return (path, params, method, then, options = {}) =>
+    void submit((done) => {
+      const { loading } = options
+      if (loading) platform.feedback.showLoading(loading)
+      qxtools.url_request(
+        path,
+        params,
+        method,
+        (reply) => {
+          if (loading) platform.feedback.hideLoading()
+          done.succeed()
+          then(reply as never)
+        },
+        () => {
+          if (loading) platform.feedback.hideLoading()
+          done.fail()
+        },
+      )
+    })
 }

@@ -143,6 +143,8 @@ export interface WindowInfo {
 export interface Device {
   getWindowInfo(): Promise<WindowInfo>
   makePhoneCall(options: { phoneNumber: string }): Promise<void>
+  /** The reader asked for less motion: nothing moves or plays by itself. */
+  prefersReducedMotion(): boolean
 }
 
 export interface UserProfile {
@@ -222,6 +224,8 @@ export interface History {
   back(delta: number): void
   /** The user moved through the history (the browser's back or forward button). */
   listen(listener: (entry: AddressEntry | null, url: string) => void): void
+  /** Names the screen on show (the document's title, read by screen readers and kept in the history). */
+  setTitle(title: string): void
 }
 
 export interface Platform {

@@ -49,6 +49,8 @@ export interface OpenPageOptions {
   window?: TestPlatformOptions['window']
   /** The history an earlier load left in the tab: opens the page as a reload would. */
   earlierHistory?: TestPlatformOptions['earlierHistory']
+  /** The reader asked for less motion. */
+  reducedMotion?: boolean
   /** Where the platform signs users in ('wechat': a page inside WeChat's browser). */
   signInWay?: TestPlatformOptions['signInWay']
   /** This load comes back from WeChat Pay's page with what an earlier load kept. */
@@ -103,6 +105,7 @@ export async function openPage(path: string, options: OpenPageOptions = {}): Pro
     storage: options.storage,
     window: options.window,
     earlierHistory: options.earlierHistory,
+    reducedMotion: options.reducedMotion,
     signInWay: options.signInWay,
     returnedPayment: options.returnedPayment,
     initialUrl: options.address ?? pageUrl(path, options.query).slice(1),

@@ -1,6 +1,7 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { reactive, ref } from 'vue'
+import { defineComponent, reactive, ref } from 'vue'
+import { ElTableColumn } from 'element-plus'
 import type { List } from '../composables/useList'
 import ListTable from './ListTable.vue'
 
@@ -64,6 +65,39 @@ describe('a list table', () => {
     expect(counted(true)).toContain('共 45+ 条')
     expect(counted(false)).toContain('45')
     expect(counted(false)).not.toContain('45+')
+  })
+
+  it('should offer the page sizes in a named control and resize the list by it', async () => {
+    const list = { ...fakeList(true, 45), pageSizes: [10, 20, 50] }
+    const wrapper = mount(ListTable, { props: { list }, attachTo: document.body })
+    const sizes = wrapper.find('[aria-label="每页条数"]')
+    expect(sizes.exists()).toBe(true)
+    await sizes.trigger('click')
+    const option = [...document.querySelectorAll('.el-select-dropdown__item')].find(
+      (li) => li.textContent === '50条/页',
+    ) as HTMLElement
+    option.click()
+    expect(list.resize).toHaveBeenCalledWith(50)
+    wrapper.unmount()
+  })
+
+  it('should keep focus in the list when the row holding it goes away', async () => {
+    const rows = ref<{ name: string }[]>([{ name: '一' }])
+    const list = { ...fakeList(false), rows }
+    const Screen = defineComponent({
+      components: { ListTable, ElTableColumn },
+      setup: () => ({ list }),
+      template: `<ListTable :list="list">
+        <ElTableColumn label="操作"><template #default="{ row }"><button>{{ row.name }}</button></template></ElTableColumn>
+      </ListTable>`,
+    })
+    const wrapper = mount(Screen, { attachTo: document.body })
+    await flushPromises()
+    wrapper.find<HTMLButtonElement>('.el-table__row button').element.focus()
+    rows.value = []
+    await flushPromises()
+    expect(document.activeElement).toBe(wrapper.find('.list-table').element)
+    wrapper.unmount()
   })
 
   it("should show the list's failure above the table", () => {

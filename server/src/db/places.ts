@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from './schema.ts'
 
-// Nearest first, through the spatial indexes of migration 0015. A place is ranked by the straight-line
+// Nearest first, through the spatial indexes of migration 0016. A place is ranked by the straight-line
 // distance between its point on the unit sphere and the viewer's, which orders places exactly as the
 // great-circle distance does. PostgreSQL walks its GiST index in that order (`<->` on `cube`); SQLite's
 // R*Tree answers boxes, so a list there tries growing circles (each found through a box) until one holds

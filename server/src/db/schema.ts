@@ -163,6 +163,8 @@ export interface BannersTable {
   banner_type: number
   /** Picture or video address. */
   view_url: string
+  /** What the picture says or shows, for those who cannot see it (null while none is written). */
+  alt_text: string | null
   sort_order: Generated<number>
   created_at: number
 }
@@ -722,8 +724,11 @@ export const NoticeKind = {
   answerAdopted: 5,
 } as const
 
+export type NoticeKindValue = (typeof NoticeKind)[keyof typeof NoticeKind]
+
 /** What a notice points at (5: an order, opened on its detail). */
 export const NoticeTarget = { moment: 1, work: 2, question: 3, complaint: 4, order: 5 } as const
+export type NoticeTargetValue = (typeof NoticeTarget)[keyof typeof NoticeTarget]
 
 export interface NoticesTable {
   id: Generated<number>

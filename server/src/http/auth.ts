@@ -1,8 +1,28 @@
 import type { FastifyRequest } from 'fastify'
-import { resolveSession, type SessionUser } from '../modules/user/sessions.ts'
 import { notSignedIn, sessionExpired, sessionUnknown } from './envelope.ts'
 
-export type { SessionUser } from '../modules/user/sessions.ts'
+// The request guard of the app's routes. It sits below every module, so it does not read sessions
+// itself: buildServer gives it the user module's session store as `app.resolveSession`.
+
+export interface SessionUser {
+  id: number
+  userType: number
+  shopId: number | null
+  nickname: string
+  avatar: string
+  mobile: string | null
+  sessionId: number
+}
+
+export type SessionLookup =
+  { status: 'valid'; user: SessionUser } | { status: 'unknown' } | { status: 'expired' }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Reads the session of a token (unknown and revoked tokens are "unknown"). */
+    resolveSession: (token: string) => Promise<SessionLookup>
+  }
+}
 
 export const SESSION_HEADER = 'ai-chat-token'
 
@@ -26,8 +46,7 @@ export async function optionalUser(req: FastifyRequest): Promise<SessionUser | n
     resolved.set(req, null)
     return null
   }
-  const { db, clock } = req.server.deps
-  const lookup = await resolveSession(db, clock, token)
+  const lookup = await req.server.resolveSession(token)
   if (lookup.status === 'unknown') throw sessionUnknown()
   if (lookup.status === 'expired') throw sessionExpired()
   resolved.set(req, lookup.user)

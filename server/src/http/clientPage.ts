@@ -197,16 +197,16 @@ gap:calc(10*var(--rpx))}
 .fs-rec i::after{content:'';height:calc(30*var(--rpx))}
 .fs-sorts{flex:none;display:flex;gap:calc(20*var(--rpx));padding:calc(24*var(--rpx)) calc(30*var(--rpx))}
 .fs-sort{display:inline-flex;align-items:center;gap:calc(6*var(--rpx));padding:calc(10*var(--rpx)) calc(28*var(--rpx));
-border-radius:calc(30*var(--rpx));font-size:calc(26*var(--rpx));line-height:calc(36*var(--rpx));color:#9a9a9a;
+border-radius:calc(30*var(--rpx));font-size:calc(26*var(--rpx));line-height:calc(36*var(--rpx));color:#6e6e6e;
 background:#fff}
-.fs-sort--on{color:#ff5339;font-weight:600;background:#fff0ed}
+.fs-sort--on{color:#c4402c;font-weight:600;background:#fff0ed}
 .fs-sort--on::before{content:'';width:calc(28*var(--rpx));height:calc(28*var(--rpx))}
 .fs-tabbar{position:absolute;left:0;right:0;bottom:0;height:50px;display:flex;background:#fff;
 border-top:1px solid #eee;padding-bottom:env(safe-area-inset-bottom)}
 .fs-tabbar span{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;
 font-size:10px;line-height:1.2;color:#2b2b2b}
 .fs-tabbar span::before{content:'';width:24px;height:24px}
-.fs-tabbar span:first-child{color:#ff5339}
+.fs-tabbar span:first-child{color:#c4402c}
 </style>`
 
 const FEED_TABS = ['发现', '关注', '附近']

@@ -1,5 +1,6 @@
 import { z, type ZodType } from 'zod'
 import { invalid } from './envelope.ts'
+import { yuanToFen } from './money.ts'
 
 // Input validation at the edge of every route. `parse` turns the first problem into an invalid() error
 // whose Chinese message names the field: by its label when the field schema has one (`.describe('标题')`,
@@ -278,10 +279,8 @@ export const zYuan = (label?: string, bounds: { maxYuan?: number } = {}) =>
         v = last(v)
         if (typeof v === 'number') v = String(v)
         if (typeof v !== 'string') return v
-        const t = v.trim()
-        if (t === '') return undefined
-        const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(t)
-        return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : v
+        if (v.trim() === '') return undefined
+        return yuanToFen(v, { bareDot: true }) ?? v
       },
       labelled(
         bounds.maxYuan === undefined

@@ -1,5 +1,3 @@
-import type { WechatWeb } from './wechat/web.ts'
-
 // The edges we cannot reach from here: WeChat sign-in, WeChat Pay and the SMS provider.
 // Each has a sandbox implementation (the default) and a real one chosen by settings.
 
@@ -56,6 +54,42 @@ export interface WechatPayGateway {
    * without one, or a refused request, as XML with return_code FAIL.
    */
   downloadBill(xml: string): Promise<string>
+}
+
+// WeChat's web interfaces for pages inside its browser (wechat/web.ts is the client).
+export type OAuthScope = 'snsapi_base' | 'snsapi_userinfo'
+
+export interface OAuthToken {
+  accessToken: string
+  openid: string
+  scope: string
+  unionid?: string
+}
+
+export interface WebProfile {
+  openid: string
+  nickname: string
+  headimgurl: string
+  sex: number
+  unionid?: string
+}
+
+export interface Expiring {
+  value: string
+  /** Seconds from now, as WeChat counts it. */
+  expiresIn: number
+}
+
+export interface WechatWeb {
+  authorizeUrl(redirectUri: string, scope: OAuthScope, state: string): string
+  /** sns/oauth2/access_token; rejects with a WechatError (40029 invalid code, 40163 code used, ...). */
+  exchangeCode(code: string): Promise<OAuthToken>
+  /** sns/userinfo with the token of that same sign-in. */
+  userInfo(accessToken: string, openid: string): Promise<WebProfile>
+  /** cgi-bin/token: the server's own access token. */
+  fetchAccessToken(): Promise<Expiring>
+  /** cgi-bin/ticket/getticket?type=jsapi */
+  fetchJsapiTicket(accessToken: string): Promise<Expiring>
 }
 
 export interface Integrations {

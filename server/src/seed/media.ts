@@ -132,6 +132,12 @@ export const CLIPS = [
 ]
 
 export const HOME_BANNERS = ['banner-1.jpg', 'banner-2.jpg', 'banner-3.jpg']
+/** The words drawn in each home banner's picture, its alt text in the client. */
+export const HOME_BANNER_TEXTS = [
+  '夏日纹身季：全城签约店铺新客立减100元',
+  '原创图案征集：上传作品，赢取免费纹身名额',
+  '纹身护理指南：新纹身的前七天这样养护',
+]
 export const BANNER_VIDEO = 'banner-video.mp4'
 /** A landscape clip for the shop detail's banner carousel. */
 export const SHOP_VIDEO = 'shop-video.mp4'

@@ -1,4 +1,5 @@
 import { PointChangeKind, WalletChangeKind, WithdrawalState, type NewRow } from '../db/schema.ts'
+import { refundNumber } from '../modules/payments/index.ts'
 import type { People, SeedContext, WalletEvent } from './context.ts'
 import { DAY } from './context.ts'
 
@@ -27,6 +28,55 @@ export function addPayment(
     })
   }
   return ctx.rows.add('payments', { out_trade_no: no, ...p })
+}
+
+export interface OrderRefund {
+  /** The paid order's payment. */
+  paymentId: number
+  /** Names the refund among the payment's, as the code that gives it back does (`after-sale:<id>`). */
+  key: string
+  reason: string
+  /** When it was recorded: the moment the order moved to refunded. */
+  at: number
+  /** How long the gateway took to accept it. */
+  acceptedAfterMs: number
+  /** How long after that its notification confirmed the money was back with the payer. */
+  confirmedAfterMs: number
+}
+
+/**
+ * The whole refund of an order's payment as a real one leaves it: the payment refunded in full, the
+ * refund accepted and confirmed, and the sandbox gateway's record of it, so the dashboards' revenue, the
+ * refund queries and the daily bill all see the money go back.
+ */
+export function addOrderRefund(ctx: SeedContext, refund: OrderRefund): number {
+  const { rows } = ctx
+  const payment = rows.get('payments', refund.paymentId)
+  const amount = Number(payment.amount)
+  const outTradeNo = String(payment.out_trade_no)
+  const doneAt = refund.at + refund.acceptedAfterMs
+  payment.state = 'refunded'
+  payment.refunded_amount = amount
+  const id = rows.add('refunds', {
+    payment_id: refund.paymentId,
+    out_refund_no: refundNumber(outTradeNo, refund.key),
+    amount,
+    reason: refund.reason,
+    state: 'done',
+    created_at: refund.at,
+    done_at: doneAt,
+    confirmed_at: doneAt + refund.confirmedAfterMs,
+  })
+  rows.add('sandbox_refunds', {
+    out_refund_no: refundNumber(outTradeNo, refund.key),
+    out_trade_no: outTradeNo,
+    refund_id: `5030${String(id).padStart(8, '0')}${String(refund.at).slice(-8)}`,
+    total_fee: amount,
+    refund_fee: amount,
+    status: 'SUCCESS',
+    created_at: doneAt,
+  })
+  return id
 }
 
 export interface WalletStory {

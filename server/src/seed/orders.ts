@@ -4,6 +4,7 @@ import type { People, SeedContext } from './context.ts'
 import { DAY, HOUR, MINUTE } from './context.ts'
 import { ITEMS, REFUND_REASONS, REVIEW_LINES, SHOP_ITEMS } from './content.ts'
 import { WORK_PICTURES } from './media.ts'
+import { addOrderRefund } from './money.ts'
 import { orderRows } from './orderRows.ts'
 
 // Orders: open group buys waiting for members, the demo account's orders in every state (to pay, to use,
@@ -139,22 +140,24 @@ export function buildOrders(ctx: SeedContext, people: People, catalogue: Catalog
     platform_pictures: url(WORK_PICTURES[22].file),
     platform_at: ago(8),
   })
-  afterSale(refunded, 7, AfterSaleState.refunded, ago(27), {
+  const askedAt = ago(27)
+  const grantedAt = ago(26)
+  const grant = afterSale(refunded, 7, AfterSaleState.refunded, askedAt, {
     reason: '预约时间冲突',
     shop_reply: '已同意退款，欢迎下次再来。',
-    handled_at: ago(26),
+    handled_at: grantedAt,
   })
-  if (refunded.paymentId) {
-    rows.add('refunds', {
-      payment_id: refunded.paymentId,
-      out_refund_no: `R${String(refunded.id).padStart(8, '0')}`,
-      amount: refunded.pay,
-      reason: '预约时间冲突',
-      state: 'done',
-      created_at: ago(26),
-      done_at: ago(26),
-    })
-  }
+  // The shop's grant: the order refunded and its refund recorded at that moment, then accepted by the
+  // gateway and confirmed by its notification (the two draws are the delays).
+  rows.get('orders', refunded.id).refunded_at = grantedAt
+  addOrderRefund(ctx, {
+    paymentId: refunded.paymentId!,
+    key: `after-sale:${grant}`,
+    reason: '售后退款',
+    at: grantedAt,
+    acceptedAfterMs: r.int(0, 20 * 60),
+    confirmedAfterMs: r.int(0, 20 * 60) * 1000,
+  })
 
   // finished orders of others, so that reviews have orders behind them
   const reviewOrders: { userId: number; shop: number; orderId: number; at: number }[] = []

@@ -1,5 +1,6 @@
 import { pageUrl } from '@/app/pageUrl'
 import { useApp } from '@/app/services'
+import { useToggleOnce } from '@/composables/useSubmitOnce'
 
 // A person in the fans and following lists.
 export interface PersonEntry {
@@ -14,11 +15,12 @@ export interface PersonEntry {
 
 /** Opening a person's profile, and the follow-back toggle that reads the list again once it is sent. */
 export function usePersonActions(refresh: () => void = () => {}) {
-  const { qxurl, qxtools, nav } = useApp()
+  const { qxurl, nav } = useApp()
+  const toggle = useToggleOnce()
   return {
     openProfile: (userId: number | string, userType: number | string) =>
       void nav.navigateTo(pageUrl('pages/homepage/userDetail/userDetail', { id: userId, type: userType })),
     followBack: (userId: number | string, userType: number | string) =>
-      qxtools.url_request(qxurl.mineFollowSomeOne, { userType, someUserId: userId }, 'GET', () => refresh()),
+      toggle(qxurl.mineFollowSomeOne, { userType, someUserId: userId }, 'GET', () => refresh()),
   }
 }

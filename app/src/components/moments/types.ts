@@ -20,6 +20,8 @@ export interface Banner {
   bannerType: number
   viewUrl: string
   shopId: number | null
+  /** What the picture shows or says, for those who cannot see it. */
+  altText?: string | null
 }
 
 export interface RecommendedUser {

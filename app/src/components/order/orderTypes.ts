@@ -37,6 +37,12 @@ export interface OrderDetailRecord {
   no: string
   addTime: string
   payTime?: string | null
+  /** The booked time, "YYYY-MM-DD HH:MM"; "" for an order without one. */
+  bookTime?: string
+  /** The chosen artist; "" when none was chosen. */
+  artistName?: string
+  /** The shop's service phone. */
+  shopMobile?: string
 }
 
 export interface RefundReason {

@@ -63,6 +63,8 @@ export interface ShopBanner {
   /** 0 picture, 1 video. */
   bannerType: number
   src: string
+  /** What the picture shows, for those who cannot see it ("" while the shop has written none). */
+  altText?: string
 }
 
 export interface VipCard {

@@ -74,6 +74,39 @@ describe('home feed: the banner carousel', () => {
     expect(activeDot(t)).toBe(0)
   })
 
+  it('should stand still with its pause control pressed, and go on once it is pressed again', async () => {
+    const t = await open({ replies: { homeBannerList: ok([picture(1), picture(2)]) } })
+    await t.tap('banner-pause')
+    const pause = t.page.querySelector('[data-testid="banner-pause"]')!
+    expect([pause.getAttribute('aria-pressed'), pause.getAttribute('aria-label')]).toEqual([
+      'true',
+      '继续轮播',
+    ])
+    await t.advance(9000)
+    expect(activeDot(t)).toBe(0)
+    await t.tap('banner-pause')
+    await t.advance(3000)
+    expect(activeDot(t)).toBe(1)
+  })
+
+  it('should neither turn nor play a video by itself for a reader who asked for less motion', async () => {
+    const t = await open({ reducedMotion: true, replies: { homeBannerList: ok([video(1), picture(2)]) } })
+    expect(t.page.querySelector('[data-testid="banner-pause"]')!.getAttribute('aria-pressed')).toBe('true')
+    await t.advance(9000)
+    expect(activeDot(t)).toBe(0)
+    expect(t.tp.videoCalls.filter((c) => c.action === 'play')).toEqual([])
+  })
+
+  it('should read a picture banner by its words, or by its place when it has none', async () => {
+    const t = await open({
+      replies: { homeBannerList: ok([{ ...picture(1), altText: '夏日纹身季：新客立减100元' }, picture(2)]) },
+    })
+    const alts = [...t.page.querySelectorAll('[data-testid^="banner-"] img')].map((img) =>
+      img.getAttribute('alt'),
+    )
+    expect(alts).toEqual(['夏日纹身季：新客立减100元', '首页推荐 2'])
+  })
+
   it('should slide on from the last banner onto the first, never back across the others', async () => {
     const t = await open({ replies: { homeBannerList: ok([picture(1), picture(2), picture(3)]) } })
     // The slide in view: the track's offset in slides, and the slide standing there.

@@ -125,6 +125,8 @@ export interface TestPlatformOptions {
    * is the one the new load starts on. The new load numbers itself past every generation in it.
    */
   earlierHistory?: readonly AddressEntry[]
+  /** The reader asked for less motion. */
+  reducedMotion?: boolean
   /** Where the platform signs users in: 'phone' (the mini-program's road) unless told. */
   signInWay?: SignInWay
   /** This load comes back from WeChat Pay's page: what was kept, and whether it was paid. */
@@ -159,8 +161,12 @@ export interface TestPlatform {
   addresses: { mode: 'push' | 'replace' | 'back'; entry?: AddressEntry; delta?: number }[]
   /** The entries in the history now, oldest first (what a reload would leave behind). */
   readonly history: readonly AddressEntry[]
+  /** Every screen title set, in order; the last is the one on show. */
+  titles: string[]
   /** Simulates the user pressing the system back button. */
   pressBack(): void
+  /** Simulates the user typing an address (a page url such as "pages/x/y?a=1") into the address bar. */
+  typeAddress(url: string): void
   videoCalls: { id: string; action: 'play' | 'pause' | 'stop' }[]
   /** What each payment request asked the platform to keep, in order. */
   paymentsKept: unknown[]
@@ -198,6 +204,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const uploadReplies: ReplySource[] = []
   const queues = new Map<ScriptName, unknown[]>()
   const addresses: TestPlatform['addresses'] = []
+  const titles: string[] = []
   const paymentsKept: unknown[] = []
   let returned = options.returnedPayment ?? null
   const videoCalls: TestPlatform['videoCalls'] = []
@@ -387,6 +394,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return options.window ?? { windowWidth: 375, windowHeight: 667 }
       },
       makePhoneCall: (o) => run('makePhoneCall', o),
+      prefersReducedMotion: () => options.reducedMotion ?? false,
     },
     wechat: {
       signInWay: () => options.signInWay ?? 'phone',
@@ -424,6 +432,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
       listen(listener) {
         historyListener = listener
+      },
+      setTitle(title) {
+        titles.push(title)
       },
     },
   }
@@ -475,6 +486,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       queues.set(name, queue)
     },
     addresses,
+    titles,
     get history() {
       return [...historyStack]
     },
@@ -483,6 +495,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       historyStack.pop()
       const entry = historyStack[historyStack.length - 1]
       historyListener?.(entry, entry.url)
+    },
+    typeAddress(url) {
+      historyStack.push({ url, depth: 0, generation: -1 })
+      historyListener?.(null, url)
     },
     videoCalls,
     paymentsKept,

@@ -18,6 +18,44 @@ const DEFAULT_DURATION = 1500
 let openModals = 0
 export const modalOpen = (): boolean => openModals > 0
 
+// Toasts are drawn by the library without a role; their words are also put into live regions, so a
+// screen reader says them: refusals and errors at once, the rest when the reader is free. The regions sit
+// in a shadow root of their own, out of sight, so the page's text (find in page, text queries) holds each
+// message once, in the toast.
+type Politeness = 'assertive' | 'polite'
+const liveRegions = new Map<Politeness, HTMLElement>()
+let liveRoot: ShadowRoot | null = null
+let liveHost: HTMLElement | null = null
+
+/** The live region of that politeness (created on first use). */
+export function liveRegion(politeness: Politeness): HTMLElement {
+  if (!liveHost?.isConnected || !liveRoot) {
+    liveHost = document.createElement('div')
+    liveHost.style.cssText =
+      'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap'
+    liveRoot = liveHost.attachShadow({ mode: 'closed' })
+    document.body.appendChild(liveHost)
+    liveRegions.clear()
+  }
+  let region = liveRegions.get(politeness)
+  if (!region) {
+    region = document.createElement('div')
+    region.setAttribute('role', politeness === 'assertive' ? 'alert' : 'status')
+    region.setAttribute('aria-live', politeness)
+    liveRoot.appendChild(region)
+    liveRegions.set(politeness, region)
+  }
+  return region
+}
+
+/** Says `message` through a live region; the same words twice in a row are said twice. */
+export function announce(message: string, politeness: Politeness = 'polite'): void {
+  const region = liveRegion(politeness)
+  region.textContent = ''
+  // A change the reader can notice: emptied first, filled on the next frame.
+  setTimeout(() => (region.textContent = message), 50)
+}
+
 export function createWebFeedback(): Feedback {
   // The toast and the loading indicator share one place: each replaces the other.
   let loadingUp = false
@@ -33,6 +71,7 @@ export function createWebFeedback(): Feedback {
       if (o.icon === 'success') showSuccessToast(options)
       else if (o.icon === 'loading') showLoadingToast(options)
       else showToast(options)
+      if (o.title) announce(o.title, o.icon === 'none' ? 'assertive' : 'polite')
     },
     hideToast() {
       if (!loadingUp) closeToast()
@@ -40,6 +79,7 @@ export function createWebFeedback(): Feedback {
     showLoading(o) {
       loadingUp = true
       showLoadingToast({ message: o.title, duration: 0, forbidClick: o.mask ?? false })
+      if (o.title) announce(o.title)
     },
     hideLoading() {
       if (!loadingUp) return
@@ -55,7 +95,7 @@ export function createWebFeedback(): Feedback {
           message: o.content,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonColor: '#FF5339',
+          confirmButtonColor: '#C4402C',
         })
         return { confirm: true }
       } catch {

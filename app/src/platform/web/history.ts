@@ -3,6 +3,9 @@ import type { AddressEntry, History } from '../types'
 // The address carries the page after "#/", so any static server can serve the app and a reload or a
 // shared link reopens the page.
 // Left encoded: the page stack decodes each query value once.
+/** The product's name, after each screen's own title in the document title. */
+export const APP_NAME = 'InkMoment'
+
 const urlOfHash = (hash: string) => hash.replace(/^#\/?/, '')
 const hashOf = (url: string) => `#/${url}`
 
@@ -32,6 +35,9 @@ export function createWebHistory(options: { beforeBack?: () => boolean } = {}): 
     back(delta) {
       ignoring++
       history.go(-delta)
+    },
+    setTitle(title) {
+      document.title = title ? `${title} - ${APP_NAME}` : APP_NAME
     },
     listen(listener) {
       window.addEventListener('popstate', (event) => {

@@ -38,6 +38,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         link.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`
         link.click()
       },
+      prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     },
     wechat: createChosenWeChat({
       mainURL: options.sandboxURL,

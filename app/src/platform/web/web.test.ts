@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isPlatformError } from '../error'
 import { registerTempFile } from './files'
+import { createWebFeedback, liveRegion } from './feedback'
+import { createWebHistory } from './history'
 import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
 import { createWebWeChat } from './wechat'
@@ -169,5 +171,38 @@ describe('web WeChat without the sandbox', () => {
     expect(identities[0]).toMatch(/^[0-9a-f]{32}$/)
     expect(identities[1]).toBe(identities[0])
     expect(localStorage.getItem('sandbox:wx-identity')).toBe(identities[0])
+  })
+})
+
+describe('web feedback for screen readers', () => {
+  it.each([
+    ['a refusal, at once', 'none', 'assertive', '请输入手机号'],
+    ['a success, when the reader is free', 'success', 'polite', '提交成功'],
+  ] as const)('should say %s through a live region', async (_, icon, politeness, title) => {
+    vi.useFakeTimers()
+    try {
+      const feedback = createWebFeedback()
+      feedback.showToast({ title, icon })
+      await vi.advanceTimersByTimeAsync(100)
+      expect(liveRegion(politeness).textContent).toBe(title)
+      // The same words again are said again: the region is emptied and filled anew.
+      feedback.showToast({ title, icon })
+      expect(liveRegion(politeness).textContent).toBe('')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(liveRegion(politeness).textContent).toBe(title)
+      expect(liveRegion(politeness).getAttribute('role')).toBe(
+        politeness === 'assertive' ? 'alert' : 'status',
+      )
+      // Out of the page's own text: the words are in the toast once.
+      expect(document.body.textContent?.split(title).length).toBeLessThanOrEqual(2)
+      feedback.hideToast()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should name the document after the screen', () => {
+    createWebHistory().setTitle('我的订单')
+    expect(document.title).toBe('我的订单 - InkMoment')
   })
 })

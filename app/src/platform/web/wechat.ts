@@ -121,7 +121,7 @@ async function askUserInfoConsent(desc: string): Promise<void> {
     message: `申请获取你的昵称、头像\n${desc}`,
     confirmButtonText: '允许',
     cancelButtonText: '拒绝',
-    confirmButtonColor: '#07C160',
+    confirmButtonColor: '#058844',
   }).then(
     () => true,
     () => false,
@@ -187,7 +187,7 @@ export function createWebWeChat(sandboxURL: string): WeChat {
       await showDialog({
         title: '分享',
         message: `当前浏览器无法直接分享，请复制以下链接发给好友：\n${url}`,
-        confirmButtonColor: '#FF5339',
+        confirmButtonColor: '#C4402C',
       }).catch(() => {})
       throw new PlatformError('fail', 'cannot share')
     },
@@ -199,7 +199,7 @@ export function createWebWeChat(sandboxURL: string): WeChat {
         await showDialog({
           title: '客服',
           message: '请在微信中打开本应用，与客服会话。',
-          confirmButtonColor: '#FF5339',
+          confirmButtonColor: '#C4402C',
         })
         return
       }
@@ -209,7 +209,7 @@ export function createWebWeChat(sandboxURL: string): WeChat {
         message: `客服电话：${contact.servicePhone}${hours}`,
         confirmButtonText: '拨打电话',
         cancelButtonText: '取消',
-        confirmButtonColor: '#FF5339',
+        confirmButtonColor: '#C4402C',
       }).then(
         () => true,
         () => false,

@@ -134,8 +134,14 @@ export function createRequestTools(deps: {
   qxurl: Catalogue
   session: SessionStore
   nav: Navigation
+  /**
+   * Where a request was sent from (the screen on top), told again when no reply came (offline, timed
+   * out) and when one did, so that screen can say the network is unreachable until it answers again.
+   */
+  reach?: { from(): unknown; lost(from: unknown): void; answered(from: unknown): void }
 }): RequestTools {
   const { platform, settings, qxurl, session, nav } = deps
+  const reach = deps.reach ?? { from: () => null, lost: () => {}, answered: () => {} }
   const { feedback, storage, network } = platform
   const toast = (title: string, duration?: number) => feedback.showToast({ title, icon: 'none', duration })
   const storedToken = () => storage.getSync<string>(STORAGE_KEYS.userInfo) ?? ''
@@ -147,6 +153,7 @@ export function createRequestTools(deps: {
       const req = buildRequest(settings.mainURL + path, params, method)
       // A `token` parameter (the empty text included) speaks for the session instead of the stored token.
       const token = params.token !== undefined && params.token !== null ? String(params.token) : storedToken()
+      const from = reach.from()
       network
         .request({
           url: req.url,
@@ -157,6 +164,7 @@ export function createRequestTools(deps: {
         })
         .then(
           (reply) => {
+            reach.answered(from)
             if (reply.statusCode !== 200) {
               toast('网络连接异常', MESSAGE_DURATION)
               return failure(new RequestRefusal(null, '网络连接异常'))
@@ -189,6 +197,7 @@ export function createRequestTools(deps: {
           },
           (error: unknown) => {
             feedback.hideLoading()
+            reach.lost(from)
             failure(error)
           },
         )
@@ -197,6 +206,7 @@ export function createRequestTools(deps: {
 
     url_requestSimple(url, params, method, success, failure = () => {}) {
       const req = buildRequest(url, params, method === 'GET' ? 'GET' : 'POSTP')
+      const from = reach.from()
       network
         .request({
           url: req.url,
@@ -207,6 +217,7 @@ export function createRequestTools(deps: {
         })
         .then(
           (reply) => {
+            reach.answered(from)
             const body = decode(reply.data)
             if (!body) {
               toast('服务器异常')
@@ -218,7 +229,10 @@ export function createRequestTools(deps: {
             toast(messageOf(body))
             failure(new RequestRefusal(typeof body.code === 'number' ? body.code : null, messageOf(body)))
           },
-          (error: unknown) => failure(error),
+          (error: unknown) => {
+            reach.lost(from)
+            failure(error)
+          },
         )
         .catch(reportHandlerFault)
     },

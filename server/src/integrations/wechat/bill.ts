@@ -1,4 +1,4 @@
-import { fenToYuan } from '../../http/money.ts'
+import { fenToYuan, yuanToFen } from '../../http/money.ts'
 
 // WeChat Pay's daily bill (downloadbill, bill_type ALL) as text: a header line, one line per trade whose
 // fields each begin with a backtick, then a totals header and its line. Amounts are in yuan. Both sides use
@@ -70,10 +70,9 @@ const yuanText = (fen: number) => fenToYuan(fen, { fixed: true })
 
 /** Fen from a bill amount in yuan ("12.50"); throws on anything else. */
 export function fenOf(text: string): number {
-  const m = /^(-?)(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) throw new BillFormatError(`not an amount: ${text}`)
-  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
-  return m[1] ? -fen : fen
+  const fen = yuanToFen(text, { wholeDigits: 12, signed: true })
+  if (fen === null) throw new BillFormatError(`not an amount: ${text}`)
+  return fen
 }
 
 const field = (value: string) => `\`${value.replaceAll('\n', ' ')}`

@@ -1,4 +1,4 @@
-import { WechatError } from '../types.ts'
+import { WechatError, type Expiring, type WechatWeb } from '../types.ts'
 
 // WeChat's web interfaces for pages opened inside its browser (the official account): web authorization
 // (code to access token, then the profile) and the server-side token and JS interface ticket. One HTTP
@@ -12,42 +12,6 @@ export interface WechatWebSettings {
   /** https://open.weixin.qq.com, or the sandbox's stand-in (may be a path on this server). */
   openBase: string
 }
-
-export type OAuthScope = 'snsapi_base' | 'snsapi_userinfo'
-
-export interface OAuthToken {
-  accessToken: string
-  openid: string
-  scope: string
-  unionid?: string
-}
-
-export interface WebProfile {
-  openid: string
-  nickname: string
-  headimgurl: string
-  sex: number
-  unionid?: string
-}
-
-export interface Expiring {
-  value: string
-  /** Seconds from now, as WeChat counts it. */
-  expiresIn: number
-}
-
-export interface WechatWeb {
-  authorizeUrl(redirectUri: string, scope: OAuthScope, state: string): string
-  /** sns/oauth2/access_token; rejects with a WechatError (40029 invalid code, 40163 code used, ...). */
-  exchangeCode(code: string): Promise<OAuthToken>
-  /** sns/userinfo with the token of that same sign-in. */
-  userInfo(accessToken: string, openid: string): Promise<WebProfile>
-  /** cgi-bin/token: the server's own access token. */
-  fetchAccessToken(): Promise<Expiring>
-  /** cgi-bin/ticket/getticket?type=jsapi */
-  fetchJsapiTicket(accessToken: string): Promise<Expiring>
-}
-
 export const WECHAT_API_BASE = 'https://api.weixin.qq.com'
 export const WECHAT_OPEN_BASE = 'https://open.weixin.qq.com'
 /** Where the sandbox serves WeChat's authorization page and its API, under the same paths as WeChat's. */

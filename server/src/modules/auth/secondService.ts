@@ -4,7 +4,8 @@ import type { Deps } from '../../deps.ts'
 import { AppError } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
-import { accountByMobile, openSession } from './accounts.ts'
+import { accountByMobile } from '../user/index.ts'
+import { openSession } from './accounts.ts'
 import { consumeSmsCode, sendSmsCode, SmsRefusal } from './smsCodes.ts'
 
 // The second service: SMS codes and phone sign-in, under /api. Its replies are { status, code, msg, data }:

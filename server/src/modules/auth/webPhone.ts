@@ -5,7 +5,7 @@ import { requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
 import { encryptWechatData } from '../../integrations/wechat/crypto.ts'
-import { linkToPhoneAccount } from './accounts.ts'
+import { linkToPhoneAccount } from '../user/index.ts'
 import { consumeSmsCode, isMainlandMobile, SmsRefusal } from './smsCodes.ts'
 import { sessionKeyOf } from './wechatSignIn.ts'
 

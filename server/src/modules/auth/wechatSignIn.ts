@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
-import { conflict, invalid, ok, type AppError } from '../../http/envelope.ts'
+import { invalid, ok, type AppError } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
 import {
   decryptWechatData,
@@ -11,7 +11,8 @@ import {
 } from '../../integrations/wechat/crypto.ts'
 import { WechatError } from '../../integrations/types.ts'
 import { takeWebSignInCode, WEB_CODE_PREFIX } from '../webauth/index.ts'
-import { accountByOpenid, openSession } from './accounts.ts'
+import { accountByOpenid, bindMobile, keepSessionKey, saveWechatProfile } from '../user/index.ts'
+import { openSession } from './accounts.ts'
 
 // WeChat sign-in: the one-time code becomes a session, and the profile and phone number the client
 // relays are checked against the session key WeChat gave us for that user.
@@ -89,20 +90,12 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
     const now = deps.clock.now()
     const account = await accountByOpenid(deps.db, session.openid, session.unionid, now)
     // One key per user: each sign-in replaces the last, as WeChat does.
-    await deps.db
-      .insertInto('wechat_session_keys')
-      .values({
-        user_id: account.id,
-        openid: session.openid,
-        session_key: session.sessionKey,
-        updated_at: now,
-      })
-      .onConflict((oc) =>
-        oc
-          .column('user_id')
-          .doUpdateSet({ openid: session.openid, session_key: session.sessionKey, updated_at: now }),
-      )
-      .execute()
+    await keepSessionKey(deps, {
+      userId: account.id,
+      openid: session.openid,
+      sessionKey: session.sessionKey,
+      replace: true,
+    })
     const signedIn = await openSession(deps, account.id)
     return ok({
       token: signedIn.token,
@@ -127,17 +120,11 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
     const gender = Number(profile.gender)
     const nickname = textField(profile.nickName)
     const avatar = textField(profile.avatarUrl)
-    await deps.db
-      .updateTable('users')
-      .set({
-        ...(nickname ? { nickname: [...nickname].slice(0, 32).join('') } : {}),
-        ...(avatar ? { avatar } : {}),
-        sex: gender === 1 || gender === 2 ? gender : 0,
-        has_wx_profile: 1,
-        updated_at: deps.clock.now(),
-      })
-      .where('id', '=', user.id)
-      .execute()
+    await saveWechatProfile(deps, user.id, {
+      nickname,
+      avatar,
+      sex: gender === 1 || gender === 2 ? gender : 0,
+    })
     return ok()
   })
 
@@ -154,28 +141,7 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
     const mobile = textField(phone.purePhoneNumber)
     if (!mobile || !/^[0-9]{5,20}$/.test(mobile)) throw invalid('未能取得手机号，请重试')
     if (mobile === user.mobile) return ok()
-    // Another account already signed in with this number: refuse rather than merge two accounts' data.
-    const holder = await deps.db
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', mobile)
-      .executeTakeFirst()
-    if (holder && holder.id !== user.id) throw conflict('该手机号已绑定其他账号')
-    try {
-      await deps.db
-        .updateTable('users')
-        .set({ mobile, updated_at: deps.clock.now() })
-        .where('id', '=', user.id)
-        .execute()
-    } catch (error) {
-      const raced = await deps.db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', mobile)
-        .executeTakeFirst()
-      if (raced && raced.id !== user.id) throw conflict('该手机号已绑定其他账号')
-      throw error
-    }
+    await bindMobile(deps, user.id, mobile)
     return ok()
   })
 }

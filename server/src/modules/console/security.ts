@@ -201,6 +201,15 @@ export async function countAttempt(db: Kysely<Database>, key: string, now: numbe
 
 export const TOO_MANY = () => conflict('登录尝试过多，请15分钟后再试')
 
+/** What one line of the audit log says was done, to what, and when. */
+export interface AuditedAction {
+  action: string
+  targetType: string
+  targetId: number | null
+  detail?: string
+  at: number
+}
+
 export async function audit(
   db: Kysely<Database>,
   entry: {

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import type { Database, NoticeKindValue, NoticeTargetValue } from '../../db/schema.ts'
 
 // One way to leave a notice for a user, written in the transaction of the change it tells about, so a
 // notice never exists without its cause (or the other way round).
@@ -7,12 +7,11 @@ import type { Database } from '../../db/schema.ts'
 export interface NewNotice {
   /** The recipient. */
   userId: number
-  /** NoticeKind. */
-  kind: number
+  kind: NoticeKindValue
   /** Who followed, replied, answered or adopted. */
   actorId?: number | null
-  /** NoticeTarget of targetId. */
-  targetType?: number | null
+  /** What targetId is. */
+  targetType?: NoticeTargetValue | null
   targetId?: number | null
   /** The reply or answer text, as it was. */
   text?: string

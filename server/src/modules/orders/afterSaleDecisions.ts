@@ -43,12 +43,13 @@ async function grant(trx: Trx, record: { id: number; order_id: number; amount: n
   })
 }
 
-async function tell(trx: Trx, userId: number, orderId: number, text: string, at: number) {
+/** The customer hears of the decision, on a notice that opens the order. */
+async function tell(trx: Trx, record: { user_id: number; order_id: number }, text: string, at: number) {
   await notify(trx, {
-    userId,
+    userId: record.user_id,
     kind: NoticeKind.platform,
     targetType: NoticeTarget.order,
-    targetId: orderId,
+    targetId: record.order_id,
     text,
     at,
   })
@@ -86,12 +87,12 @@ export async function answerRefund(
     await alsoRecord?.(trx, record.order_id)
     if (answer.approve) {
       const made = await grant(trx, record, now)
-      await tell(trx, record.user_id, record.order_id, '商家已同意退款，款项将原路退回', now)
+      await tell(trx, record, '商家已同意退款，款项将原路退回', now)
       return made
     }
     // Answered against the customer: the order shows the after-sale record, where the platform is asked in.
     await moveOrder(trx, record.order_id, 'refuseRefund', { now })
-    await tell(trx, record.user_id, record.order_id, `商家已拒绝退款：${answer.reply}`, now)
+    await tell(trx, record, `商家已拒绝退款：${answer.reply}`, now)
     return null
   })
   await sendAfterCommit(deps, refund)
@@ -123,11 +124,11 @@ export async function decideInvolvement(deps: Deps, decision: PlatformDecision):
     if (Number(decided.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED)
     if (decision.forCustomer) {
       const made = await grant(trx, record, now)
-      await tell(trx, record.user_id, record.order_id, '平台已支持您的退款申请，款项将原路退回', now)
+      await tell(trx, record, '平台已支持您的退款申请，款项将原路退回', now)
       return made
     }
     await moveOrder(trx, record.order_id, 'platformRefuse', { now })
-    await tell(trx, record.user_id, record.order_id, `平台介入结果：${decision.reply}`, now)
+    await tell(trx, record, `平台介入结果：${decision.reply}`, now)
     return null
   })
   await sendAfterCommit(deps, refund)

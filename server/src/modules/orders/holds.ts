@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
-import { PointChangeKind, UserCouponState, type Database, type OrderRow } from '../../db/schema.ts'
+import { PointChangeKind, type Database, type OrderRow } from '../../db/schema.ts'
 import { conflict, invalid } from '../../http/envelope.ts'
+import { giveBackUserCoupon } from '../shops/index.ts'
+import { movePoints } from '../user/index.ts'
 import { TIME_TAKEN } from './bookingTime.ts'
 
 // What an order holds while it is open, each taken by a guarded write in the order's transaction and
@@ -8,7 +10,8 @@ import { TIME_TAKEN } from './bookingTime.ts'
 // - the artist at the slot (order_slot_claims, unique per artist and slot; group orders have no artist),
 // - visitors' seats at the shop for the slot (shop_slot_seats, never above the shop's seats),
 // - a place in a group (group_buys.held_count below size, one member row per user),
-// - the coupon (user_coupons unused -> used) and the points (users.points never below 0).
+// - the coupon (user_coupons unused -> used, through the shops module) and the points (users.points
+//   never below 0, through the user module).
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -102,42 +105,21 @@ export async function takeGroupPlace(
   if (!member) throw conflict('您已参加该拼团')
 }
 
-/** Marks the user's coupon as used by the order (its rules are checked by the caller). */
-export async function useCoupon(
-  trx: Db,
-  use: { userCouponId: number; userId: number; orderId: number; now: number },
-): Promise<void> {
-  const used = await trx
-    .updateTable('user_coupons')
-    .set({ state: UserCouponState.used, order_id: use.orderId, used_at: use.now })
-    .where('id', '=', use.userCouponId)
-    .where('user_id', '=', use.userId)
-    .where('state', '=', UserCouponState.unused)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw conflict('该优惠券已使用')
-}
-
 /** Takes points from the user, never below zero, and records the change. */
 export async function spendPoints(
   trx: Db,
   spend: { userId: number; points: number; orderId: number; now: number },
 ): Promise<void> {
   if (spend.points <= 0) return
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ points: eb('points', '-', spend.points) }))
-    .where('id', '=', spend.userId)
-    .where('points', '>=', spend.points)
-    .returning('points')
-    .executeTakeFirst()
-  if (!row) throw invalid('积分超过了当前拥有的积分')
+  const balance = await movePoints(trx, spend.userId, -spend.points)
+  if (balance === null) throw invalid('积分超过了当前拥有的积分')
   await trx
     .insertInto('point_changes')
     .values({
       user_id: spend.userId,
       kind: PointChangeKind.orderUse,
       amount: -spend.points,
-      balance_after: Number(row.points),
+      balance_after: balance,
       related_id: spend.orderId,
       created_at: spend.now,
     })
@@ -174,30 +156,19 @@ export async function releaseOrder(trx: Db, order: OrderRow, now: number): Promi
   }
 
   if (order.user_coupon_id !== null) {
-    await trx
-      .updateTable('user_coupons')
-      .set({ state: UserCouponState.unused, order_id: null, used_at: null })
-      .where('id', '=', order.user_coupon_id)
-      .where('order_id', '=', order.id)
-      .where('state', '=', UserCouponState.used)
-      .execute()
+    await giveBackUserCoupon(trx, order.user_coupon_id, order.id)
   }
 
   if (order.points_used > 0) {
-    const row = await trx
-      .updateTable('users')
-      .set((eb) => ({ points: eb('points', '+', order.points_used) }))
-      .where('id', '=', order.user_id)
-      .returning('points')
-      .executeTakeFirst()
-    if (row) {
+    const balance = await movePoints(trx, order.user_id, order.points_used)
+    if (balance !== null) {
       await trx
         .insertInto('point_changes')
         .values({
           user_id: order.user_id,
           kind: PointChangeKind.orderRefund,
           amount: order.points_used,
-          balance_after: Number(row.points),
+          balance_after: balance,
           related_id: order.id,
           created_at: now,
         })

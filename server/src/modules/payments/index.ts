@@ -4,8 +4,8 @@ import { verifyPaySignature } from '../../integrations/wechat/paySign.ts'
 import { parseWechatTime } from '../../integrations/wechat/time.ts'
 import { parseXml, PayXmlError, type PayFields } from '../../integrations/wechat/xml.ts'
 import { reconcileIfDue } from './reconcile.ts'
-import { handleRefundNotification } from './refunds.ts'
-import { recordGatewayPayment, type Background } from './service.ts'
+import { handleRefundNotification } from './refundOutcomes.ts'
+import { recordGatewayPayment, type Background } from './outcome.ts'
 import { sweepPayments } from './sweep.ts'
 import { merchantOf, NOTIFY_SUCCESS, notifyFailure } from './wxpay.ts'
 
@@ -26,25 +26,19 @@ export {
 } from './reconcile.ts'
 export {
   recordRefund,
+  refundNumber,
   refundPayment,
   reissueRefund,
   retryPendingRefunds,
   sendRefund,
-  type RefundRequest,
+  type NewRefund,
   type RefundRow,
 } from './refunds.ts'
-export {
-  ALREADY_PAID,
-  closePendingPayments,
-  DEFERRED_PREFIX,
-  expireUnpaid,
-  giveUpPayments,
-  preparePayment,
-  type PaymentRequest,
-  type PreparedPayment,
-} from './service.ts'
+export { closePendingPayments, giveUpPayments } from './outcome.ts'
+export { ALREADY_PAID, preparePayment, type PaymentRequest, type PreparedPayment } from './prepare.ts'
 export { REVENUE_DEFINITION, revenueByDay } from './revenue.ts'
-export { sweepPayments, type SweepCounts } from './sweep.ts'
+export { expireUnpaid, sweepPayments, type SweepCounts } from './sweep.ts'
+export { DEFERRED_PREFIX } from './trades.ts'
 export { merchantOf, NOTIFY_SUCCESS, orderQueryXml, PayReplyError, readGatewayReply } from './wxpay.ts'
 
 /** Where WeChat Pay posts its payment notifications (WX_NOTIFY_URL must point here). */

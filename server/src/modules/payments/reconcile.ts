@@ -3,8 +3,9 @@ import { BillFormatError, parseBill, type BillTrade } from '../../integrations/w
 import { billDayRange, previousBillDay, wechatTime } from '../../integrations/wechat/time.ts'
 import { parseXml } from '../../integrations/wechat/xml.ts'
 import { raiseIssue, type NewIssue } from './issues.ts'
-import { recordRefundOutcome, type RefundRow } from './refunds.ts'
-import { recordGatewayPayment } from './service.ts'
+import { recordRefundOutcome } from './refundOutcomes.ts'
+import type { RefundRow } from './refunds.ts'
+import { recordGatewayPayment } from './outcome.ts'
 import { downloadBillXml, merchantOf } from './wxpay.ts'
 
 // The daily reconciliation: the gateway's bill of one day (downloadbill, China time) against the payments

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
-import { zId, zInt, zRequiredText } from '../../http/validate.ts'
+import { zId, zInt, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUpload } from '../uploads/index.ts'
 
 // Banners: the home carousel the platform curates (placement "home", optionally pointing at a shop)
@@ -16,18 +16,29 @@ export interface HomeBanner {
   bannerType: number
   viewUrl: string
   shopId: number | null
+  /** The words of the picture, for those who cannot see it ("" while none is written). */
+  altText: string
 }
+
+/** A banner's words are read aloud in place of its picture: a sentence or two. */
+export const BANNER_ALT_MAX = 120
 
 /** The discover feed's carousel, in the platform's order. */
 export async function homeBanners(db: Db): Promise<HomeBanner[]> {
   const rows = await db
     .selectFrom('banners')
-    .select(['id', 'banner_type', 'view_url', 'shop_id'])
+    .select(['id', 'banner_type', 'view_url', 'shop_id', 'alt_text'])
     .where('placement', '=', 'home')
     .orderBy('sort_order')
     .orderBy('id')
     .execute()
-  return rows.map((b) => ({ id: b.id, bannerType: b.banner_type, viewUrl: b.view_url, shopId: b.shop_id }))
+  return rows.map((b) => ({
+    id: b.id,
+    bannerType: b.banner_type,
+    viewUrl: b.view_url,
+    shopId: b.shop_id,
+    altText: b.alt_text ?? '',
+  }))
 }
 
 /** The home carousel as the platform's console lists it. */
@@ -45,6 +56,7 @@ export async function homeBannersForPlatform(db: Db) {
     viewUrl: r.view_url,
     shopId: r.shop_id,
     sortOrder: r.sort_order,
+    altText: r.alt_text ?? '',
   }))
 }
 
@@ -53,8 +65,22 @@ export const homeBannerInput = z.object({
   viewUrl: zRequiredText(500, '图片或视频'),
   shopId: zId('店铺').optional(),
   sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0),
+  altText: zText(BANNER_ALT_MAX, '图片说明').default(''),
 })
 export type HomeBannerInput = z.infer<typeof homeBannerInput>
+
+export const homeBannerTextInput = z.object({ altText: zText(BANNER_ALT_MAX, '图片说明') })
+
+/** Writes the words of a home banner already shown. */
+export async function setHomeBannerText(db: Db, bannerId: number, altText: string): Promise<void> {
+  const done = await db
+    .updateTable('banners')
+    .set({ alt_text: altText })
+    .where('id', '=', bannerId)
+    .where('placement', '=', 'home')
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw notFound('轮播不存在')
+}
 
 /** Adds a banner to the home carousel. Gives its id and the address as stored. */
 export async function addHomeBanner(
@@ -78,6 +104,7 @@ export async function addHomeBanner(
       shop_id: input.shopId ?? null,
       banner_type: input.bannerType,
       view_url: viewUrl,
+      alt_text: input.altText,
       sort_order: input.sortOrder,
       created_at: now,
     })
@@ -100,19 +127,25 @@ export async function deleteHomeBanner(db: Db, bannerId: number): Promise<void> 
 export async function shopBanners(db: Db, shopId: number) {
   const rows = await db
     .selectFrom('banners')
-    .select(['id', 'banner_type', 'view_url', 'sort_order'])
+    .select(['id', 'banner_type', 'view_url', 'alt_text', 'sort_order'])
     .where('placement', '=', 'shop')
     .where('shop_id', '=', shopId)
     .orderBy('sort_order')
     .orderBy('id')
     .limit(100)
     .execute()
-  return rows.map((r) => ({ id: r.id, bannerType: r.banner_type, url: r.view_url }))
+  return rows.map((r) => ({
+    id: r.id,
+    bannerType: r.banner_type,
+    url: r.view_url,
+    altText: r.alt_text ?? '',
+  }))
 }
 
 export const shopBannerInput = z.object({
   bannerType: zInt('轮播类型', { min: 0, max: 1 }),
   url: zRequiredText(500, '轮播图片或视频'),
+  altText: zText(BANNER_ALT_MAX, '图片说明').default(''),
 })
 export type ShopBannerInput = z.infer<typeof shopBannerInput>
 
@@ -141,6 +174,7 @@ export async function addShopBanner(
       shop_id: shopId,
       banner_type: input.bannerType,
       view_url: input.url,
+      alt_text: input.altText,
       sort_order: Number(last?.m ?? 0) + 1,
       created_at: now,
     })
@@ -157,4 +191,24 @@ export async function deleteShopBanner(db: Db, shopId: number, bannerId: number)
     .where('shop_id', '=', shopId)
     .executeTakeFirst()
   if (Number(done.numDeletedRows) !== 1) throw notFound('轮播不存在')
+}
+
+/** A shop banner's words are checked as a home banner's. */
+export const shopBannerTextInput = homeBannerTextInput
+
+/** Writes the words of a banner already in the shop's carousel; another shop's banner is "not found". */
+export async function setShopBannerText(
+  db: Db,
+  shopId: number,
+  bannerId: number,
+  altText: string,
+): Promise<void> {
+  const done = await db
+    .updateTable('banners')
+    .set({ alt_text: altText })
+    .where('id', '=', bannerId)
+    .where('placement', '=', 'shop')
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw notFound('轮播不存在')
 }

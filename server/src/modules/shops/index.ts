@@ -32,12 +32,15 @@ export {
   deleteHomeBanner,
   deleteShopBanner,
   homeBannerInput,
+  homeBannerTextInput,
   homeBanners,
   homeBannersForPlatform,
+  setHomeBannerText,
   shopBannerInput,
   shopBanners,
   type HomeBanner,
 } from './banners.ts'
+export { setShopBannerText, shopBannerTextInput } from './banners.ts'
 export {
   collectedAmong,
   toServiceItem,
@@ -48,7 +51,14 @@ export {
 } from './cards.ts'
 export { couponInput, createCoupon, shopCoupons, stopCoupon, type ShopCalendar } from './coupons.ts'
 export { distanceTo, positionOf, shownDistance, type Position } from './geo.ts'
-export { createItem, itemInput, shopItems, updateItem } from './items.ts'
+export { activeItem, createItem, itemInput, shopItems, updateItem } from './items.ts'
+export {
+  addSales,
+  addShopReview,
+  giveBackUserCoupon,
+  useUserCoupon,
+  type NewShopReview,
+} from './orderEffects.ts'
 export { movePaidOrders } from './paidOrders.ts'
 export { profileInput, saveShopProfile, setShopActive, shopProfile } from './profile.ts'
 export { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from './queries.ts'

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { Database } from '../../db/schema.ts'
 import { splitList } from '../../db/lists.ts'
@@ -13,6 +13,18 @@ import { assertIssuedUpload, assertIssuedUploads } from '../uploads/index.ts'
 
 type Db = Kysely<Database>
 const FIXED = { fixed: true } as const
+
+/** An item on sale (1004 when it is not, or no longer). */
+export async function activeItem(db: Kysely<Database> | Transaction<Database>, itemId: number) {
+  const item = await db
+    .selectFrom('service_items')
+    .selectAll()
+    .where('id', '=', itemId)
+    .where('active', '=', 1)
+    .executeTakeFirst()
+  if (!item) throw notFound('服务项目不存在或已下架')
+  return item
+}
 
 export const itemInput = z
   .object({

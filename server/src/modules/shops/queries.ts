@@ -25,7 +25,7 @@ type Db = Kysely<Database>
 /** 1 nearest first, 2 best rated first, 3 best selling first. */
 export type ShopSort = 1 | 2 | 3
 
-// The three orders walk indexes on the very expressions below (migration 0015): keep them letter for letter.
+// The three orders walk indexes on the very expressions below (migration 0016): keep them letter for letter.
 const RANK = sql`case when count_comment = 0 then 5 else (5 * score_technology + 3 * score_environment + 2 * score_service) / 10 end`
 const UNPLACED = sql`case when latitude = 0 and longitude = 0 then 1 else 0 end`
 
@@ -151,6 +151,8 @@ export interface BannerRecord {
   id: number
   bannerType: number
   src: string
+  /** What the picture shows or says ("" when the shop gave none). */
+  altText: string
 }
 
 export interface VipCardRecord {
@@ -227,7 +229,7 @@ export async function shopDetail(
   const [banners, card, coupons, items, artists, collected] = await Promise.all([
     db
       .selectFrom('banners')
-      .select(['id', 'banner_type', 'view_url'])
+      .select(['id', 'banner_type', 'view_url', 'alt_text'])
       .where('placement', '=', 'shop')
       .where('shop_id', '=', shopId)
       .orderBy('sort_order', 'asc')
@@ -288,7 +290,12 @@ export async function shopDetail(
   return {
     receive: heldCard ? 1 : 0,
     collection: collected.has(shopId) ? 1 : 0,
-    shopBanner: banners.map((b) => ({ id: b.id, bannerType: b.banner_type, src: b.view_url })),
+    shopBanner: banners.map((b) => ({
+      id: b.id,
+      bannerType: b.banner_type,
+      src: b.view_url,
+      altText: b.alt_text ?? '',
+    })),
     shop: {
       id: shop.id,
       shopId: shop.id,

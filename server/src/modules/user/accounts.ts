@@ -3,7 +3,8 @@ import { UserType, type Database } from '../../db/schema.ts'
 import { invalid, notFound } from '../../http/envelope.ts'
 
 // Changes to an account that other modules make: the platform disabling a user, an approved shop
-// application turning its applicant into the shop's account, and the wallet's balance. Each runs in the
+// application turning its applicant into the shop's account, the wallet's balance and the points orders
+// spend and give back. Each runs in the
 // caller's transaction, so the change and its cause (an audit line, a ledger row) commit together.
 
 type Db = Kysely<Database>
@@ -49,4 +50,19 @@ export async function moveBalance(db: Db, userId: number, amountFen: number): Pr
     .returning('balance')
     .executeTakeFirst()
   return row ? Number(row.balance) : null
+}
+
+/**
+ * Moves the user's points by `delta` unless that would take them below zero (the condition is in the
+ * update, so two orders spending the same points cannot both pass). Gives the points after, or null.
+ */
+export async function movePoints(db: Db, userId: number, delta: number): Promise<number | null> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', delta) }))
+    .where('id', '=', userId)
+    .where('points', '>=', -delta)
+    .returning('points')
+    .executeTakeFirst()
+  return row ? Number(row.points) : null
 }

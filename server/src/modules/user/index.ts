@@ -6,9 +6,18 @@ import { loadUserDetail } from './detail.ts'
 import { registerProfileEdit } from './profile.ts'
 import { revokeSession } from './sessions.ts'
 
-export { makeShopAccount, moveBalance, setUserDisabled } from './accounts.ts'
+export { makeShopAccount, moveBalance, movePoints, setUserDisabled } from './accounts.ts'
 export { recordFootprint } from './footprints.ts'
 export { createSession, resolveSession, revokeSessions, type SessionUser } from './sessions.ts'
+export {
+  accountByMobile,
+  accountByOpenid,
+  accountForWeb,
+  type AccountState,
+  type WebGrantedProfile,
+  type WebIdentity,
+} from './signIn.ts'
+export { bindMobile, keepSessionKey, linkToPhoneAccount, saveWechatProfile } from './wechatIdentity.ts'
 
 export function userModule(app: FastifyInstance, deps: Deps): void {
   // Signed out is not an error here: the personal centre shows its signed-out look on data null.

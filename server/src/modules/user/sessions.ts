@@ -2,21 +2,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Clock } from '../../clock.ts'
 import type { Database } from '../../db/index.ts'
+import type { SessionLookup } from '../../http/auth.ts'
 
 // Sessions: an opaque random token goes to the client; only its SHA-256 is stored.
 
-export interface SessionUser {
-  id: number
-  userType: number
-  shopId: number | null
-  nickname: string
-  avatar: string
-  mobile: string | null
-  sessionId: number
-}
-
-export type SessionLookup =
-  { status: 'valid'; user: SessionUser } | { status: 'unknown' } | { status: 'expired' }
+export type { SessionUser } from '../../http/auth.ts'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')

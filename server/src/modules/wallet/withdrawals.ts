@@ -14,7 +14,7 @@ import { displayTime } from '../../http/time.ts'
 import { notify } from '../messages/index.ts'
 import { changeBalance } from './ledger.ts'
 import type { PayoutProvider, PayoutResult } from './payout.ts'
-import { fenToYuan } from '../../http/money.ts'
+import { fenToYuan, yuanToFen } from '../../http/money.ts'
 
 // The wallet as its owner sees it, and the life of a withdrawal: applied for by the user (the amount
 // leaves the balance at once), then paid out or refused in the operations console (a refusal or a failed
@@ -95,10 +95,8 @@ export async function balanceHistory(
  * places: "1e3", "0x10", "-5" and "12.345" are all refused rather than read some other way.
  */
 export function cashToFen(text: string): number {
-  const t = text.trim()
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t)
-  if (!m) throw invalid('提现金额格式不正确')
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  const fen = yuanToFen(text)
+  if (fen === null) throw invalid('提现金额格式不正确')
   if (fen <= 0) throw invalid('提现金额必须大于0')
   return fen
 }

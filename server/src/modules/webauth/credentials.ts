@@ -1,6 +1,6 @@
 import type { Deps } from '../../deps.ts'
 import { WechatError } from '../../integrations/types.ts'
-import type { Expiring, WechatWeb } from '../../integrations/wechat/web.ts'
+import type { Expiring, WechatWeb } from '../../integrations/types.ts'
 
 // The server's WeChat access token and JS interface ticket. Fetching a new access token invalidates the
 // old one for every process, so they live in the database: a process that finds one near its end takes a

@@ -5,18 +5,13 @@ import { lockKeys } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { invalid, ok } from '../../http/envelope.ts'
 import { parse } from '../../http/validate.ts'
-import { WechatError } from '../../integrations/types.ts'
+import { WechatError, type WechatWeb } from '../../integrations/types.ts'
 import { newSessionKey, safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { signJsapi } from '../../integrations/wechat/jsapi.ts'
-import {
-  createWechatWeb,
-  SANDBOX_API_PREFIX,
-  SANDBOX_OPEN_PREFIX,
-  type WechatWeb,
-} from '../../integrations/wechat/web.ts'
-import { accountForWeb } from './accounts.ts'
+import { createWechatWeb, SANDBOX_API_PREFIX, SANDBOX_OPEN_PREFIX } from '../../integrations/wechat/web.ts'
 import { browserSecret, ensureBrowserSecret, hashOf } from './browser.ts'
 import { jsapiTicket } from './credentials.ts'
+import { accountForWeb, keepSessionKey } from '../user/index.ts'
 
 // Sign-in and the JS interface for pages opened inside WeChat's browser (the official account's web
 // authorization). The browser starts a sign-in here and is sent to WeChat with a state bound to its
@@ -194,7 +189,7 @@ export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<v
       const profile = token.scope.includes('snsapi_userinfo')
         ? await web.userInfo(token.accessToken, token.openid)
         : undefined
-      userId = await accountForWeb(deps, { openid: token.openid, unionid: token.unionid, profile })
+      userId = await accountForWeb(deps.db, { openid: token.openid, unionid: token.unionid, profile }, now)
     } catch (error) {
       if (!(error instanceof WechatError)) throw error
       req.log.warn({ errcode: error.errcode }, 'web sign-in exchange refused')
@@ -202,11 +197,7 @@ export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<v
     }
     // A session key of our own stands in for the mini-program's, so the phone binding below can hand the
     // number to /app/wx/phone sealed the same way.
-    await deps.db
-      .insertInto('wechat_session_keys')
-      .values({ user_id: userId, openid: '', session_key: newSessionKey(), updated_at: now })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .execute()
+    await keepSessionKey(deps, { userId, openid: '', sessionKey: newSessionKey(), replace: false })
     const signInCode = randomBytes(24).toString('base64url')
     await deps.db
       .updateTable('web_oauth_states')

@@ -105,11 +105,11 @@ describe('moment comments', () => {
     expect(t.page.querySelector('[data-testid="clear"]')).toBeNull()
   })
 
-  it('should show an empty list and "没有更多数据了!" at the bottom for a moment without comments', async () => {
+  it('should say once that a moment has no comments, also at the bottom', async () => {
     const t = await open({ replies: { homeVideoComList: ok({ records: [], pages: 0 }) } })
     expect(t.text()).toContain('还没有评论')
     await t.reachBottom()
-    expect(t.text()).toContain('没有更多数据了!')
+    expect(t.text()).not.toContain('没有更多数据了!')
     expect(t.requestsTo('homeVideoComList')).toHaveLength(1)
   })
 })

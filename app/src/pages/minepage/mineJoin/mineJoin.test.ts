@@ -15,7 +15,9 @@ async function open(application: unknown, pictures = 0) {
   })
 }
 const slot = (t: Awaited<ReturnType<typeof open>>, n: number) =>
-  t.page.querySelector(`[data-testid="join-slot-${n}"]`)!.getAttribute('src')
+  t.page
+    .querySelector(`[data-testid="join-slot-${n}"] img, img[data-testid="join-slot-${n}"]`)!
+    .getAttribute('src')
 
 describe('the shop join application', () => {
   it('should show the empty form with three placeholders to a user without an application', async () => {

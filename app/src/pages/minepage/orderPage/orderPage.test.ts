@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, type PageTest } from '@/test/harness'
+import { pageModules } from '@/app/pageModules'
+import { fixturePages } from '@/test/fixturePages'
 
 const LIST = 'pages/minepage/orderPage/orderPage'
+const SHOPS = 'pages/shoppage/shoppage'
 const ok = (data: unknown) => ({ code: 0, msg: 'success', data })
 const payData = { timeStamp: '1767578400', nonceStr: 'n0nce', packageValue: 'prepay_id=wx1', paySign: 'SIGN' }
 
@@ -85,6 +88,19 @@ describe('the order list', () => {
       expect(t.paramsOf(t.requested('mineOrderUrl')!)).toEqual({ orderStatus: status, page: '1' })
     }
     expect(t.text()).toContain('还没有订单')
+  })
+
+  it('should say an empty tab is empty once, with the way to the shops', async () => {
+    const t = await openPage(LIST, {
+      storage: { userInfo: 'token-1' },
+      replies: { mineOrderUrl: page([], 0) },
+      modules: { ...pageModules, ...fixturePages([SHOPS]).modules },
+    })
+    await t.reachBottom()
+    expect(t.text()).toContain('还没有订单')
+    expect(t.text()).not.toContain('没有更多数据了')
+    await t.tap('去店铺看看')
+    expect(t.current?.path).toBe(SHOPS)
   })
 
   it('should open the detail from a card with the list record stored, but not from a button on it', async () => {

@@ -93,6 +93,14 @@ describe('the question detail', () => {
     expect(t.page.querySelector('[data-testid="answer-1"]')!.textContent).toContain('已采纳')
   })
 
+  it.each([
+    ['another viewer', 0, true],
+    ['the asker', 1, false],
+  ])('should offer "举报" to %s', async (_, own, offered) => {
+    const t = await open({ isOwnQuestion: own })
+    expect(t.page.querySelector('[data-testid="detail-report"]') !== null).toBe(offered)
+  })
+
   it('should open the complaint form about this question', async () => {
     const t = await open()
     await t.tap('举报')

@@ -203,6 +203,21 @@ describe('the shop detail', () => {
     expect(t.tp.videoCalls.at(-1)).toEqual({ id: '51', action: 'play' })
   })
 
+  it("should read the shop's pictures by their words, or by their place when they have none", async () => {
+    const t = await open({
+      shopDetailUrl: detail({
+        shopBanner: [
+          { id: 51, bannerType: 0, src: '/a.jpg', altText: '店内的等候区' },
+          { id: 52, bannerType: 0, src: '/b.jpg', altText: '' },
+        ],
+      }),
+    })
+    const alts = [...t.page.querySelectorAll('[data-testid^="banner-5"] img')].map((img) =>
+      img.getAttribute('alt'),
+    )
+    expect(alts).toEqual(['店内的等候区', '店铺图片 2'])
+  })
+
   it('should preview every banner from the tapped one', async () => {
     const t = await open({
       shopDetailUrl: detail({
@@ -279,7 +294,7 @@ describe('the shop detail', () => {
     t.reply('shopDetailUrl', detail({ collection: 1 }))
     await t.tap('shop-collect')
     expect(bodyOf(t.requested('colShopUrl'))).toEqual({ shopId: '7' })
-    expect(t.page.querySelector('[data-testid="shop-collect"]')!.getAttribute('alt')).toBe('已收藏')
+    expect(t.page.querySelector('[data-testid="shop-collect"]')!.getAttribute('aria-pressed')).toBe('true')
   })
 
   describe('the reviews', () => {

@@ -251,3 +251,26 @@ describe('the booking form', () => {
     expect(t.tp.stored('goodOrderItem')).toBeUndefined()
   })
 })
+
+describe('back over an open sheet', () => {
+  const sheetOpen = (t: PageTest, name: string) =>
+    t.page.querySelector(`[data-testid="${name}-sheet"]`)?.classList.contains('order-sheet--open')
+
+  it.each([
+    ['the browser’s back', (t: PageTest) => t.tp.pressBack()],
+    ['the back arrow', (t: PageTest) => void t.app.nav.userBack()],
+  ])('should close the time sheet first on %s, keeping what was filled in', async (_, back) => {
+    const t = await open()
+    await chooseItem(t)
+    await t.tap('row-time')
+    expect(sheetOpen(t, 'time')).toBe(true)
+    back(t)
+    await t.settle()
+    expect(sheetOpen(t, 'time')).toBe(false)
+    expect(t.current?.path).toBe(FORM)
+    expect(t.text()).toContain('小臂半甲')
+    back(t)
+    await t.settle()
+    expect(t.current?.path).toBe(SHOP_DETAIL)
+  })
+})

@@ -112,16 +112,13 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
           .set({ must_change_password: 1 })
           .where('id', '=', accountId)
           .execute()
-        await recordDecision(
-          trx,
-          req,
-          op,
-          now,
-          '通过入驻申请',
-          'shop_application',
-          id,
-          `店铺 ${shopId} 账号 ${username}`,
-        )
+        await recordDecision(trx, req, op, {
+          action: '通过入驻申请',
+          targetType: 'shop_application',
+          targetId: id,
+          detail: `店铺 ${shopId} 账号 ${username}`,
+          at: now,
+        })
         return { shopId, username }
       })
       // The first password is shown here once; only its hash is kept.
@@ -139,7 +136,13 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
       const now = clock.now()
       await db.transaction().execute(async (trx) => {
         await rejectApplication(trx, { applicationId: id, reviewer: op.username, now }, body.memo)
-        await recordDecision(trx, req, op, now, '驳回入驻申请', 'shop_application', id, body.memo)
+        await recordDecision(trx, req, op, {
+          action: '驳回入驻申请',
+          targetType: 'shop_application',
+          targetId: id,
+          detail: body.memo,
+          at: now,
+        })
       })
       return ok()
     },
@@ -151,7 +154,12 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
     const { id } = parse(shopParams, req.params)
     const { active } = parse(activeBody, req.body)
     await setShopActive(db, id, active)
-    await recordDecision(db, req, op, clock.now(), active ? '上架店铺' : '下架店铺', 'shop', id)
+    await recordDecision(db, req, op, {
+      action: active ? '上架店铺' : '下架店铺',
+      targetType: 'shop',
+      targetId: id,
+      at: clock.now(),
+    })
     return ok()
   })
 }

@@ -8,7 +8,9 @@ import {
   addHomeBanner,
   deleteHomeBanner,
   homeBannerInput,
+  homeBannerTextInput,
   homeBannersForPlatform,
+  setHomeBannerText,
 } from '../../shops/index.ts'
 import { receiveUpload } from '../../uploads/index.ts'
 import { recordDecision, requirePlatform } from './guard.ts'
@@ -33,7 +35,13 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
       .executeTakeFirst()
     if (!owner) throw invalid('平台账号不存在，暂不能上传')
     const stored = await receiveUpload(req, deps, { ownerId: owner.id })
-    await recordDecision(db, req, op, clock.now(), '上传文件', 'upload', null, stored.name)
+    await recordDecision(db, req, op, {
+      action: '上传文件',
+      targetType: 'upload',
+      targetId: null,
+      detail: stored.name,
+      at: clock.now(),
+    })
     return ok({ url: config.fetchUrlPrefix + stored.name, kind: stored.type.kind })
   })
 
@@ -47,15 +55,42 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
     const input = parse(homeBannerInput, req.body)
     const now = clock.now()
     const { id, viewUrl } = await addHomeBanner(db, config, now, input)
-    await recordDecision(db, req, op, now, '添加首页轮播', 'banners', id, viewUrl)
+    await recordDecision(db, req, op, {
+      action: '添加首页轮播',
+      targetType: 'banners',
+      targetId: id,
+      detail: viewUrl,
+      at: now,
+    })
     return ok({ id })
+  })
+
+  // The words of a banner already shown (the picture's text for those who cannot see it).
+  app.post('/console/api/platform/banners/:id/text', CONSOLE, async (req) => {
+    const op = await requirePlatform(deps, req, true)
+    const { id } = parse(idParams, req.params)
+    const { altText } = parse(homeBannerTextInput, req.body)
+    await setHomeBannerText(db, id, altText)
+    await recordDecision(db, req, op, {
+      action: '修改首页轮播说明',
+      targetType: 'banners',
+      targetId: id,
+      detail: altText,
+      at: clock.now(),
+    })
+    return ok()
   })
 
   app.post('/console/api/platform/banners/:id/delete', CONSOLE, async (req) => {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     await deleteHomeBanner(db, id)
-    await recordDecision(db, req, op, clock.now(), '删除首页轮播', 'banners', id)
+    await recordDecision(db, req, op, {
+      action: '删除首页轮播',
+      targetType: 'banners',
+      targetId: id,
+      at: clock.now(),
+    })
     return ok()
   })
 }

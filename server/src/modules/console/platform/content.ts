@@ -143,7 +143,12 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
       const { kind, id } = parse(kindParams, req.params)
       const { hidden } = parse(hiddenBody, req.body)
       if (!(await HIDE[kind](db, id, hidden))) throw notFound('内容不存在')
-      await recordDecision(db, req, op, clock.now(), hidden ? '隐藏内容' : '恢复内容', KINDS[kind], id)
+      await recordDecision(db, req, op, {
+        action: hidden ? '隐藏内容' : '恢复内容',
+        targetType: KINDS[kind],
+        targetId: id,
+        at: clock.now(),
+      })
       return ok()
     },
   )
@@ -153,7 +158,12 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     const { id } = parse(idParams, req.params)
     const { featured } = parse(featuredBody, req.body)
     if (!(await setWorkFeatured(db, id, featured))) throw notFound('作品不存在')
-    await recordDecision(db, req, op, clock.now(), featured ? '设为精选' : '取消精选', 'works', id)
+    await recordDecision(db, req, op, {
+      action: featured ? '设为精选' : '取消精选',
+      targetType: 'works',
+      targetId: id,
+      at: clock.now(),
+    })
     return ok()
   })
 }

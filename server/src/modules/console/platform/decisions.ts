@@ -70,7 +70,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       .innerJoin('shops as s', 's.id', 'a.shop_id')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .where('a.platform_involved', '=', 1)
-      // The expression the queue's index holds (migration 0016).
+      // The expression the queue's index holds (migration 0017).
       .where(
         sql<number>`(case when a.platform_state = 0 then 0 else 1 end)`,
         '=',
@@ -138,16 +138,13 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
         forCustomer: body.forCustomer === 1,
         reply: body.reply,
       })
-      await recordDecision(
-        db,
-        req,
-        op,
-        clock.now(),
-        body.forCustomer ? '平台支持退款' : '平台驳回退款',
-        'after_sale',
-        id,
-        body.reply,
-      )
+      await recordDecision(db, req, op, {
+        action: body.forCustomer ? '平台支持退款' : '平台驳回退款',
+        targetType: 'after_sale',
+        targetId: id,
+        detail: body.reply,
+        at: clock.now(),
+      })
       return ok()
     },
   )
@@ -252,10 +249,22 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       if (table) {
         await HIDE[table](db, c.target_id)
         hidden = true
-        await recordDecision(db, req, op, now, '隐藏内容', table, c.target_id, `投诉 ${id}`)
+        await recordDecision(db, req, op, {
+          action: '隐藏内容',
+          targetType: table,
+          targetId: c.target_id,
+          detail: `投诉 ${id}`,
+          at: now,
+        })
       }
     }
-    await recordDecision(db, req, op, now, '回复投诉', 'complaint', id, body.reply)
+    await recordDecision(db, req, op, {
+      action: '回复投诉',
+      targetType: 'complaint',
+      targetId: id,
+      detail: body.reply,
+      at: now,
+    })
     return ok({ hidden })
   })
 
@@ -310,7 +319,13 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     if (!payout) throw conflict('未接入打款服务，暂不能打款')
     const now = clock.now()
     const result = await approveWithdrawal(db, payout, { withdrawalId: id, operatorId: op.id, at: now })
-    await recordDecision(db, req, op, now, '提现打款', 'withdrawal', id, `结果 ${result.state}`)
+    await recordDecision(db, req, op, {
+      action: '提现打款',
+      targetType: 'withdrawal',
+      targetId: id,
+      detail: `结果 ${result.state}`,
+      at: now,
+    })
     return ok(result)
   })
 
@@ -320,7 +335,13 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     const body = parse(refuseBody, req.body)
     const now = clock.now()
     await refuseWithdrawal(db, { withdrawalId: id, operatorId: op.id, at: now }, body.reason)
-    await recordDecision(db, req, op, now, '拒绝提现', 'withdrawal', id, body.reason)
+    await recordDecision(db, req, op, {
+      action: '拒绝提现',
+      targetType: 'withdrawal',
+      targetId: id,
+      detail: body.reason,
+      at: now,
+    })
     return ok()
   })
 
@@ -338,16 +359,13 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
       { withdrawalId: id, operatorId: op.id, at: now },
       body.paid ? { ok: true } : { ok: false, reason: body.reason },
     )
-    await recordDecision(
-      db,
-      req,
-      op,
-      now,
-      '确认打款结果',
-      'withdrawal',
-      id,
-      body.paid ? '已到账' : body.reason,
-    )
+    await recordDecision(db, req, op, {
+      action: '确认打款结果',
+      targetType: 'withdrawal',
+      targetId: id,
+      detail: body.paid ? '已到账' : body.reason,
+      at: now,
+    })
     return ok(result)
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
-import { audit, requireOperator, type Operator } from '../security.ts'
+import { audit, requireOperator, type AuditedAction, type Operator } from '../security.ts'
 
 // The platform's routes: a platform operator only (shop accounts get 1003, signed-out callers 401), and
 // every change a same-site request carrying the session's CSRF value.
@@ -16,11 +16,7 @@ export function recordDecision(
   db: Kysely<Database>,
   req: FastifyRequest,
   op: Operator,
-  at: number,
-  action: string,
-  targetType: string,
-  targetId: number | null,
-  detail = '',
+  what: AuditedAction,
 ): Promise<void> {
-  return audit(db, { op: { id: op.id, shopId: null }, action, targetType, targetId, detail, ip: req.ip, at })
+  return audit(db, { op: { id: op.id, shopId: null }, ...what, detail: what.detail ?? '', ip: req.ip })
 }

@@ -26,7 +26,13 @@ export function platformHotWordRoutes(app: FastifyInstance, deps: Deps): void {
     const now = clock.now()
     const id = await pinHotWord(db, now, body.word, body.pinned)
     const action = body.pinned ? '置顶热词' : '取消置顶热词'
-    await recordDecision(db, req, op, now, action, 'search_words', id, body.word)
+    await recordDecision(db, req, op, {
+      action: action,
+      targetType: 'search_words',
+      targetId: id,
+      detail: body.word,
+      at: now,
+    })
     return ok({ id })
   })
 
@@ -34,7 +40,12 @@ export function platformHotWordRoutes(app: FastifyInstance, deps: Deps): void {
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     await deleteHotWord(db, id)
-    await recordDecision(db, req, op, clock.now(), '删除热词', 'search_words', id)
+    await recordDecision(db, req, op, {
+      action: '删除热词',
+      targetType: 'search_words',
+      targetId: id,
+      at: clock.now(),
+    })
     return ok()
   })
 }

@@ -62,7 +62,13 @@ export function platformMoneyRoutes(app: FastifyInstance, deps: Deps): void {
     if (range.to > clock.now()) throw invalid('只能核对已结束的日期（次日上午生成账单）')
     const summary = await reconcileDay(deps, billDate, { manual: true })
     if (!summary) throw invalid('该日期正在对账，请稍后刷新')
-    await recordDecision(db, req, op, clock.now(), '资金对账', 'reconciliation', null, billDate)
+    await recordDecision(db, req, op, {
+      action: '资金对账',
+      targetType: 'reconciliation',
+      targetId: null,
+      detail: billDate,
+      at: clock.now(),
+    })
     return ok(summary)
   })
 
@@ -74,7 +80,13 @@ export function platformMoneyRoutes(app: FastifyInstance, deps: Deps): void {
       const { id } = parse(idParams, req.params)
       const body = parse(resolveBody, req.body)
       await resolveIssue(db, { id, operatorId: op.id, note: body.note, at: clock.now() })
-      await recordDecision(db, req, op, clock.now(), '资金差异已处理', 'money_issue', id, body.note)
+      await recordDecision(db, req, op, {
+        action: '资金差异已处理',
+        targetType: 'money_issue',
+        targetId: id,
+        detail: body.note,
+        at: clock.now(),
+      })
       return ok()
     },
   )
@@ -86,7 +98,13 @@ export function platformMoneyRoutes(app: FastifyInstance, deps: Deps): void {
       const op = await requirePlatform(deps, req, true)
       const { id } = parse(idParams, req.params)
       const result = await reissueRefund(deps, { issueId: id, operatorId: op.id })
-      await recordDecision(db, req, op, clock.now(), '重新发起退款', 'money_issue', id, result.state)
+      await recordDecision(db, req, op, {
+        action: '重新发起退款',
+        targetType: 'money_issue',
+        targetId: id,
+        detail: result.state,
+        at: clock.now(),
+      })
       return ok(result)
     },
   )

@@ -28,7 +28,12 @@ export function platformRecommendedRoutes(app: FastifyInstance, deps: Deps): voi
     const body = parse(recommendBody, req.body)
     const now = clock.now()
     const { id } = await addRecommendedUser(db, now, body)
-    await recordDecision(db, req, op, now, '添加推荐用户', 'users', body.userId)
+    await recordDecision(db, req, op, {
+      action: '添加推荐用户',
+      targetType: 'users',
+      targetId: body.userId,
+      at: now,
+    })
     return ok({ id })
   })
 
@@ -36,7 +41,12 @@ export function platformRecommendedRoutes(app: FastifyInstance, deps: Deps): voi
     const op = await requirePlatform(deps, req, true)
     const { id } = parse(idParams, req.params)
     await removeRecommendedUser(db, id)
-    await recordDecision(db, req, op, clock.now(), '移除推荐用户', 'recommended_users', id)
+    await recordDecision(db, req, op, {
+      action: '移除推荐用户',
+      targetType: 'recommended_users',
+      targetId: id,
+      at: clock.now(),
+    })
     return ok()
   })
 }

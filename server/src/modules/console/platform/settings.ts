@@ -82,7 +82,13 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
     await db.transaction().execute(async (trx) => {
       await saveSettings(trx, now, { texts: values, refundReasons: body.refundReasons })
       const changed = [...values.map((v) => v.key), ...(body.refundReasons ? ['refundReasons'] : [])]
-      await recordDecision(trx, req, op, now, '修改设置', 'settings', null, changed.join(','))
+      await recordDecision(trx, req, op, {
+        action: '修改设置',
+        targetType: 'settings',
+        targetId: null,
+        detail: changed.join(','),
+        at: now,
+      })
     })
     return ok()
   })

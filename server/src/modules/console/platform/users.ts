@@ -146,7 +146,12 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     const now = clock.now()
     await db.transaction().execute(async (trx) => {
       await setUserDisabled(trx, id, body.disabled, now)
-      await recordDecision(trx, req, op, now, body.disabled ? '停用用户' : '启用用户', 'user', id)
+      await recordDecision(trx, req, op, {
+        action: body.disabled ? '停用用户' : '启用用户',
+        targetType: 'user',
+        targetId: id,
+        at: now,
+      })
     })
     return ok()
   })

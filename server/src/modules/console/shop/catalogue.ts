@@ -19,8 +19,10 @@ import {
   saveShopProfile,
   saveVipCard,
   setReviewFeatured,
+  setShopBannerText,
   shopArtists,
   shopBannerInput,
+  shopBannerTextInput,
   shopBanners,
   shopCoupons,
   shopItems,
@@ -150,6 +152,16 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     const { id } = await addShopBanner(db, config, clock.now(), shopId, parse(shopBannerInput, req.body))
     await record({ action: 'banner.create', targetType: 'banner', targetId: id })
     return ok({ id })
+  })
+
+  // The words of a banner already shown (the picture's text for those who cannot see it).
+  app.post('/console/api/shop/banners/:id/text', CONSOLE, async (req) => {
+    const { shopId, record } = await changer(req)
+    const { id } = parse(idParams, req.params)
+    const { altText } = parse(shopBannerTextInput, req.body)
+    await setShopBannerText(db, shopId, id, altText)
+    await record({ action: 'banner.update', targetType: 'banner', targetId: id, detail: altText })
+    return ok()
   })
 
   app.post('/console/api/shop/banners/:id/delete', CONSOLE, async (req) => {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../../db/schema.ts'
-import { audit } from '../security.ts'
+import { audit, type AuditedAction } from '../security.ts'
 
 // Every change a shop account makes is written to the audit log with its operator and shop.
 
@@ -10,13 +10,7 @@ export interface ShopActor {
   shopId: number
 }
 
-export interface ShopAction {
-  action: string
-  targetType: string
-  targetId: number | null
-  detail?: string
-  at: number
-}
+export type ShopAction = AuditedAction
 
 /** One line of the audit log (inside the change's transaction when given one). */
 export function recordShopAction(

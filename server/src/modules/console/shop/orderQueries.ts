@@ -191,7 +191,7 @@ export async function shopOrders(db: Db, shopId: number, zone: string, q: z.infe
 /** One page of the refund queue: waiting requests oldest first, or the handled ones newest first. */
 export async function shopRefunds(db: Db, shopId: number, q: PageQuery & { state: 'waiting' | 'handled' }) {
   // Waiting: asked, and not yet taken to the platform; handled: anything else. The split is the
-  // expression the queue's index holds (migration 0016).
+  // expression the queue's index holds (migration 0017).
   const handled = sql<number>`(case when a.state = ${sql.lit(AfterSaleState.waiting)} and a.platform_involved = 0 then 0 else 1 end)`
   const base = db
     .selectFrom('after_sales as a')

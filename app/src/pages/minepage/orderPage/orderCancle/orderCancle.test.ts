@@ -31,9 +31,10 @@ async function openForm(replies: Record<string, unknown> = {}) {
   await t.tap('申请退款')
   return t
 }
-const sheetOpen = (t: PageTest) => t.page.querySelector('[data-testid="reason-sheet"]') !== null
+const sheetOpen = (t: PageTest) =>
+  t.page.querySelector('[data-testid="reason-sheet"].order-sheet--open') !== null
 const ticks = (t: PageTest) =>
-  [...t.page.querySelectorAll('.reason-sheet__tick')].map((img) => img.getAttribute('alt'))
+  [...t.page.querySelectorAll('.reason-sheet__row')].map((row) => row.getAttribute('aria-checked'))
 
 async function chooseReason(t: PageTest, index = 0) {
   await t.tap('refund-reason')
@@ -70,7 +71,7 @@ describe('the refund form', () => {
     expect(t.text()).toContain('不想做了')
     await t.tap('refund-reason')
     expect(t.requestsTo('mineOrderRefundReason')).toHaveLength(2)
-    expect(ticks(t)).toEqual(['', '已选'])
+    expect(ticks(t)).toEqual(['false', 'true'])
     await t.tap('确定')
     expect(sheetOpen(t)).toBe(false)
     await t.tap('refund-reason')

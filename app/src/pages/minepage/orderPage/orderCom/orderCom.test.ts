@@ -27,7 +27,7 @@ async function openForm(reply: unknown = ok(null)) {
   return t
 }
 const star = (t: PageTest, row: string, n: number) =>
-  t.page.querySelectorAll<HTMLElement>(`[data-testid="${row}"] .van-rate__item`)[n - 1]!
+  t.page.querySelector<HTMLElement>(`[data-testid="${row}"] [data-testid="star-${n}"]`)!
 
 describe('the review form', () => {
   it('should show the order from the list record, with no state label', async () => {

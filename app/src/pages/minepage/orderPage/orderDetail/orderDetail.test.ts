@@ -39,6 +39,23 @@ const barButtons = (t: PageTest) =>
   [...t.page.querySelectorAll('[data-testid="order-bar"] button')].map((b) => b.textContent?.trim())
 
 describe('the order detail', () => {
+  it('should show when and with whom a booking is, and call the shop from its phone', async () => {
+    const t = await open(
+      detail(1, null, { bookTime: '2026-01-06 14:00', artistName: '阿青', shopMobile: '021-5555-0101' }),
+    )
+    expect(byId(t, 'order-book-time')).toBe('2026-01-06 14:00')
+    expect(byId(t, 'order-artist')).toBe('阿青')
+    await t.tap('order-shop-phone')
+    expect(t.tp.calls.find((c) => c.name === 'makePhoneCall')?.args).toEqual({ phoneNumber: '021-5555-0101' })
+  })
+
+  it('should leave out the booking time and the artist of an order without them', async () => {
+    const t = await open(detail(1, null, { bookTime: '', artistName: '', shopMobile: '021-5555-0101' }))
+    expect(byId(t, 'order-book-time')).toBeUndefined()
+    expect(byId(t, 'order-artist')).toBeUndefined()
+    expect(byId(t, 'order-shop-phone')).toBe('021-5555-0101')
+  })
+
   it('should ask for the order of its query and show nothing until it arrives', async () => {
     const t = await openPage(DETAIL, {
       query: { id: 9 },

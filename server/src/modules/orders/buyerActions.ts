@@ -1,26 +1,14 @@
-import { sql, type Transaction } from 'kysely'
-import { AfterSaleState, OrderState, InvolvementState, type Database } from '../../db/schema.ts'
+import { AfterSaleState, OrderState, InvolvementState } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
+import { addShopReview } from '../shops/index.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
+import { ownOrder } from './buyerViews.ts'
 import { ORDER_CHANGED, moveOrder } from './stateMachine.ts'
 
 // What a customer does to their own order after buying: finish it, ask for a refund, ask the platform to
 // step into that refund, review it. Each change is checked first and made in one transaction, through the
 // order state machine, so a repeated or late request changes nothing and is told so.
-
-type Trx = Transaction<Database>
-
-async function ownOrder(trx: Trx, userId: number, orderId: number) {
-  const order = await trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!order) throw notFound('订单不存在')
-  return order
-}
 
 /** A unique index refused the row: another request for the same order got there first. */
 function isUniqueViolation(err: unknown): boolean {
@@ -76,7 +64,7 @@ export async function finishMyOrder(deps: Deps, userId: number, orderId: number)
   })
 }
 
-export interface RefundRequest {
+export interface BuyerRefundRequest {
   orderId: number
   reason: string
   content: string
@@ -85,7 +73,7 @@ export interface RefundRequest {
   claimed?: number
 }
 
-export async function requestRefund(deps: Deps, userId: number, req: RefundRequest): Promise<void> {
+export async function requestRefund(deps: Deps, userId: number, req: BuyerRefundRequest): Promise<void> {
   const reason = await deps.db
     .selectFrom('refund_reasons')
     .select('name')
@@ -193,46 +181,21 @@ export async function reviewMyOrder(deps: Deps, userId: number, review: Review):
       const order = await ownOrder(trx, userId, review.orderId)
       if (order.state !== OrderState.finished) throw conflict(ORDER_CHANGED)
       await moveOrder(trx, order.id, 'review', { now, userId })
-      await trx
-        .insertInto('shop_reviews')
-        .values({
-          shop_id: order.shop_id,
-          user_id: userId,
-          order_id: order.id,
-          service_item_id: order.service_item_id,
-          score_technology: review.technology,
-          score_environment: review.environment,
-          score_service: review.service,
-          content: review.content,
-          pictures: pictures.join(','),
-          created_at: now,
-        })
-        .execute()
-      await addToShopScores(trx, order.shop_id, review)
+      await addShopReview(trx, {
+        shopId: order.shop_id,
+        userId,
+        orderId: order.id,
+        serviceItemId: order.service_item_id,
+        technology: review.technology,
+        environment: review.environment,
+        service: review.service,
+        content: review.content,
+        pictures,
+        at: now,
+      })
     })
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('该订单已评价')
     throw err
   }
-}
-
-/**
- * One more review in the shop's running averages, in a single update so that reviews landing together
- * each count once: every average moves to (average × n + score) / (n + 1), and the overall score is the
- * mean of the three new averages.
- */
-async function addToShopScores(trx: Trx, shopId: number, r: Review): Promise<void> {
-  const avg = (column: string, score: number) =>
-    sql<number>`(${sql.ref(column)} * count_comment + ${score}) / (count_comment + 1.0)`
-  await trx
-    .updateTable('shops')
-    .set({
-      score_technology: avg('score_technology', r.technology),
-      score_environment: avg('score_environment', r.environment),
-      score_service: avg('score_service', r.service),
-      score: sql<number>`(${avg('score_technology', r.technology)} + ${avg('score_environment', r.environment)} + ${avg('score_service', r.service)}) / 3.0`,
-      count_comment: sql<number>`count_comment + 1`,
-    })
-    .where('id', '=', shopId)
-    .execute()
 }

@@ -4,9 +4,9 @@ import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { parse, zAddressList, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
-import { cancelOrder, settleOrder, settleUserOrders } from './service.ts'
-import { listMyOrders, myAfterSale, myOrderDetail } from './mineQueries.ts'
-import { askPlatform, finishMyOrder, requestRefund, reviewMyOrder } from './mineService.ts'
+import { cancelOrder, settleOrder, settleUserOrders } from './closing.ts'
+import { listMyOrders, myAfterSale, myOrderDetail } from './buyerViews.ts'
+import { askPlatform, finishMyOrder, requestRefund, reviewMyOrder } from './buyerActions.ts'
 
 // The customer's side of an order after buying: the list by state, the detail, cancel and finish, the
 // refund request and its after-sale record, asking the platform to step in, and the review.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { OrderState, PlatformText, UserCouponState, type Database } from '../../db/schema.ts'
-import { notFound } from '../../http/envelope.ts'
 import {
+  activeItem,
   openShop,
   toCouponRecord,
   toShopSummary,
@@ -61,17 +61,6 @@ export async function buyerInfo(db: Db, userId: number, shopId: number): Promise
     atOnceGroup: text(PlatformText.groupNotice),
     scoreProportion: proportion,
   }
-}
-
-async function activeItem(db: Db, itemId: number) {
-  const item = await db
-    .selectFrom('service_items')
-    .selectAll()
-    .where('id', '=', itemId)
-    .where('active', '=', 1)
-    .executeTakeFirst()
-  if (!item) throw notFound('服务项目不存在或已下架')
-  return item
 }
 
 /** The artists of the item's shop who offer the item. */

@@ -1,27 +1,31 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import type { Database, OrderRow } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
 import { pageOf } from '../../db/paging.ts'
 import type { PageQuery } from '../../http/paged.ts'
 import { fenToYuan } from '../../http/money.ts'
+import { displayDateTime } from '../../http/time.ts'
+import { splitList } from '../../db/lists.ts'
 
 // The customer's own orders as the order screens read them. Every query is scoped to the caller.
 
 type Db = Kysely<Database> | Transaction<Database>
 
-const BEIJING_OFFSET_MS = 8 * 60 * 60_000
+/** "2026-01-05 10:00:00" in Beijing time, or "" when there is no such time yet. */
+const wallClock = (ms: number | null | undefined): string =>
+  ms === null || ms === undefined ? '' : displayDateTime(ms)
 
-/** "2026-01-05 10:00:00" in Beijing time: what the screens print and what a countdown reads. */
-export function wallClock(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  return new Date(Number(ms) + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+/** The caller's own order, as stored; 1004 when there is none of theirs by that id. */
+export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  return order
 }
-
-export const splitList = (text: string | null | undefined): string[] =>
-  (text ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
 
 export async function listMyOrders(db: Db, userId: number, status: number, page: PageQuery) {
   let base = db.selectFrom('orders').where('orders.user_id', '=', userId)
@@ -66,9 +70,13 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number) {
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
     .leftJoin('group_buys', 'group_buys.id', 'orders.group_id')
+    .leftJoin('artists', 'artists.id', 'orders.artist_id')
     .select([
       'orders.id',
       'orders.order_no',
+      'orders.book_time',
+      'artists.name as artist_name',
+      'shops.service_mobile as shop_mobile',
       'orders.state',
       'orders.sub_state',
       'orders.item_title',
@@ -109,6 +117,10 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number) {
     no: o.order_no,
     addTime: wallClock(o.created_at),
     payTime: wallClock(o.paid_at),
+    // When and with whom, and how to reach the shop: "" where the order has none (a purchase has no time).
+    bookTime: o.book_time.slice(0, 16),
+    artistName: o.artist_name ?? '',
+    shopMobile: o.shop_mobile,
   }
 }
 
