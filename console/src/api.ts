@@ -22,8 +22,10 @@ export interface Operator {
 export interface Page<T> {
   records: T[]
   pages: number
+  /** Rows counted; the server counts a few pages ahead only, and says `more` when there are more. */
   total: number
   current: number
+  more?: boolean
 }
 
 export class ApiError extends Error {

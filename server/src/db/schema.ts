@@ -335,6 +335,11 @@ export interface ShopsTable {
   /** Average spend per person, in fen. */
   consumption: Generated<number>
   sales: Generated<number>
+  /**
+   * Paid orders neither refunded nor cancelled: moved with each order by the state machine, in the
+   * transaction of the move (the "best selling" order).
+   */
+  paid_orders: Generated<number>
   /** 1 open for business and listed. */
   active: Generated<Flag>
   /** 1 stopped by the platform: unlisted, and none of its console accounts works. */
@@ -1040,7 +1045,7 @@ export interface SandboxWebGrantsTable {
 
 export type ConsoleRole = 'platform' | 'shop'
 
-/** A shop account's place in its shop: the owner, or staff the owner added (migration 0016). */
+/** A shop account's place in its shop: the owner, or staff the owner added (migration 0020). */
 export type ShopRole = 'owner' | 'manager' | 'frontDesk'
 
 export interface ConsoleAccountsTable {

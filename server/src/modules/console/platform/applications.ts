@@ -29,12 +29,12 @@ const shopParams = z.object({ id: zId('店铺') })
 const activeBody = z.object({ active: zFlag('营业') })
 
 export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
   app.get('/console/api/platform/applications', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(listQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('shop_applications as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .leftJoin('shops as s', 's.id', 'a.shop_id')
@@ -62,7 +62,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
           's.disabled as shop_disabled',
         ])
         .orderBy('a.created_at', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc')
-        .orderBy('a.id'),
+        .orderBy('a.id', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc'),
       q,
     )
     const records = found.records.map((r) => ({

@@ -1,6 +1,6 @@
 import { pageOf } from '../../../db/paging.ts'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
 import { ComplaintModule, WithdrawalPaying, WithdrawalState, type Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -58,19 +58,24 @@ export function payoutOf(deps: Deps): PayoutProvider | null {
 }
 
 export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
   // ---- Platform involvement -------------------------------------------------------------------
   app.get('/console/api/platform/involvements', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('after_sales as a')
       .innerJoin('orders as o', 'o.id', 'a.order_id')
       .innerJoin('shops as s', 's.id', 'a.shop_id')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .where('a.platform_involved', '=', 1)
-      .where('a.platform_state', q.state === 'waiting' ? '=' : '<>', 0)
+      // The expression the queue's index holds (migration 0017).
+      .where(
+        sql<number>`(case when a.platform_state = 0 then 0 else 1 end)`,
+        '=',
+        q.state === 'waiting' ? 0 : 1,
+      )
     const found = await pageOf(
       base,
       base
@@ -95,7 +100,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.mobile',
         ])
         .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('a.id'),
+        .orderBy('a.id', q.state === 'waiting' ? 'asc' : 'desc'),
       q,
     )
     const records = found.records.map((r) => ({
@@ -144,7 +149,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/platform/complaints', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('complaints as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .where('c.state', '=', q.state === 'waiting' ? 0 : 1)
@@ -165,28 +170,28 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.nickname',
         ])
         .orderBy('c.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('c.id'),
+        .orderBy('c.id', q.state === 'waiting' ? 'asc' : 'desc'),
       q,
     )
     // The reported content as users see it, fetched per kind by id lists (no query per row).
     const ids = (type: number) => found.records.filter((r) => r.target_type === type).map((r) => r.target_id)
     const [moments, works, questions] = await Promise.all([
       ids(ComplaintModule.moment).length
-        ? db
+        ? reader
             .selectFrom('moments')
             .select(['id', 'title', 'content', 'video_frame as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.moment))
             .execute()
         : [],
       ids(ComplaintModule.work).length
-        ? db
+        ? reader
             .selectFrom('works')
             .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.work))
             .execute()
         : [],
       ids(ComplaintModule.question).length
-        ? db
+        ? reader
             .selectFrom('questions')
             .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.question))
@@ -263,7 +268,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/platform/withdrawals', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(withdrawalsQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('withdrawals as w')
       .innerJoin('users as u', 'u.id', 'w.user_id')
       .where('w.state', '=', q.state)
@@ -284,7 +289,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.balance',
         ])
         .orderBy('w.created_at', q.state === WithdrawalState.pending ? 'asc' : 'desc')
-        .orderBy('w.id'),
+        .orderBy('w.id', q.state === WithdrawalState.pending ? 'asc' : 'desc'),
       q,
     )
     const records = found.records.map((r) => ({

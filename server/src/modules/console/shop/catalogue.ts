@@ -190,7 +190,7 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/console/api/shop/reviews', REVIEWS, async (req) => {
     const shopId = await reader(req)
-    return ok(await reviewsForShop(db, shopId, parse(zPage, req.query)))
+    return ok(await reviewsForShop(deps.reader, shopId, parse(zPage, req.query)))
   })
 
   app.post('/console/api/shop/reviews/:id/featured', REVIEWS, async (req) => {
