@@ -11,7 +11,7 @@ import {
   withdrawalsSelected,
 } from './queues.ts'
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { ComplaintModule, WithdrawalPaying, WithdrawalState, type Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
