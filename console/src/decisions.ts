@@ -85,30 +85,42 @@ function confirmationAsked(e: unknown): string | null {
 }
 
 /**
- * Sends a change and says how it went; `busy` is on while it goes (a form's button). When the server
- * asks the operator to confirm first (a coupon worth an item's whole price), its question is put to
- * them, and the change goes again only if they confirm.
+ * Sends a change and says how it went; `busy` is on while it goes (a form's button). Gives the server's
+ * reply when it went through, null otherwise. When the server asks the operator to confirm first (a
+ * coupon worth an item's whole price), its question is put to them, and the change goes again only if
+ * they confirm.
  */
-export async function send(path: string, body: object, done: string, busy?: Ref<boolean>): Promise<boolean> {
+export async function sendFor<T>(
+  path: string,
+  body: object,
+  done: string,
+  busy?: Ref<boolean>,
+): Promise<{ data: T } | null> {
   if (busy) busy.value = true
   try {
+    let data: T
     try {
-      await post(path, body)
+      data = await post<T>(path, body)
     } catch (e) {
       const field = confirmationAsked(e)
       if (!field) throw e
       const sure = await confirmFirst({ title: '请确认', text: (e as ApiError).message, confirmText: '确定' })
-      if (!sure) return false
-      await post(path, { ...body, [field]: 1 })
+      if (!sure) return null
+      data = await post<T>(path, { ...body, [field]: 1 })
     }
     ElMessage.success(done)
-    return true
+    return { data }
   } catch (e) {
     ElMessage.error(messageOf(e))
-    return false
+    return null
   } finally {
     if (busy) busy.value = false
   }
+}
+
+/** Sends a change and says how it went; true when it went through. */
+export async function send(path: string, body: object, done: string, busy?: Ref<boolean>): Promise<boolean> {
+  return (await sendFor(path, body, done, busy)) !== null
 }
 
 export interface Decision extends Question {
@@ -121,6 +133,12 @@ export interface Decision extends Question {
 /** Sends a change after the operator confirms it. */
 export async function decide(decision: Decision): Promise<boolean> {
   return (await confirmFirst(decision)) && send(decision.path, decision.body ?? {}, decision.done)
+}
+
+/** Sends a change after the operator confirms it; the server's reply when it went through. */
+export async function decideFor<T>(decision: Decision): Promise<{ data: T } | null> {
+  if (!(await confirmFirst(decision))) return null
+  return sendFor<T>(decision.path, decision.body ?? {}, decision.done)
 }
 
 export interface ReasonedDecision extends ReasonQuestion {

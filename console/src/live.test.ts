@@ -24,10 +24,11 @@ class FakeSource {
   }
 }
 
-function start(role: LiveOptions['role'], current = '/dashboard') {
+function start(role: LiveOptions['role'], current = '/dashboard', mayOpen = (_route: string) => true) {
   const opts = {
     role,
     current: () => current,
+    mayOpen,
     open: vi.fn(),
     notify: vi.fn(),
     signedOut: vi.fn(),
@@ -72,6 +73,20 @@ describe('the console live stream', () => {
     const { source } = start(role)
     source.send('9', 'involvement.requested')
     expect(live.counts).toEqual({ [route]: 1 })
+  })
+
+  it('neither counts nor tells what belongs to a screen the account may not open, but hands it to the open screen', () => {
+    // A front-desk account: the orders, not the refunds.
+    const { opts, source } = start('shop', '/orders', (route) => route !== '/refunds')
+    const seen: string[] = []
+    const off = onLive(['refund.requested'], (e) => seen.push(e?.id ?? ''))
+    source.send('1', 'refund.requested', { itemTitle: '小臂图腾', amount: '50.00' })
+    source.send('2', 'involvement.requested')
+    source.send('3', 'order.paid', { kind: 'purchase' })
+    off()
+    expect(live.counts).toEqual({})
+    expect(opts.notify).toHaveBeenCalledTimes(1)
+    expect(seen).toEqual(['1'])
   })
 
   it('does not count what arrives for the screen already open, but hands it to that screen', () => {

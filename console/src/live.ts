@@ -113,6 +113,8 @@ export interface LiveOptions {
   signedOut(): void
   /** The path of the screen now open (its events are not counted). */
   current(): string
+  /** Whether the operator may open the screen at this path: events of any other are neither counted nor told. */
+  mayOpen(route: string): boolean
   /** For tests: the stream's constructor. */
   source?: (url: string) => EventSource
 }
@@ -198,7 +200,7 @@ export function startLive(opts: LiveOptions): void {
     }
     const kind = KINDS[event.type]
     const route = routeOf(event.type, opts.role)
-    if (kind && route) {
+    if (kind && route && opts.mayOpen(route)) {
       if (route !== opts.current()) live.counts[route] = (live.counts[route] ?? 0) + 1
       opts.notify(kind, event, () => opts.open(route))
       beep()

@@ -47,5 +47,7 @@ export interface LiveHub {
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps
+    /** Replies answered before the framework (http/fastLanes.ts). */
+    fastLanes: import('./http/fastLanes.ts').FastLanes
   }
 }

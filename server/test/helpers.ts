@@ -51,6 +51,7 @@ export class FakeClock implements Clock {
 
 async function freshDatabase(
   maxConnections = 4,
+  statementTimeoutMs?: number,
 ): Promise<{ handle: DatabaseHandle; url: string | null; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) return { handle: createSqliteDatabase(':memory:'), url: null, drop: async () => {} }
@@ -62,7 +63,11 @@ async function freshDatabase(
   own.pathname = `/${name}`
   return {
     // Dropping the database at close ends whatever connection is left: nothing to report.
-    handle: createPostgresDatabase(own.toString(), { maxConnections, onIdleError: () => {} }),
+    handle: createPostgresDatabase(own.toString(), {
+      maxConnections,
+      statementTimeoutMs,
+      onIdleError: () => {},
+    }),
     url: own.toString(),
     drop: async () => {
       await withAdmin(url, (admin) => admin.query(`drop database if exists ${name} with (force)`))
@@ -93,6 +98,8 @@ export interface TestAppOptions {
    * the database is left to the app that made it.
    */
   sameDatabaseAs?: TestApp
+  /** PostgreSQL: the statement time limit of the app's connections (none unless told). */
+  statementTimeoutMs?: number
 }
 
 /**
@@ -114,12 +121,13 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     ? {
         handle: createPostgresDatabase(shared, {
           maxConnections: opts.maxConnections ?? 4,
+          statementTimeoutMs: opts.statementTimeoutMs,
           onIdleError: () => {},
         }),
         url: shared,
         drop: async () => {},
       }
-    : await freshDatabase(opts.maxConnections)
+    : await freshDatabase(opts.maxConnections, opts.statementTimeoutMs)
   const app = await buildServer(config, {
     clock,
     db: handle,

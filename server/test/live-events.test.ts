@@ -126,6 +126,40 @@ describe('the console stream', () => {
     await s.ended
   })
 
+  // Between heartbeats too: each event waits for the sign-in to be checked before it goes out.
+  it.each([
+    ['the account is stopped', 'account'],
+    ['its shop is stopped', 'shop'],
+    ['its sessions end', 'sessions'],
+  ] as const)('sends nothing more once %s', async (_, what) => {
+    const slow = await createTestApp({ env: { LIVE_HEARTBEAT_SECONDS: '600' } })
+    try {
+      const slowBase = await slow.app.listen({ port: 0, host: '127.0.0.1' })
+      const shop = await makeShop(slow.deps)
+      const op = await operator(slow, 'shop', shop.id)
+      const s = await consoleStream(op, {}, slowBase)
+      const to = toShop(shop.id)
+      await publish(slow.deps.db, { to, type: 'order.paid', data: { n: 1 }, at: slow.clock.now() })
+      expect(payloadOf(await event(s, 'order.paid')).data).toEqual({ n: 1 })
+
+      const db = slow.deps.db
+      if (what === 'account')
+        await db.updateTable('console_accounts').set({ disabled: 1 }).where('id', '=', op.accountId).execute()
+      if (what === 'shop')
+        await db.updateTable('shops').set({ disabled: 1 }).where('id', '=', shop.id).execute()
+      if (what === 'sessions')
+        await db.updateTable('console_sessions').set({ revoked_at: slow.clock.now() }).execute()
+      await publish(db, { to, type: 'refund.requested', data: { n: 2 }, at: slow.clock.now() })
+
+      expect((await s.next()).event).toBe('signedout')
+      await s.ended
+      expect(s.frames.map((f) => f.data)).not.toContain(JSON.stringify({ n: 2 }))
+      expect(s.frames.filter((f) => f.event === 'message')).toHaveLength(1)
+    } finally {
+      await slow.close()
+    }
+  })
+
   it.each([
     ['signed out', {}, 401],
     ['without asking for an event stream', { accept: 'application/json' }, 1001],

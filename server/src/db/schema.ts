@@ -335,8 +335,15 @@ export interface ShopsTable {
   /** Average spend per person, in fen. */
   consumption: Generated<number>
   sales: Generated<number>
+  /**
+   * Paid orders neither refunded nor cancelled: moved with each order by the state machine, in the
+   * transaction of the move (the "best selling" order).
+   */
+  paid_orders: Generated<number>
   /** 1 open for business and listed. */
   active: Generated<Flag>
+  /** 1 stopped by the platform: unlisted, and none of its console accounts works. */
+  disabled: Generated<Flag>
   created_at: number
 }
 
@@ -453,6 +460,10 @@ export interface ShopReviewsTable {
   featured: Generated<Flag>
   count_thumb: Generated<number>
   created_at: number
+  /** The shop's one answer under the review ("" for none), given once and then only edited. */
+  reply: Generated<string>
+  replied_at: number | null
+  reply_edited_at: number | null
 }
 
 export interface ReviewLikesTable {
@@ -1034,6 +1045,9 @@ export interface SandboxWebGrantsTable {
 
 export type ConsoleRole = 'platform' | 'shop'
 
+/** A shop account's place in its shop: the owner, or staff the owner added (migration 0020). */
+export type ShopRole = 'owner' | 'manager' | 'frontDesk'
+
 export interface ConsoleAccountsTable {
   id: Generated<number>
   username: string
@@ -1042,6 +1056,8 @@ export interface ConsoleAccountsTable {
   role: ConsoleRole
   /** The one shop a shop account works for; null for platform accounts. */
   shop_id: number | null
+  /** Null for platform accounts. */
+  shop_role: ShopRole | null
   display_name: Generated<string>
   disabled: Generated<Flag>
   password_changed_at: number

@@ -215,9 +215,9 @@ const COLUMNS: CsvColumn<AuditLine>[] = [
 export function consoleAuditRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
   const zone = deps.config.shopTimeZone
-  const CONSOLE = { config: { access: 'console' as const } }
+  const AUDIT = { config: { access: 'console', permission: 'audit' } } as const
 
-  app.get('/console/api/audit', CONSOLE, async (req) => {
+  app.get('/console/api/audit', AUDIT, async (req) => {
     const op = await requireOperator(deps, req)
     const q = parse(auditQuery, req.query)
     const base = filtered(db, op, zone, q)
@@ -229,7 +229,7 @@ export function consoleAuditRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records: found.records.map(toLine) })
   })
 
-  app.get('/console/api/audit/export', CONSOLE, async (req, reply) => {
+  app.get('/console/api/audit/export', AUDIT, async (req, reply) => {
     const op = await requireOperator(deps, req)
     const { page: _page, pageSize: _size, ...q } = parse(auditQuery, req.query)
     const rows = inPages(selected(filtered(db, op, zone, q)), {
@@ -242,7 +242,7 @@ export function consoleAuditRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // What the filters offer: the accounts whose lines this operator may read, and the actions.
-  app.get('/console/api/audit/choices', CONSOLE, async (req) => {
+  app.get('/console/api/audit/choices', AUDIT, async (req) => {
     const op = await requireOperator(deps, req)
     let accounts = db
       .selectFrom('console_accounts as c')

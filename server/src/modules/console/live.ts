@@ -7,13 +7,13 @@ import { currentOperator, requireOperator } from './security.ts'
 // refund requests, the platform's decisions), a platform account what reaches the platform's queues.
 
 export function consoleLiveRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/console/api/live', { config: { access: 'console' } }, async (req, reply) => {
+  app.get('/console/api/live', { config: { access: 'console', permission: 'live' } }, async (req, reply) => {
     const op = await requireOperator(deps, req)
     await openStream(deps, req, reply, {
       audiences: [op.role === 'platform' ? TO_PLATFORM : toShop(op.shopId!)],
       stillSignedIn: () =>
         currentOperator(deps, req).then(
-          (now) => now.sessionId === op.sessionId,
+          (now) => now.sessionId === op.sessionId && now.permissions.includes('live'),
           () => false,
         ),
       heartbeatMs: deps.config.liveHeartbeatMs,

@@ -88,21 +88,52 @@ export async function openStream(
   // Listening first, so nothing falls between what is sent again and what comes live.
   const unsubscribe = deps.live.subscribe(opts.audiences, (event) => {
     if (buffered) buffered.push(event)
-    else send(event)
+    else {
+      waitingCheck.push(event)
+      void deliver()
+    }
   })
   const forget = deps.live.onClose(end)
   res.on('close', end)
+
+  const signedOut = () => {
+    write('event: signedout\ndata: {}\n\n')
+    end()
+  }
 
   function heartbeat() {
     write(': ping\n\n')
     opts.stillSignedIn().then(
       (yes) => {
-        if (yes) return
-        write('event: signedout\ndata: {}\n\n')
-        end()
+        if (!yes) signedOut()
       },
       (error: unknown) => deps.log.error({ err: error }, 'live stream session check failed'),
     )
+  }
+
+  // Live events go out only after the sign-in is checked again, so an account stopped (or a session
+  // ended) between two heartbeats hears nothing more. Events that come during a check wait for the next.
+  let waitingCheck: LiveEvent[] = []
+  let checking = false
+  async function deliver() {
+    if (checking) return
+    checking = true
+    try {
+      while (waitingCheck.length > 0 && !ended) {
+        const batch = waitingCheck
+        waitingCheck = []
+        const yes = await opts.stillSignedIn().catch((error: unknown) => {
+          deps.log.error({ err: error }, 'live stream session check failed')
+          return null
+        })
+        // Unsure: the stream ends, and the browser opens it again and is sent what it missed.
+        if (yes === null) return end()
+        if (!yes) return signedOut()
+        for (const event of batch) send(event)
+      }
+    } finally {
+      checking = false
+    }
   }
 
   // The browser waits this long before opening the stream again.

@@ -31,7 +31,7 @@ import {
   settleWithdrawal,
   type PayoutProvider,
 } from '../../wallet/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 import { splitList } from '../../../db/lists.ts'
 
 // The platform's queues that reach a user or move money: refunds the customer asked the platform to
@@ -70,14 +70,14 @@ export function payoutOf(deps: Deps): PayoutProvider | null {
 }
 
 export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
   const today = () => localDay(clock.now(), deps.config.shopTimeZone)
 
   // ---- Platform involvement -------------------------------------------------------------------
-  app.get('/console/api/platform/involvements', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/involvements', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
-    const base = involvementsBase(db, q.state)
+    const base = involvementsBase(reader, q.state)
     const found = await pageOf(
       base,
       involvementsSelected(base)
@@ -88,51 +88,43 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records: found.records.map(toInvolvement) })
   })
 
-  app.get(
-    '/console/api/platform/involvements/export',
-    { config: { access: 'console' } },
-    async (req, reply) => {
-      await requirePlatform(deps, req)
-      const { state } = parse(queueQuery, req.query)
-      const rows = inPages(involvementsSelected(involvementsBase(db, state)), {
-        time: 'a.created_at',
-        id: 'a.id',
-        asc: state === 'waiting',
-        timeOf: (r) => Number(r.created_at),
-        idOf: (r) => r.id,
-      })
-      return sendCsv(reply, `involvements-${today()}`, INVOLVEMENT_COLUMNS, mapPages(rows, toInvolvement))
-    },
-  )
+  app.get('/console/api/platform/involvements/export', PLATFORM, async (req, reply) => {
+    await requirePlatform(deps, req)
+    const { state } = parse(queueQuery, req.query)
+    const rows = inPages(involvementsSelected(involvementsBase(reader, state)), {
+      time: 'a.created_at',
+      id: 'a.id',
+      asc: state === 'waiting',
+      timeOf: (r) => Number(r.created_at),
+      idOf: (r) => r.id,
+    })
+    return sendCsv(reply, `involvements-${today()}`, INVOLVEMENT_COLUMNS, mapPages(rows, toInvolvement))
+  })
 
-  app.post(
-    '/console/api/platform/involvements/:id/decide',
-    { config: { access: 'console' } },
-    async (req) => {
-      const op = await requirePlatform(deps, req, true)
-      const { id } = parse(idParams, req.params)
-      const body = parse(decideBody, req.body)
-      await decideInvolvement(deps, {
-        afterSaleId: id,
-        forCustomer: body.forCustomer === 1,
-        reply: body.reply,
-      })
-      await recordDecision(db, req, op, {
-        action: body.forCustomer ? '平台支持退款' : '平台驳回退款',
-        targetType: 'after_sale',
-        targetId: id,
-        detail: body.reply,
-        at: clock.now(),
-      })
-      return ok()
-    },
-  )
+  app.post('/console/api/platform/involvements/:id/decide', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const body = parse(decideBody, req.body)
+    await decideInvolvement(deps, {
+      afterSaleId: id,
+      forCustomer: body.forCustomer === 1,
+      reply: body.reply,
+    })
+    await recordDecision(db, req, op, {
+      action: body.forCustomer ? '平台支持退款' : '平台驳回退款',
+      targetType: 'after_sale',
+      targetId: id,
+      detail: body.reply,
+      at: clock.now(),
+    })
+    return ok()
+  })
 
   // ---- Complaints -----------------------------------------------------------------------------
-  app.get('/console/api/platform/complaints', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/complaints', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('complaints as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .where('c.state', '=', q.state === 'waiting' ? 0 : 1)
@@ -153,28 +145,28 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.nickname',
         ])
         .orderBy('c.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('c.id'),
+        .orderBy('c.id', q.state === 'waiting' ? 'asc' : 'desc'),
       q,
     )
     // The reported content as users see it, fetched per kind by id lists (no query per row).
     const ids = (type: number) => found.records.filter((r) => r.target_type === type).map((r) => r.target_id)
     const [moments, works, questions, conversations] = await Promise.all([
       ids(ComplaintModule.moment).length
-        ? db
+        ? reader
             .selectFrom('moments')
             .select(['id', 'title', 'content', 'video_frame as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.moment))
             .execute()
         : [],
       ids(ComplaintModule.work).length
-        ? db
+        ? reader
             .selectFrom('works')
             .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.work))
             .execute()
         : [],
       ids(ComplaintModule.question).length
-        ? db
+        ? reader
             .selectFrom('questions')
             .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.question))
@@ -228,19 +220,15 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // The messages of a conversation its customer reported (no other conversation is the platform's to read).
-  app.get(
-    '/console/api/platform/conversations/:id/messages',
-    { config: { access: 'console' } },
-    async (req) => {
-      await requirePlatform(deps, req)
-      const { id } = parse(idParams, req.params)
-      const conv = await reportedConversation(db, id)
-      return ok(await messagesOf(db, conv.id, parse(messagesQuery, req.query)))
-    },
-  )
+  app.get('/console/api/platform/conversations/:id/messages', PLATFORM, async (req) => {
+    await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const conv = await reportedConversation(db, id)
+    return ok(await messagesOf(db, conv.id, parse(messagesQuery, req.query)))
+  })
 
-  app.post('/console/api/platform/complaints/:id/answer', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/complaints/:id/answer', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(answerBody, req.body)
     const now = clock.now()
@@ -276,10 +264,10 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // ---- Withdrawals ----------------------------------------------------------------------------
-  app.get('/console/api/platform/withdrawals', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/withdrawals', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(withdrawalsQuery, req.query)
-    const base = withdrawalsBase(db, q.state)
+    const base = withdrawalsBase(reader, q.state)
     const oldestFirst = q.state === WithdrawalState.pending
     const found = await pageOf(
       base,
@@ -291,25 +279,21 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records: found.records.map(toWithdrawal) })
   })
 
-  app.get(
-    '/console/api/platform/withdrawals/export',
-    { config: { access: 'console' } },
-    async (req, reply) => {
-      await requirePlatform(deps, req)
-      const { state } = parse(withdrawalsQuery, req.query)
-      const rows = inPages(withdrawalsSelected(withdrawalsBase(db, state)), {
-        time: 'w.created_at',
-        id: 'w.id',
-        asc: state === WithdrawalState.pending,
-        timeOf: (r) => Number(r.created_at),
-        idOf: (r) => r.id,
-      })
-      return sendCsv(reply, `withdrawals-${today()}`, WITHDRAWAL_COLUMNS, mapPages(rows, toWithdrawal))
-    },
-  )
+  app.get('/console/api/platform/withdrawals/export', PLATFORM, async (req, reply) => {
+    await requirePlatform(deps, req)
+    const { state } = parse(withdrawalsQuery, req.query)
+    const rows = inPages(withdrawalsSelected(withdrawalsBase(reader, state)), {
+      time: 'w.created_at',
+      id: 'w.id',
+      asc: state === WithdrawalState.pending,
+      timeOf: (r) => Number(r.created_at),
+      idOf: (r) => r.id,
+    })
+    return sendCsv(reply, `withdrawals-${today()}`, WITHDRAWAL_COLUMNS, mapPages(rows, toWithdrawal))
+  })
 
-  app.post('/console/api/platform/withdrawals/:id/pay', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/withdrawals/:id/pay', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const payout = payoutOf(deps)
     if (!payout) throw conflict('未接入打款服务，暂不能打款')
@@ -325,8 +309,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(result)
   })
 
-  app.post('/console/api/platform/withdrawals/:id/refuse', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/withdrawals/:id/refuse', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(refuseBody, req.body)
     const now = clock.now()
@@ -342,8 +326,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // A payout whose outcome was unknown ("打款中"), settled once the provider has told what happened.
-  app.post('/console/api/platform/withdrawals/:id/settle', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/withdrawals/:id/settle', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(settleBody, req.body)
     const now = clock.now()

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../../db/schema.ts'
 import { splitList } from '../../../db/lists.ts'
 import { displayDateTime } from '../../../http/time.ts'
@@ -9,13 +9,20 @@ import { displayDateTime } from '../../../http/time.ts'
 type Db = Kysely<Database>
 
 export function involvementsBase(db: Db, state: 'waiting' | 'handled') {
-  return db
-    .selectFrom('after_sales as a')
-    .innerJoin('orders as o', 'o.id', 'a.order_id')
-    .innerJoin('shops as s', 's.id', 'a.shop_id')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .where('a.platform_involved', '=', 1)
-    .where('a.platform_state', state === 'waiting' ? '=' : '<>', 0)
+  return (
+    db
+      .selectFrom('after_sales as a')
+      .innerJoin('orders as o', 'o.id', 'a.order_id')
+      .innerJoin('shops as s', 's.id', 'a.shop_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .where('a.platform_involved', '=', 1)
+      // The expression the queue's index holds (migration 0017).
+      .where(
+        sql<number>`(case when a.platform_state = 0 then 0 else 1 end)`,
+        '=',
+        state === 'waiting' ? 0 : 1,
+      )
+  )
 }
 
 export function involvementsSelected(base: ReturnType<typeof involvementsBase>) {

@@ -11,7 +11,7 @@ import { scoreProportion } from '../../orders/index.ts'
 import { CASH_MINIMUM_KEY, cashMinimumFen } from '../../wallet/index.ts'
 import { platformTexts, refundReasons, saveSettings } from '../../settings/index.ts'
 import { changedValues } from '../security.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 // The platform's settings. They live in the database and every reader looks them up when it needs
 // them, so a change applies to the next request, without a restart. Each field is checked on its own;
@@ -81,13 +81,13 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
     }
   }
 
-  app.get('/console/api/platform/settings', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/settings', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     return ok(await current(db))
   })
 
-  app.post('/console/api/platform/settings', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/settings', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const body = parse(settingsBody, req.body)
     const now = clock.now()
     const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map(

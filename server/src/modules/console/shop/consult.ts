@@ -41,10 +41,10 @@ const quickBody = z.object({ text: zRequiredText(500, '快捷回复') })
 
 export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
-  const CONSOLE = { config: { access: 'console' as const } }
+  const CONSOLE = { config: { access: 'console', permission: 'consult' } } as const
 
-  async function conversation(req: FastifyRequest, change = false) {
-    const { op, shopId } = await requireShop(deps, req, change)
+  async function conversation(req: FastifyRequest) {
+    const { op, shopId } = await requireShop(deps, req)
     const { id } = parse(idParams, req.params)
     return { op, shopId, conv: await shopConversation(db, shopId, id) }
   }
@@ -126,7 +126,7 @@ export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   app.post('/console/api/shop/consult/:id/send', CONSOLE, async (req) => {
-    const { op, shopId, conv } = await conversation(req, true)
+    const { op, shopId, conv } = await conversation(req)
     const body = parse(sendBody, req.body)
     const pictures = await assertIssuedUploads(db, deps.config, body.pictures, {
       ...uploadedBy(await shopUploader(db, shopId)),
@@ -146,13 +146,13 @@ export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   app.post('/console/api/shop/consult/:id/read', CONSOLE, async (req) => {
-    const { conv } = await conversation(req, true)
+    const { conv } = await conversation(req)
     await markRead(db, conv.id, ConsultSide.shop)
     return ok()
   })
 
   app.post('/console/api/shop/consult/:id/block', CONSOLE, async (req) => {
-    const { op, shopId, conv } = await conversation(req, true)
+    const { op, shopId, conv } = await conversation(req)
     const { blocked } = parse(blockBody, req.body)
     const now = clock.now()
     await setBlocked(db, conv.id, blocked === 1, now)
@@ -171,7 +171,7 @@ export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   app.post('/console/api/shop/consult/:id/assign', CONSOLE, async (req) => {
-    const { op, shopId, conv } = await conversation(req, true)
+    const { op, shopId, conv } = await conversation(req)
     const { accountId } = parse(assignBody, req.body)
     await assignConversation(db, shopId, conv.id, accountId)
     await recordShopAction(
@@ -195,13 +195,13 @@ export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   app.post('/console/api/shop/quick-replies', CONSOLE, async (req) => {
-    const { shopId } = await requireShop(deps, req, true)
+    const { shopId } = await requireShop(deps, req)
     const { text } = parse(quickBody, req.body)
     return ok(await addQuickReply(db, shopId, text, clock.now()))
   })
 
   app.post('/console/api/shop/quick-replies/:id/delete', CONSOLE, async (req) => {
-    const { shopId } = await requireShop(deps, req, true)
+    const { shopId } = await requireShop(deps, req)
     const { id } = parse(z.object({ id: zId('快捷回复') }), req.params)
     await deleteQuickReply(db, shopId, id)
     return ok()

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
 import { AfterSaleState, InvolvementState, OrderState, type Database } from '../../../db/schema.ts'
 import { inPages, pageOf } from '../../../db/paging.ts'
@@ -280,12 +280,13 @@ export async function* shopOrdersAll(db: Db, shopId: number, zone: string, q: Or
 }
 
 function filteredRefunds(db: Db, shopId: number, state: 'waiting' | 'handled') {
-  const base = db.selectFrom('after_sales as a').where('a.shop_id', '=', shopId)
-  return state === 'waiting'
-    ? base.where('a.state', '=', AfterSaleState.waiting).where('a.platform_involved', '=', 0)
-    : base.where((eb) =>
-        eb.or([eb('a.state', '<>', AfterSaleState.waiting), eb('a.platform_involved', '=', 1)]),
-      )
+  // Waiting: asked, and not yet taken to the platform; handled: anything else. The split is the
+  // expression the queue's index holds (migration 0017).
+  const handled = sql<number>`(case when a.state = ${sql.lit(AfterSaleState.waiting)} and a.platform_involved = 0 then 0 else 1 end)`
+  return db
+    .selectFrom('after_sales as a')
+    .where('a.shop_id', '=', shopId)
+    .where(handled, '=', state === 'waiting' ? 0 : 1)
 }
 
 function refundsSelected(base: ReturnType<typeof filteredRefunds>) {
