@@ -75,6 +75,18 @@ describe('the console live stream', () => {
     expect(live.counts).toEqual({ [route]: 1 })
   })
 
+  it('tells a customer’s message to the shop and hands the shop’s own answers to the open inbox quietly', () => {
+    const { opts, source } = start('shop')
+    const heard: (LiveEvent | null)[] = []
+    const off = onLive(['message.new'], (e) => heard.push(e))
+    source.send('1', 'message.new', { conversationId: 4, from: 'customer', text: '想纹一只猫' })
+    source.send('2', 'message.new', { conversationId: 4, from: 'shop', text: '好的' })
+    expect(live.counts).toEqual({ '/consult': 1 })
+    expect(opts.notify).toHaveBeenCalledTimes(1)
+    expect(heard.map((e) => e?.data.from)).toEqual(['customer', 'shop'])
+    off()
+  })
+
   it('neither counts nor tells what belongs to a screen the account may not open, but hands it to the open screen', () => {
     // A front-desk account: the orders, not the refunds.
     const { opts, source } = start('shop', '/orders', (route) => route !== '/refunds')

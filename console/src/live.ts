@@ -18,6 +18,8 @@ interface Kind {
   route: string
   title: string
   text(data: Record<string, unknown>): string
+  /** Only some events of the kind are announced (the rest still reach the screens that listen). */
+  announce?(data: Record<string, unknown>): boolean
 }
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
@@ -36,6 +38,13 @@ export const KINDS: Record<string, Kind> = {
       ]
         .filter(Boolean)
         .join(' · '),
+  },
+  // A customer's message (the shop's own answers reach the open inbox without a notice).
+  'message.new': {
+    route: '/consult',
+    title: '新的顾客咨询',
+    text: (d) => text(d.text),
+    announce: (d) => d.from === 'customer',
   },
   'refund.requested': {
     route: '/refunds',
@@ -200,7 +209,7 @@ export function startLive(opts: LiveOptions): void {
     }
     const kind = KINDS[event.type]
     const route = routeOf(event.type, opts.role)
-    if (kind && route && opts.mayOpen(route)) {
+    if (kind && route && opts.mayOpen(route) && (kind.announce?.(event.data) ?? true)) {
       if (route !== opts.current()) live.counts[route] = (live.counts[route] ?? 0) + 1
       opts.notify(kind, event, () => opts.open(route))
       beep()

@@ -18,6 +18,7 @@ export type Permission =
   | 'staff'
   | 'live'
   | 'audit'
+  | 'consult'
 
 export const can = (permission: Permission): boolean =>
   session.operator?.permissions.includes(permission) ?? false

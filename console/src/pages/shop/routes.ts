@@ -8,6 +8,7 @@ export function shopRoutes(): RouteDef[] {
     screen('/schedule', '预约排班', '店铺', 'Calendar', 'schedule', () => import('./Schedule.vue')),
     screen('/orders', '订单管理', '店铺', 'Tickets', 'orders', () => import('./Orders.vue')),
     screen('/orders/:id', '订单详情', undefined, undefined, 'orders', () => import('./OrderDetail.vue')),
+    screen('/consult', '顾客咨询', '店铺', 'ChatLineRound', 'consult', () => import('./Consult.vue')),
     screen('/refunds', '退款申请', '店铺', 'Money', 'refunds', () => import('./Refunds.vue')),
     screen('/staff', '员工账号', '店铺', 'Avatar', 'staff', () => import('./Staff.vue')),
     screen('/items', '服务项目', '商品', 'Goods', 'catalogue', () => import('./Items.vue')),

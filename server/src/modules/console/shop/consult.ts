@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ConsultSide } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
+import { fenToYuan } from '../../../http/money.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zRequiredText } from '../../../http/validate.ts'
 import {
@@ -22,7 +23,7 @@ import {
   shopInbox,
   shopWaiting,
 } from '../../consult/index.ts'
-import { shopUploader, uploadedBy } from '../../shops/index.ts'
+import { shopItems, shopUploader, uploadedBy } from '../../shops/index.ts'
 import { assertIssuedUploads } from '../../uploads/index.ts'
 import { involvedNow, orderStatusOf, orderStatusText } from '../orderStatus.ts'
 import { requireShop } from '../security.ts'
@@ -57,6 +58,23 @@ export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/shop/consult/waiting', CONSOLE, async (req) => {
     const { shopId } = await requireShop(deps, req)
     return ok({ waiting: await shopWaiting(db, shopId) })
+  })
+
+  // The items a reply may carry as a card (those on sale), for every account that answers customers.
+  app.get('/console/api/shop/consult/items', CONSOLE, async (req) => {
+    const { shopId } = await requireShop(deps, req)
+    const items = await shopItems(db, shopId)
+    return ok(
+      items
+        .filter((i) => i.active === 1)
+        .map((i) => ({
+          id: i.id,
+          title: i.title,
+          picture: i.picture,
+          currentPrice: i.currentPrice,
+          orderPrice: i.orderPrice,
+        })),
+    )
   })
 
   // The conversation's head: the customer, their orders with this shop, who answers it.
@@ -108,7 +126,7 @@ export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
         orderNo: o.order_no,
         itemTitle: o.item_title,
         bookTime: o.book_time,
-        payAmount: o.pay_amount,
+        payAmount: fenToYuan(o.pay_amount, { fixed: true }),
         status: orderStatusOf(o.state, o.sub_state, Number(o.involved) === 1),
         statusText: orderStatusText(o.state, o.sub_state, Number(o.involved) === 1),
         createdAt: displayDateTime(Number(o.created_at)),
