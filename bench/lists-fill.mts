@@ -20,6 +20,8 @@ export const TRADING_SHOPS = 1000
 export const BUSY_SHOPS = 8
 /** Items of each busy shop; every other shop has one. */
 const BUSY_ITEMS = 40
+/** Messages of the viewer's long conversation with the busy shop (conversation 1). */
+export const BUSY_TALK = 100_000
 /** Authors of most content. */
 const AUTHORS = 1000
 /** The author with most moments and works (one row in fifty: 200 of 10,000). */
@@ -346,6 +348,27 @@ export function fillSteps(dialect: FillDialect, rows: number, now: number): Fill
     `insert into search_words (word, search_count, pinned, updated_at) select '热词' || s.i, ${h(1, 1000)}, 0, ${now} from ${seq(100)}`,
   )
 
+  // Conversations with shops: the viewer's HOT (one with each of the first shops; the first of them
+  // BUSY_TALK messages long), then one per other customer over the trading shops, a third waiting for the
+  // shop's answer; a message each besides the long one.
+  step(
+    'conversations',
+    `insert into conversations (id, user_id, shop_id, last_seq, last_at, last_text, user_unread, shop_unread,
+       shop_waiting, created_at)
+     select s.i + 1, ${VIEWER}, s.i + 1, case when s.i = 0 then ${BUSY_TALK} else 1 end, ${ago(1)}, '在吗', ${h(2, 3)}, 0, 0, ${ago(3)}
+     from ${seq(HOT)}
+     union all select ${HOT + 1} + s.i, ${2 * HOT + 2} + s.i, ${tradingShop(4)}, 1, ${ago(5)}, ${word(6)} || '图案可以吗',
+       0, case when ${h(7, 3)} = 0 then 1 else 0 end, case when ${h(7, 3)} = 0 then 1 else 0 end, ${ago(8)}
+     from ${seq(Math.min(n, users - 2 * HOT - 2))}`,
+  )
+  step(
+    'consult messages',
+    `insert into consult_messages (conversation_id, seq, sender_side, sender_id, text, created_at)
+     select ${BUSY}, s.i + 1, s.i % 2, case when s.i % 2 = 0 then ${VIEWER} else 1 end, '消息 ' || s.i, ${now - BUSY_TALK * 60_000} + s.i * 60000
+     from ${seq(BUSY_TALK)}
+     union all select c.id, 1, 0, c.user_id, c.last_text, c.last_at from conversations c where c.id > ${BUSY}`,
+  )
+
   // The counters kept on rows, as the modules keep them.
   step(
     'kept counts',
@@ -387,6 +410,7 @@ export function fillSteps(dialect: FillDialect, rows: number, now: number): Fill
       'vip_cards',
       'coupons',
       'orders',
+      'conversations',
     ]) {
       step(
         'sequences',

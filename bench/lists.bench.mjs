@@ -1,7 +1,7 @@
 // How every list and detail route grows with its tables: each route the phone client and the console
 // read, timed at 10,000 and at 1,000,000 rows in every big table (bench/lists-fill.mts: moments, works,
 // questions, answers, comments, shops, items, orders, reviews, notices, wallet lines, group buys,
-// follows), three rounds with the order of the sizes reversed in the middle one; then the feed's
+// follows, conversations and their messages), three rounds with the order of the sizes reversed in the middle one; then the feed's
 // throughput while the slowest of those routes runs back to back, against the feed alone. Figures are
 // printed, never asserted. LISTS_BENCH_LARGE sets the large size; BENCH_DATABASE_URL (a PostgreSQL server
 // on this machine, where a database is made for the run and dropped after) adds PostgreSQL columns;
@@ -99,6 +99,10 @@ const PHONE = [
   ['my cards', '/app/user/myVipCoupon?type=1&page=1', 'user'],
   ['my wallet', '/app/user/userBalance', 'user'],
   ['my wallet lines', '/app/user/userCashDetailed?page=1', 'user'],
+  ['my conversations with shops', '/app/user/consult/conversations?pageSize=20', 'user'],
+  ['my unread messages', '/app/user/consult/unread', 'user'],
+  ['a 100k conversation, newest', '/app/user/consult/messages?conversationId=1', 'user'],
+  ['a 100k conversation, far back', '/app/user/consult/messages?conversationId=1&before=500', 'user'],
 ]
 const CONSOLE = [
   ['shop: orders', '/console/api/shop/orders?page=1', 'shop'],
@@ -115,6 +119,11 @@ const CONSOLE = [
   ['shop: coupons', '/console/api/shop/coupons', 'shop'],
   ['shop: artists', '/console/api/shop/artists', 'shop'],
   ['shop: profile', '/console/api/shop/profile', 'shop'],
+  ['shop: inbox', '/console/api/shop/consult', 'shop'],
+  ['shop: inbox, mine', '/console/api/shop/consult?mine=1', 'shop'],
+  ['shop: inbox by customer', `/console/api/shop/consult?q=${q('用户12345')}`, 'shop'],
+  ['shop: conversations waiting', '/console/api/shop/consult/waiting', 'shop'],
+  ['shop: a 100k conversation', '/console/api/shop/consult/1/messages', 'shop'],
   ['platform: users', '/console/api/platform/users?page=1', 'platform'],
   ['platform: users by name', `/console/api/platform/users?keyword=${q('用户12345')}&page=1`, 'platform'],
   ['platform: users by phone', '/console/api/platform/users?keyword=13000012345&page=1', 'platform'],

@@ -321,6 +321,11 @@ describe('the shop’s inbox', () => {
       await consoleGet(t, staff, `/console/api/shop/consult?q=${encodeURIComponent('老')}`),
     )
     expect(found.data.records.map((r) => r.nickname)).toEqual(['老王'])
+    // Two characters and more go through the users' substring index.
+    const indexed = envelope<Inbox>(
+      await consoleGet(t, staff, `/console/api/shop/consult?q=${encodeURIComponent('花臂')}`),
+    )
+    expect(indexed.data.records.map((r) => r.nickname)).toEqual(['花臂'])
     expect(envelope(await consoleGet(t, staff, '/console/api/shop/consult/waiting')).data).toEqual({
       waiting: 2,
     })

@@ -1,10 +1,12 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { ConsultSide, type Database, type Row } from '../../db/schema.ts'
 import { splitList } from '../../db/lists.ts'
+import { contains, containsPattern } from '../../db/text.ts'
 import { invalid } from '../../http/envelope.ts'
 import { displayDateTime } from '../../http/time.ts'
 import { zInt } from '../../http/validate.ts'
+import { indexedMatches } from '../search/index.ts'
 import type { ServiceItemRecord } from '../shops/index.ts'
 import { itemsOfCards, readCard, type Card } from './cards.ts'
 
@@ -165,13 +167,20 @@ export async function shopInbox(
     .where('c.last_seq', '>', 0)
   if (q.mine === '1') rows = rows.where('c.assigned_to', '=', accountId)
   if (q.q) {
-    const like = `%${q.q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
-    rows = rows.where((eb) =>
-      eb.or([
-        sql<boolean>`${sql.ref('u.nickname')} like ${like} escape '\\'`,
-        sql<boolean>`${sql.ref('u.mobile')} like ${like} escape '\\'`,
-      ]),
-    )
+    // The customers whose nickname or phone holds the text, through the users' substring index; a text
+    // found in very many users is met by walking the inbox in its own order instead.
+    const matches = /^1\d{10}$/.test(q.q)
+      ? {
+          ids: (await db.selectFrom('users').select('id').where('mobile', '=', q.q).execute()).map(
+            (r) => r.id,
+          ),
+        }
+      : await indexedMatches(db, 'user_grams', q.q)
+    if ('ids' in matches) rows = rows.where('c.user_id', 'in', [0, ...matches.ids])
+    else {
+      const pattern = containsPattern(q.q)
+      rows = rows.where((eb) => eb.or([contains('u.nickname', pattern), contains('u.mobile', pattern)]))
+    }
   }
   if (from) {
     const [w, at, id] = from as [number, number, number]
