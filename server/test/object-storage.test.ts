@@ -110,7 +110,7 @@ describe('uploads in an object store', () => {
     expect(res.headers['cache-control']).toContain('immutable')
   })
 
-  it('should take an applicant\'s pictures out of public reach, and let the applicant open them by a link the store signs', async () => {
+  it("should take an applicant's pictures out of public reach, and let the applicant open them by a link the store signs", async () => {
     // A public address as well: the private objects must still not be read from it.
     const publicUrl = `${endpoint}/${BUCKET}`
     const { t, token } = await appWith({ STORAGE_PUBLIC_URL: publicUrl })
@@ -142,7 +142,9 @@ describe('uploads in an object store', () => {
     expect(opened.cache).toMatch(/^private/)
     expect(await sharp(opened.bytes).metadata()).toMatchObject({ format: 'jpeg', width: 400 })
     // The signature is ours to check before the store's: a changed expiry opens nothing.
-    expect((await t.app.inject({ url: mine.idCardFront.replace(/exp=(\d)/, 'exp=9$1') })).statusCode).toBe(404)
+    expect((await t.app.inject({ url: mine.idCardFront.replace(/exp=(\d)/, 'exp=9$1') })).statusCode).toBe(
+      404,
+    )
   })
 
   it('should store a picture that cannot be sized under every width, and a video once', async () => {

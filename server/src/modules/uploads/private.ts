@@ -97,11 +97,7 @@ async function hideObject(objects: ObjectStore, name: string): Promise<void> {
 
 /** Whether the upload of this name is recorded private. */
 export async function isPrivate(db: Kysely<Database>, name: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('uploads')
-    .select('private')
-    .where('name', '=', name)
-    .executeTakeFirst()
+  const row = await db.selectFrom('uploads').select('private').where('name', '=', name).executeTakeFirst()
   return row?.private === 1
 }
 
