@@ -186,7 +186,13 @@ describe("the phone's message centre", () => {
     const phone = await openPhone(browser)
     try {
       await useToken(phone.page, token)
+      // The marks as the screen first read them (not before they came).
+      const counted = phone.page.waitForResponse((r) => r.url().includes('/app/userNotify/unreadCount'))
       await phone.page.goto(`${consoleServer.url}/#/pages/minepage/mineMsgCenter/mineMsgCenter`)
+      await counted
+      await phone.page.getByTestId('row-newFollower').waitFor()
+      // Drawn once the answer is in.
+      await phone.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))))
       const mark = phone.page.getByTestId('unread-newFollower')
       const before = Number((await mark.count()) ? await mark.textContent() : 0)
       // Someone new follows the demo account.

@@ -209,7 +209,7 @@ describe('a front-desk account', () => {
 
     desk = await consoleAs('desk1', password)
     onTestFailed(() => snap(desk, 'front-desk-failed'))
-    const change = desk.locator('.el-dialog').filter({ hasText: '修改密码' })
+    const change = desk.locator('.el-dialog').filter({ hasText: '请先修改初始密码' })
     await change.waitFor()
     const inputs = change.locator('input')
     await inputs.nth(0).fill(password)
