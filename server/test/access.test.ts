@@ -278,6 +278,7 @@ const OWNER_CASES: Record<string, OwnerCase> = {
     (
       [
         ['GET', '/app/user/consult/messages', undefined],
+        ['GET', '/app/user/consult/orders', undefined],
         ['POST', '/app/user/consult/send', { text: '偷看' }],
         ['POST', '/app/user/consult/read', {}],
         ['POST', '/app/user/consult/report', { violationType: '诈骗', content: '冒名举报' }],

@@ -225,6 +225,11 @@ describe('cards', () => {
     ]
     for (const [body, code] of cases)
       expect([body, envelope(await send(customer.token, convId, body)).code]).toEqual([body, code])
+    // What the customer may pick from: their own paid orders with this shop.
+    const mine = envelope<{ id: number }[]>(
+      await get(customer.token, `/app/user/consult/orders?conversationId=${convId}`),
+    )
+    expect(mine.data.map((o) => o.id)).toEqual([ownOrder.id])
     // The shop may show the customer's own order with it too.
     expect(envelope(await shopSend(staff, convId, { cardType: 'booking', cardId: ownOrder.id })).code).toBe(0)
   })

@@ -4,10 +4,10 @@ import { createCatalogue } from './catalogue'
 describe('endpoint catalogue', () => {
   const qxurl = createCatalogue({ mainURL: 'https://main.example', secondURL: 'https://sms.example' })
 
-  it('should hold 115 entries: the base URL, 112 backend paths (the unread marks, sign-out, the answer pages and the seven of consultation among them) and 2 second-service addresses', () => {
+  it('should hold 116 entries: the base URL, 113 backend paths (the unread marks, sign-out, the answer pages and the eight of consultation among them) and 2 second-service addresses', () => {
     const entries = Object.entries(qxurl)
-    expect(entries).toHaveLength(115)
-    expect(entries.filter(([, v]) => v.startsWith('/app/'))).toHaveLength(112)
+    expect(entries).toHaveLength(116)
+    expect(entries.filter(([, v]) => v.startsWith('/app/'))).toHaveLength(113)
     expect(qxurl.mainURL).toBe('https://main.example')
     expect([qxurl.appSms, qxurl.appLogin]).toEqual([
       'https://sms.example/api/sms/send',

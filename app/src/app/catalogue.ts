@@ -122,6 +122,7 @@ export function createCatalogue(settings: Pick<Settings, 'mainURL' | 'secondURL'
     consultMessages: '/app/user/consult/messages',
     consultSend: '/app/user/consult/send',
     consultRead: '/app/user/consult/read',
+    consultOrders: '/app/user/consult/orders',
     consultReport: '/app/user/consult/report',
     // Second service
     appSms: `${settings.secondURL}/api/sms/send`,

@@ -72,7 +72,18 @@ export interface Outgoing {
   clientKey: string
   text: string
   pictures: string[]
+  /** One of the customer's orders shown with the message. */
+  card?: ConsultCard
   state: 'sending' | 'failed'
+}
+
+/** One of the customer's orders with the shop, as the order picker lists it. */
+export interface MyOrder {
+  id: number
+  orderNo: string
+  itemTitle: string
+  payAmount: number
+  createdAt: string
 }
 
 let keySeq = 0

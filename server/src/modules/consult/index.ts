@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ConsultSide } from '../../db/schema.ts'
+import { ConsultSide, OrderState } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { displayDateTime } from '../../http/time.ts'
 import { parse, zAddressList, zId, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { cardInput } from './cards.ts'
@@ -169,6 +170,32 @@ export function consultModule(app: FastifyInstance, deps: Deps): void {
       at: clock.now(),
     })
     return ok(await messageAt(db, conv.id, sent.seq))
+  })
+
+  // The customer's own orders with the shop (the newest first), to show one of them in the conversation.
+  app.get('/app/user/consult/orders', { config: { access: 'owner' } }, async (req) => {
+    const user = await requireUser(req)
+    const { conversationId } = parse(convQuery, req.query)
+    const conv = await customerConversation(db, user.id, conversationId)
+    const rows = await db
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'item_title', 'pay_amount', 'created_at'])
+      .where('user_id', '=', user.id)
+      .where('shop_id', '=', conv.shop_id)
+      .where('state', '<>', OrderState.unpaid)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute()
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        orderNo: r.order_no,
+        itemTitle: r.item_title,
+        payAmount: r.pay_amount,
+        createdAt: displayDateTime(Number(r.created_at)),
+      })),
+    )
   })
 
   app.post('/app/user/consult/read', { config: { access: 'owner' } }, async (req) => {

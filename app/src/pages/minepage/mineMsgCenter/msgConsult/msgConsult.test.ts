@@ -164,6 +164,27 @@ describe('a conversation with a shop', () => {
     expect(t.current).toEqual({ path: WORK, query: { id: '77' } })
   })
 
+  it('sends one of the customer’s orders with the shop, picked from their list, as its card', async () => {
+    const t = await openPage(CONSULT, {
+      storage: signedIn,
+      query: { id: '5' },
+      script: (tp) => tp.answer('showActionSheet', { tapIndex: 1 }),
+      replies: {
+        consultMessages: page([]),
+        consultRead: ok(null),
+        consultOrders: ok([
+          { id: 11, orderNo: 'N11', itemTitle: '小臂图腾', payAmount: 100, createdAt: '2027-01-02 10:00:00' },
+          { id: 12, orderNo: 'N12', itemTitle: '花臂', payAmount: 100, createdAt: '2027-01-01 10:00:00' },
+        ]),
+        consultSend: { error: 'timeout' },
+      },
+    })
+    await t.tap('pick-order')
+    expect(t.paramsOf(t.requested('consultSend')!)).toMatchObject({ cardType: 'booking', cardId: 12 })
+    // Failed, it stays with its card and a retry.
+    expect(bubbles(t)).toEqual(['花臂订单N12查看订单发送失败重试'])
+  })
+
   it('tells a blocked customer and keeps what they typed', async () => {
     const t = await open({ consultSend: ok(null) })
     t.reply('consultSend', { code: 1003, msg: '商家已拒绝接收你的消息', data: null })
