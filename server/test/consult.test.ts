@@ -333,6 +333,7 @@ describe('the shop’s inbox', () => {
     expect(indexed.data.records.map((r) => r.nickname)).toEqual(['花臂'])
     expect(envelope(await consoleGet(t, staff, '/console/api/shop/consult/waiting')).data).toEqual({
       waiting: 2,
+      more: false,
     })
   })
 

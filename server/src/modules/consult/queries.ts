@@ -223,15 +223,25 @@ export async function shopInbox(
 
 const r01 = (n: number) => (n ? 1 : 0)
 
-/** Conversations waiting for the shop's answer (the console's menu count). */
-export async function shopWaiting(db: Db, shopId: number): Promise<number> {
+/** Beyond this many the console shows "99+": the count stops there, so it costs the same however many wait. */
+export const WAITING_SHOWN = 99
+
+/** Conversations waiting for the shop's answer, counted up to one past WAITING_SHOWN. */
+export async function shopWaiting(db: Db, shopId: number): Promise<{ waiting: number; more: boolean }> {
   const row = await db
-    .selectFrom('conversations')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('conversations')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where('shop_waiting', '=', 1)
+        .limit(WAITING_SHOWN + 1)
+        .as('w'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('shop_id', '=', shopId)
-    .where('shop_waiting', '=', 1)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const n = Number(row.n)
+  return { waiting: Math.min(n, WAITING_SHOWN), more: n > WAITING_SHOWN }
 }
 
 export interface MessageRecord {

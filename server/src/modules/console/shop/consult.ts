@@ -57,7 +57,7 @@ export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/console/api/shop/consult/waiting', CONSOLE, async (req) => {
     const { shopId } = await requireShop(deps, req)
-    return ok({ waiting: await shopWaiting(db, shopId) })
+    return ok(await shopWaiting(db, shopId))
   })
 
   // The items a reply may carry as a card (those on sale), for every account that answers customers.
