@@ -121,6 +121,9 @@ describe('a consultation before booking', () => {
       .click()
     await shop.getByRole('button', { name: '发送项目卡片' }).click()
     await shop.getByTestId('talk-message').filter({ hasText: item.itemTitle }).waitFor()
+    // And a picture of the shop's own.
+    await shop.locator('input[type=file]').setInputFiles(join(media, 'work-02.jpg'))
+    await expect.poll(() => shop.locator('.bubble--shop .bubble-picture').count()).toBe(1)
     await snap(shop, 'console-answered')
 
     // On the phone, still the same page: the answer and the card arrive by themselves.

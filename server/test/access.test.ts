@@ -419,6 +419,7 @@ const DECLARED: Record<string, ConsolePermission> = {
   'POST /console/api/shop/consult/:id/send': 'consult',
   'POST /console/api/shop/consult/:id/block': 'consult',
   'POST /console/api/shop/quick-replies': 'consult',
+  'POST /console/api/shop/consult/upload': 'consult',
   'GET /console/api/platform/conversations/:id/messages': 'platform',
 }
 

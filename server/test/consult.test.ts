@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OrderState } from '../src/db/schema.ts'
 import { RATE_PER_MINUTE } from '../src/modules/consult/service.ts'
 import { consoleGet, consolePost, operator, type Operator } from './console-platform-fixtures.ts'
-import { createTestApp, createUser, envelope, injectSignedIn, signIn, type TestApp } from './helpers.ts'
+import {
+  createTestApp,
+  createUser,
+  envelope,
+  injectSignedIn,
+  multipart,
+  signIn,
+  type TestApp,
+} from './helpers.ts'
 import { shopFixtures } from './shop-fixtures.ts'
 
 // A customer's conversation with a shop: the order and counts of messages, pictures and cards, who may
@@ -349,6 +357,30 @@ describe('the shop’s inbox', () => {
       await consoleGet(t, staff, `/console/api/shop/consult/${convId}`),
     )
     expect(head.data.assignedTo).toBe(colleague.accountId)
+  })
+
+  it('answers with a picture the shop uploaded, never one of the customer’s', async () => {
+    const { shop, customer, staff, convId } = await world()
+    await createUser(t.deps, { user_type: 2, shop_id: shop.id })
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const body = multipart([{ name: 'file', filename: 'a.png', content: png }])
+    const uploaded = envelope<{ url: string }>(
+      await t.app.inject({
+        method: 'POST',
+        url: '/console/api/shop/consult/upload',
+        headers: { ...body.headers, cookie: staff.cookie, 'x-console-csrf': staff.csrf },
+        payload: body.payload,
+      }),
+    )
+    expect(envelope(await shopSend(staff, convId, { pictures: uploaded.data.url })).code).toBe(0)
+    const theirs = await picture(customer.user.id)
+    expect(envelope(await shopSend(staff, convId, { pictures: theirs })).code).toBe(1001)
+    expect((await messages(customer.token, convId)).records.map((m) => m.pictures)).toEqual([
+      [uploaded.data.url],
+    ])
   })
 
   it('keeps quick replies per shop', async () => {

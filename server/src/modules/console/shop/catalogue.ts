@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { UserType } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
-import { invalid, ok } from '../../../http/envelope.ts'
+import { ok } from '../../../http/envelope.ts'
 import { parse, zId, zPage } from '../../../http/validate.ts'
 import {
   addShopBanner,
@@ -35,11 +34,11 @@ import {
   updateItem,
   vipCardInput,
 } from '../../shops/index.ts'
-import { receiveUpload } from '../../uploads/index.ts'
 import { fenToYuan } from '../../../http/money.ts'
 import { shopCalendar } from '../days.ts'
 import { requireShop } from '../security.ts'
 import { recordShopAction, type ShopAction } from './guard.ts'
+import { receiveShopFile } from './upload.ts'
 
 // The shop's catalogue in its console: pictures, service items, coupons, profile, artists, banners, the
 // membership card and the reviews it features. The rules live in the shops module; these routes check
@@ -65,22 +64,13 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
   }
   const reader = async (req: FastifyRequest) => (await requireShop(deps, req)).shopId
 
-  // A picture for the catalogue, kept as an upload of the shop's own user so the usual checks on file
-  // addresses hold for it.
+  // A picture for the catalogue.
   app.post('/console/api/shop/upload', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
-    const owner = await db
-      .selectFrom('users')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('user_type', '=', UserType.shop)
-      .orderBy('id')
-      .executeTakeFirst()
-    if (!owner) throw invalid('店铺尚未绑定用户，暂不能上传图片')
     const { kind } = parse(uploadQuery, req.query)
-    const stored = await receiveUpload(req, deps, { ownerId: owner.id, kind, missing: '请选择要上传的图片' })
+    const stored = await receiveShopFile(deps, req, shopId, kind)
     await record({ action: 'upload', targetType: 'upload', targetId: null, detail: stored.name })
-    return ok({ url: config.fetchUrlPrefix + stored.name })
+    return ok({ url: stored.url })
   })
 
   app.get('/console/api/shop/items', CATALOGUE, async (req) => ok(await shopItems(db, await reader(req))))

@@ -28,6 +28,7 @@ import { assertIssuedUploads } from '../../uploads/index.ts'
 import { involvedNow, orderStatusOf, orderStatusText } from '../orderStatus.ts'
 import { requireShop } from '../security.ts'
 import { recordShopAction } from './guard.ts'
+import { receiveShopFile } from './upload.ts'
 
 // The shop's inbox of conversations with its customers: the list, a conversation with the customer's
 // orders beside it, replies (text, the shop's pictures, item cards and booking links), quick replies,
@@ -161,6 +162,19 @@ export function shopConsultRoutes(app: FastifyInstance, deps: Deps): void {
       at: clock.now(),
     })
     return ok(await messageAt(db, conv.id, sent.seq))
+  })
+
+  // A picture for a reply.
+  app.post('/console/api/shop/consult/upload', CONSOLE, async (req) => {
+    const { op, shopId } = await requireShop(deps, req)
+    const stored = await receiveShopFile(deps, req, shopId, 'image')
+    await recordShopAction(
+      db,
+      req,
+      { opId: op.id, shopId },
+      { action: 'upload', targetType: 'upload', targetId: null, detail: stored.name, at: clock.now() },
+    )
+    return ok({ url: stored.url })
   })
 
   app.post('/console/api/shop/consult/:id/read', CONSOLE, async (req) => {
