@@ -14,6 +14,7 @@ import { hotFeedOrder } from './0012_hot_feed_order.ts'
 import { openWebLimits } from './0013_open_web_limits.ts'
 import { moneyRecovery } from './0014_money_recovery.ts'
 import { bannerAltText } from './0015_banner_alt_text.ts'
+import { shopWorkingDay } from './0016_shop_working_day.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0013_open_web_limits': openWebLimits,
   '0014_money_recovery': moneyRecovery,
   '0015_banner_alt_text': bannerAltText,
+  '0016_shop_working_day': shopWorkingDay,
 }
 
 export const migrationProvider: MigrationProvider = {
