@@ -19,6 +19,8 @@ export function orderStateText(state: number, sub: number | null): string {
     if (sub === 4) return '售后处理中'
     // The platform upheld the refusal.
     if (sub === 1) return '退款已拒绝'
+    // Taken in with the order's check-in code, the service still to be marked done.
+    if (sub === 5) return '已到店'
     return '待服务'
   }
   if (state === 4) return sub === 3 ? '已评价' : '已完成'
@@ -27,7 +29,7 @@ export function orderStateText(state: number, sub: number | null): string {
 }
 
 export function orderStateTag(state: number, sub: number | null): Tag {
-  if (state === 3) return sub === 0 ? 'danger' : sub === 4 ? 'warning' : 'primary'
+  if (state === 3) return sub === 0 ? 'danger' : sub === 4 ? 'warning' : sub === 5 ? 'success' : 'primary'
   if (state === 4) return 'success'
   if (state === 0 || state === 2) return 'warning'
   return 'info'
