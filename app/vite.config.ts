@@ -83,7 +83,8 @@ export default defineConfig({
       '/sandbox': serverUrl,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 200 },
+  // The manifest tells the server which files each page needs (it asks for a landing page's at once).
+  build: { target: 'es2020', chunkSizeWarningLimit: 200, manifest: true },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],

@@ -1,6 +1,7 @@
 // The feed benchmark's helper process: `--fill` makes the data folder's SQLite file (migrated) and fills it
 // with `--moments` moments, for the server started as `npm start` runs it; `--bare` runs a plain node:http
-// server answering a fixed body from memory and prints "READY <port>" once it listens.
+// server answering a fixed body (with the headers of `--headers`, a JSON file) from memory and prints
+// "READY <port>" once it listens.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { parseArgs } from 'node:util'
@@ -15,6 +16,7 @@ const { values } = parseArgs({
     moments: { type: 'string', default: '10000' },
     dir: { type: 'string' },
     bare: { type: 'string' },
+    headers: { type: 'string' },
     fill: { type: 'boolean' },
   },
 })
@@ -88,8 +90,11 @@ function fill(file: string, count: number): void {
 
 if (values.bare) {
   const body = readFileSync(values.bare)
+  const headers: Record<string, string> = values.headers
+    ? JSON.parse(readFileSync(values.headers, 'utf8'))
+    : { 'content-type': 'application/json; charset=utf-8' }
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+    res.writeHead(200, { ...headers, 'content-length': body.length })
     res.end(body)
   })
   process.on('SIGTERM', () => server.close(() => process.exit(0)))

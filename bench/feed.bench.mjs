@@ -1,6 +1,7 @@
 // The discover feed ("热度", page 1) under load: the server as `npm start` runs it (the compiled build, its
-// default log level, one process) against a bare node:http server that answers the same bytes from
-// memory, and the same route over 1,000,000 moments against 10,000; then page 6, which is not kept and
+// default log level, one process) against a bare node:http server that answers the same bytes with the
+// same headers from memory, at 50 and at 200 connections, and the same route over 1,000,000 moments
+// against 10,000; then page 6, which is not kept and
 // reads its rows every time; then page 1 with WORKERS=1, 2 and 4. Three rounds with the order of the
 // sides reversed in the middle one; medians, with the spread of the rounds. Figures are printed, never
 // asserted. FEED_BENCH_LARGE sets the large size (default 1,000,000).
@@ -38,12 +39,16 @@ function fill(moments) {
   return dir
 }
 
-function startBare(bodyFile) {
+function startBare(bodyFile, headersFile) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', target, '--bare', bodyFile], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', target, '--bare', bodyFile, '--headers', headersFile],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    )
     let out = ''
     child.stdout.on('data', (chunk) => {
       out += chunk
@@ -67,18 +72,28 @@ const smallDir = fill(SMALL)
 const largeDir = fill(LARGE)
 const small = await startServer({ port: PORT, env: { DATA_DIR: smallDir, WORKERS: '1' } })
 const large = await startServer({ port: PORT + 1, env: { DATA_DIR: largeDir, WORKERS: '1' } })
-const body = Buffer.from(await (await fetch(small.url + ROUTE)).arrayBuffer())
+const sample = await fetch(small.url + ROUTE)
+const body = Buffer.from(await sample.arrayBuffer())
+// Every header the server sends but those node:http writes itself.
+const sent = Object.fromEntries(
+  [...sample.headers].filter(
+    ([name]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name),
+  ),
+)
 const bareDir = mkdtempSync(join(tmpdir(), 'inkmoment-feed-bare-'))
 writeFileSync(join(bareDir, 'body.json'), body)
-const bare = await startBare(join(bareDir, 'body.json'))
+writeFileSync(join(bareDir, 'headers.json'), JSON.stringify(sent))
+const bare = await startBare(join(bareDir, 'body.json'), join(bareDir, 'headers.json'))
 
 const SIDES = { bare, small, large }
-const runs = { bare: [], small: [], large: [], smallQuery: [], largeQuery: [] }
+const runs = { bare: [], small: [], large: [], smallQuery: [], largeQuery: [], bare200: [], small200: [] }
+const MANY = { ...LOAD, connections: 200 }
 for (const side of Object.keys(SIDES)) await warm(SIDES[side].url)
 for (let round = 0; round < ROUNDS; round++) {
   for (const side of roundOrder(Object.keys(SIDES), round)) {
     runs[side].push(await measure(SIDES[side].url))
     if (side !== 'bare') runs[`${side}Query`].push(await measure(SIDES[side].url, QUERY_ROUTE))
+    if (side !== 'large') runs[`${side}200`].push(figures(await load(SIDES[side].url + ROUTE, MANY)))
   }
 }
 bare.stop()
@@ -117,8 +132,12 @@ console.log(row(`server, ${fmt(LARGE)} moments`, runs.large))
 console.log(`GET ${QUERY_ROUTE} (not kept: its rows read every time)`)
 console.log(row(`server, ${fmt(SMALL)} moments`, runs.smallQuery))
 console.log(row(`server, ${fmt(LARGE)} moments`, runs.largeQuery))
+console.log(`GET ${ROUTE}, ${MANY.connections} connections`)
+console.log(row('bare node:http', runs.bare200))
+console.log(row(`server, ${fmt(SMALL)} moments`, runs.small200))
 console.log(
-  `  throughput ratio (server / bare)   ${(med(runs.small, 'rps') / med(runs.bare, 'rps')).toFixed(2)}   goal >= 0.5`,
+  `  throughput ratio (server / bare, the same bytes and headers)   50 connections ${(med(runs.small, 'rps') / med(runs.bare, 'rps')).toFixed(2)}` +
+    `   200 connections ${(med(runs.small200, 'rps') / med(runs.bare200, 'rps')).toFixed(2)}   goal >= 0.9`,
 )
 console.log(`  p99 of page 1 at ${fmt(SMALL)}           ${med(runs.small, 'p99')} ms   goal < 20 ms`)
 console.log(

@@ -1,7 +1,8 @@
-// The home screen's first paint (FCP), largest paint (LCP) and layout shift (CLS) in Debian's Chromium
-// at a phone's size, with the CPU slowed 4× and the network at slow 4G through the DevTools protocol,
-// from the server as `npm start` runs it (the built client, compressed). Median of five loads, each
-// with an empty cache. Figures are printed, never asserted.
+// The first paint (FCP), largest paint (LCP) and layout shift (CLS) of the screens a visitor lands on
+// (the home screen, the shops tab, a shop's page) in Debian's Chromium at a phone's size, with the CPU
+// slowed 4× and the network at slow 4G through the DevTools protocol, from the server as `npm start`
+// runs it (the built client, compressed, the demo data). Median of five loads each, with an empty cache.
+// Figures are printed, never asserted.
 /* global window */
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -92,20 +93,25 @@ const browser = await chromium.launch({
   headless: true,
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })
+const SCREENS = [
+  ['home screen', '/'],
+  ['shops tab', '/#/pages/shoppage/shoppage'],
+  ["a shop's page", '/#/pages/shoppage/shopDetail/shopDetail?id=1'],
+]
 try {
-  await measure(browser, server.url) // the server's first answers warm its caches
-  const runs = []
-  for (let i = 0; i < LOADS; i++) runs.push(await measure(browser, server.url))
-  const pick = (k) => runs.map((r) => r[k])
-  const range = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
-  console.log(`\nhome screen, 390×844, CPU 4×, slow 4G, empty cache, median of ${LOADS}`)
-  console.log(`  FCP ${(median(pick('fcp')) / 1000).toFixed(2)} s   (${range(pick('fcp'))} ms)`)
-  console.log(
-    `  LCP ${(median(pick('lcp')) / 1000).toFixed(2)} s   (${range(pick('lcp'))} ms)   goal < 1.5 s`,
-  )
-  console.log(
-    `  CLS ${median(pick('cls')).toFixed(3)}     (max ${Math.max(...pick('cls')).toFixed(3)})   goal < 0.05`,
-  )
+  console.log(`\n390×844, CPU 4×, slow 4G, empty cache, median of ${LOADS}`)
+  for (const [name, address] of SCREENS) {
+    await measure(browser, server.url + address) // the server's first answers warm its caches
+    const runs = []
+    for (let i = 0; i < LOADS; i++) runs.push(await measure(browser, server.url + address))
+    const pick = (k) => runs.map((r) => r[k])
+    const range = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
+    console.log(
+      `  ${name.padEnd(14)} FCP ${(median(pick('fcp')) / 1000).toFixed(2)} s (${range(pick('fcp'))} ms)` +
+        `   LCP ${(median(pick('lcp')) / 1000).toFixed(2)} s (${range(pick('lcp'))} ms)` +
+        `   CLS ${median(pick('cls')).toFixed(3)} (max ${Math.max(...pick('cls')).toFixed(3)})   goal LCP < 1.5 s, CLS < 0.05`,
+    )
+  }
 } finally {
   await browser.close()
   server.stop()

@@ -9,6 +9,10 @@ export interface Operator {
   displayName: string
   role: 'platform' | 'shop'
   shopId: number | null
+  /** A shop account's role in its shop: "owner", "manager" or "frontDesk"; null for the platform. */
+  shopRole: string | null
+  /** What the account may do (see permissions.ts). */
+  permissions: string[]
   shopName: string | null
   csrf: string
   /** The first password, made by the platform, is still to be changed. */
@@ -18,8 +22,10 @@ export interface Operator {
 export interface Page<T> {
   records: T[]
   pages: number
+  /** Rows counted; the server counts a few pages ahead only, and says `more` when there are more. */
   total: number
   current: number
+  more?: boolean
 }
 
 export class ApiError extends Error {

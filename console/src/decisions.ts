@@ -77,19 +77,32 @@ export const REASON_MAX = 200
 export const askReason = (question: ReasonQuestion): Promise<string | null> =>
   askText({ ...question, max: REASON_MAX, required: question.placeholder ?? '请填写内容' })
 
-/** Sends a change and says how it went; `busy` is on while it goes (a form's button). */
-export async function send(path: string, body: object, done: string, busy?: Ref<boolean>): Promise<boolean> {
+/**
+ * Sends a change and says how it went; `busy` is on while it goes (a form's button). Gives the server's
+ * reply when it went through, null otherwise.
+ */
+export async function sendFor<T>(
+  path: string,
+  body: object,
+  done: string,
+  busy?: Ref<boolean>,
+): Promise<{ data: T } | null> {
   if (busy) busy.value = true
   try {
-    await post(path, body)
+    const data = await post<T>(path, body)
     ElMessage.success(done)
-    return true
+    return { data }
   } catch (e) {
     ElMessage.error(messageOf(e))
-    return false
+    return null
   } finally {
     if (busy) busy.value = false
   }
+}
+
+/** Sends a change and says how it went; true when it went through. */
+export async function send(path: string, body: object, done: string, busy?: Ref<boolean>): Promise<boolean> {
+  return (await sendFor(path, body, done, busy)) !== null
 }
 
 export interface Decision extends Question {
@@ -102,6 +115,12 @@ export interface Decision extends Question {
 /** Sends a change after the operator confirms it. */
 export async function decide(decision: Decision): Promise<boolean> {
   return (await confirmFirst(decision)) && send(decision.path, decision.body ?? {}, decision.done)
+}
+
+/** Sends a change after the operator confirms it; the server's reply when it went through. */
+export async function decideFor<T>(decision: Decision): Promise<{ data: T } | null> {
+  if (!(await confirmFirst(decision))) return null
+  return sendFor<T>(decision.path, decision.body ?? {}, decision.done)
 }
 
 export interface ReasonedDecision extends ReasonQuestion {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { homeOf, lastAddressOf, matchPath, navigate, replaceQuery } from './router'
+import { homeOf, lastAddressOf, matchPath, navigate, opens, replaceQuery } from './router'
 
 describe('matching an address to a screen', () => {
   it.each([
@@ -17,10 +17,28 @@ describe('matching an address to a screen', () => {
     expect(matchPath(path)).toBeNull()
   })
 
-  it('should keep shop screens from platform accounts and send each role home', () => {
-    expect(matchPath('/refunds')?.route.roles).toEqual(['shop'])
-    expect(matchPath('/platform')?.route.roles).toEqual(['platform'])
-    expect([homeOf('platform'), homeOf('shop')]).toEqual(['/platform', '/dashboard'])
+  it.each([
+    ['a platform operator', ['self', 'platform'], '/platform', ['/platform/accounts'], ['/refunds']],
+    [
+      'an owner',
+      ['self', 'dashboard', 'orders', 'refunds', 'staff'],
+      '/dashboard',
+      ['/staff'],
+      ['/platform'],
+    ],
+    [
+      'a front desk',
+      ['self', 'schedule', 'checkIn', 'complete', 'orders'],
+      '/schedule',
+      ['/orders/12', '/schedule'],
+      ['/dashboard', '/refunds', '/items', '/profile', '/staff', '/reviews'],
+    ],
+  ])('should send %s home and open only its screens', (_who, permissions, home, opened, closed) => {
+    const op = { permissions }
+    expect(homeOf(op)).toBe(home)
+    for (const path of opened) expect([path, opens(op, matchPath(path)!.route)]).toEqual([path, true])
+    for (const path of closed) expect([path, opens(op, matchPath(path)!.route)]).toEqual([path, false])
+    expect(opens(op, matchPath('/login')!.route)).toBe(false)
   })
 })
 

@@ -1,12 +1,13 @@
 import { computed, ref, watch } from 'vue'
-import { lazy, type Role, type RouteDef } from './pages/route'
+import type { Operator } from './api'
+import { lazy, type RouteDef } from './pages/route'
 import { platformRoutes } from './pages/platform/routes'
 import { shopRoutes } from './pages/shop/routes'
 
 // A small hash router: "#/orders/12?x=1" names a screen and its parameters. Each screen is its own chunk.
 
 export const routes: RouteDef[] = [
-  { path: '/login', title: '登录', component: lazy(() => import('./pages/Login.vue')), roles: [] },
+  { path: '/login', title: '登录', component: lazy(() => import('./pages/Login.vue')) },
   ...shopRoutes(),
   ...platformRoutes(),
 ]
@@ -84,5 +85,10 @@ export function replaceQuery(values: Record<string, string | undefined>): void {
   current.value = next
 }
 
-/** The first screen of a role. */
-export const homeOf = (role: Role | undefined) => (role === 'platform' ? '/platform' : '/dashboard')
+/** May the operator open the route's screen? The sign-in page is for nobody signed in. */
+export const opens = (op: Pick<Operator, 'permissions'>, route: RouteDef) =>
+  route.permission !== undefined && op.permissions.includes(route.permission)
+
+/** An operator's first screen: the first in the menu its role may open. */
+export const homeOf = (op: Pick<Operator, 'permissions'>) =>
+  routes.find((r) => r.menu && opens(op, r))?.path ?? '/login'

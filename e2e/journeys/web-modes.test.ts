@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { registerSqliteFunctions } from '../../server/src/db/grams.ts'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import { launchBrowser, PHONE_VIEWPORT } from '../support/browser.ts'
@@ -159,6 +160,8 @@ describe('web sign-in links inside WeChat’s browser', () => {
 
   it('binds the number of an existing phone account and lands on home in it, with the profile granted', async () => {
     const db = new Database(join(server.dataDir, 'inkmoment.db'))
+    // The users' substring index is kept by a trigger that calls the server's own function.
+    registerSqliteFunctions(db)
     const now = Date.now()
     db.prepare(
       "insert into users (mobile, nickname, user_type, created_at, updated_at) values ('13500006666', '用户6666', 1, ?, ?)",

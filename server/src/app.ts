@@ -10,7 +10,8 @@ import type { Deps, Integrations } from './deps.ts'
 import { installAccessDeclarations, isApiPath } from './http/access.ts'
 import { installProbes } from './http/probes.ts'
 import { installBodyParsers } from './http/bodies.ts'
-import { installClientPage } from './http/clientPage.ts'
+import { firstScreenScript, installClientPage } from './http/clientPage.ts'
+import { FastLanes } from './http/fastLanes.ts'
 import { ErrorCode, invalid } from './http/envelope.ts'
 import { frameworkError, installErrorHandler } from './http/errors.ts'
 import { installRequestLog, requestLogger } from './http/requestLog.ts'
@@ -86,17 +87,24 @@ function originsOf(...urls: string[]): string[] {
   return [...new Set(urls.map(originOf).filter((o): o is string => o !== null))]
 }
 
-function contentSecurityPolicy(config: Config): Directives {
-  const elsewhere = originsOf(config.publicUrl, config.client.mainBaseUrl, config.client.logoUrl)
+function contentSecurityPolicy(config: Config, inlineScripts: string[]): Directives {
+  // Uploaded files kept in an object store are read from its address (a redirect leads there).
+  const stored = config.storage ? [config.storage.publicUrl ?? config.storage.url] : []
+  const elsewhere = originsOf(config.publicUrl, config.client.mainBaseUrl, config.client.logoUrl, ...stored)
   // The API, and the files the client downloads from their public address.
-  const api = originsOf(config.client.mainBaseUrl, config.client.secondServiceUrl, config.publicUrl)
+  const api = originsOf(
+    config.client.mainBaseUrl,
+    config.client.secondServiceUrl,
+    config.publicUrl,
+    ...stored,
+  )
   // No upgrade-insecure-requests: the client is also opened over plain http on a local network
   // (a phone against a laptop).
   return {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScripts],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...elsewhere, ...WECHAT_AVATAR_HOSTS],
@@ -110,7 +118,9 @@ function contentSecurityPolicy(config: Config): Directives {
 }
 
 export async function buildServer(config: Config, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
+  const fastLanes = new FastLanes()
   const app = Fastify({
+    serverFactory: fastLanes.serverFactory,
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
@@ -156,6 +166,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     integrations: overrides.integrations ?? createIntegrations(config, database.db, clock),
   }
   app.decorate('deps', deps)
+  app.decorate('fastLanes', fastLanes)
   app.decorate('resolveSession', (token: string) => resolveSession(deps.db, deps.clock, token))
 
   installAccessDeclarations(app)
@@ -169,7 +180,10 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     done(hasNul(req.query) || hasNul(req.body) ? invalid('内容不能包含空字符') : undefined)
   })
 
-  const headers = securityHeaders(contentSecurityPolicy(config))
+  // The page for "/" carries its head script inline, allowed by its hash.
+  const headScript = firstScreenScript(config.clientDist, config.client.mainBaseUrl)
+  const headers = securityHeaders(contentSecurityPolicy(config, [headScript.policySource]))
+  fastLanes.setHeaders(headers)
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
     done()
@@ -196,7 +210,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
-    installClientPage(app, deps, config.clientDist)
+    installClientPage(app, deps, config.clientDist, headScript.text)
   } else {
     // Only for reply.sendFile (uploads and bundled media).
     await app.register(fastifyStatic, { root: config.uploadsDir, serve: false })

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readTencentSms } from './integrations/sms/settings.ts'
 import type { TencentSmsSettings } from './integrations/sms/tencent.ts'
+import type { ObjectStoreSettings } from './integrations/objectStore.ts'
 
 // Every setting the server knows, read once from the environment with the defaults that let
 // `npm start` run with none. Secrets live here too: never log this object.
@@ -47,6 +48,10 @@ export interface Config {
   sqliteFile: string
   /** PostgreSQL connection string; null means the embedded SQLite file. */
   databaseUrl: string | null
+  /** PostgreSQL: the longest a statement may run before it is cancelled (0: no limit). */
+  statementTimeoutMs: number
+  /** Uploaded files in an S3 object store (STORAGE_URL); null keeps them under DATA_DIR/uploads. */
+  storage: ObjectStoreSettings | null
   /** Server processes sharing the port and the database (`npm start`). */
   workers: number
   /**
@@ -195,6 +200,29 @@ function productionPublicUrl(publicUrl: string): void {
   }
 }
 
+/** The object store's settings, or null when STORAGE_URL is unset; an incomplete set refuses to start. */
+function readStorage(env: Env): ObjectStoreSettings | null {
+  const url = withoutTrailingSlash(text(env, 'STORAGE_URL', ''))
+  if (!url) return null
+  const address = (name: string, value: string) => {
+    try {
+      const parsed = new URL(value)
+      if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return
+    } catch {
+      // told below
+    }
+    throw new Error(`${name} must be an http:// or https:// address`)
+  }
+  address('STORAGE_URL', url)
+  const publicUrl = withoutTrailingSlash(text(env, 'STORAGE_PUBLIC_URL', '')) || null
+  if (publicUrl) address('STORAGE_PUBLIC_URL', publicUrl)
+  const accessKeyId = text(env, 'STORAGE_ACCESS_KEY_ID', '')
+  const secretAccessKey = text(env, 'STORAGE_SECRET_ACCESS_KEY', '')
+  if (!accessKeyId || !secretAccessKey)
+    throw new Error('STORAGE_ACCESS_KEY_ID and STORAGE_SECRET_ACCESS_KEY must be set with STORAGE_URL')
+  return { url, accessKeyId, secretAccessKey, region: text(env, 'STORAGE_REGION', 'us-east-1'), publicUrl }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV', 'development')
   const production = nodeEnv === 'production'
@@ -239,6 +267,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: path.join(dataDir, 'uploads'),
     sqliteFile: path.join(dataDir, 'inkmoment.db'),
     databaseUrl,
+    statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 0),
+    storage: readStorage(env),
     workers,
     databasePoolSize: Math.max(1, Math.floor(connectionBudget / workers)),
     publicUrl,

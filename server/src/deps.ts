@@ -23,5 +23,7 @@ export interface Deps {
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps
+    /** Replies answered before the framework (http/fastLanes.ts). */
+    fastLanes: import('./http/fastLanes.ts').FastLanes
   }
 }

@@ -1,7 +1,9 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RouteEntry } from '../src/http/access.ts'
-import { OrderState, QuestionStatus } from '../src/db/schema.ts'
+import type { ConsolePermission, RouteEntry } from '../src/http/access.ts'
+import { OrderState, QuestionStatus, type ShopRole } from '../src/db/schema.ts'
+import { createAccount } from '../src/modules/console/accounts.ts'
+import { CSRF_HEADER, csrfOf, openSession } from '../src/modules/console/security.ts'
 import { revokeSessions } from '../src/modules/user/sessions.ts'
 import { createTestApp, createUser, REAL_WECHAT_ENV, signIn, type TestApp } from './helpers.ts'
 import { shopFixtures } from './shop-fixtures.ts'
@@ -75,6 +77,28 @@ describe('declarations', () => {
       expect(() =>
         other.app.post('/app/test/odd', { config: { access: 'everyone' as never } }, async () => ({})),
       ).toThrow(/declares no access/)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('refuses to register a console route without a permission, and a permission outside the console', async () => {
+    const other = await createTestApp()
+    try {
+      const handler = async () => ({})
+      expect(() =>
+        other.app.get('/console/api/test/none', { config: { access: 'console' } }, handler),
+      ).toThrow(/declares no permission/)
+      expect(() =>
+        other.app.get(
+          '/console/api/test/odd',
+          { config: { access: 'console', permission: 'everything' as never } },
+          handler,
+        ),
+      ).toThrow(/declares no permission/)
+      expect(() =>
+        other.app.get('/app/test/perm', { config: { access: 'user', permission: 'orders' } }, handler),
+      ).toThrow(/not a console route/)
     } finally {
       await other.close()
     }
@@ -269,5 +293,137 @@ describe('as another user on the first user’s records', () => {
   it('has a case for every owner-only route it names, under the name the server lists', () => {
     const listed = new Set(of('owner')().map(label))
     expect(Object.keys(OWNER_CASES).filter((name) => !listed.has(name))).toEqual([])
+  })
+})
+
+/**
+ * Every console route called by every kind of console account. What each role may do is written here as
+ * the shop's roles are meant to work, apart from the server's own grants, so a route declared under the
+ * wrong permission, or a role granted too much, shows up as a difference.
+ */
+const SHOP_WORK: ConsolePermission[] = [
+  'dashboard',
+  'schedule',
+  'checkIn',
+  'complete',
+  'orders',
+  'refunds',
+  'catalogue',
+  'reviews',
+  'settings',
+]
+const MAY: Record<string, ConsolePermission[]> = {
+  platform: ['self', 'platform'],
+  owner: ['self', ...SHOP_WORK, 'staff'],
+  manager: ['self', ...SHOP_WORK],
+  frontDesk: ['self', 'schedule', 'checkIn', 'complete', 'orders'],
+  // Any account still holding a first password made for it: only its own session and password.
+  firstPassword: ['self'],
+}
+/** Accounts that may not work at all: every console route answers them as signed out. */
+const STOPPED = ['stoppedAccount', 'staffOfStoppedShop', 'staffUnderStoppedOwner'] as const
+
+/** The permission these routes must declare: getting one of them wrong gives a role what it must not do. */
+const DECLARED: Record<string, ConsolePermission> = {
+  'GET /console/api/shop/dashboard': 'dashboard',
+  'GET /console/api/shop/schedule': 'schedule',
+  'GET /console/api/shop/orders': 'orders',
+  'GET /console/api/shop/orders/:id': 'orders',
+  'GET /console/api/shop/refunds': 'refunds',
+  'POST /console/api/shop/refunds/:id/answer': 'refunds',
+  'POST /console/api/shop/checkIn': 'checkIn',
+  'POST /console/api/shop/orders/:id/complete': 'complete',
+  'GET /console/api/shop/orders/:id/slots': 'schedule',
+  'POST /console/api/shop/orders/:id/reschedule': 'schedule',
+  // A shop's cancellation gives the whole payment back.
+  'POST /console/api/shop/orders/:id/cancel': 'refunds',
+  'POST /console/api/shop/items': 'catalogue',
+  'POST /console/api/shop/coupons': 'catalogue',
+  'POST /console/api/shop/upload': 'catalogue',
+  'POST /console/api/shop/profile': 'settings',
+  'POST /console/api/shop/reviews/:id/reply': 'reviews',
+  'POST /console/api/shop/staff': 'staff',
+  'POST /console/api/shop/staff/:id/password': 'staff',
+  'POST /console/api/platform/accounts/:id/disabled': 'platform',
+  'POST /console/api/platform/shops/:id/disabled': 'platform',
+}
+
+describe('console roles', () => {
+  const consoleRoutes = of('console')
+  const accounts: Record<string, number> = {}
+  let seq = 0
+
+  async function account(role: 'platform' | ShopRole, shopId: number | null, extra: object = {}) {
+    seq += 1
+    const id = await createAccount(
+      t.deps.db,
+      {
+        username: `matrix${seq}`,
+        password: 'correct-horse-1',
+        role: role === 'platform' ? 'platform' : 'shop',
+        shopId,
+        ...(role === 'platform' ? {} : { shopRole: role }),
+        ...extra,
+      },
+      t.clock.now(),
+    )
+    return id
+  }
+
+  beforeAll(async () => {
+    const shop = await shops.shop()
+    accounts.platform = await account('platform', null)
+    accounts.owner = await account('owner', shop.id)
+    accounts.manager = await account('manager', shop.id)
+    accounts.frontDesk = await account('frontDesk', shop.id)
+    accounts.firstPassword = await account('manager', shop.id, { mustChangePassword: true })
+    accounts.stoppedAccount = await account('manager', shop.id)
+    await t.deps.db
+      .updateTable('console_accounts')
+      .set({ disabled: 1 })
+      .where('id', '=', accounts.stoppedAccount)
+      .execute()
+    const stoppedShop = await shops.shop({ disabled: 1 })
+    await account('owner', stoppedShop.id)
+    accounts.staffOfStoppedShop = await account('manager', stoppedShop.id)
+    const ownerless = await shops.shop()
+    const owner = await account('owner', ownerless.id)
+    await t.deps.db.updateTable('console_accounts').set({ disabled: 1 }).where('id', '=', owner).execute()
+    accounts.staffUnderStoppedOwner = await account('frontDesk', ownerless.id)
+  })
+
+  /** The route called by the account on a session of its own (signing out ends the one it is called with). */
+  async function callAs(route: RouteEntry, accountId: number) {
+    const token = await openSession(t.deps.db, accountId, t.clock.now())
+    return hit(route, { cookie: `console_session=${token}`, [CSRF_HEADER]: csrfOf(token) })
+  }
+
+  it('declares under each prefix a permission of its side', () => {
+    const wrong = consoleRoutes().filter((r) => {
+      if (r.url.startsWith('/console/api/auth/')) return r.permission !== 'self'
+      if (r.url.startsWith('/console/api/platform/')) return r.permission !== 'platform'
+      if (r.url.startsWith('/console/api/shop/'))
+        return !SHOP_WORK.includes(r.permission!) && r.permission !== 'staff'
+      return true
+    })
+    expect(wrong.map(label)).toEqual([])
+    const declared = Object.fromEntries(consoleRoutes().map((r) => [label(r), r.permission]))
+    expect(Object.fromEntries(Object.keys(DECLARED).map((name) => [name, declared[name]]))).toEqual(DECLARED)
+  })
+
+  it.each(consoleRoutes())('$method $url answers each kind of account as its role allows', async (route) => {
+    const seen: Record<string, string> = {}
+    const expected: Record<string, string> = {}
+    for (const [kind, may] of Object.entries(MAY)) {
+      const code = codeOf(await callAs(route, accounts[kind]!))
+      expected[kind] = may.includes(route.permission!) ? 'let through' : 'refused'
+      seen[kind] = code === 1003 ? 'refused' : [401, 500].includes(code ?? 0) ? `code ${code}` : 'let through'
+    }
+    for (const kind of STOPPED) {
+      expected[kind] = 'signed out'
+      const code = codeOf(await callAs(route, accounts[kind]!))
+      seen[kind] = code === 401 ? 'signed out' : `code ${code}`
+    }
+    expect(seen).toEqual(expected)
   })
 })

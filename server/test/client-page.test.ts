@@ -1,4 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import vm from 'node:vm'
@@ -8,6 +9,9 @@ import { CLIENT_PAGE_RENEW_MS, pickEncoding } from '../src/http/clientPage.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 
 // The page for "/" arrives with the home screen drawn in it, its first banner included.
+
+/** The head script, inline in the page. */
+const inlineScript = (html: string) => /<script data-banner="[^"]*">([\s\S]*?)<\/script>/.exec(html)![1]!
 
 const TEMPLATE = [
   '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>InkMoment</title>',
@@ -62,9 +66,8 @@ describe('the drawn home page', () => {
 
     const html = await page()
     expect(pictures(html)).toEqual(['/app/common/fetch/first.jpg'])
-    expect(html).toMatch(
-      /<link rel="preload" as="image" href="\/app\/common\/fetch\/first.jpg" fetchpriority="high">/,
-    )
+    // Asked for at once by the head script, on the home screen only.
+    expect(html).toContain('<script data-banner="/app/common/fetch/first.jpg">')
     // One dot per banner, as the carousel draws them.
     expect(html).toContain(`<div class="fs-dots">${'<i></i>'.repeat(3)}</div>`)
     // The app's own script and its mount point stay as built, the drawing after the mount point.
@@ -152,7 +155,10 @@ describe('the drawn home page', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
-    expect(res.headers['content-security-policy']).toContain("script-src 'self';")
+    // The head script runs inline, allowed by its own hash and nothing broader.
+    const script = /<script data-banner="[^"]*">([\s\S]*?)<\/script>/.exec(plain.body)![1]!
+    const hash = createHash('sha256').update(script).digest('base64')
+    expect(res.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`)
     expect(decode(res.rawPayload).toString()).toBe(plain.body)
     expect(plain.body).toContain('/app/common/fetch/first.jpg')
   })
@@ -175,12 +181,7 @@ describe('the drawn home page', () => {
     let script: string
     beforeAll(async () => {
       await setBanners([])
-      const src = /<script src="(\/first-screen-[0-9a-f]+\.js)"><\/script>/.exec(await page())?.[1]
-      expect(src).toBeDefined()
-      const res = await t.app.inject({ url: src! })
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toMatch(/^text\/javascript/)
-      script = res.body
+      script = inlineScript(await page())
     })
 
     it.each([
@@ -194,9 +195,106 @@ describe('the drawn home page', () => {
       ['#/pages/homepage/homepageX', true],
     ])('should hide the drawing for the address "%s": %s', (hash, hidden) => {
       const classes = new Set<string>()
-      const document = { documentElement: { classList: { add: (c: string) => classes.add(c) } } }
+      const links: { href: string }[] = []
+      const document = {
+        documentElement: { classList: { add: (c: string) => classes.add(c) } },
+        currentScript: { getAttribute: () => '/app/common/fetch/first.jpg' },
+        createElement: () => ({}),
+        head: { appendChild: (l: { href: string }) => links.push(l) },
+      }
       vm.runInNewContext(script, { location: { hash }, document })
       expect(classes.has('deep-link')).toBe(hidden)
+      // The home banner's picture is asked for on the home screen only.
+      expect(links.map((l) => l.href)).toEqual(hidden ? [] : ['/app/common/fetch/first.jpg'])
     })
+  })
+})
+
+describe('the pages a shared link opens', () => {
+  const MANIFEST = {
+    'index.html': { file: 'assets/index-abc123.js', isEntry: true, imports: ['_shared.js'] },
+    '_shared.js': { file: 'assets/shared-1.js' },
+    'src/pages/shoppage/shoppage.vue': {
+      file: 'assets/shoppage-2.js',
+      css: ['assets/shoppage-2.css'],
+      imports: ['_shared.js', '_card.js'],
+    },
+    '_card.js': { file: 'assets/card-3.js', css: ['assets/card-3.css'] },
+  }
+  let t: TestApp
+  let dist: string
+  let script = ''
+  beforeAll(async () => {
+    dist = await mkdtemp(path.join(tmpdir(), 'inkmoment-dist-'))
+    await writeFile(path.join(dist, 'index.html'), TEMPLATE)
+    await mkdir(path.join(dist, '.vite'))
+    await writeFile(path.join(dist, '.vite/manifest.json'), JSON.stringify(MANIFEST))
+    t = await createTestApp({ env: { CLIENT_DIST: dist } })
+    script = inlineScript((await t.app.inject({ url: '/' })).body)
+  })
+  afterAll(async () => {
+    await t.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  const run = (hash: string, browser: Record<string, unknown> = {}) => {
+    const links: { rel: string; as?: string; href: string }[] = []
+    const document = {
+      documentElement: { classList: { add: () => {} } },
+      currentScript: { getAttribute: () => '' },
+      createElement: () => ({}) as { rel: string; href: string },
+      head: { appendChild: (l: { rel: string; href: string }) => links.push(l) },
+    }
+    const window: Record<string, unknown> = {}
+    vm.runInNewContext(script, { location: { hash }, document, window, URLSearchParams, ...browser })
+    return { links, window }
+  }
+
+  it('should ask at once for the shops tab’s own code and styles, not the entry’s', () => {
+    expect(run('#/pages/shoppage/shoppage').links).toEqual([
+      { rel: 'modulepreload', href: '/assets/shoppage-2.js' },
+      { rel: 'stylesheet', href: '/assets/shoppage-2.css' },
+      { rel: 'modulepreload', href: '/assets/card-3.js' },
+      { rel: 'stylesheet', href: '/assets/card-3.css' },
+    ])
+  })
+
+  it.each(['', '#/pages/homepage/homepage', '#/pages/gallery/gallery'])(
+    'should ask for nothing more on "%s"',
+    (hash) => {
+      expect(run(hash).links).toEqual([])
+    },
+  )
+
+  it('should ask for a shop’s detail ahead of the app, as the app will, and then for its first picture', async () => {
+    const asked: { url: string; headers: Record<string, string> }[] = []
+    const reply = { code: 0, data: { shopBanner: [{ bannerType: 0, src: '/app/common/fetch/b1.jpg' }] } }
+    const fetch = (url: string, init: { headers: Record<string, string> }) => {
+      asked.push({ url, headers: init.headers })
+      return Promise.resolve({ status: 200, headers: [], text: () => Promise.resolve(JSON.stringify(reply)) })
+    }
+    const localStorage = { getItem: (key: string) => (key === 'inkmoment:userInfo' ? '"token-9"' : null) }
+    const { links, window } = run('#/pages/shoppage/shopDetail/shopDetail?id=7', { fetch, localStorage })
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'AI-Chat-Token': 'token-9' }
+    // The detail, then its two reviews and its open groups, as the screen asks for them.
+    expect(asked).toEqual([
+      { url: '/app/shop/shopDetail?shopId=7', headers },
+      { url: '/app/shopComment/shopCommentIndex?shopId=7&commentType=-1&page=1&pageSize=2', headers },
+      { url: '/app/userOrderGroup/orderGroupList?shopId=7', headers },
+    ])
+    const early = (window.__early as Record<string, { token: string; reply: Promise<{ text: string }> }>)[
+      '/app/shop/shopDetail?shopId=7'
+    ]!
+    expect(early.token).toBe('token-9')
+    expect(JSON.parse((await early.reply).text)).toEqual(reply)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(links.filter((l) => l.rel === 'preload')).toEqual([
+      {
+        rel: 'preload',
+        as: 'image',
+        fetchPriority: 'high',
+        href: '/app/common/fetch/b1.jpg',
+      },
+    ])
   })
 })

@@ -59,7 +59,9 @@ describe('the built client', () => {
       })
       const policy = String(headers['content-security-policy'])
       expect(policy).toContain("default-src 'self'")
-      expect(policy).toContain("script-src 'self';")
+      // Scripts of this site only, and the one inline head script of "/" by its hash.
+      expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')?;/)
+      expect(/script-src [^;]*/.exec(policy)![0]).not.toContain('unsafe-inline')
       expect(policy).toContain("object-src 'none'")
       expect(policy).not.toContain('upgrade-insecure-requests')
     }

@@ -9,7 +9,7 @@ import { OAUTH_STARTS_PER_ADDRESS } from '../src/modules/webauth/index.ts'
 import { burst, listen, tally, type Call, type Reply } from './concurrent.ts'
 import { operator } from './console-platform-fixtures.ts'
 import { createTestApp, createUser, DIALECT, signIn, type TestApp } from './helpers.ts'
-import { makeArtist, makeOrder } from './orderFixtures.ts'
+import { makeArtist, makeOrder, makeReview } from './orderFixtures.ts'
 import { at, bookableShop, TODAY } from './orderHelpers.ts'
 import { CHECK_IN_TRIES, CODE_UNKNOWN, TOO_MANY_CODES } from '../src/modules/orders/checkIn.ts'
 import { httpConsolePost } from './console-platform-fixtures.ts'
@@ -377,6 +377,83 @@ describe('money racing the gateway and the shop', () => {
     },
   )
 
+  // The shop list's "best selling" order reads a count kept on the shop: it must move once per order
+  // paid and once per paid order given back, however many notifications and cancellations race.
+  it("keeps the shop's count of paid orders equal to its paid orders through racing payments and cancels", async () => {
+    await t.deps.db
+      .updateTable('service_items')
+      .set({ group_size: 3 })
+      .where('id', '=', shop.item.id)
+      .execute()
+    const paidOrders = async () =>
+      Number(
+        (
+          await t.deps.db
+            .selectFrom('shops')
+            .select('paid_orders')
+            .where('id', '=', shop.shop.id)
+            .executeTakeFirstOrThrow()
+        ).paid_orders,
+      )
+    // Four bookings, each paid by three confirmations at once (three notifications of one payment).
+    const prepared: PreparedPayment[] = []
+    for (const hh of ['11:00', '12:00', '13:00', '14:00']) {
+      const buyer = await person()
+      const reply = await call({ path: BOOK, token: buyer.token, json: booking(hh) })
+      expect(reply.body.code).toBe(0)
+      prepared.push(reply.body.data as PreparedPayment)
+    }
+    // Two group starters, paid, waiting for their groups, each then cancelling five times at once.
+    const GROUP = '/app/order/submitGroupBuyOrder'
+    const starters: { token: string; orderId: number }[] = []
+    for (const hh of ['16:00', '17:00']) {
+      const buyer = await person()
+      const body = {
+        serviceItemId: shop.item.id,
+        bookTime: at(TODAY, hh),
+        orderAmount: 1,
+        bookMobile: '13812345678',
+      }
+      const reply = await call({ path: GROUP, token: buyer.token, json: { ...body, groupOrderId: 0 } })
+      expect(reply.body.code).toBe(0)
+      prepared.push(reply.body.data as PreparedPayment)
+      const order = await t.deps.db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', buyer.id)
+        .executeTakeFirstOrThrow()
+      starters.push({ token: buyer.token, orderId: order.id })
+    }
+    const confirms = await burst(prepared.length * 3, (i) => confirm(prepared[i % prepared.length]!))
+    expect(confirms.every((r) => r.status === 200)).toBe(true)
+    await vi.waitFor(async () => {
+      const paid = await t.deps.db
+        .selectFrom('orders')
+        .select('id')
+        .where('paid_at', 'is not', null)
+        .execute()
+      expect(paid).toHaveLength(6)
+    })
+    expect(await paidOrders()).toBe(6)
+
+    const cancels = await burst(starters.length * 5, (i) =>
+      call({
+        path: '/app/order/appCancelOrder',
+        token: starters[i % starters.length]!.token,
+        form: { orderId: starters[i % starters.length]!.orderId },
+      }),
+    )
+    expect(codes(cancels)[0]).toBe(2)
+    const kept = await t.deps.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('paid_at', 'is not', null)
+      .where('state', 'not in', [5, 6])
+      .executeTakeFirstOrThrow()
+    expect(Number(kept.n)).toBe(4)
+    expect(await paidOrders()).toBe(4)
+  })
+
   it('keeps one charge when a changed retry races the payment of the earlier prepay', async () => {
     const hours = ['11:00', '12:00', '13:00', '14:00', '15:00', '16:00']
     for (const hh of hours) {
@@ -540,6 +617,67 @@ describe('money racing the gateway and the shop', () => {
       expect(outcomes).toHaveLength(4)
     },
   )
+})
+
+describe('the console under parallel requests', () => {
+  /** A console operator's POST over real HTTP, with its cookie and CSRF value. */
+  const consoleCall = (op: { cookie: string; csrf: string }, path: string, json: object) =>
+    call({ path, json, headers: { cookie: op.cookie, [CSRF_HEADER]: op.csrf } })
+
+  it("keeps one reply under a review however many of the shop's replies race", async () => {
+    const shop = await t.deps.db
+      .insertInto('shops')
+      .values({ name: '回复店', logo: '/l.png', created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const review = await makeReview(t.deps, shop.id, (await createUser(t.deps)).id)
+    // The owner and a manager, each in two windows, answering at once.
+    const owner = await operator(t, 'shop', shop.id)
+    const manager = await operator(t, 'shop', shop.id)
+    await t.deps.db
+      .updateTable('console_accounts')
+      .set({ shop_role: 'manager' })
+      .where('id', '=', manager.accountId)
+      .execute()
+    const replies = await burst(12, (i) =>
+      consoleCall(i % 2 ? owner : manager, `/console/api/shop/reviews/${review.id}/reply`, {
+        reply: `谢谢喜欢 ${i}`,
+      }),
+    )
+    expect(codes(replies)).toEqual({ 0: 1, 1009: 11 })
+    const winner = replies.findIndex((r) => r.body.code === 0)
+    const stored = await t.deps.db
+      .selectFrom('shop_reviews')
+      .select(['reply', 'replied_at'])
+      .where('id', '=', review.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.reply).toBe(`谢谢喜欢 ${winner}`)
+    const audited = await t.deps.db
+      .selectFrom('console_audit')
+      .select('detail')
+      .where('action', '=', 'review.reply')
+      .execute()
+    expect(audited).toEqual([{ detail: `谢谢喜欢 ${winner}` }])
+  })
+
+  it('makes one staff account of a name however many adds race', async () => {
+    const shop = await t.deps.db
+      .insertInto('shops')
+      .values({ name: '员工店', logo: '/l.png', created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const owner = await operator(t, 'shop', shop.id)
+    const replies = await burst(8, () =>
+      consoleCall(owner, '/console/api/shop/staff', { username: 'xiaoli', shopRole: 'frontDesk' }),
+    )
+    expect(codes(replies)).toEqual({ 0: 1, 1009: 7 })
+    const made = await t.deps.db
+      .selectFrom('console_accounts')
+      .select(['shop_id', 'shop_role'])
+      .where('username', '=', 'xiaoli')
+      .execute()
+    expect(made).toEqual([{ shop_id: shop.id, shop_role: 'frontDesk' }])
+  })
 })
 
 describe("the shop's working day under parallel requests", () => {

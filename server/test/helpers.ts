@@ -51,6 +51,7 @@ export class FakeClock implements Clock {
 
 async function freshDatabase(
   maxConnections = 4,
+  statementTimeoutMs?: number,
 ): Promise<{ handle: DatabaseHandle; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) return { handle: createSqliteDatabase(':memory:'), drop: async () => {} }
@@ -62,7 +63,11 @@ async function freshDatabase(
   own.pathname = `/${name}`
   return {
     // Dropping the database at close ends whatever connection is left: nothing to report.
-    handle: createPostgresDatabase(own.toString(), { maxConnections, onIdleError: () => {} }),
+    handle: createPostgresDatabase(own.toString(), {
+      maxConnections,
+      statementTimeoutMs,
+      onIdleError: () => {},
+    }),
     drop: async () => {
       await withAdmin(url, (admin) => admin.query(`drop database if exists ${name} with (force)`))
     },
@@ -85,6 +90,8 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void }
   /** PostgreSQL pool size (4 unless told): the concurrency suite runs with as many as the server. */
   maxConnections?: number
+  /** PostgreSQL: the statement time limit of the app's connections (none unless told). */
+  statementTimeoutMs?: number
 }
 
 /**
@@ -100,7 +107,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     ...opts.env,
   })
   const clock = new FakeClock()
-  const { handle, drop } = await freshDatabase(opts.maxConnections)
+  const { handle, drop } = await freshDatabase(opts.maxConnections, opts.statementTimeoutMs)
   const app = await buildServer(config, {
     clock,
     db: handle,

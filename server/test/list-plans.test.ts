@@ -1,9 +1,14 @@
 import { CompiledQuery, sql, type Kysely, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/schema.ts'
-import { discoverFeed } from '../src/modules/moments/feeds.ts'
-import { listQuestions } from '../src/modules/qa/queries.ts'
+import { createAccount } from '../src/modules/console/index.ts'
+import { openSession } from '../src/modules/console/security.ts'
+import { shopOrders, shopRefunds } from '../src/modules/console/shop/orderQueries.ts'
+import { myQuestions } from '../src/modules/mine/activity.ts'
+import { discoverFeed, nearbyFeed } from '../src/modules/moments/feeds.ts'
+import { listQuestions, loadQuestionDetail } from '../src/modules/qa/queries.ts'
 import { momentCards, workCards } from '../src/modules/search/queries.ts'
+import { shopList } from '../src/modules/shops/queries.ts'
 import { createTestApp, createUser, DIALECT, type TestApp } from './helpers.ts'
 
 // Every list reads its page by walking an index in the list's own order: no table scan, and no sort of
@@ -12,18 +17,47 @@ import { createTestApp, createUser, DIALECT, type TestApp } from './helpers.ts'
 // the plan a large one gets; SQLite plans from its indexes alone.
 
 let t: TestApp
+/** The platform's console cookie. */
+let platform = ''
 beforeAll(async () => {
   t = await createTestApp()
   const author = await createUser(t.deps)
   const now = t.clock.now()
   await t.deps.db
     .insertInto('moments')
-    .values({ user_id: author.id, channel: 1, video: '/v.mp4', title: '锦鲤', created_at: now })
+    .values({
+      user_id: author.id,
+      channel: 1,
+      video: '/v.mp4',
+      title: '锦鲤',
+      latitude: 31.2,
+      longitude: 121.4,
+      created_at: now,
+    })
     .execute()
   await t.deps.db
     .insertInto('works')
     .values({ user_id: author.id, channel: 1, title: '锦鲤', pictures: '/p.jpg', created_at: now })
     .execute()
+  const type = await t.deps.db
+    .insertInto('question_types')
+    .values({ name: '护理' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await t.deps.db
+    .insertInto('questions')
+    .values({ user_id: author.id, type_id: type.id, title: '疼吗', status: 1, created_at: now })
+    .execute()
+  await t.deps.db
+    .insertInto('shops')
+    .values({ name: '墨店', logo: '/s.jpg', latitude: 31.2, longitude: 121.4, created_at: now })
+    .execute()
+  const account = await createAccount(
+    t.deps.db,
+    { username: 'plans-platform', password: 'plans-password', role: 'platform' },
+    now,
+  )
+  platform = `console_session=${await openSession(t.deps.db, account, now)}`
 })
 afterAll(() => t.close())
 
@@ -65,7 +99,8 @@ async function plansOf(run: (db: Kysely<Database>) => Promise<unknown>): Promise
   })
 }
 
-const LISTED = /\b(moments|works|questions)\b/
+const LISTED =
+  /\b(moments|works|questions|answers|moment_comments|work_comments|shops|orders|after_sales|users|complaints|withdrawals|shop_applications)\b/
 
 /** A scan of a whole list table, or a sort of all its matching rows. */
 function faults(plan: string): string[] {
@@ -90,11 +125,44 @@ describe('list plans', () => {
     ['works of one author', (db) => workCards(db, { userId: 1 }, page)],
     ['moment search, a common key', (db) => momentCards(db, { key: '锦鲤' }, page, 1)],
     ['work search, a common key', (db) => workCards(db, { key: '锦鲤' }, page, 1)],
+    ['shops, best selling', (db) => shopList(db, null, null, 3, page)],
+    ['shops, best rated', (db) => shopList(db, null, null, 2, page)],
+    ['shops, nearest without a position', (db) => shopList(db, null, null, 1, page)],
+    ['answers of a question', (db) => loadQuestionDetail(db, 1, null)],
+    ['questions I answered', (db) => myQuestions(db, 1, 'answered', page)],
+    ["a shop's orders", (db) => shopOrders(db, 1, 'Asia/Shanghai', { ...page })],
+    ["a shop's orders in one state", (db) => shopOrders(db, 1, 'Asia/Shanghai', { ...page, state: 4 })],
+    ["a shop's orders of one item", (db) => shopOrders(db, 1, 'Asia/Shanghai', { ...page, itemId: 1 })],
+    ["a shop's refunds waiting", (db) => shopRefunds(db, 1, { ...page, state: 'waiting' })],
+    ["a shop's refunds handled", (db) => shopRefunds(db, 1, { ...page, state: 'handled' })],
   ])('%s', async (_name, run) => {
     const plans = await plansOf(run)
     expect(plans.length).toBeGreaterThan(0)
     if (process.env.SHOW_PLANS) console.log(_name, plans)
     for (const plan of plans) expect(faults(plan), plan).toEqual([])
+  })
+
+  // Nearest first: PostgreSQL walks the GiST index in distance order; SQLite finds a circle's places
+  // through its R*Tree and sorts those few, never the table.
+  it.each<[string, (db: Kysely<Database>) => Promise<unknown>]>([
+    ['shops nearest a viewer', (db) => shopList(db, null, { latitude: 31.2, longitude: 121.4 }, 1, page)],
+    ['moments nearest a viewer', (db) => nearbyFeed(db, { latitude: 31.2, longitude: 121.4 }, page)],
+  ])('%s', async (_name, run) => {
+    const plans = await plansOf(run)
+    if (process.env.SHOW_PLANS) console.log(_name, plans)
+    const all = plans.join('\n')
+    if (DIALECT === 'postgres') {
+      expect(all).toMatch(/Index Scan using (shop|moment)_places_idx/)
+      for (const plan of plans) expect(faults(plan), plan).toEqual([])
+    } else {
+      expect(all).toMatch(/(shop|moment)_places VIRTUAL TABLE/)
+      for (const plan of plans) {
+        expect(
+          plan.split('\n').filter((line) => /^SCAN (?!counted$)\w+$/.test(line.trim())),
+          plan,
+        ).toEqual([])
+      }
+    }
   })
 
   it.each([
@@ -103,16 +171,35 @@ describe('list plans', () => {
     ['works of one style, hot', '/app/user/works/allWorks?sort=1&styleWorkId=1&page=2'],
     ['works of one style, newest', '/app/user/works/allWorks?sort=2&styleWorkId=1&page=2'],
     ['featured works', '/app/user/works/works?sort=3&page=2'],
+    ['the platform: users', '/console/api/platform/users?page=2'],
+    [
+      'the platform: users by a part of a name',
+      `/console/api/platform/users?keyword=${encodeURIComponent('用户')}&page=2`,
+    ],
+    ...(['moment', 'work', 'question', 'answer', 'momentComment', 'workComment'] as const).flatMap((kind) => [
+      [`the platform: ${kind}s`, `/console/api/platform/content?kind=${kind}&page=2`] as [string, string],
+      [`the platform: hidden ${kind}s`, `/console/api/platform/content?kind=${kind}&hidden=1&page=2`] as [
+        string,
+        string,
+      ],
+    ]),
+    ['the platform: involvements waiting', '/console/api/platform/involvements?state=waiting&page=2'],
+    ['the platform: involvements handled', '/console/api/platform/involvements?state=handled&page=2'],
+    ['the platform: complaints handled', '/console/api/platform/complaints?state=handled&page=2'],
+    ['the platform: withdrawals paid', '/console/api/platform/withdrawals?state=1&page=2'],
+    ['the platform: applications approved', '/console/api/platform/applications?status=1&page=2'],
   ])('%s', async (_name, url) => {
-    const deps = t.deps as { db: Kysely<Database> }
-    const own = deps.db
+    const deps = t.deps as { db: Kysely<Database>; reader: Kysely<Database> }
+    const own = { db: deps.db, reader: deps.reader }
     const plans = await plansOf(async (db) => {
       deps.db = db
+      deps.reader = db
       try {
-        const res = await t.app.inject({ url })
+        const res = await t.app.inject({ url, headers: { cookie: platform } })
         expect(res.json()).toMatchObject({ code: 0 })
       } finally {
-        deps.db = own
+        deps.db = own.db
+        deps.reader = own.reader
       }
     })
     // The first two are the page and its count; what follows reads by id lists.

@@ -93,3 +93,20 @@ export async function makeOrder(
     .returningAll()
     .executeTakeFirstOrThrow()
 }
+
+/** A customer's review of a shop, without an order behind it. */
+export async function makeReview(deps: Deps, shopId: number, userId: number, content = '线条很干净') {
+  return deps.db
+    .insertInto('shop_reviews')
+    .values({
+      shop_id: shopId,
+      user_id: userId,
+      score_technology: 5,
+      score_environment: 4,
+      score_service: 5,
+      content,
+      created_at: deps.clock.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}

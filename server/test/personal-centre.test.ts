@@ -266,6 +266,17 @@ describe('activity lists', () => {
     expect(asked.data.records.map((r) => r.id)).toEqual([mine])
     const answered = await get<Paged<{ id: number }>>(me.token, '/app/question/myAnswerQuestionList?page=1')
     expect(answered.data.records.map((r) => r.id)).toEqual([theirs])
+
+    // The one answered last comes first, whenever it was answered before.
+    const earlier = await question(other.id)
+    for (const at of [now() - 60_000, now() + 60_000]) {
+      await t.deps.db
+        .insertInto('answers')
+        .values({ question_id: earlier, user_id: me.id, content: '补一句', created_at: at })
+        .execute()
+    }
+    const again = await get<Paged<{ id: number }>>(me.token, '/app/question/myAnswerQuestionList?page=1')
+    expect(again.data.records.map((r) => r.id)).toEqual([earlier, theirs])
   })
 
   it.each([

@@ -21,7 +21,9 @@ interface Detail {
   isOwnQuestion: number
   questionStatus: number
   attach: string[]
+  countAnswer: number
   answers: { answerId: number; content: string; attach?: string[]; adopt?: number }[]
+  answerPages: number
 }
 
 let t: TestApp
@@ -409,6 +411,53 @@ describe('answering and adopting', () => {
       .where('kind', '=', NoticeKind.answerAdopted)
       .executeTakeFirstOrThrow()
     expect(notice).toEqual({ user_id: helper.id, text: '你的回答已被采纳，获得悬赏￥12.5' })
+  })
+
+  it('should give the first page of answers with the detail and the rest page by page', async () => {
+    // 24 answers, one a minute; the platform hid one, the asker adopted another.
+    const ids: number[] = []
+    for (let i = 0; i < 24; i++) {
+      const row = await t.deps.db
+        .insertInto('answers')
+        .values({
+          question_id: qid,
+          user_id: helper.id,
+          content: `回答${i}`,
+          created_at: t.clock.now() + i * 60_000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    await t.deps.db.updateTable('answers').set({ hidden: 1 }).where('id', '=', ids[3]!).execute()
+    await t.deps.db
+      .updateTable('questions')
+      .set({ status: QuestionStatus.adopted, adopted_answer_id: ids[15]!, count_answer: 23 })
+      .where('id', '=', qid)
+      .execute()
+    const others = ids.filter((_, i) => i !== 3 && i !== 15)
+
+    const shown = (await detail(qid)).data
+    expect(shown.countAnswer).toBe(23)
+    expect(shown.answerPages).toBe(3)
+    expect(shown.answers.map((a) => a.answerId)).toEqual([ids[15], ...others.slice(0, 10)])
+    expect(shown.answers[0]!.adopt).toBe(1)
+
+    const later = []
+    for (const page of [2, 3, 4]) {
+      const res = await t.app.inject({ url: `/app/question/answerList?questionId=${qid}&page=${page}` })
+      const { data } = envelope<{ records: { answerId: number; adopt?: number }[]; pages: number }>(res)
+      expect(data.pages).toBe(3)
+      later.push(...data.records.map((a) => a.answerId))
+    }
+    expect(later).toEqual(others.slice(10))
+  })
+
+  it('should keep the answers of a question waiting for its reward from everyone but its asker', async () => {
+    const waiting = await insertQuestion(typeA, QuestionStatus.awaitingPayment, '还没付款')
+    const url = `/app/question/answerList?questionId=${waiting}&page=2`
+    expect(envelope(await t.app.inject({ url }))).toMatchObject({ code: 1004, msg: '问题不存在' })
+    expect(envelope(await injectSignedIn(t.app, asker.token, { method: 'GET', url })).code).toBe(0)
   })
 
   it('should adopt an unrewarded answer without touching any wallet', async () => {

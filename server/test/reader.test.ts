@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { createSqliteDatabase } from '../src/db/index.ts'
+import { createSqliteDatabase, migrateToLatest } from '../src/db/index.ts'
 import { DIALECT, envelope, FakeClock } from './helpers.ts'
 
 // Search reads a SQLite file on worker threads of their own: they must answer what the main connection
@@ -97,5 +97,25 @@ describe.runIf(DIALECT === 'sqlite')('the reader threads over a SQLite file', ()
     expect(feed.statusCode).toBe(200)
     expect(longDone).toBe(false)
     expect(await long).toBe(3000000)
+  })
+})
+
+// Where there are no threads (a database in memory, as the tests run), the reader is the main connection
+// refusing writes all the same, so that a write sent to it fails in tests as it would in use.
+describe.runIf(DIALECT === 'sqlite')('the reader over the main connection', () => {
+  it('should read, and refuse to write', async () => {
+    const handle = createSqliteDatabase(':memory:')
+    try {
+      await migrateToLatest(handle.db)
+      const { reader } = handle
+      expect(await reader.selectFrom('styles').selectAll().execute()).toEqual([])
+      expect((await sql`select 1 as one`.execute(reader)).rows).toEqual([{ one: 1 }])
+      await expect(reader.insertInto('styles').values({ name: '日式' }).execute()).rejects.toThrow(
+        /only reads/,
+      )
+      await expect(sql`delete from styles`.execute(reader)).rejects.toThrow(/only reads/)
+    } finally {
+      await handle.destroy()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FootprintType } from '../src/db/schema.ts'
+import { moveOrder, type OrderTransition } from '../src/modules/orders/stateMachine.ts'
 import { shownDistance } from '../src/modules/shops/geo.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 import { DAY_MS, getJson, postForm, postJson, shopFixtures } from './shop-fixtures.ts'
@@ -135,7 +136,7 @@ describe('the shop list', () => {
     })
   })
 
-  it('should rank by paid orders that were not refunded or cancelled, then by the sales figure', async () => {
+  it('should rank by paid orders that were not refunded or cancelled, as orders move, then by the sales figure', async () => {
     const buyer = await add.user()
     const shops = {
       x: await add.shop({ name: 'X', sales: 0 }),
@@ -143,18 +144,31 @@ describe('the shop list', () => {
       z: await add.shop({ name: 'Z', sales: 999 }),
       w: await add.shop({ name: 'W', sales: 10 }),
     }
-    const sell = async (shop: { id: number }, times: number, fields = {}) => {
+    const now = t.clock.now()
+    // Each order starts unpaid and goes through the state machine's moves.
+    const sell = async (shop: { id: number }, times: number, moves: OrderTransition[]) => {
       const item = await add.item(shop.id)
-      for (let i = 0; i < times; i++) await add.order(shop.id, buyer.user.id, item.id, fields)
+      for (let i = 0; i < times; i++) {
+        const order = await add.order(shop.id, buyer.user.id, item.id, { state: 0, paid_at: null })
+        for (const move of moves) await moveOrder(t.deps.db, order.id, move, { now })
+      }
     }
-    await sell(shops.x, 1)
-    await sell(shops.x, 2, { state: 5 })
-    await sell(shops.x, 1, { state: 6 })
-    await sell(shops.x, 2, { state: 0, paid_at: null })
-    await sell(shops.y, 3)
-    await sell(shops.w, 1, { state: 4 })
+    await sell(shops.x, 1, ['pay'])
+    await sell(shops.x, 2, ['pay', 'requestRefund', 'refund'])
+    await sell(shops.x, 1, ['payIntoGroup', 'groupFailed'])
+    await sell(shops.x, 1, ['cancelUnpaid'])
+    await sell(shops.x, 2, [])
+    await sell(shops.y, 3, ['payIntoGroup', 'groupFilled'])
+    await sell(shops.w, 1, ['pay', 'finish', 'review'])
     const res = await get<Paged<ListCard>>('/app/shop/shopList?sortType=3&page=1')
     expect(names(res.data)).toEqual(['Y', 'W', 'X', 'Z'])
+    const kept = await t.deps.db.selectFrom('shops').select(['name', 'paid_orders']).orderBy('id').execute()
+    expect(kept).toEqual([
+      { name: 'X', paid_orders: 1 },
+      { name: 'Y', paid_orders: 3 },
+      { name: 'Z', paid_orders: 0 },
+      { name: 'W', paid_orders: 1 },
+    ])
   })
 
   it('should page, leave out closed shops, and mark what the viewer collected', async () => {

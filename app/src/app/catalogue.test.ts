@@ -4,10 +4,10 @@ import { createCatalogue } from './catalogue'
 describe('endpoint catalogue', () => {
   const qxurl = createCatalogue({ mainURL: 'https://main.example', secondURL: 'https://sms.example' })
 
-  it('should hold 107 entries: the base URL, 104 backend paths (the unread marks and sign-out among them) and 2 second-service addresses', () => {
+  it('should hold 108 entries: the base URL, 105 backend paths (the unread marks, sign-out and the answer pages among them) and 2 second-service addresses', () => {
     const entries = Object.entries(qxurl)
-    expect(entries).toHaveLength(107)
-    expect(entries.filter(([, v]) => v.startsWith('/app/'))).toHaveLength(104)
+    expect(entries).toHaveLength(108)
+    expect(entries.filter(([, v]) => v.startsWith('/app/'))).toHaveLength(105)
     expect(qxurl.mainURL).toBe('https://main.example')
     expect([qxurl.appSms, qxurl.appLogin]).toEqual([
       'https://sms.example/api/sms/send',

@@ -50,6 +50,7 @@ export function createCatalogue(settings: Pick<Settings, 'mainURL' | 'secondURL'
     qaDetailUrl: '/app/question/questionDetails',
     qaAnswerUrl: '/app/questionAnswer/addQuestionAnswer',
     qaAdoptUrl: '/app/question/adoptAnswer',
+    qaAnswerListUrl: '/app/question/answerList',
     // Shops and ordering
     shopListUrl: '/app/shop/shopList',
     shopDetailUrl: '/app/shop/shopDetail',

@@ -64,6 +64,8 @@ export interface PagedList<T> {
   refresh(): void
   /** A tab, sort order or category changed the parameters: back to page 1. */
   switchFilter(): void
+  /** Page 1 arrived with another reply (a detail that carries its list's first page): later pages follow it. */
+  seed(records: T[], pages: number): void
   /** Leaving the screen. */
   reset(): void
 }
@@ -152,6 +154,13 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     load()
   }
 
+  function seed(records: T[], pages: number) {
+    list.value = records
+    currentPage.value = 1
+    totalPage.value = pages
+    state.value = inFlight > 0 ? 'loading' : 'done'
+  }
+
   function reset() {
     currentPage.value = 1
     totalPage.value = 1
@@ -178,6 +187,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     more,
     refresh: toFirstPage,
     switchFilter: toFirstPage,
+    seed,
     reset,
   }
 }

@@ -5,10 +5,11 @@ import { ElTableColumn } from 'element-plus'
 import type { List } from '../composables/useList'
 import ListTable from './ListTable.vue'
 
-function fakeList(paged: boolean, total = 0): List<unknown> {
+function fakeList(paged: boolean, total = 0, more = false): List<unknown> {
   return {
     rows: ref([]),
     total: ref(total),
+    more: ref(more),
     paged,
     page: ref(1),
     pageSize: ref(20),
@@ -54,6 +55,16 @@ describe('a list table', () => {
         .find('.pager')
         .exists(),
     ).toBe(false)
+  })
+
+  it('should tell a count that stopped short as "N+"', () => {
+    const counted = (more: boolean) =>
+      mount(ListTable, { props: { list: fakeList(true, 45, more) } })
+        .find('.pager')
+        .text()
+    expect(counted(true)).toContain('共 45+ 条')
+    expect(counted(false)).toContain('45')
+    expect(counted(false)).not.toContain('45+')
   })
 
   it('should offer the page sizes in a named control and resize the list by it', async () => {

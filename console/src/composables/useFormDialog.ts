@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { FormInstance } from 'element-plus'
-import { send } from '../decisions'
+import { sendFor } from '../decisions'
 
 // A dialog that adds or edits one record: the form starts from its blank (with the record's values when
 // editing), is checked by its rules before it goes, and closes once the server took it.
@@ -17,13 +17,17 @@ export function useFormDialog<F extends object>(blank: () => F) {
     formRef.value?.clearValidate()
   }
 
-  /** True (and the dialog closed) once the form passed its rules and the server took it. */
-  async function submit(path: string, body: object, done: string): Promise<boolean> {
-    if (!(await formRef.value?.validate().catch(() => false))) return false
-    if (!(await send(path, body, done, busy))) return false
-    open.value = false
-    return true
+  /** The server's reply (and the dialog closed) once the form passed its rules and the server took it. */
+  async function submitFor<T>(path: string, body: object, done: string): Promise<{ data: T } | null> {
+    if (!(await formRef.value?.validate().catch(() => false))) return null
+    const sent = await sendFor<T>(path, body, done, busy)
+    if (sent) open.value = false
+    return sent
   }
 
-  return { form, open, busy, formRef, show, submit }
+  /** True (and the dialog closed) once the form passed its rules and the server took it. */
+  const submit = async (path: string, body: object, done: string): Promise<boolean> =>
+    (await submitFor(path, body, done)) !== null
+
+  return { form, open, busy, formRef, show, submit, submitFor }
 }

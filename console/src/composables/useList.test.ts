@@ -65,6 +65,16 @@ describe('a list screen', () => {
     expect(shown()).toBe('21,22')
   })
 
+  it.each([
+    ['stopped short', true],
+    ['counted whole', false],
+  ])('should say whether the count %s', async (_case, more) => {
+    const s = server()
+    const { list } = open('/orders', 'shop/orders', ORDERS)
+    await s.answer(0, { ...page([1, 2], 420), ...(more ? { more: true } : {}) })
+    expect([list.total.value, list.more.value]).toEqual([420, more])
+  })
+
   it('should apply the filters on search from the first page and keep to them while paging', async () => {
     const s = server()
     const { list } = open('/orders?page=3', 'shop/orders', ORDERS)

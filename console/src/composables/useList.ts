@@ -25,6 +25,8 @@ export interface ListOptions<F extends Filters> {
 export interface List<T, F extends Filters = Filters> {
   rows: Readonly<Ref<T[]>>
   total: Readonly<Ref<number>>
+  /** The count stopped short: there are more rows than `total` (the pager says "N+"). */
+  more: Readonly<Ref<boolean>>
   paged: boolean
   page: Ref<number>
   pageSize: Ref<number>
@@ -102,7 +104,7 @@ export function useList<T, F extends Filters = Filters>(
     shown.pageSize === pageSize.value &&
     keys.every((key) => shown.filters[key] === applied[key])
 
-  async function ask(): Promise<{ rows: T[]; total: number }> {
+  async function ask(): Promise<{ rows: T[]; total: number; more?: boolean }> {
     if (!paged) {
       const all = await get<T[]>(path, { ...applied })
       return { rows: all, total: all.length }
@@ -116,11 +118,12 @@ export function useList<T, F extends Filters = Filters>(
       toAddress()
       reply = await get<Page<T>>(path, query())
     }
-    return { rows: reply.records, total: reply.total }
+    return { rows: reply.records, total: reply.total, more: reply.more === true }
   }
   const { data, loading, error, load } = useLoad(ask)
   const rows = computed(() => data.value?.rows ?? [])
   const total = computed(() => data.value?.total ?? 0)
+  const more = computed(() => data.value?.more === true)
 
   function search() {
     const next = { ...filters }
@@ -165,6 +168,7 @@ export function useList<T, F extends Filters = Filters>(
   return {
     rows,
     total,
+    more,
     paged,
     page,
     pageSize,

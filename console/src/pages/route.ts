@@ -1,8 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import type { Permission } from '../permissions'
 
 // What a console route is. The shop's and the platform's routes files each list theirs; the router joins them.
-
-export type Role = 'platform' | 'shop'
 
 export interface RouteDef {
   path: string
@@ -11,19 +10,22 @@ export interface RouteDef {
   /** Shown in the side menu under this group. */
   menu?: string
   icon?: string
-  roles: Role[]
+  /** What the operator needs to open it (as the server needs it for the screen's requests); none for the sign-in page. */
+  permission?: Permission
 }
 
 /** A screen loaded when it is first opened, as its own chunk. */
 export const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load)
 
-/** The route maker for one role's list: path, title, menu group and icon (none for a screen off the menu), the screen. */
-export const routesFor =
-  (role: Role) =>
-  (
-    path: string,
-    title: string,
-    menu: string | undefined,
-    icon: string | undefined,
-    load: () => Promise<{ default: Component }>,
-  ): RouteDef => ({ path, title, menu, icon, component: lazy(load), roles: [role] })
+/**
+ * A screen: path, title, menu group and icon (none for a screen off the menu), the permission it needs,
+ * and the screen itself.
+ */
+export const screen = (
+  path: string,
+  title: string,
+  menu: string | undefined,
+  icon: string | undefined,
+  permission: Permission,
+  load: () => Promise<{ default: Component }>,
+): RouteDef => ({ path, title, menu, icon, permission, component: lazy(load) })

@@ -4,6 +4,12 @@ import SqliteDatabase from 'better-sqlite3'
 import {
   Kysely,
   Migrator,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
@@ -46,6 +52,23 @@ export interface SqliteOptions {
   readerThreads?: number
 }
 
+/**
+ * The reader over the main connection (a database in memory, or no threads): refuses what the reader
+ * threads would refuse, so that a write sent to `reader` fails in tests as it would in use.
+ */
+class ReadsOnly implements KyselyPlugin {
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    const raw = node.kind === 'RawNode' ? node.sqlFragments.join('?').trim().toLowerCase() : ''
+    if (node.kind !== 'SelectQueryNode' && !/^(select|with|explain)\b/.test(raw)) {
+      throw new Error('the reader only reads')
+    }
+    return node
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+}
+
 /** The embedded database: one SQLite file (or ":memory:"). */
 export function createSqliteDatabase(file: string, opts: SqliteOptions = {}): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -58,7 +81,7 @@ export function createSqliteDatabase(file: string, opts: SqliteOptions = {}): Da
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   const threads = opts.readerThreads ?? 2
   if (file === ':memory:' || threads === 0)
-    return { db, reader: db, dialect: 'sqlite', destroy: () => db.destroy() }
+    return { db, reader: db.withPlugin(new ReadsOnly()), dialect: 'sqlite', destroy: () => db.destroy() }
   const reader = createSqliteReader(file, threads)
   return {
     db,
@@ -77,18 +100,31 @@ export interface PostgresOptions {
   maxConnections?: number
   /** Told when an idle pooled connection breaks (the server restarted, an administrator ended it). */
   onIdleError?: (error: Error) => void
+  /**
+   * Cancels any statement that runs longer (milliseconds; 0 or unset: no limit), so that a runaway
+   * query fails with a clear error instead of holding a connection and the request behind it.
+   */
+  statementTimeoutMs?: number
 }
+
+/** The error PostgreSQL ends a statement with when its time limit has passed. */
+export const isStatementTimeout = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === '57014'
 
 /** How long a query waits for a free pooled connection before it fails. */
 const CONNECTION_WAIT_MS = 30_000
 
 export function createPostgresDatabase(connectionString: string, opts: PostgresOptions = {}): DatabaseHandle {
+  const settings = [
+    ...(opts.searchPath ? [`-c search_path=${opts.searchPath}`] : []),
+    ...(opts.statementTimeoutMs ? [`-c statement_timeout=${Math.floor(opts.statementTimeoutMs)}`] : []),
+  ]
   const pool = new pg.Pool({
     connectionString,
     max: opts.maxConnections ?? 10,
     // Beyond the pool a query waits its turn; only a pool stuck that long fails it.
     connectionTimeoutMillis: CONNECTION_WAIT_MS,
-    ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
+    ...(settings.length > 0 ? { options: settings.join(' ') } : {}),
   })
   // Without a listener a broken idle connection would end the process; the pool drops it and opens a new
   // one when next needed, and a query in flight gets its own error.
@@ -105,9 +141,13 @@ export function createDatabase(config: {
   databaseUrl: string | null
   sqliteFile: string
   databasePoolSize: number
+  statementTimeoutMs?: number
 }): DatabaseHandle {
   return config.databaseUrl
-    ? createPostgresDatabase(config.databaseUrl, { maxConnections: config.databasePoolSize })
+    ? createPostgresDatabase(config.databaseUrl, {
+        maxConnections: config.databasePoolSize,
+        statementTimeoutMs: config.statementTimeoutMs,
+      })
     : createSqliteDatabase(config.sqliteFile)
 }
 
@@ -130,6 +170,19 @@ export async function connectionBudget(
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateOn(db)
+  // One connection, free of the statement time limit: building an index over a large table takes long.
+  await db.connection().execute(async (c) => {
+    await sql`set statement_timeout = 0`.execute(c)
+    try {
+      await migrateOn(c)
+    } finally {
+      await sql`reset statement_timeout`.execute(c)
+    }
+  })
+}
+
+async function migrateOn(db: Kysely<Database>): Promise<void> {
   // On PostgreSQL keep Kysely's bookkeeping in the schema we work in; without this it would find another
   // schema's migration table on the same server and think it is ours.
   let migrationTableSchema: string | undefined

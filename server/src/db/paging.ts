@@ -1,20 +1,25 @@
-import type { SelectQueryBuilder } from 'kysely'
-import { offsetOf, toPage, type Page, type PageQuery } from '../http/paged.ts'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import { countCap, offsetOf, toPage, type Page, type PageQuery } from '../http/paged.ts'
 
 /**
- * One page of a list and the size of the whole list, asked together. `base` holds the list's joins and
- * filters; `rows` is it with the selection and the order, and gets the page's limit and offset here.
+ * One page of a list and how far it goes, asked together. `base` holds the list's joins and filters;
+ * `rows` is it with the selection and the order, and gets the page's limit and offset here. The count
+ * stops a few pages past the one asked for (`countCap`), so a page costs the same however long the list;
+ * `more` says it stopped there, with rows beyond `total`.
  */
 export async function pageOf<DB, TB extends keyof DB, R, RDB, RTB extends keyof RDB>(
   base: SelectQueryBuilder<DB, TB, object>,
   rows: SelectQueryBuilder<RDB, RTB, R>,
   page: PageQuery,
-): Promise<Page<R>> {
+): Promise<Page<R> & { more: boolean }> {
+  const cap = countCap(page)
   const [records, counted] = await Promise.all([
     rows.limit(page.pageSize).offset(offsetOf(page)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .select(sql<number>`1`.as('one'))
+      .limit(cap + 1)
+      .execute(),
   ])
-  // The generic selection hides the alias from the type; the row is { n } all the same.
-  const total = Number((counted as { n: number | string | bigint }).n)
-  return toPage(records, total, page.pageSize, page.page)
+  const more = counted.length > cap
+  return { ...toPage(records, Math.min(counted.length, cap), page.pageSize, page.page), more }
 }

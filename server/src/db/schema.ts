@@ -335,8 +335,15 @@ export interface ShopsTable {
   /** Average spend per person, in fen. */
   consumption: Generated<number>
   sales: Generated<number>
+  /**
+   * Paid orders neither refunded nor cancelled: moved with each order by the state machine, in the
+   * transaction of the move (the "best selling" order).
+   */
+  paid_orders: Generated<number>
   /** 1 open for business and listed. */
   active: Generated<Flag>
+  /** 1 stopped by the platform: unlisted, and none of its console accounts works. */
+  disabled: Generated<Flag>
   created_at: number
 }
 
@@ -453,6 +460,10 @@ export interface ShopReviewsTable {
   featured: Generated<Flag>
   count_thumb: Generated<number>
   created_at: number
+  /** The shop's one answer under the review ("" for none), given once and then only edited. */
+  reply: Generated<string>
+  replied_at: number | null
+  reply_edited_at: number | null
 }
 
 export interface ReviewLikesTable {
@@ -1035,6 +1046,9 @@ export interface SandboxWebGrantsTable {
 
 export type ConsoleRole = 'platform' | 'shop'
 
+/** A shop account's place in its shop: the owner, or staff the owner added (migration 0020). */
+export type ShopRole = 'owner' | 'manager' | 'frontDesk'
+
 export interface ConsoleAccountsTable {
   id: Generated<number>
   username: string
@@ -1043,6 +1057,8 @@ export interface ConsoleAccountsTable {
   role: ConsoleRole
   /** The one shop a shop account works for; null for platform accounts. */
   shop_id: number | null
+  /** Null for platform accounts. */
+  shop_role: ShopRole | null
   display_name: Generated<string>
   disabled: Generated<Flag>
   password_changed_at: number
@@ -1245,7 +1261,7 @@ export interface Database {
 // ---------------------------------------------------------------------------------------------
 
 // ---------------------------------------------------------------------------------------------
-// The shop's working day: check-in, a shop's cancellation, moving a booking (migration 0016)
+// The shop's working day: check-in, a shop's cancellation, moving a booking (migration 0021)
 
 export interface OrdersTable {
   /** When the shop took the customer in with the order's check-in code. */

@@ -7,21 +7,55 @@ import type { FastifyInstance, RouteOptions } from 'fastify'
 //   service - the second service under /api: its fixed service token, no session
 //   sandbox - the development sandbox under /sandbox (registered only with the sandbox on)
 //   console - an operator of the console under /console/api, signed in by the console's own cookie
-//             (401 without one); roles and shop scope are checked by the console's guards
+//             (401 without one), who also needs the route's `permission`:
+//             `{ config: { access: 'console', permission: 'refunds' } }`. The console grants each role its
+//             permissions and checks them before the handler runs; shop scope is the handler's.
 // A route of the API without a declaration stops the server from starting, so none is left unchecked.
 
 export const ACCESS_KINDS = ['public', 'user', 'owner', 'service', 'sandbox', 'console'] as const
 export type Access = (typeof ACCESS_KINDS)[number]
 
+/** What a console route lets an operator do; a role is granted a set of these. */
+export const CONSOLE_PERMISSIONS = [
+  /** The operator's own session and password (also before a first password is changed). */
+  'self',
+  /** The platform's queues, users, content, settings and console accounts. */
+  'platform',
+  /** The shop's overview with its revenue. */
+  'dashboard',
+  /** The bookings by artist and hour, and moving a booking. */
+  'schedule',
+  /** Taking in a customer who arrives. */
+  'checkIn',
+  /** Marking a service done. */
+  'complete',
+  /** The shop's orders and an order's page. */
+  'orders',
+  /** Answering refund requests, and anything else that pays a customer back. */
+  'refunds',
+  /** Items, artists, the membership card, coupons, banners and their pictures. */
+  'catalogue',
+  /** Featuring and answering reviews. */
+  'reviews',
+  /** The shop's own profile. */
+  'settings',
+  /** The shop's staff accounts. */
+  'staff',
+] as const
+export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number]
+
 export interface RouteEntry {
   method: string
   url: string
   access: Access
+  /** For console routes: what the operator needs. */
+  permission?: ConsolePermission
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access
+    permission?: ConsolePermission
   }
   interface FastifyInstance {
     /** Every API route with its declared access, in the order registered. */
@@ -42,15 +76,27 @@ export function installAccessDeclarations(app: FastifyInstance): void {
   app.decorate('routeTable', table)
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!isApiPath(route.url)) return
-    const access = (route.config as { access?: unknown } | undefined)?.access
+    const config = route.config as { access?: unknown; permission?: unknown } | undefined
+    const access = config?.access
     if (!ACCESS_KINDS.includes(access as Access)) {
       throw new Error(`route ${String(route.method)} ${route.url} declares no access (config.access)`)
+    }
+    const permission = config?.permission
+    if (access === 'console' && !CONSOLE_PERMISSIONS.includes(permission as ConsolePermission)) {
+      throw new Error(`console route ${String(route.method)} ${route.url} declares no permission`)
+    }
+    if (access !== 'console' && permission !== undefined) {
+      throw new Error(
+        `route ${String(route.method)} ${route.url} declares a permission but is not a console route`,
+      )
     }
     for (const method of [route.method].flat()) {
       // HEAD twins of GET routes are the framework's own; the GET stands for both.
       if (method === 'HEAD' && route.method !== 'HEAD') continue
       if (method === 'HEAD' && table.some((r) => r.url === route.url && r.method === 'GET')) continue
-      table.push({ method, url: route.url, access: access as Access })
+      const entry: RouteEntry = { method, url: route.url, access: access as Access }
+      if (access === 'console') entry.permission = permission as ConsolePermission
+      table.push(entry)
     }
   })
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -34,10 +35,131 @@ const drawable = (url: string) => /^(https?:\/\/|\/(?![/\\]))/i.test(url)
 
 // Hides the drawn home screen before the first paint when the address names another page
 // (the app's addresses are "#/pages/…"; none or "#/pages/homepage/homepage…" is the home screen).
-const DEEP_LINK_SCRIPT =
-  'if(!/^(#\\/?(pages\\/homepage\\/homepage([?].*)?)?)?$/.test(location.hash))' +
-  "document.documentElement.classList.add('deep-link')\n"
-const DEEP_LINK_SCRIPT_PATH = `/first-screen-${createHash('sha256').update(DEEP_LINK_SCRIPT).digest('hex').slice(0, 10)}.js`
+// For the pages visitors land on from a shared link (LANDING_PAGES), it also asks at once for the
+// page's own code and styles, which the app would only ask for once its own code had run: on a slow
+// network each of those round trips otherwise comes after the last.
+function deepLinkScript(preloads: Record<string, string[]>, mainUrl: string): string {
+  // The home screen's first banner (the script's data-banner) is asked for at once on the home screen
+  // only: a shared link to another page does not spend the first second's bandwidth on it.
+  const home =
+    'var H=document.currentScript,I=H&&H.getAttribute("data-banner");\n' +
+    'function L(r,u,a,h){var l=document.createElement("link");l.rel=r;if(a)l.as=a;if(h)l.fetchPriority=h;l.href=u;document.head.appendChild(l)}\n' +
+    'if(!/^(#\\/?(pages\\/homepage\\/homepage([?].*)?)?)?$/.test(location.hash))' +
+    "document.documentElement.classList.add('deep-link');else if(I)L('preload',I,'image','high')\n"
+  if (Object.keys(preloads).length === 0) return home
+  // The landing page's first answer is asked for too, as the app will ask for it (the same address and
+  // session token), and kept in `__early` for the app's first request of that address to take; the
+  // pictures it names that the first screen shows are asked for as soon as it arrives. The page's styles
+  // are put in at once (the app's loader finds them there and adds them no more).
+  const landing = Object.entries(LANDING_DATA)
+    .map(
+      ([page, asks]) =>
+        `${JSON.stringify(page)}:[${asks
+          .map((a) => `{u:function(q){return ${a.url}},p:function(d){return ${a.pictures ?? '[]'}}}`)
+          .join(',')}]`,
+    )
+    .join(',')
+  return (
+    home +
+    `var P=${JSON.stringify(preloads)},D={${landing}},B=${JSON.stringify(mainUrl)},` +
+    'm=/^#\\/?([^?]*)[?]?(.*)$/.exec(location.hash),f=m&&P[m[1]],g=m&&D[m[1]];\n' +
+    'if(g&&typeof fetch=="function")try{var t="";try{t=JSON.parse(localStorage.getItem("inkmoment:userInfo"))||""}catch(e){}\n' +
+    'var q={};new URLSearchParams(m[2]).forEach(function(v,k){q[k]=v});g.forEach(function(a){var u=B+a.u(q);\n' +
+    'var r=fetch(u,{headers:{"content-type":"application/x-www-form-urlencoded","AI-Chat-Token":t}})' +
+    '.then(function(x){return x.text().then(function(b){return{status:x.status,headers:Object.fromEntries(x.headers),text:b}})});\n' +
+    '(window.__early=window.__early||{})[u]={token:t,reply:r};\n' +
+    'r.then(function(x){var d=JSON.parse(x.text).data;if(d)a.p(d).forEach(function(s){if(s)L("preload",s,"image","high")})}).catch(function(){})' +
+    '})}catch(e){}\n' +
+    // After the answers: the browser holds only a few connections to one site, and the answers lead.
+    'if(f)f.forEach(function(u){if(/\\.css$/.test(u))L("stylesheet",u);else L("modulepreload",u)})\n'
+  )
+}
+
+/**
+ * What each landing page asks for first, in the order it asks, as JavaScript: the address (from the page's
+ * query `q`, with the parameters in the order the app puts them) and, from that answer's data `d`, the
+ * pictures its first screen shows. Keep in step with the screens: an address the app does not ask for
+ * exactly is simply not taken, and the app asks for it itself.
+ */
+const LANDING_DATA: Record<string, { url: string; pictures?: string }[]> = {
+  'pages/shoppage/shoppage': [
+    {
+      url: "'/app/shop/shopList?sortType=1&longitude=0&latitude=0&page=1'",
+      pictures: '(d.records||[]).slice(0,4).map(function(r){return r.shopAvatar})',
+    },
+  ],
+  'pages/shoppage/shopDetail/shopDetail': [
+    {
+      url: "'/app/shop/shopDetail?shopId='+encodeURIComponent(q.id||'')",
+      pictures:
+        '[(d.shopBanner&&d.shopBanner[0]&&d.shopBanner[0].bannerType===0)?d.shopBanner[0].src:(d.shop&&d.shop.shopAvatar)]',
+    },
+    // Its reviews and open groups come with it, so that their blocks do not push the page down later.
+    {
+      url: "'/app/shopComment/shopCommentIndex?shopId='+encodeURIComponent(q.id||'')+'&commentType=-1&page=1&pageSize=2'",
+    },
+    { url: "'/app/userOrderGroup/orderGroupList?shopId='+encodeURIComponent(q.id||'')" },
+  ],
+}
+
+/**
+ * The head script of the page for "/", built from the client's build, and the content policy's source
+ * that allows it inline (its hash): inline, it runs as the page is read, not a round trip later.
+ */
+export function firstScreenScript(
+  clientDist: string,
+  mainUrl: string,
+): { text: string; policySource: string } {
+  const text = deepLinkScript(landingPreloads(readManifest(clientDist)), mainUrl)
+  return { text, policySource: `'sha256-${createHash('sha256').update(text).digest('base64')}'` }
+}
+
+/** The pages a shared link most often opens, whose code the head script asks for at once. */
+export const LANDING_PAGES = ['pages/shoppage/shoppage', 'pages/shoppage/shopDetail/shopDetail']
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+}
+
+/**
+ * Each landing page's files from the build's manifest (app/dist/.vite/manifest.json): its chunk, the
+ * chunks it imports and their styles, less what the entry already brings. None without a manifest.
+ */
+export function landingPreloads(manifest: Record<string, ManifestChunk>): Record<string, string[]> {
+  const closure = (key: string, seen: Set<string>) => {
+    if (seen.has(key) || !manifest[key]) return seen
+    seen.add(key)
+    for (const next of manifest[key].imports ?? []) closure(next, seen)
+    return seen
+  }
+  const entry = new Set<string>()
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, entry)
+  const out: Record<string, string[]> = {}
+  for (const page of LANDING_PAGES) {
+    const key = `src/${page}.vue`
+    if (!manifest[key]) continue
+    const files = new Set<string>()
+    for (const k of closure(key, new Set())) {
+      if (entry.has(k)) continue
+      const chunk = manifest[k]!
+      files.add(`/${chunk.file}`)
+      for (const css of chunk.css ?? []) files.add(`/${css}`)
+    }
+    out[page] = [...files]
+  }
+  return out
+}
+
+function readManifest(clientDist: string): Record<string, ManifestChunk> {
+  try {
+    return JSON.parse(readFileSync(path.join(clientDist, '.vite/manifest.json'), 'utf8'))
+  } catch {
+    return {}
+  }
+}
 
 // The home screen's measures in 1/750 of the frame width, as its components lay them out. The banner's
 // picture alone stands a pixel larger all round: the app's own picture of the same banner, drawn beneath
@@ -97,7 +219,7 @@ function bannerBlock(banners: HomeBanner[]): string {
   if (!first) return ''
   const picture = first.bannerType === 0 && drawable(first.viewUrl)
   const media = picture
-    ? `<img src="${escapeHtml(first.viewUrl)}" alt="" width="690" height="320" fetchpriority="high">`
+    ? `<img src="${escapeHtml(first.viewUrl)}" alt="" width="690" height="320" fetchpriority="high" loading="lazy">`
     : ''
   const windowClass = first.bannerType === 1 ? 'fs-banner-window fs-banner-window--video' : 'fs-banner-window'
   return (
@@ -106,14 +228,12 @@ function bannerBlock(banners: HomeBanner[]): string {
   )
 }
 
-/** The drawing of the home screen, and what the head needs for it. */
-export function firstScreen(banners: HomeBanner[]): { head: string; body: string } {
+/** The drawing of the home screen, and what the head needs for it (`script`, the head script's text). */
+export function firstScreen(banners: HomeBanner[], script: string): { head: string; body: string } {
   const first = banners[0]
-  const preload =
-    first && first.bannerType === 0 && drawable(first.viewUrl)
-      ? `<link rel="preload" as="image" href="${escapeHtml(first.viewUrl)}" fetchpriority="high">`
-      : ''
-  const head = `${preload}<script src="${DEEP_LINK_SCRIPT_PATH}"></script>${STYLE}`
+  const banner = first && first.bannerType === 0 && drawable(first.viewUrl) ? first.viewUrl : ''
+  // The script asks for the banner's picture at once, on the home screen only.
+  const head = `<script data-banner="${escapeHtml(banner)}">${script}</script>${STYLE}`
   const tabs = FEED_TABS.map(
     (t, i) => `<span class="fs-tab${i === 0 ? ' fs-tab--cur' : ''}">${t}<i></i></span>`,
   )
@@ -131,11 +251,11 @@ export function firstScreen(banners: HomeBanner[]): { head: string; body: string
 }
 
 /** The built page with the drawing put in; a page without the places for it is left as it is. */
-export function drawPage(template: string, banners: HomeBanner[]): string {
+export function drawPage(template: string, banners: HomeBanner[], script: string): string {
   const headAt = template.search(/<meta charset[^>]*>/i)
   const bodyAt = template.search(/<div id="app"><\/div>/)
   if (headAt < 0 || bodyAt < 0) return template
-  const { head, body } = firstScreen(banners)
+  const { head, body } = firstScreen(banners, script)
   const headEnd = template.indexOf('>', headAt) + 1
   const appEnd = bodyAt + '<div id="app"></div>'.length
   return template.slice(0, headEnd) + head + template.slice(headEnd, appEnd) + body + template.slice(appEnd)
@@ -165,15 +285,20 @@ interface Drawn {
   bodies: Record<Encoding, Buffer>
 }
 
-/** Serves "/" drawn, and the small script of its head. */
-export function installClientPage(app: FastifyInstance, deps: Deps, clientDist: string): void {
+/** Serves "/" drawn, with `script` (firstScreenScript's text) in its head. */
+export function installClientPage(
+  app: FastifyInstance,
+  deps: Deps,
+  clientDist: string,
+  script: string,
+): void {
   const indexHtml = path.join(clientDist, 'index.html')
   let drawn: Drawn | null = null
   let drawing: Promise<Drawn> | null = null
 
   async function draw(): Promise<Drawn> {
     const [template, banners] = await Promise.all([readFile(indexHtml, 'utf8'), homeBanners(deps.db)])
-    const page = Buffer.from(drawPage(template, banners))
+    const page = Buffer.from(drawPage(template, banners, script))
     const bodies = {
       identity: page,
       br: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_SIZE_HINT]: page.length } }),
@@ -207,11 +332,4 @@ export function installClientPage(app: FastifyInstance, deps: Deps, clientDist: 
     if (encoding !== 'identity') reply.header('content-encoding', encoding)
     return reply.send(bodies[encoding])
   })
-
-  app.get(DEEP_LINK_SCRIPT_PATH, { config: { access: 'public' } }, async (_req, reply) =>
-    reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .type('text/javascript; charset=utf-8')
-      .send(DEEP_LINK_SCRIPT),
-  )
 }

@@ -14,6 +14,8 @@ export function ok<T = null>(data?: T): Envelope<T | null> {
 export const ErrorCode = {
   notSignedIn: 401,
   server: 500,
+  /** The database gave up on a request that took too long: try again later. */
+  busy: 503,
   invalid: 1001,
   forbidden: 1003,
   notFound: 1004,

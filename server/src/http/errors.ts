@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, ErrorCode } from './envelope.ts'
+import { isStatementTimeout } from '../db/index.ts'
 import { noteFault } from './requestLog.ts'
 
 // The one mapping from failures to replies. AppError: HTTP 200 with its code and msg. A malformed request
@@ -60,6 +61,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (problem) {
       req.log.info({ code: error.code, url: req.routeOptions.url }, `bad request: ${error.message}`)
       return reply.status(200).send({ code: ErrorCode.invalid, msg: problem, data: null })
+    }
+    if (isStatementTimeout(error)) {
+      req.log.warn({ method: req.method, route: req.routeOptions.url }, 'a statement ran past its time limit')
+      noteFault(req)
+      return reply.status(200).send({ code: ErrorCode.busy, msg: '服务器繁忙，请稍后再试', data: null })
     }
     req.log.error({ err: error, method: req.method, route: req.routeOptions.url }, 'unhandled error')
     noteFault(req)

@@ -684,6 +684,13 @@ export const REVIEW_LINES = [
   '朋友推荐来的，果然没让我失望。',
 ]
 
+/** What the shops answered under some of the demo reviews. */
+export const REVIEW_REPLIES = [
+  '谢谢你的认可！愈合期记得按时涂护理膏，有问题随时联系我们。',
+  '感谢支持，欢迎下次带朋友一起来~',
+  '谢谢反馈，补色一个月内免费，到店前提前预约就好。',
+]
+
 export const PLATFORM_TEXTS = {
   aboutUs: [
     'InkMoment 是一个纹身爱好者的社区，也是连接顾客与纹身店的平台。',

@@ -2,7 +2,7 @@ import { AfterSaleState, OrderState, OrderSubState, UserCouponState, type NewRow
 import { receiveCoupon, type Catalogue } from './catalogue.ts'
 import type { People, SeedContext } from './context.ts'
 import { DAY, HOUR, MINUTE } from './context.ts'
-import { ITEMS, REFUND_REASONS, REVIEW_LINES, SHOP_ITEMS } from './content.ts'
+import { ITEMS, REFUND_REASONS, REVIEW_LINES, REVIEW_REPLIES, SHOP_ITEMS } from './content.ts'
 import { WORK_PICTURES } from './media.ts'
 import { addOrderRefund } from './money.ts'
 import { orderRows } from './orderRows.ts'
@@ -209,6 +209,10 @@ function addReview(
     featured: k % 4 === 0 ? 1 : 0,
     count_thumb: 0,
     created_at: Math.min(now - MINUTE, o.at + 3 * DAY + HOUR),
+    // Every third review has the shop's answer, a day later.
+    reply: k % 3 === 1 ? REVIEW_REPLIES[k % REVIEW_REPLIES.length] : '',
+    replied_at: k % 3 === 1 ? Math.min(now - MINUTE, o.at + 4 * DAY + HOUR) : null,
+    reply_edited_at: null,
   })
   const likers = r.sample(
     people.personIds.filter((p) => p !== o.userId),

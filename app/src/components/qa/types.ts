@@ -40,7 +40,10 @@ export interface QuestionDetail {
   questionAddress?: string
   questionStatus: number
   isOwnQuestion: number
+  countAnswer?: number
+  /** The first page of answers; `answerPages` says how many pages the answer list has. */
   answers?: Answer[]
+  answerPages?: number
 }
 
 /** 2 when an answer has been adopted; anything else counts as not adopted. */

@@ -136,6 +136,9 @@ export interface ShopReview {
   scoreTechnology?: number
   scoreEnvironment?: number
   scoreService?: number
+  /** The shop's answer ("" or absent for none) and when it was written. */
+  reply?: string
+  replyTime?: string
 }
 
 export interface GroupBuy {

@@ -171,3 +171,17 @@ describe('the shops tab', () => {
     expect(t.page.querySelector('[data-testid="empty"]')).not.toBeNull()
   })
 })
+
+describe('the shops tab while its first page is on its way', () => {
+  it('should stand skeleton cards in the list, then the shops in their place', async () => {
+    let answer: (reply: { body: unknown }) => void = () => {}
+    const t = await openPage(SHOPS, {
+      replies: { shopListUrl: () => new Promise((resolve) => (answer = resolve)) },
+    })
+    expect(t.page.querySelectorAll('[data-testid="shop-card-skeleton"]').length).toBeGreaterThan(0)
+    answer({ body: page([shop(1), shop(2)]) })
+    await t.settle()
+    expect(t.page.querySelectorAll('[data-testid="shop-card-skeleton"]')).toHaveLength(0)
+    expect(t.page.querySelectorAll('.shop-card')).toHaveLength(2)
+  })
+})

@@ -17,12 +17,46 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
 
 const headersOf = (response: Response) => Object.fromEntries(response.headers.entries())
 
+interface EarlyReply {
+  statusCode: number
+  headers: Record<string, string>
+  data: string
+}
+
+/**
+ * The answer the page's head script asked for ahead of the app (a landing page's first request), taken
+ * once by the first request of the same address with the same session token; null otherwise.
+ */
+function takeEarly(url: string, token: string | undefined): Promise<EarlyReply> | null {
+  const early = (
+    globalThis as {
+      __early?: Record<
+        string,
+        { token: string; reply: Promise<{ status: number; headers: Record<string, string>; text: string }> }
+      >
+    }
+  ).__early
+  const entry = early?.[url]
+  if (!entry) return null
+  delete early[url]
+  if (entry.token !== (token ?? '')) return null
+  return entry.reply.then((r) => ({ statusCode: r.status, headers: r.headers, data: r.text }))
+}
+
 export function createWebNetwork(
   hooks: { afterRequest?: (url: string, body: string | undefined, status: number) => void } = {},
 ): Network {
   return {
     request: (req) =>
       withTimeout(req.timeout, async (signal) => {
+        const early = req.method === 'GET' ? takeEarly(req.url, req.headers['AI-Chat-Token']) : null
+        if (early) {
+          const reply = await early.catch(() => null)
+          if (reply) {
+            hooks.afterRequest?.(req.url, req.data, reply.statusCode)
+            return reply
+          }
+        }
         const response = await fetch(req.url, {
           method: req.method,
           headers: req.headers,

@@ -60,6 +60,29 @@ describe('web network', () => {
   })
 
   it.each([
+    ['the same session token', 't', 1, 0],
+    ['another session token', 'u', 0, 1],
+  ])(
+    'should take the answer the page asked for ahead with %s, once',
+    async (_case, token, early, fetched) => {
+      const calls = stubFetch(() => new Response('{"code":0,"from":"fetch"}', { status: 200 }))
+      const ahead = { status: 200, headers: {}, text: '{"code":0,"from":"early"}' }
+      vi.stubGlobal('__early', { '/app/shop/shopList?page=1': { token: 't', reply: Promise.resolve(ahead) } })
+      const ask = () =>
+        createWebNetwork().request({
+          url: '/app/shop/shopList?page=1',
+          method: 'GET',
+          headers: { 'AI-Chat-Token': token },
+          timeout: 60000,
+        })
+      const first = await ask()
+      expect(first.data).toContain(early ? 'early' : 'fetch')
+      expect(calls).toHaveLength(fetched)
+      expect((await ask()).data).toContain('fetch')
+    },
+  )
+
+  it.each([
     ['time-out', () => 'hang' as const, 'timeout'],
     ['unreachable', () => Promise.reject(new TypeError('Failed to fetch')) as never, 'fail'],
   ])('should reject a %s as a transport failure', async (_, answer, kind) => {

@@ -14,7 +14,12 @@ import { hotFeedOrder } from './0012_hot_feed_order.ts'
 import { openWebLimits } from './0013_open_web_limits.ts'
 import { moneyRecovery } from './0014_money_recovery.ts'
 import { bannerAltText } from './0015_banner_alt_text.ts'
-import { shopWorkingDay } from './0016_shop_working_day.ts'
+import { shopOrdersAndPlaces } from './0016_shop_orders_and_places.ts'
+import { consoleListIndexes } from './0017_console_list_indexes.ts'
+import { userSearch } from './0018_user_search.ts'
+import { dashboardRanges } from './0019_dashboard_ranges.ts'
+import { consoleStaff } from './0020_console_staff.ts'
+import { shopWorkingDay } from './0021_shop_working_day.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -34,7 +39,12 @@ const migrations: Record<string, Migration> = {
   '0013_open_web_limits': openWebLimits,
   '0014_money_recovery': moneyRecovery,
   '0015_banner_alt_text': bannerAltText,
-  '0016_shop_working_day': shopWorkingDay,
+  '0016_shop_orders_and_places': shopOrdersAndPlaces,
+  '0017_console_list_indexes': consoleListIndexes,
+  '0018_user_search': userSearch,
+  '0019_dashboard_ranges': dashboardRanges,
+  '0020_console_staff': consoleStaff,
+  '0021_shop_working_day': shopWorkingDay,
 }
 
 export const migrationProvider: MigrationProvider = {

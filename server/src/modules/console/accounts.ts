@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import type { ConsoleRole, Database } from '../../db/schema.ts'
+import type { ConsoleRole, Database, ShopRole } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { AppError, ErrorCode, conflict, invalid, ok } from '../../http/envelope.ts'
 import { parse, zRequiredText } from '../../http/validate.ts'
@@ -11,6 +11,7 @@ import {
   SIGNIN_LIMIT_ACCOUNT,
   SIGNIN_LIMIT_ADDRESS,
   TOO_MANY,
+  accountsWithStanding,
   assertSameSite,
   audit,
   clearSessionCookie,
@@ -21,6 +22,7 @@ import {
   openSession,
   requireOperator,
   setSessionCookie,
+  stoppedBecause,
   verifyPassword,
   type Operator,
 } from './security.ts'
@@ -46,6 +48,8 @@ function view(op: Operator, shopName: string | null) {
     displayName: op.displayName || op.username,
     role: op.role,
     shopId: op.shopId,
+    shopRole: op.shopRole,
+    permissions: op.permissions,
     shopName,
     csrf: op.csrf,
     mustChangePassword: op.mustChangePassword,
@@ -63,7 +67,11 @@ export interface NewAccount {
   password: string
   role: ConsoleRole
   shopId?: number | null
+  /** A shop account's role in its shop (default the owner). */
+  shopRole?: ShopRole
   displayName?: string
+  /** The password was made for the account and must be changed at its first sign-in. */
+  mustChangePassword?: boolean
 }
 
 /** Inserts an operator account; a shop account names its shop, a platform account none. */
@@ -80,7 +88,9 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount, n
       password_hash: await hashPassword(account.password),
       role: account.role,
       shop_id: shopId,
+      shop_role: account.role === 'shop' ? (account.shopRole ?? 'owner') : null,
       display_name: account.displayName ?? '',
+      must_change_password: account.mustChangePassword ? 1 : 0,
       password_changed_at: now,
       created_at: now,
     })
@@ -93,6 +103,8 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount, n
 
 export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
+  // The operator's own session and password: any account, also before its first password is changed.
+  const SELF = { config: { access: 'console', permission: 'self' } } as const
 
   app.post('/console/api/auth/signin', { config: { access: 'public' } }, async (req, reply) => {
     // No session yet, so no CSRF value to match: the header and the origin still have to be ours.
@@ -104,15 +116,20 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
     const byAddress = await countAttempt(db, `ip:${req.ip}`, now, SIGNIN_LIMIT_ADDRESS)
     const byAccount = await countAttempt(db, `account:${username}`, now, SIGNIN_LIMIT_ACCOUNT)
     if (!byAddress || !byAccount) throw TOO_MANY()
-    const account = await db
-      .selectFrom('console_accounts')
-      .selectAll()
-      .where('username', '=', body.username)
+    const account = await accountsWithStanding(db)
+      .selectAll('a')
+      .where('a.username', '=', body.username)
       .executeTakeFirst()
     const matches = await verifyPassword(body.password, account?.password_hash ?? (await decoyHash()))
-    if (!account || !matches || account.disabled === 1) {
+    if (!account || !matches) {
       await audit(db, { op: null, action: 'signin.failed', detail: username, ip: req.ip, at: now })
       throw WRONG()
+    }
+    // Only someone who knows the password learns that the account, or its shop, is stopped.
+    const stopped = stoppedBecause(account)
+    if (stopped) {
+      await audit(db, { op: null, action: 'signin.stopped', detail: username, ip: req.ip, at: now })
+      throw invalid(stopped)
     }
     // A good sign-in clears the account's count; the address's stays.
     await db.deleteFrom('console_signin_counters').where('key', '=', `account:${username}`).execute()
@@ -129,8 +146,8 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(view(op, await shopNameOf(db, op.shopId)))
   })
 
-  app.post('/console/api/auth/signout', { config: { access: 'console' } }, async (req, reply) => {
-    const op = await requireOperator(deps, req, { change: true, initial: true })
+  app.post('/console/api/auth/signout', SELF, async (req, reply) => {
+    const op = await requireOperator(deps, req)
     await db
       .updateTable('console_sessions')
       .set({ revoked_at: clock.now() })
@@ -141,13 +158,13 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.get('/console/api/auth/me', { config: { access: 'console' } }, async (req) => {
-    const op = await requireOperator(deps, req, { initial: true })
+  app.get('/console/api/auth/me', SELF, async (req) => {
+    const op = await requireOperator(deps, req)
     return ok(view(op, await shopNameOf(db, op.shopId)))
   })
 
-  app.post('/console/api/auth/password', { config: { access: 'console' } }, async (req) => {
-    const op = await requireOperator(deps, req, { change: true, initial: true })
+  app.post('/console/api/auth/password', SELF, async (req) => {
+    const op = await requireOperator(deps, req)
     const body = parse(passwordBody, req.body)
     const now = clock.now()
     if (!(await countAttempt(db, `password:${op.id}`, now, SIGNIN_LIMIT_ACCOUNT))) throw TOO_MANY()

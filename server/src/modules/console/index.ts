@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { consoleAccountRoutes } from './accounts.ts'
 import { consolePlatformRoutes } from './platform/index.ts'
+import { authorize } from './security.ts'
 import { consoleShopRoutes } from './shop/index.ts'
 
 export { createAccount } from './accounts.ts'
@@ -12,6 +13,11 @@ export { createAccount } from './accounts.ts'
 // The operations console: its built pages at /console/ and its API under /console/api/.
 
 export async function consoleModule(app: FastifyInstance, deps: Deps): Promise<void> {
+  // Every console route's guard runs before its body is read: the session, the CSRF value of a change,
+  // and the permission the route declares. The handlers then take the operator it let through.
+  app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config.access === 'console') await authorize(deps, req)
+  })
   consoleAccountRoutes(app, deps)
   consoleShopRoutes(app, deps)
   consolePlatformRoutes(app, deps)

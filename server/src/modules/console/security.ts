@@ -1,9 +1,11 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { ConsoleRole, Database } from '../../db/schema.ts'
+import type { ConsoleRole, Database, ShopRole } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
+import type { ConsolePermission } from '../../http/access.ts'
 import { AppError, ErrorCode, conflict, forbidden, notSignedIn } from '../../http/envelope.ts'
+import { permissionsOf } from './permissions.ts'
 
 // Operator sign-in for the console: scrypt password hashes, an HttpOnly SameSite=Strict cookie holding a
 // random token (only its hash is stored), a CSRF value derived from that token that every change must
@@ -106,6 +108,9 @@ export interface Operator {
   displayName: string
   role: ConsoleRole
   shopId: number | null
+  /** A shop account's role in its shop; null for the platform. */
+  shopRole: ShopRole | null
+  permissions: readonly ConsolePermission[]
   sessionId: number
   csrf: string
   /** The first password, made by the platform, is still in use: only signing out and changing it work. */
@@ -114,13 +119,57 @@ export interface Operator {
 
 const SIGNED_OUT = (): AppError => new AppError(ErrorCode.notSignedIn, '请先登录')
 
-/** The signed-in operator, or a 401 (no cookie, unknown, revoked or expired session, disabled account). */
+/**
+ * Console accounts with what decides whether they may work now: the account's own flag, its shop's, and
+ * whether the shop still has an owner account that works (staff work only under one).
+ */
+export function accountsWithStanding(db: Kysely<Database>) {
+  return db
+    .selectFrom('console_accounts as a')
+    .leftJoin('shops as sh', 'sh.id', 'a.shop_id')
+    .select((eb) => [
+      'sh.disabled as shop_disabled',
+      eb
+        .exists(
+          eb
+            .selectFrom('console_accounts as o')
+            .select('o.id')
+            .whereRef('o.shop_id', '=', 'a.shop_id')
+            .where('o.shop_role', '=', 'owner')
+            .where('o.disabled', '=', 0),
+        )
+        .as('owner_working'),
+    ])
+}
+
+interface Standing {
+  role: ConsoleRole
+  shop_id: number | null
+  disabled: number
+  shop_disabled: number | null
+  owner_working: unknown
+}
+
+/** Why an account may not work now, or null when it may. */
+export function stoppedBecause(account: Standing): string | null {
+  if (Number(account.disabled) === 1) return '该账号已停用'
+  if (account.role !== 'shop') return null
+  // PostgreSQL answers the owner check with a boolean, SQLite with 0 or 1.
+  const ownerWorking = account.owner_working === true || Number(account.owner_working) === 1
+  if (account.shop_id === null || Number(account.shop_disabled) === 1 || !ownerWorking)
+    return '店铺后台已停用，如有疑问请联系平台'
+  return null
+}
+
+/**
+ * The signed-in operator, or a 401 (no cookie, unknown, revoked or expired session, an account, shop or
+ * owner stopped).
+ */
 export async function currentOperator(deps: Deps, req: FastifyRequest): Promise<Operator> {
   const token = cookieValue(req, COOKIE)
   if (!token) throw notSignedIn()
-  const row = await deps.db
-    .selectFrom('console_sessions as s')
-    .innerJoin('console_accounts as a', 'a.id', 's.account_id')
+  const row = await accountsWithStanding(deps.db)
+    .innerJoin('console_sessions as s', 's.account_id', 'a.id')
     .select([
       's.id as session_id',
       's.expires_at',
@@ -130,12 +179,13 @@ export async function currentOperator(deps: Deps, req: FastifyRequest): Promise<
       'a.display_name',
       'a.role',
       'a.shop_id',
+      'a.shop_role',
       'a.disabled',
       'a.must_change_password',
     ])
     .where('s.token_hash', '=', sha256(token))
     .executeTakeFirst()
-  if (!row || row.revoked_at !== null || row.disabled === 1) throw SIGNED_OUT()
+  if (!row || row.revoked_at !== null || stoppedBecause(row) !== null) throw SIGNED_OUT()
   if (Number(row.expires_at) <= deps.clock.now())
     throw new AppError(ErrorCode.notSignedIn, '登录已过期，请重新登录')
   return {
@@ -144,33 +194,48 @@ export async function currentOperator(deps: Deps, req: FastifyRequest): Promise<
     displayName: row.display_name,
     role: row.role,
     shopId: row.shop_id,
+    shopRole: row.role === 'shop' ? row.shop_role : null,
+    permissions: permissionsOf(row.role, row.shop_role),
     sessionId: row.session_id,
     csrf: csrfOf(token),
     mustChangePassword: row.must_change_password === 1,
   }
 }
 
-export interface Guard {
-  role?: ConsoleRole
-  /** A change: checked against cross-site requests. */
-  change?: boolean
-  /** Allowed while the first password is still to be changed (who am I, change it, sign out). */
-  initial?: boolean
+const authorized = new WeakMap<FastifyRequest, Operator>()
+
+/**
+ * The guard of every console route, run before its handler: signed in, for a change a same-site request
+ * carrying the session's CSRF value, the first password changed (unless the route is the operator's own),
+ * and the permission the route declares granted to the operator's role.
+ */
+export async function authorize(deps: Deps, req: FastifyRequest): Promise<Operator> {
+  const known = authorized.get(req)
+  if (known) return known
+  const op = await currentOperator(deps, req)
+  if (req.method !== 'GET' && req.method !== 'HEAD') assertSameSite(req, op.csrf)
+  const permission = req.routeOptions.config.permission
+  if (op.mustChangePassword && permission !== 'self') throw forbidden('请先修改初始密码')
+  if (!permission || !op.permissions.includes(permission)) throw forbidden('没有权限')
+  if (op.role === 'shop' && op.shopId === null) throw forbidden('没有权限')
+  authorized.set(req, op)
+  return op
 }
 
-/** Signed in, of the role asked for, and for changes a same-site request carrying the session's CSRF value. */
-export async function requireOperator(deps: Deps, req: FastifyRequest, guard: Guard = {}): Promise<Operator> {
-  const op = await currentOperator(deps, req)
-  if (guard.change) assertSameSite(req, op.csrf)
-  if (op.mustChangePassword && !guard.initial) throw forbidden('请先修改初始密码')
-  if (guard.role && op.role !== guard.role) throw forbidden('没有权限')
-  if (op.role === 'shop' && op.shopId === null) throw forbidden('没有权限')
+/** The operator the route's guard let through, of the kind asked for. */
+export async function requireOperator(
+  deps: Deps,
+  req: FastifyRequest,
+  role?: ConsoleRole,
+): Promise<Operator> {
+  const op = await authorize(deps, req)
+  if (role && op.role !== role) throw forbidden('没有权限')
   return op
 }
 
 /** A shop account's own shop id; every shop route reads and writes only under it. */
-export async function requireShop(deps: Deps, req: FastifyRequest, change = false) {
-  const op = await requireOperator(deps, req, { role: 'shop', change })
+export async function requireShop(deps: Deps, req: FastifyRequest) {
+  const op = await requireOperator(deps, req, 'shop')
   return { op, shopId: op.shopId! }
 }
 

@@ -277,14 +277,14 @@ export function registerWorkComments(app: FastifyInstance, deps: Deps): void {
   app.get('/app/user/worksComment/worksCommentList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(listQuery, req.query)
-    await visibleWork(deps.db, q.workId, viewer?.id ?? null)
-    return ok(await listWorkComments(deps.db, q.workId, q))
+    await visibleWork(deps.reader, q.workId, viewer?.id ?? null)
+    return ok(await listWorkComments(deps.reader, q.workId, q))
   })
 
   app.get('/app/user/worksComment/worksChildCommentList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(threadQuery, req.query)
-    return ok(await loadThread(deps.db, q.pCommentId, viewer?.id ?? null, q))
+    return ok(await loadThread(deps.reader, q.pCommentId, viewer?.id ?? null, q))
   })
 
   app.post('/app/user/worksComment/publishWorksComment', { config: { access: 'user' } }, async (req) => {

@@ -253,7 +253,7 @@ export function registerWorkBrowsing(app: FastifyInstance, deps: Deps): void {
   app.get('/app/user/works/works', { config: { access: 'public' } }, async (req) => {
     const q = readTopQuery(req.query)
     const filter = (w: WorksQuery) => (q.sort === '3' ? w.where('featured', '=', 1) : w)
-    return ok(await pageOfWorks(deps.db, filter, q.sort, q))
+    return ok(await pageOfWorks(deps.reader, filter, q.sort, q))
   })
 
   // Every work, or those of one style ("" for all).
@@ -261,13 +261,13 @@ export function registerWorkBrowsing(app: FastifyInstance, deps: Deps): void {
     const q = readAllQuery(req.query)
     const filter = (w: WorksQuery) =>
       q.styleWorkId === undefined ? w : w.where('style_id', '=', q.styleWorkId)
-    return ok(await pageOfWorks(deps.db, filter, q.sort, q))
+    return ok(await pageOfWorks(deps.reader, filter, q.sort, q))
   })
 
   app.get('/app/user/works/worksDetails', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(detailQuery, req.query)
-    const detail = await loadWorkDetail(deps.db, q.workId, viewer?.id ?? null)
+    const detail = await loadWorkDetail(deps.reader, q.workId, viewer?.id ?? null)
     await recordView(deps.db, deps.clock.now(), detail.id, viewer?.id ?? null)
     return ok(detail)
   })
@@ -281,6 +281,6 @@ export function registerWorkBrowsing(app: FastifyInstance, deps: Deps): void {
   app.get('/app/user/works/recommendWorks', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(recommendQuery, req.query)
-    return ok(await relatedWorks(deps.db, q.worksId, viewer?.id ?? null))
+    return ok(await relatedWorks(deps.reader, q.worksId, viewer?.id ?? null))
   })
 }

@@ -20,6 +20,6 @@ export function messagesModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/userNotify/unreadCount', { config: { access: 'owner' } }, async (req) => {
     const user = await requireUser(req)
     parse(z.object({}), req.query)
-    return ok(await unreadCounts(deps.db, user.id))
+    return ok(await unreadCounts(deps.reader, user.id))
   })
 }

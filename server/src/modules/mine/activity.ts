@@ -5,7 +5,7 @@ import { pageOf } from '../../db/paging.ts'
 import { displayTime } from '../../http/time.ts'
 import { toWorkCards, type WorkCard } from '../gallery/index.ts'
 import { MOMENT_CARD_COLUMNS, type MomentCard } from '../moments/index.ts'
-import { questionCardPage, visibleQuestions, type QuestionCard } from '../qa/index.ts'
+import { answeredQuestionPage, questionCardPage, visibleQuestions, type QuestionCard } from '../qa/index.ts'
 import { fenToYuan } from '../../http/money.ts'
 import { splitList } from '../../db/lists.ts'
 
@@ -264,8 +264,8 @@ export async function shopFootprints(db: Db, userId: number, page: PageQuery): P
 }
 
 /**
- * The user's questions (tab "我的提问") or the questions the user answered (tab "我的回答"), newest first.
- * The asker sees their own questions still waiting for the reward's payment too.
+ * The user's questions (tab "我的提问"), newest first, or the questions the user answered (tab "我的回答"),
+ * the one answered last first. The asker sees their own questions still waiting for the reward's payment too.
  */
 export async function myQuestions(
   db: Db,
@@ -273,18 +273,6 @@ export async function myQuestions(
   which: 'asked' | 'answered',
   page: PageQuery,
 ): Promise<Page<QuestionCard>> {
-  let base = visibleQuestions(db)
-  base =
-    which === 'asked'
-      ? base.where('q.user_id', '=', userId)
-      : base.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('answers as a')
-              .select('a.id')
-              .whereRef('a.question_id', '=', 'q.id')
-              .where('a.user_id', '=', userId),
-          ),
-        )
-  return questionCardPage(base, page)
+  if (which === 'answered') return answeredQuestionPage(db, userId, page)
+  return questionCardPage(visibleQuestions(db).where('q.user_id', '=', userId), page)
 }

@@ -33,7 +33,8 @@ const footprintQuery = zPage.extend({
 })
 
 export function mineModule(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps
+  // Every list here only reads: on the reader threads, so a long one holds up no other request.
+  const db = deps.reader
   const own = { config: { access: 'owner' } } as const
   /** A list of the caller's own rows, by the usual page and page size. */
   const ownList = (path: string, list: (userId: number, page: PageQuery) => Promise<unknown>) =>

@@ -1,11 +1,5 @@
-import {
-  sql,
-  type Compilable,
-  type Expression,
-  type ExpressionBuilder,
-  type Kysely,
-  type SqlBool,
-} from 'kysely'
+import { type Compilable, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { distanceOrder, isPostgres, placed, RINGS, withinRing, type Place } from '../../db/places.ts'
 import type { Database } from '../../db/schema.ts'
 import {
   compiledOnce,
@@ -34,7 +28,7 @@ type MomentsEb = ExpressionBuilder<Database, 'moments'>
 type Filter = (eb: MomentsEb) => Expression<SqlBool>
 
 const visible: Filter = (eb) => eb('moments.hidden', '=', 0)
-const located: Filter = (eb) => eb.or([eb('moments.latitude', '!=', 0), eb('moments.longitude', '!=', 0)])
+const located: Filter = () => placed('moments')
 
 /** One column of a card's author, looked up by key (every moment has its author). */
 const author = (eb: MomentsEb, column: 'avatar' | 'nickname') =>
@@ -145,58 +139,44 @@ export function followingFeed(db: Kysely<Database>, viewerId: number, q: PageQue
   return pageOf(db, q, [visible, followed], newestFirst)
 }
 
-export interface Position {
-  longitude: number
-  latitude: number
-}
-
-/** Search radii in degrees, tried in turn until one holds the whole page; then every placed moment. */
-const RADII = [0.05, 0.2, 1, 4, 16, 60]
-
 /**
- * Moments with a place, nearest to `from` first (equirectangular distance, fine at city scale); latest
- * first when the viewer has reported no position.
+ * Moments with a place, nearest to `from` first (db/places.ts); latest first when the viewer has
+ * reported no position. The count is of every placed moment, capped as every list's is.
  */
 export async function nearbyFeed(
   db: Kysely<Database>,
-  from: Position | null,
+  from: Place | null,
   q: PageQuery,
 ): Promise<Page<FeedCard>> {
   if (!from) return pageOf(db, q, [visible], newestFirst)
 
-  const k = Math.max(Math.cos((from.latitude * Math.PI) / 180), 0.01)
-  const distance = sql<number>`((${sql.ref('moments.latitude')} - ${from.latitude}) * (${sql.ref('moments.latitude')} - ${from.latitude}) + (${sql.ref('moments.longitude')} - ${from.longitude}) * (${sql.ref('moments.longitude')} - ${from.longitude}) * ${k * k})`
-  const within =
-    (r: number): Filter =>
-    (eb) =>
-      eb.and([
-        eb('moments.latitude', '>=', from.latitude - r),
-        eb('moments.latitude', '<=', from.latitude + r),
-        eb('moments.longitude', '>=', from.longitude - r / k),
-        eb('moments.longitude', '<=', from.longitude + r / k),
-        eb(distance, '<=', r * r),
-      ])
-
-  // Everything within radius r comes before everything outside it, so once the circle holds the rows up
-  // to the end of this page, ordering inside it gives the exact page; the box lets the index narrow it.
-  const need = offsetOf(q) + q.pageSize
+  // SQLite: the smallest circle around the viewer that holds the page, so that only it is sorted.
   let area: Filter[] = []
-  for (const r of RADII) {
-    if ((await countUpTo(db, matching(db, [visible, located, within(r)]), need)) >= need) {
-      area = [within(r)]
-      break
+  if (!isPostgres(db)) {
+    const need = offsetOf(q) + q.pageSize
+    for (const r of RINGS) {
+      const ring: Filter = () => withinRing('moment_places', 'moments', from, r)
+      if ((await countUpTo(db, matching(db, [visible, located, ring]), need)) >= need) {
+        area = [ring]
+        break
+      }
     }
   }
+  const distance = distanceOrder(db, 'moments', from)
   return pageOf(
     db,
     q,
     [visible, located, ...area],
-    (qb) => qb.orderBy(distance, 'asc').orderBy('moments.id', 'desc'),
+    // PostgreSQL's index walk gives the distance order alone (a second key would sort every placed moment).
+    (qb) =>
+      isPostgres(db)
+        ? qb.orderBy(distance, 'asc')
+        : qb.orderBy(distance, 'asc').orderBy('moments.id', 'desc'),
     { countFilters: [visible, located] },
   )
 }
 
-export async function lastPosition(db: Kysely<Database>, userId: number): Promise<Position | null> {
+export async function lastPosition(db: Kysely<Database>, userId: number): Promise<Place | null> {
   const row = await db
     .selectFrom('user_positions')
     .select(['longitude', 'latitude'])
@@ -208,7 +188,7 @@ export async function lastPosition(db: Kysely<Database>, userId: number): Promis
 export async function savePosition(
   db: Kysely<Database>,
   userId: number,
-  p: Position,
+  p: Place,
   now: number,
 ): Promise<void> {
   await db

@@ -1,3 +1,4 @@
+import { parse as parseQueryString } from 'node:querystring'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
@@ -75,7 +76,20 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
   // Dropped by every route below that changes a moment's counters or adds a moment.
   const feedCache = new FeedCache(() => clock.now())
 
-  // Asked for on every app start: a kept page goes out at once as its bytes, with no promise on the way.
+  // Asked for on every app start: a kept page goes out at once as its bytes, before the framework
+  // when the query is one the route reads plainly (no NUL, which the route refuses, nothing unusual).
+  app.fastLanes.add('/app/index/momentsList', (req) => {
+    const raw = req.url!.slice(req.url!.indexOf('?') + 1)
+    if (raw.includes('%00') || raw.includes('\0')) return null
+    let q
+    try {
+      q = readFeedQuery(parseQueryString(req.url!.includes('?') ? raw : ''))
+    } catch {
+      return null
+    }
+    const kept = feedCache.fresh(`${q.sort === '2' ? 2 : 1}:${q.page}:${q.pageSize}`)
+    return kept ? { body: kept, type: JSON_TYPE } : null
+  })
   app.get('/app/index/momentsList', { config: { access: 'public' } }, (req, reply) => {
     const q = readFeedQuery(req.query)
     const sort = q.sort === '2' ? 2 : 1
@@ -93,20 +107,20 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
 
   app.get('/app/index/followMomentsList', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
-    return ok(await followingFeed(db, user.id, parse(zPage, req.query)))
+    return ok(await followingFeed(deps.reader, user.id, parse(zPage, req.query)))
   })
 
   app.get('/app/index/nearbyMomentsList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(zPage, req.query)
-    return ok(await nearbyFeed(db, viewer ? await lastPosition(db, viewer.id) : null, q))
+    return ok(await nearbyFeed(deps.reader, viewer ? await lastPosition(deps.reader, viewer.id) : null, q))
   })
 
   app.get('/app/index/bannerList', { config: { access: 'public' } }, async () => ok(await homeBanners(db)))
 
   app.get('/app/index/recommendUserList', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
-    return ok(await recommendedUsers(db, viewer?.id ?? null))
+    return ok(await recommendedUsers(deps.reader, viewer?.id ?? null))
   })
 
   // Positions arrive in BD-09 and are kept as sent.
@@ -119,12 +133,12 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/index/momentDetails', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(momentQuery, req.query)
-    return ok(await momentDetail(db, q.momentId, viewer?.id ?? null))
+    return ok(await momentDetail(deps.reader, q.momentId, viewer?.id ?? null))
   })
 
   app.get('/app/index/momentCommentList', { config: { access: 'public' } }, async (req) => {
     const q = parse(commentsQuery, req.query)
-    return ok(await listComments(db, q.momentsId, q))
+    return ok(await listComments(deps.reader, q.momentsId, q))
   })
 
   // The client publishes comments with GET; the change is the same as a POST would make.

@@ -66,18 +66,18 @@ export function ordersModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/order/userBuyOrderInfo', { config: { access: 'user' } }, async (req) => {
     const user = await requireUser(req)
     const q = parse(shopQuery, req.query)
-    return ok(await buyerInfo(deps.db, user.id, q.shopId))
+    return ok(await buyerInfo(deps.reader, user.id, q.shopId))
   })
 
   app.get('/app/shop/itemArtist', { config: { access: 'public' } }, async (req) => {
     const q = parse(itemQuery, req.query)
-    return ok(await itemArtists(deps.db, q.itemId))
+    return ok(await itemArtists(deps.reader, q.itemId))
   })
 
   app.get('/app/shop/receiveBuyCoupon', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(itemQuery, req.query)
-    return ok(await buyCoupons(deps.db, deps.clock.now(), q.itemId, viewer?.id ?? null))
+    return ok(await buyCoupons(deps.reader, deps.clock.now(), q.itemId, viewer?.id ?? null))
   })
 
   async function order(input: OrderInput, clientIp: string) {

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction, Updateable } from 'kysely'
 import { OrderState, OrderSubState, type Database, type OrderRow, type OrdersTable } from '../../db/schema.ts'
 import { conflict } from '../../http/envelope.ts'
+import { movePaidOrders } from '../shops/index.ts'
 
 // The one place an order changes state.
 //
@@ -15,6 +16,9 @@ import { conflict } from '../../http/envelope.ts'
 // lose races. Both answer the order as it stands after the move. The time stamp of the move (`paid_at`,
 // `finished_at`, `cancelled_at`, `refunded_at`) and `updated_at` are set here; `set` adds other columns
 // changed in the same step and may not change the state itself.
+//
+// A move that pays an order or refunds a paid one also moves the shop's count of paid orders, in the
+// same transaction (one is opened when the caller gave none).
 //
 // What else a move implies (giving back a coupon and points, freeing a booked slot, refunding a payment)
 // is done by the caller in the same transaction, after the move succeeded.
@@ -175,6 +179,12 @@ export function canMove(transition: OrderTransition, state: number, sub: number 
   return rule.from.some((f) => f.state === state && (f.sub === undefined || f.sub === sub))
 }
 
+/** +1 for a move that takes a payment, -1 for one that gives a paid order's money back, else 0. */
+function paidOrdersChange(rule: TransitionRule): 1 | -1 | 0 {
+  if (rule.stamp === 'paid_at') return 1
+  return rule.to.state === S.refunded ? -1 : 0
+}
+
 /** Moves the order or answers null when it is not in a state that allows the move (or not the user's). */
 export async function tryMoveOrder(
   db: Db,
@@ -183,6 +193,10 @@ export async function tryMoveOrder(
   opts: MoveOptions,
 ): Promise<OrderRow | null> {
   const rule: TransitionRule = transitions[transition]
+  const change = paidOrdersChange(rule)
+  if (change !== 0 && !db.isTransaction) {
+    return db.transaction().execute((trx) => tryMoveOrder(trx, orderId, transition, opts))
+  }
   const values: Updateable<OrdersTable> = {
     ...opts.set,
     state: rule.to.state,
@@ -207,7 +221,9 @@ export async function tryMoveOrder(
   if (opts.shopId !== undefined) query = query.where('shop_id', '=', opts.shopId)
   if (rule.openUntil) query = query.where(rule.openUntil, '>', opts.now)
   const row = await query.returningAll().executeTakeFirst()
-  return row ?? null
+  if (!row) return null
+  if (change !== 0) await movePaidOrders(db, row.shop_id, change)
+  return row
 }
 
 /** Moves the order or throws conflict('订单状态已变化，请刷新'). */

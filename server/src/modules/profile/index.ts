@@ -24,16 +24,16 @@ export function profileModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/index/someUserInfo', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(profileQuery, req.query)
-    return ok(await publicProfile(deps.db, q.someUserId, viewer?.id ?? null))
+    return ok(await publicProfile(deps.reader, q.someUserId, viewer?.id ?? null))
   })
 
   app.get('/app/index/userMomentsList', { config: { access: 'public' } }, async (req) => {
     const q = parse(userListQuery, req.query)
-    return ok(await momentCards(deps.db, { userId: q.userId }, q))
+    return ok(await momentCards(deps.reader, { userId: q.userId }, q))
   })
 
   app.get('/app/user/works/indexUserWorksList', { config: { access: 'public' } }, async (req) => {
     const q = parse(userListQuery, req.query)
-    return ok(await workCards(deps.db, { userId: q.userId }, q))
+    return ok(await workCards(deps.reader, { userId: q.userId }, q))
   })
 }

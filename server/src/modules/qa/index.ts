@@ -18,12 +18,18 @@ import {
   zYuan,
 } from '../../http/validate.ts'
 import { registerPaymentHook } from '../payments/index.ts'
-import { listQuestions, listQuestionTypes, loadQuestionDetail } from './queries.ts'
+import {
+  ANSWER_PAGE_SIZE,
+  listQuestions,
+  listQuestionTypes,
+  loadQuestionDetail,
+  questionAnswers,
+} from './queries.ts'
 import { adoptAnswer, answerQuestion, publishQuestion, questionPaid } from './service.ts'
 import { LIMITS } from '../../http/limits.ts'
 
 export { setQaHidden } from './moderation.ts'
-export { questionCardPage, visibleQuestions, type QuestionCard } from './queries.ts'
+export { answeredQuestionPage, questionCardPage, visibleQuestions, type QuestionCard } from './queries.ts'
 
 // The list's address carries a fixed questionStatus and questionType before the screen's own pair; the
 // validation pieces take the last of a repeated key, so the screen's values decide what is listed.
@@ -51,6 +57,10 @@ const publishBody = z.object({
 })
 
 const detailQuery = z.object({ questionId: zId('问题') })
+const answersQuery = zPage.extend({
+  questionId: zId('问题'),
+  pageSize: zPage.shape.pageSize.default(ANSWER_PAGE_SIZE),
+})
 
 const answerBody = z.object({
   questionId: zId('问题'),
@@ -69,7 +79,7 @@ export function qaModule(app: FastifyInstance, deps: Deps): void {
 
   app.get('/app/question/questionList', { config: { access: 'public' } }, async (req) => {
     const q = readListQuery(req.query)
-    return ok(await listQuestions(deps.db, { status: q.questionStatus, typeId: q.questionType }, q))
+    return ok(await listQuestions(deps.reader, { status: q.questionStatus, typeId: q.questionType }, q))
   })
 
   app.post('/app/question/publishQuestion', { config: { access: 'user' } }, async (req) => {
@@ -81,7 +91,13 @@ export function qaModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/question/questionDetails', { config: { access: 'public' } }, async (req) => {
     const viewer = await optionalUser(req)
     const { questionId } = parse(detailQuery, req.query)
-    return ok(await loadQuestionDetail(deps.db, questionId, viewer?.id ?? null))
+    return ok(await loadQuestionDetail(deps.reader, questionId, viewer?.id ?? null))
+  })
+
+  app.get('/app/question/answerList', { config: { access: 'public' } }, async (req) => {
+    const viewer = await optionalUser(req)
+    const q = parse(answersQuery, req.query)
+    return ok(await questionAnswers(deps.reader, q.questionId, viewer?.id ?? null, q))
   })
 
   app.post('/app/questionAnswer/addQuestionAnswer', { config: { access: 'user' } }, async (req) => {

@@ -15,6 +15,7 @@ import {
 } from './queries.ts'
 
 export { deleteHotWord, hotWordsForPlatform, pinHotWord } from './hotWords.ts'
+export { indexedMatches, type Matches } from './indexed.ts'
 export { momentCards, workCards } from './queries.ts'
 
 const keyQuery = z.object({ key: zText(50, '搜索内容').default('') })

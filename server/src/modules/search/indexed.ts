@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.ts'
 // at once by walking the list's own newest-first order, so that walk is the cheaper one there.
 
 /** The index tables, by what they index. */
-export type GramTable = 'moment_grams' | 'work_grams' | 'shop_grams'
+export type GramTable = 'moment_grams' | 'work_grams' | 'shop_grams' | 'user_grams'
 
 /** Past this many matching rows a key counts as common (see above). */
 export const COMMON_MATCHES = 5000

@@ -170,7 +170,13 @@ export async function momentCards(
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    countUpTo(db, base.select('m.id'), countCap(page)),
+    // Counted along the page's own order: PostgreSQL would otherwise read the table until enough rows
+    // passed (one author's rows are few of many).
+    countUpTo(
+      db,
+      byIds ? base.select('m.id') : base.select('m.id').orderBy('m.created_at', 'desc'),
+      countCap(page),
+    ),
   ])
   return toPage(records, counted, page.pageSize, page.page)
 }
@@ -205,7 +211,11 @@ export async function workCards(
       .limit(page.pageSize)
       .offset(offsetOf(page))
       .execute(),
-    countUpTo(db, base.select('id'), countCap(page)),
+    countUpTo(
+      db,
+      byIds ? base.select('id') : base.select('id').orderBy('created_at', 'desc'),
+      countCap(page),
+    ),
   ])
   return toPage(await toWorkCards(db, rows), counted, page.pageSize, page.page)
 }

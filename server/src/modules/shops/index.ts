@@ -59,9 +59,17 @@ export {
   useUserCoupon,
   type NewShopReview,
 } from './orderEffects.ts'
-export { profileInput, saveShopProfile, setShopActive, shopProfile } from './profile.ts'
+export { movePaidOrders } from './paidOrders.ts'
+export { profileInput, saveShopProfile, setShopActive, setShopDisabled, shopProfile } from './profile.ts'
 export { openShop, toCouponRecord, type ArtistRecord, type CouponRecord } from './queries.ts'
-export { featuredInput, reviewsForShop, setReviewFeatured } from './reviews.ts'
+export {
+  editReviewReply,
+  featuredInput,
+  replyInput,
+  replyToReview,
+  reviewsForShop,
+  setReviewFeatured,
+} from './reviews.ts'
 export { saveVipCard, shopVipCard, vipCardInput } from './vipCards.ts'
 
 const shopIdQuery = z.object({ shopId: zId('店铺') })
@@ -91,47 +99,47 @@ const OWNER = { config: { access: 'owner' as const } }
 
 /** The marketplace's shops: lists, detail, offers, reviews, and the user's own shop lists. */
 export function shopsModule(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
   app.get('/app/shop/shopList', PUBLIC, async (req) => {
     const viewer = await optionalUser(req)
     const q = parse(listQuery, req.query)
-    const here = await viewerPosition(db, viewer?.id ?? null, q)
-    return ok(await shopList(db, viewer?.id ?? null, here, q.sortType as ShopSort, q))
+    const here = await viewerPosition(reader, viewer?.id ?? null, q)
+    return ok(await shopList(reader, viewer?.id ?? null, here, q.sortType as ShopSort, q))
   })
 
   app.get('/app/shop/shopDetail', PUBLIC, async (req) => {
     const viewer = await optionalUser(req)
     const { shopId } = parse(shopIdQuery, req.query)
-    const here = await viewerPosition(db, viewer?.id ?? null, { longitude: 0, latitude: 0 })
-    const detail = await shopDetail(db, clock.now(), shopId, viewer?.id ?? null, here)
+    const here = await viewerPosition(reader, viewer?.id ?? null, { longitude: 0, latitude: 0 })
+    const detail = await shopDetail(reader, clock.now(), shopId, viewer?.id ?? null, here)
     if (viewer) await recordShopFootprint(db, clock.now(), viewer.id, shopId)
     return ok(detail)
   })
 
   app.get('/app/shop/shopServiceItemList', PUBLIC, async (req) => {
     const { shopId } = parse(shopIdQuery, req.query)
-    return ok(await serviceItems(db, shopId))
+    return ok(await serviceItems(reader, shopId))
   })
 
   app.get('/app/shop/shopServiceOrderItemList', PUBLIC, async (req) => {
     const { shopId } = parse(shopIdQuery, req.query)
-    return ok(await bookableItems(db, shopId))
+    return ok(await bookableItems(reader, shopId))
   })
 
   app.get('/app/shop/serviceItemDetail', PUBLIC, async (req) => {
     const { serviceItemId } = parse(itemQuery, req.query)
-    return ok(await serviceItem(db, serviceItemId))
+    return ok(await serviceItem(reader, serviceItemId))
   })
 
   app.get('/app/shopComment/shopCommentIndex', PUBLIC, async (req) => {
     const q = parse(reviewQuery, req.query)
-    return ok(await shopReviews(db, q.shopId, q.commentType as ReviewAspect, q))
+    return ok(await shopReviews(reader, q.shopId, q.commentType as ReviewAspect, q))
   })
 
   app.get('/app/userOrderGroup/orderGroupList', PUBLIC, async (req) => {
     const { shopId } = parse(shopIdQuery, req.query)
-    return ok(await openGroups(db, clock.now(), shopId))
+    return ok(await openGroups(reader, clock.now(), shopId))
   })
 
   app.post('/app/shop/collectShop', USER, async (req) => {
@@ -162,14 +170,16 @@ export function shopsModule(app: FastifyInstance, deps: Deps): void {
 
   app.get('/app/user/myCollection', OWNER, async (req) => {
     const user = await requireUser(req)
-    return ok(await myCollection(db, user.id, parse(zPage, req.query)))
+    return ok(await myCollection(reader, user.id, parse(zPage, req.query)))
   })
 
   app.get('/app/user/myVipCoupon', OWNER, async (req) => {
     const user = await requireUser(req)
     const q = parse(myCouponQuery, req.query)
     return ok(
-      q.type === 0 ? await myVipCards(db, user.id, q) : await myCouponGroups(db, clock.now(), user.id, q),
+      q.type === 0
+        ? await myVipCards(reader, user.id, q)
+        : await myCouponGroups(reader, clock.now(), user.id, q),
     )
   })
 

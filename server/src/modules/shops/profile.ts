@@ -84,8 +84,22 @@ export async function saveShopProfile(
     .execute()
 }
 
-/** Lists the shop in the marketplace (1) or takes it down (0). */
+/** Lists the shop in the marketplace (1) or takes it down (0); a stopped shop is not listed again. */
 export async function setShopActive(db: Db, shopId: number, active: 0 | 1): Promise<void> {
-  const done = await db.updateTable('shops').set({ active }).where('id', '=', shopId).executeTakeFirst()
+  let update = db.updateTable('shops').set({ active }).where('id', '=', shopId)
+  if (active) update = update.where('disabled', '=', 0)
+  const done = await update.executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  const shop = await db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst()
+  throw shop ? invalid('店铺已停用，请先恢复店铺') : notFound('店铺不存在')
+}
+
+/**
+ * Stops the shop (1): it leaves the marketplace, and its console accounts stop working (the console module
+ * ends their sessions). Enabling it again (0) leaves it unlisted until the platform lists it.
+ */
+export async function setShopDisabled(db: Db, shopId: number, disabled: 0 | 1): Promise<void> {
+  const change = disabled ? { disabled, active: 0 as const } : { disabled }
+  const done = await db.updateTable('shops').set(change).where('id', '=', shopId).executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw notFound('店铺不存在')
 }

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
-import { FootprintType, OrderState, type Database, type Row } from '../../db/schema.ts'
+import { FootprintType, type Database, type Row } from '../../db/schema.ts'
+import { distanceOrder, isPostgres, placed, RINGS, withinRing } from '../../db/places.ts'
 import { notFound } from '../../http/envelope.ts'
-import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
+import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayDateTime } from '../../http/time.ts'
 import { distanceTo, type Position } from './geo.ts'
 import {
@@ -24,12 +25,60 @@ type Db = Kysely<Database>
 /** 1 nearest first, 2 best rated first, 3 best selling first. */
 export type ShopSort = 1 | 2 | 3
 
+// The three orders walk indexes on the very expressions below (migration 0016): keep them letter for letter.
+const RANK = sql`case when count_comment = 0 then 5 else (5 * score_technology + 3 * score_environment + 2 * score_service) / 10 end`
+const UNPLACED = sql`case when latitude = 0 and longitude = 0 then 1 else 0 end`
+
+const listed = (db: Db) => db.selectFrom('shops').selectAll('shops').where('shops.active', '=', 1)
+
+/** Shops without a place, busiest first: where "nearest" ends, and all of it when nobody is placed. */
+const unplacedFirstBusiest = (db: Db) =>
+  listed(db).orderBy(UNPLACED, 'asc').orderBy('shops.sales', 'desc').orderBy('shops.id', 'asc')
+
 /**
- * Open shops, one page in the chosen order. Nearest first ranks by an equirectangular distance, which
- * orders places within a country the way the great-circle distance does, with plain arithmetic both
- * databases run; shops without a position come last. Best rated ranks by the weighted stars the cards
- * draw (5 for a shop without reviews). Best selling ranks by paid orders that were not refunded or
- * cancelled, then by the shop's own sales figure.
+ * The page of the nearest-first order: placed shops nearest first (see db/places.ts), then the shops
+ * without a place, busiest first.
+ */
+async function nearestPage(db: Db, here: Position, page: PageQuery): Promise<Row<'shops'>[]> {
+  const offset = offsetOf(page)
+  const need = offset + page.pageSize
+  const near = listed(db).where(placed('shops'))
+  const distance = distanceOrder(db, 'shops', here)
+  let ring = near
+  if (!isPostgres(db)) {
+    for (const r of RINGS) {
+      const inside = near.where(withinRing('shop_places', 'shops', here, r))
+      if ((await countUpTo(db, inside.select('shops.id'), need)) >= need) {
+        ring = inside
+        break
+      }
+    }
+  }
+  // PostgreSQL's index walk gives the distance order alone (a second key would sort every placed shop).
+  const ordered = ring.orderBy(distance, 'asc')
+  const rows = await (isPostgres(db) ? ordered : ordered.orderBy('shops.id', 'asc'))
+    .limit(page.pageSize)
+    .offset(offset)
+    .execute()
+  if (rows.length === page.pageSize) return rows
+  // Past the last placed shop: the page goes on with those without a place.
+  const placedCount =
+    rows.length > 0 ? offset + rows.length : await countUpTo(db, near.select('shops.id'), offset)
+  const rest = await listed(db)
+    .where(UNPLACED, '=', 1)
+    .orderBy('shops.sales', 'desc')
+    .orderBy('shops.id', 'asc')
+    .limit(page.pageSize - rows.length)
+    .offset(Math.max(0, offset - placedCount))
+    .execute()
+  return [...rows, ...rest]
+}
+
+/**
+ * Open shops, one page in the chosen order. Nearest first ranks by the distance from the viewer, shops
+ * without a position last; without a viewer's position, the busiest first. Best rated ranks by the
+ * weighted stars the cards draw (5 for a shop without reviews). Best selling ranks by the paid orders
+ * neither refunded nor cancelled (kept on the shop), then by the shop's own sales figure.
  */
 export async function shopList(
   db: Db,
@@ -38,46 +87,16 @@ export async function shopList(
   sort: ShopSort,
   page: PageQuery,
 ): Promise<Page<ShopListCard>> {
-  let query = db.selectFrom('shops').selectAll('shops').where('shops.active', '=', 1)
-  if (sort === 1) {
-    const unplaced = sql<number>`case when shops.latitude = 0 and shops.longitude = 0 then 1 else 0 end`
-    query = query.orderBy(unplaced, 'asc')
-    if (here) {
-      const k = Math.cos((here.latitude * Math.PI) / 180)
-      const dLat = sql`(shops.latitude - ${here.latitude})`
-      const dLng = sql`((shops.longitude - ${here.longitude}) * ${k})`
-      query = query.orderBy(sql`${dLat} * ${dLat} + ${dLng} * ${dLng}`, 'asc')
-    } else {
-      // Nobody to measure from: the busiest shops first.
-      query = query.orderBy('shops.sales', 'desc')
-    }
-  } else if (sort === 2) {
-    query = query
-      .orderBy(
-        sql`case when shops.count_comment = 0 then 5 else (5 * shops.score_technology + 3 * shops.score_environment + 2 * shops.score_service) / 10 end`,
-        'desc',
-      )
-      .orderBy('shops.count_comment', 'desc')
-  } else {
-    const paid = db
-      .selectFrom('orders')
-      .select(['shop_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('paid_at', 'is not', null)
-      .where('state', 'not in', [OrderState.refunded, OrderState.cancelled])
-      .groupBy('shop_id')
-      .as('paid')
-    query = query
-      .leftJoin(paid, 'paid.shop_id', 'shops.id')
-      .orderBy(sql`coalesce(paid.n, 0)`, 'desc')
-      .orderBy('shops.sales', 'desc')
+  const pageOf = (query: ReturnType<typeof listed>) =>
+    query.orderBy('shops.id', 'asc').limit(page.pageSize).offset(offsetOf(page)).execute()
+  const rowsOf = () => {
+    if (sort === 1) return here ? nearestPage(db, here, page) : pageOf(unplacedFirstBusiest(db))
+    if (sort === 2) return pageOf(listed(db).orderBy(RANK, 'desc').orderBy('shops.count_comment', 'desc'))
+    return pageOf(listed(db).orderBy('shops.paid_orders', 'desc').orderBy('shops.sales', 'desc'))
   }
   const [rows, counted] = await Promise.all([
-    query.orderBy('shops.id', 'asc').limit(page.pageSize).offset(offsetOf(page)).execute(),
-    db
-      .selectFrom('shops')
-      .where('active', '=', 1)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowsOf(),
+    countUpTo(db, db.selectFrom('shops').select('id').where('active', '=', 1), countCap(page)),
   ])
   const collected = await collectedAmong(
     db,
@@ -86,7 +105,7 @@ export async function shopList(
   )
   return toPage(
     rows.map((r) => toShopListCard(r, distanceTo(r, here), collected)),
-    Number(counted.n),
+    counted,
     page.pageSize,
     page.page,
   )

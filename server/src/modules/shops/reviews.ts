@@ -3,13 +3,13 @@ import { z } from 'zod'
 import type { Database } from '../../db/schema.ts'
 import { pageOf } from '../../db/paging.ts'
 import { splitList } from '../../db/lists.ts'
-import { notFound } from '../../http/envelope.ts'
+import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import { countCap, countUpTo, offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { displayDateTime, displayTime } from '../../http/time.ts'
-import { zFlag } from '../../http/validate.ts'
+import { zFlag, zRequiredText } from '../../http/validate.ts'
 
-// A shop's reviews: the public list with its filters, likes, and the shop choosing which to feature.
-// Reviews themselves are written when a customer reviews a finished order.
+// A shop's reviews: the public list with its filters, likes, the shop choosing which to feature, and its
+// one reply under a review. Reviews themselves are written when a customer reviews a finished order.
 
 type Db = Kysely<Database>
 
@@ -36,7 +36,14 @@ export interface ShopReviewRecord {
   scoreTechnology: number
   scoreEnvironment: number
   scoreService: number
+  /** The shop's reply ("" for none) and when it was last written ("" for none). */
+  reply: string
+  replyTime: string
 }
+
+/** When the reply as it stands was written: its last edit, else its first writing. */
+const replyWrittenAt = (r: { replied_at: number | null; reply_edited_at: number | null }) =>
+  r.reply_edited_at ?? r.replied_at
 
 /** A shop's reviews, featured first, then newest first. */
 export async function shopReviews(
@@ -75,6 +82,8 @@ export async function shopReviews(
       scoreTechnology: Number(r.score_technology),
       scoreEnvironment: Number(r.score_environment),
       scoreService: Number(r.score_service),
+      reply: r.reply,
+      replyTime: replyWrittenAt(r) === null ? '' : displayTime(Number(replyWrittenAt(r))),
     })),
     counted,
     page.pageSize,
@@ -157,6 +166,9 @@ export async function reviewsForShop(db: Db, shopId: number, page: PageQuery) {
       pictures: splitList(r.pictures),
       featured: r.featured,
       createdAt: displayDateTime(r.created_at),
+      reply: r.reply,
+      replyAt: replyWrittenAt(r) === null ? '' : displayDateTime(Number(replyWrittenAt(r))),
+      replyEdited: r.reply_edited_at === null ? 0 : 1,
     })),
   }
 }
@@ -172,4 +184,48 @@ export async function setReviewFeatured(db: Db, shopId: number, reviewId: number
     .where('shop_id', '=', shopId)
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw notFound('评价不存在')
+}
+
+export const REPLY_MAX = 500
+export const replyInput = z.object({ reply: zRequiredText(REPLY_MAX, '回复内容') })
+
+/**
+ * The shop's first reply under one of its reviews. It is given once: the update only takes a review
+ * without one, so of two replies sent together exactly one is kept and the other is told so.
+ */
+export async function replyToReview(db: Db, now: number, shopId: number, reviewId: number, reply: string) {
+  const done = await db
+    .updateTable('shop_reviews')
+    .set({ reply, replied_at: now })
+    .where('id', '=', reviewId)
+    .where('shop_id', '=', shopId)
+    .where('replied_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  await ownReview(db, shopId, reviewId)
+  throw conflict('这条评价已回复过，可以修改回复')
+}
+
+/** Changes the shop's reply under a review it has answered. */
+export async function editReviewReply(db: Db, now: number, shopId: number, reviewId: number, reply: string) {
+  const done = await db
+    .updateTable('shop_reviews')
+    .set({ reply, reply_edited_at: now })
+    .where('id', '=', reviewId)
+    .where('shop_id', '=', shopId)
+    .where('replied_at', 'is not', null)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  await ownReview(db, shopId, reviewId)
+  throw invalid('这条评价还没有回复')
+}
+
+async function ownReview(db: Db, shopId: number, reviewId: number): Promise<void> {
+  const review = await db
+    .selectFrom('shop_reviews')
+    .select('id')
+    .where('id', '=', reviewId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
+  if (!review) throw notFound('评价不存在')
 }

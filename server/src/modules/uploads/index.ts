@@ -20,9 +20,12 @@ import {
   type FileType,
 } from './files.ts'
 
+import { objectStoreOf, SIGNED_REDIRECT_SECONDS, type ObjectStore } from './objects.ts'
 import { scheduleUploadSweep } from './sweep.ts'
 import {
   SIZED_FOLDER,
+  VARIANT_WIDTHS,
+  makeVariants,
   requestVariants,
   variantName,
   variantState,
@@ -128,9 +131,11 @@ export async function receiveUpload(
   intake: UploadIntake,
 ): Promise<Stored> {
   const { config, db, clock } = deps
+  const objects = objectStoreOf(config)
   const missing = intake.missing ?? '请选择要上传的文件'
   if (!req.isMultipart()) throw invalid(missing)
   let stored: Stored | null = null
+  let putObject = false
   try {
     for await (const part of req.parts()) {
       if (part.type !== 'file') continue
@@ -143,6 +148,11 @@ export async function receiveUpload(
     if (!stored) throw invalid(missing)
     if (intake.kind && stored.type.kind !== intake.kind)
       throw invalid(intake.kind === 'image' ? '请上传图片' : '请上传视频')
+    // In the object store before the row that names it, so no address handed out leads nowhere.
+    if (objects) {
+      await objects.putFile(stored.name, path.join(config.uploadsDir, stored.name), stored.type.mime)
+      putObject = true
+    }
     await db
       .insertInto('uploads')
       .values({
@@ -156,8 +166,13 @@ export async function receiveUpload(
       .execute()
   } catch (error) {
     if (stored) await fs.promises.rm(path.join(config.uploadsDir, stored.name), { force: true })
+    if (stored && putObject) await objects!.remove(stored.name).catch(() => {})
     if ((error as { code?: string }).code === 'FST_FILES_LIMIT') throw invalid('一次只能上传一个文件')
     throw error
+  }
+  if (objects) {
+    await moveToObjects(objects, config.uploadsDir, stored)
+    return stored
   }
   // The reply does not wait for the sized copies; a request before they exist gets the original.
   if (stored.type.kind === 'image') {
@@ -166,8 +181,49 @@ export async function receiveUpload(
   return stored
 }
 
+/**
+ * With an object store: the picture's sized copies are made here and written beside it (where one cannot
+ * be made, the original's bytes stand under its name, so every width's address leads to a picture), then
+ * the local files go. The upload answers once they are all there.
+ */
+async function moveToObjects(objects: ObjectStore, dir: string, stored: Stored): Promise<void> {
+  const sizedDir = path.join(dir, SIZED_FOLDER)
+  const original = path.join(dir, stored.name)
+  const made: string[] = []
+  try {
+    if (stored.type.kind === 'image') {
+      await makeVariants(dir, stored.name, sizedDir)
+      for (const width of VARIANT_WIDTHS) {
+        const variant = variantName(stored.name, width)
+        if (!variant) continue
+        const ready = variantState(sizedDir, variant) === 'ready'
+        const file = ready ? path.join(sizedDir, variant) : original
+        await objects.putFile(
+          `${SIZED_FOLDER}/${variant}`,
+          file,
+          ready ? mimeOfName(variant) : stored.type.mime,
+        )
+        made.push(variant)
+      }
+    }
+  } finally {
+    await fs.promises.rm(original, { force: true })
+    for (const width of VARIANT_WIDTHS) {
+      const variant = variantName(stored.name, width)
+      if (!variant) continue
+      await fs.promises.rm(path.join(sizedDir, variant), { force: true })
+      await fs.promises.rm(path.join(sizedDir, `${variant.slice(0, variant.lastIndexOf('.'))}.none`), {
+        force: true,
+      })
+    }
+  }
+}
+
+const mimeOfName = (name: string) => typeOfName(name)?.mime ?? 'application/octet-stream'
+
 export function uploadsModule(app: FastifyInstance, deps: Deps): void {
   const { config } = deps
+  const objects = objectStoreOf(config)
   const sizedDir = path.join(config.uploadsDir, SIZED_FOLDER)
   scheduleUploadSweep(app, deps)
   app.addHook('onClose', variantsSettled)
@@ -179,6 +235,7 @@ export function uploadsModule(app: FastifyInstance, deps: Deps): void {
   })
 
   const YEAR = { cacheControl: true, maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true }
+  const YEAR_HEADER = 'public, max-age=31536000, immutable'
 
   app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
     '/app/common/fetch/:name',
@@ -193,10 +250,20 @@ export function uploadsModule(app: FastifyInstance, deps: Deps): void {
           : isBundledMedia(name)
             ? BUNDLED_MEDIA_DIR
             : null
-      if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
-      reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
       const width = variantWidth(req.query.w)
       const variant = width === null ? null : variantName(name, width)
+      if (!dir && type && objects) {
+        // In the object store: the browser is sent there, to the sized copy asked for when there is one.
+        const key = variant ? `${SIZED_FOLDER}/${variant}` : name
+        return reply
+          .header(
+            'cache-control',
+            objects.signed ? `private, max-age=${SIGNED_REDIRECT_SECONDS}` : YEAR_HEADER,
+          )
+          .redirect(objects.addressOf(key), 302)
+      }
+      if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
+      reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
       if (variant) {
         const state = variantState(sizedDir, variant)
         if (state === 'ready') return reply.sendFile(variant, sizedDir, YEAR)

@@ -23,7 +23,7 @@ export function userModule(app: FastifyInstance, deps: Deps): void {
   // Signed out is not an error here: the personal centre shows its signed-out look on data null.
   app.get('/app/user/userDetail', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)
-    return ok(user ? await loadUserDetail(deps.db, user.id) : null)
+    return ok(user ? await loadUserDetail(deps.reader, user.id) : null)
   })
   registerProfileEdit(app, deps)
 

@@ -27,12 +27,12 @@ const applyBody = z.object({
 export function walletModule(app: FastifyInstance, deps: Deps): void {
   app.get('/app/user/userBalance', { config: { access: 'owner' } }, async (req) => {
     const user = await requireUser(req)
-    return ok(await walletOf(deps.db, user.id))
+    return ok(await walletOf(deps.reader, user.id))
   })
 
   app.get('/app/user/userCashDetailed', { config: { access: 'owner' } }, async (req) => {
     const user = await requireUser(req)
-    return ok(await balanceHistory(deps.db, user.id, parse(zPage, req.query)))
+    return ok(await balanceHistory(deps.reader, user.id, parse(zPage, req.query)))
   })
 
   app.post('/app/user/userApplyCash', { config: { access: 'owner' } }, async (req) => {

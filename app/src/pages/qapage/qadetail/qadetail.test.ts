@@ -138,6 +138,44 @@ describe('the question detail', () => {
   })
 })
 
+describe('the answers, page by page', () => {
+  const page = (ids: number[], pages = 3) => ok({ records: ids.map((id) => answer(id)), pages })
+
+  it('should show the first page from the detail and load the next ones at the bottom', async () => {
+    const t = await open({ answers: [answer(1), answer(2)], answerPages: 3, countAnswer: 6 })
+    expect(t.page.querySelector('.qadetail__answers-count')!.textContent).toBe('6')
+    expect(t.requestsTo('qaAnswerListUrl')).toHaveLength(0)
+
+    t.reply('qaAnswerListUrl', page([3, 4]))
+    await t.reachBottom()
+    expect(t.paramsOf(t.requested('qaAnswerListUrl')!)).toEqual({ questionId: '5', page: '2' })
+    t.reply('qaAnswerListUrl', page([5, 6]))
+    await t.reachBottom()
+    expect(t.paramsOf(t.requested('qaAnswerListUrl')!).page).toBe('3')
+    expect(['回答1', '回答2', '回答3', '回答4', '回答5', '回答6'].every((c) => t.text().includes(c))).toBe(
+      true,
+    )
+
+    await t.reachBottom()
+    expect(t.requestsTo('qaAnswerListUrl')).toHaveLength(2)
+    expect(t.text()).toContain('没有更多数据了!')
+  })
+
+  it('should start again from the first page when the detail reloads after an answer', async () => {
+    const t = await open({ answers: [answer(1)], answerPages: 2 })
+    t.reply('qaAnswerListUrl', page([2], 2))
+    await t.reachBottom()
+    t.reply('qaDetailUrl', ok(detail({ answers: [answer(7)], answerPages: 2 })))
+    await t.type('answer-input', '不疼')
+    await t.tap('发送')
+    expect(t.text()).toContain('回答7')
+    expect(t.text()).not.toContain('回答2')
+    t.reply('qaAnswerListUrl', page([8], 2))
+    await t.reachBottom()
+    expect(t.paramsOf(t.requested('qaAnswerListUrl')!).page).toBe('2')
+  })
+})
+
 describe('answering', () => {
   it.each([
     ['an empty answer', ''],

@@ -92,6 +92,29 @@ describe('the review list', () => {
     expect(t.current?.path).toBe(LIST)
   })
 
+  it("should show the shop's reply under the review that has one, and carry it to the detail", async () => {
+    const t = await openPage(LIST, {
+      query: { id: 7 },
+      replies: {
+        shopDetailComUrl: ok({
+          records: [
+            review(1, { reply: '谢谢喜欢，欢迎再来', replyTime: '2026-05-03 09:00' }),
+            review(2, { reply: '' }),
+          ],
+          pages: 1,
+        }),
+      },
+    })
+    const reply = t.page.querySelector('[data-testid="review-1"] [data-testid="review-reply"]')!
+    expect(reply.textContent).toContain('商家回复：谢谢喜欢，欢迎再来')
+    expect(reply.textContent).toContain('2026-05-03 09:00')
+    expect(t.page.querySelector('[data-testid="review-2"] [data-testid="review-reply"]')).toBeNull()
+    ;(reply as HTMLElement).click()
+    await t.settle()
+    expect(t.current?.path).toBe('pages/shoppage/shopComList/shopComDetail/shopComDetail')
+    expect(t.page.querySelector('[data-testid="review-reply"]')!.textContent).toContain('谢谢喜欢，欢迎再来')
+  })
+
   it('should say so when a filter has no reviews', async () => {
     const t = await openPage(LIST, {
       query: { id: 7 },

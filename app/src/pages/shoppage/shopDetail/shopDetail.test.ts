@@ -112,6 +112,16 @@ async function open(
 afterEach(() => vi.restoreAllMocks())
 
 describe('the shop detail', () => {
+  it('should stand a skeleton in the page while the detail is on its way, then the shop', async () => {
+    let answer: (reply: { body: unknown }) => void = () => {}
+    const t = await open({ shopDetailUrl: () => new Promise((resolve) => (answer = resolve)) })
+    expect(t.page.querySelector('[data-testid="shop-detail-skeleton"]')).not.toBeNull()
+    answer({ body: detail() })
+    await t.settle()
+    expect(t.page.querySelector('[data-testid="shop-detail-skeleton"]')).toBeNull()
+    expect(t.page.querySelector('.detail')).not.toBeNull()
+  })
+
   it('should load the detail, two reviews of every type and the open groups when it shows', async () => {
     const t = await open()
     const order = t.tp.requests.map((r) => r.path)

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ShopApplicationStatus } from '../../../db/schema.ts'
@@ -9,7 +8,8 @@ import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../h
 import { approveApplication, rejectApplication, setShopActive } from '../../shops/index.ts'
 import { makeShopAccount } from '../../user/index.ts'
 import { createAccount } from '../accounts.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { firstPassword } from '../staff.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 import { pageOf } from '../../../db/paging.ts'
 
 // Shop applications: the queue with the applicant's three pictures; approving opens the shop and its
@@ -28,16 +28,13 @@ const rejectBody = z.object({ memo: zRequiredText(200, '驳回理由') })
 const shopParams = z.object({ id: zId('店铺') })
 const activeBody = z.object({ active: zFlag('营业') })
 
-/** A first password: 12 characters of letters and digits, from 9 random bytes. */
-export const firstPassword = (): string => randomBytes(9).toString('base64url')
-
 export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
-  app.get('/console/api/platform/applications', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/applications', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(listQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('shop_applications as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .leftJoin('shops as s', 's.id', 'a.shop_id')
@@ -62,9 +59,10 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
           'u.avatar',
           's.name as shop_name',
           's.active as shop_active',
+          's.disabled as shop_disabled',
         ])
         .orderBy('a.created_at', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc')
-        .orderBy('a.id'),
+        .orderBy('a.id', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc'),
       q,
     )
     const records = found.records.map((r) => ({
@@ -81,6 +79,7 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
       shopId: r.shop_id,
       shopName: r.shop_name ?? '',
       shopActive: r.shop_active ?? 0,
+      shopDisabled: r.shop_disabled ?? 0,
       createdAt: displayDateTime(Number(r.created_at)),
       reviewedAt: r.reviewed_at === null ? '' : displayDateTime(Number(r.reviewed_at)),
       reviewedBy: r.reviewed_by ?? '',
@@ -88,69 +87,56 @@ export function platformApplicationRoutes(app: FastifyInstance, deps: Deps): voi
     return ok({ ...found, records })
   })
 
-  app.post(
-    '/console/api/platform/applications/:id/approve',
-    { config: { access: 'console' } },
-    async (req) => {
-      const op = await requirePlatform(deps, req, true)
-      const { id } = parse(idParams, req.params)
-      const body = parse(approveBody, req.body)
-      const now = clock.now()
-      const password = firstPassword()
-      const made = await db.transaction().execute(async (trx) => {
-        const review = { applicationId: id, reviewer: op.username, now }
-        const { userId, shopId } = await approveApplication(trx, review, body.shopName)
-        await makeShopAccount(trx, userId, shopId, now)
-        const username = body.username.trim() || `shop${shopId}`
-        const accountId = await createAccount(
-          trx,
-          { username, password, role: 'shop', shopId, displayName: body.shopName },
-          now,
-        )
-        await trx
-          .updateTable('console_accounts')
-          .set({ must_change_password: 1 })
-          .where('id', '=', accountId)
-          .execute()
-        await recordDecision(trx, req, op, {
-          action: '通过入驻申请',
-          targetType: 'shop_application',
-          targetId: id,
-          detail: `店铺 ${shopId} 账号 ${username}`,
-          at: now,
-        })
-        return { shopId, username }
+  app.post('/console/api/platform/applications/:id/approve', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const body = parse(approveBody, req.body)
+    const now = clock.now()
+    const password = firstPassword()
+    const made = await db.transaction().execute(async (trx) => {
+      const review = { applicationId: id, reviewer: op.username, now }
+      const { userId, shopId } = await approveApplication(trx, review, body.shopName)
+      await makeShopAccount(trx, userId, shopId, now)
+      const username = body.username.trim() || `shop${shopId}`
+      await createAccount(
+        trx,
+        { username, password, role: 'shop', shopId, displayName: body.shopName, mustChangePassword: true },
+        now,
+      )
+      await recordDecision(trx, req, op, {
+        action: '通过入驻申请',
+        targetType: 'shop_application',
+        targetId: id,
+        detail: `店铺 ${shopId} 账号 ${username}`,
+        at: now,
       })
-      // The first password is shown here once; only its hash is kept.
-      return ok({ ...made, password })
-    },
-  )
+      return { shopId, username }
+    })
+    // The first password is shown here once; only its hash is kept.
+    return ok({ ...made, password })
+  })
 
-  app.post(
-    '/console/api/platform/applications/:id/reject',
-    { config: { access: 'console' } },
-    async (req) => {
-      const op = await requirePlatform(deps, req, true)
-      const { id } = parse(idParams, req.params)
-      const body = parse(rejectBody, req.body)
-      const now = clock.now()
-      await db.transaction().execute(async (trx) => {
-        await rejectApplication(trx, { applicationId: id, reviewer: op.username, now }, body.memo)
-        await recordDecision(trx, req, op, {
-          action: '驳回入驻申请',
-          targetType: 'shop_application',
-          targetId: id,
-          detail: body.memo,
-          at: now,
-        })
+  app.post('/console/api/platform/applications/:id/reject', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const body = parse(rejectBody, req.body)
+    const now = clock.now()
+    await db.transaction().execute(async (trx) => {
+      await rejectApplication(trx, { applicationId: id, reviewer: op.username, now }, body.memo)
+      await recordDecision(trx, req, op, {
+        action: '驳回入驻申请',
+        targetType: 'shop_application',
+        targetId: id,
+        detail: body.memo,
+        at: now,
       })
-      return ok()
-    },
-  )
+    })
+    return ok()
+  })
 
   // A new shop is listed once the platform sees its profile filled in; the platform may also take one down.
-  app.post('/console/api/platform/shops/:id/active', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/shops/:id/active', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(shopParams, req.params)
     const { active } = parse(activeBody, req.body)
     await setShopActive(db, id, active)

@@ -13,7 +13,7 @@ import {
   setHomeBannerText,
 } from '../../shops/index.ts'
 import { receiveUpload } from '../../uploads/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 // The home carousel the platform curates, and the upload its pictures and videos come through.
 
@@ -21,12 +21,11 @@ const idParams = z.object({ id: zId('编号') })
 
 export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps
-  const CONSOLE = { config: { access: 'console' as const } }
 
   // A banner's picture or video, kept as an upload of the platform's own user so the usual checks on
   // file addresses hold for it.
-  app.post('/console/api/platform/upload', CONSOLE, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/upload', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const owner = await db
       .selectFrom('users')
       .select('id')
@@ -45,13 +44,13 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ url: config.fetchUrlPrefix + stored.name, kind: stored.type.kind })
   })
 
-  app.get('/console/api/platform/banners', CONSOLE, async (req) => {
+  app.get('/console/api/platform/banners', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     return ok(await homeBannersForPlatform(db))
   })
 
-  app.post('/console/api/platform/banners', CONSOLE, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/banners', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const input = parse(homeBannerInput, req.body)
     const now = clock.now()
     const { id, viewUrl } = await addHomeBanner(db, config, now, input)
@@ -66,8 +65,8 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // The words of a banner already shown (the picture's text for those who cannot see it).
-  app.post('/console/api/platform/banners/:id/text', CONSOLE, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/banners/:id/text', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const { altText } = parse(homeBannerTextInput, req.body)
     await setHomeBannerText(db, id, altText)
@@ -81,8 +80,8 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.post('/console/api/platform/banners/:id/delete', CONSOLE, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/banners/:id/delete', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     await deleteHomeBanner(db, id)
     await recordDecision(db, req, op, {

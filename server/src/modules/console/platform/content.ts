@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import type { Database, Flag } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -9,7 +9,8 @@ import { parse, zFlag, zId, zInt, zPage, zText } from '../../../http/validate.ts
 import { setWorkFeatured, setWorkHidden } from '../../gallery/index.ts'
 import { setMomentHidden } from '../../moments/index.ts'
 import { setQaHidden } from '../../qa/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { indexedMatches } from '../../search/index.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 import { contains, containsPattern } from '../../../db/text.ts'
 import { pageOf } from '../../../db/paging.ts'
 import { splitList } from '../../../db/lists.ts'
@@ -38,6 +39,13 @@ const HIDE: Record<Kind, (db: Kysely<Database>, id: number, hidden: Flag) => Pro
   question: (db, id, hidden) => setQaHidden(db, 'question', id, hidden),
   answer: (db, id, hidden) => setQaHidden(db, 'answer', id, hidden),
 }
+/** The substring index of each kind that has one (db/grams.ts). */
+const GRAMS: Partial<Record<Kind, 'moment_grams' | 'work_grams'>> = {
+  moment: 'moment_grams',
+  work: 'work_grams',
+}
+/** Rows a keyword is looked for in, newest first, where the substring index cannot narrow it. */
+export const KEYWORD_WINDOW = 2000
 /** Kinds with a title of their own (answers and comments have only their text). */
 const TITLED = new Set<Kind>(['moment', 'work', 'question'])
 
@@ -52,24 +60,49 @@ const featuredBody = z.object({ featured: zFlag('精选') })
 const idParams = z.object({ id: zId('编号') })
 
 export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
-  app.get('/console/api/platform/content', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/content', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(listQuery, req.query)
     const table = KINDS[q.kind as Kind] as 'moments'
-    let base = db.selectFrom(`${table} as t` as 'moments as t').innerJoin('users as u', 'u.id', 't.user_id')
+    let base = reader
+      .selectFrom(`${table} as t` as 'moments as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
     if (q.hidden !== undefined) base = base.where('t.hidden', '=', q.hidden as 0 | 1)
     if (q.keyword) {
       const pattern = containsPattern(q.keyword)
       const titled = TITLED.has(q.kind)
-      base = base.where((eb) =>
-        eb.or([
+      const anywhere = sql<SqlBool>`(${sql.join(
+        [
           ...(titled ? [contains('t.title', pattern)] : []),
           contains('t.content', pattern),
           contains('u.nickname', pattern),
-        ]),
-      )
+        ],
+        sql` or `,
+      )})`
+      const gramTable = GRAMS[q.kind as Kind]
+      const [texts, authors] = gramTable
+        ? await Promise.all([
+            indexedMatches(reader, gramTable, q.keyword),
+            indexedMatches(reader, 'user_grams', q.keyword),
+          ])
+        : [null, null]
+      if (texts && authors && 'ids' in texts && 'ids' in authors) {
+        // Moments and works: their texts and their authors' names through the substring indexes.
+        base = base.where((eb) =>
+          eb.or([eb('t.id', 'in', [0, ...texts.ids]), eb('t.user_id', 'in', [0, ...authors.ids])]),
+        )
+      } else {
+        // A key found in very many rows, and the kinds without a substring index: the key is looked for
+        // among the newest rows of the kind (a common key has its page among them).
+        const newest = reader
+          .selectFrom(`${table} as n` as 'moments as n')
+          .select('n.id')
+          .orderBy('n.created_at', 'desc')
+          .limit(KEYWORD_WINDOW)
+        base = base.where('t.id', 'in', newest).where(anywhere)
+      }
     }
     const title = TITLED.has(q.kind) ? sql<string>`t.title` : sql<string>`''`
     const cover =
@@ -102,26 +135,22 @@ export function platformContentRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.post(
-    '/console/api/platform/content/:kind/:id/hidden',
-    { config: { access: 'console' } },
-    async (req) => {
-      const op = await requirePlatform(deps, req, true)
-      const { kind, id } = parse(kindParams, req.params)
-      const { hidden } = parse(hiddenBody, req.body)
-      if (!(await HIDE[kind](db, id, hidden))) throw notFound('内容不存在')
-      await recordDecision(db, req, op, {
-        action: hidden ? '隐藏内容' : '恢复内容',
-        targetType: KINDS[kind],
-        targetId: id,
-        at: clock.now(),
-      })
-      return ok()
-    },
-  )
+  app.post('/console/api/platform/content/:kind/:id/hidden', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { kind, id } = parse(kindParams, req.params)
+    const { hidden } = parse(hiddenBody, req.body)
+    if (!(await HIDE[kind](db, id, hidden))) throw notFound('内容不存在')
+    await recordDecision(db, req, op, {
+      action: hidden ? '隐藏内容' : '恢复内容',
+      targetType: KINDS[kind],
+      targetId: id,
+      at: clock.now(),
+    })
+    return ok()
+  })
 
-  app.post('/console/api/platform/works/:id/featured', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/works/:id/featured', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const { featured } = parse(featuredBody, req.body)
     if (!(await setWorkFeatured(db, id, featured))) throw notFound('作品不存在')

@@ -5,7 +5,7 @@ import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
 import { localParts, zonedInstant } from '../../orders/index.ts'
 import { openIssueCount, REVENUE_DEFINITION, revenueByDay } from '../../payments/index.ts'
-import { requirePlatform } from './guard.ts'
+import { PLATFORM, requirePlatform } from './guard.ts'
 
 // The platform's dashboard: new users, moments, orders and revenue per day for the last 30 days (revenue
 // as the payments module defines it, the same as on the shop's dashboard), and how much waits in each queue.
@@ -14,10 +14,10 @@ const DAYS = 30
 const DAY_MS = 24 * 60 * 60_000
 
 export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock, config } = deps
+  const { reader, clock, config } = deps
   const zone = config.shopTimeZone
 
-  app.get('/console/api/platform/dashboard', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/dashboard', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const now = clock.now()
     const p = localParts(now, zone)
@@ -37,7 +37,7 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
     const perDay = async (table: 'users' | 'moments' | 'orders', column: 'created_at') => {
       // Literals (numbers this server computed), so the grouped expression is the selected one on PostgreSQL.
       const dayNo = sql<number>`(${sql.ref(column)} - ${sql.lit(since)}) / ${sql.lit(DAY_MS)}`
-      const rows = await db
+      const rows = await reader
         .selectFrom(table as 'orders')
         .select([dayNo.as('d'), sql<number>`count(*)`.as('n')])
         .where(column as 'created_at', '>=', since)
@@ -56,16 +56,16 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
         perDay('users', 'created_at'),
         perDay('moments', 'created_at'),
         perDay('orders', 'created_at'),
-        revenueByDay(db, { since, days: DAYS }),
+        revenueByDay(reader, { since, days: DAYS }),
         countOf(
-          db
+          reader
             .selectFrom('shop_applications')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('status', '=', ShopApplicationStatus.reviewing)
             .executeTakeFirstOrThrow(),
         ),
         countOf(
-          db
+          reader
             .selectFrom('after_sales')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('platform_involved', '=', 1)
@@ -73,20 +73,20 @@ export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void 
             .executeTakeFirstOrThrow(),
         ),
         countOf(
-          db
+          reader
             .selectFrom('complaints')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('state', '=', 0)
             .executeTakeFirstOrThrow(),
         ),
         countOf(
-          db
+          reader
             .selectFrom('withdrawals')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('state', '=', WithdrawalState.pending)
             .executeTakeFirstOrThrow(),
         ),
-        openIssueCount(db),
+        openIssueCount(reader),
       ])
     return ok({
       days,

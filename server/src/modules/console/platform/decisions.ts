@@ -1,6 +1,6 @@
 import { pageOf } from '../../../db/paging.ts'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
 import { ComplaintModule, WithdrawalPaying, WithdrawalState, type Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -19,7 +19,7 @@ import {
   settleWithdrawal,
   type PayoutProvider,
 } from '../../wallet/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 import { splitList } from '../../../db/lists.ts'
 
 // The platform's queues that reach a user or move money: refunds the customer asked the platform to
@@ -58,19 +58,24 @@ export function payoutOf(deps: Deps): PayoutProvider | null {
 }
 
 export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
   // ---- Platform involvement -------------------------------------------------------------------
-  app.get('/console/api/platform/involvements', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/involvements', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('after_sales as a')
       .innerJoin('orders as o', 'o.id', 'a.order_id')
       .innerJoin('shops as s', 's.id', 'a.shop_id')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .where('a.platform_involved', '=', 1)
-      .where('a.platform_state', q.state === 'waiting' ? '=' : '<>', 0)
+      // The expression the queue's index holds (migration 0017).
+      .where(
+        sql<number>`(case when a.platform_state = 0 then 0 else 1 end)`,
+        '=',
+        q.state === 'waiting' ? 0 : 1,
+      )
     const found = await pageOf(
       base,
       base
@@ -95,7 +100,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.mobile',
         ])
         .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('a.id'),
+        .orderBy('a.id', q.state === 'waiting' ? 'asc' : 'desc'),
       q,
     )
     const records = found.records.map((r) => ({
@@ -121,34 +126,30 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.post(
-    '/console/api/platform/involvements/:id/decide',
-    { config: { access: 'console' } },
-    async (req) => {
-      const op = await requirePlatform(deps, req, true)
-      const { id } = parse(idParams, req.params)
-      const body = parse(decideBody, req.body)
-      await decideInvolvement(deps, {
-        afterSaleId: id,
-        forCustomer: body.forCustomer === 1,
-        reply: body.reply,
-      })
-      await recordDecision(db, req, op, {
-        action: body.forCustomer ? '平台支持退款' : '平台驳回退款',
-        targetType: 'after_sale',
-        targetId: id,
-        detail: body.reply,
-        at: clock.now(),
-      })
-      return ok()
-    },
-  )
+  app.post('/console/api/platform/involvements/:id/decide', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const body = parse(decideBody, req.body)
+    await decideInvolvement(deps, {
+      afterSaleId: id,
+      forCustomer: body.forCustomer === 1,
+      reply: body.reply,
+    })
+    await recordDecision(db, req, op, {
+      action: body.forCustomer ? '平台支持退款' : '平台驳回退款',
+      targetType: 'after_sale',
+      targetId: id,
+      detail: body.reply,
+      at: clock.now(),
+    })
+    return ok()
+  })
 
   // ---- Complaints -----------------------------------------------------------------------------
-  app.get('/console/api/platform/complaints', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/complaints', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(queueQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('complaints as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .where('c.state', '=', q.state === 'waiting' ? 0 : 1)
@@ -169,28 +170,28 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.nickname',
         ])
         .orderBy('c.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('c.id'),
+        .orderBy('c.id', q.state === 'waiting' ? 'asc' : 'desc'),
       q,
     )
     // The reported content as users see it, fetched per kind by id lists (no query per row).
     const ids = (type: number) => found.records.filter((r) => r.target_type === type).map((r) => r.target_id)
     const [moments, works, questions] = await Promise.all([
       ids(ComplaintModule.moment).length
-        ? db
+        ? reader
             .selectFrom('moments')
             .select(['id', 'title', 'content', 'video_frame as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.moment))
             .execute()
         : [],
       ids(ComplaintModule.work).length
-        ? db
+        ? reader
             .selectFrom('works')
             .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.work))
             .execute()
         : [],
       ids(ComplaintModule.question).length
-        ? db
+        ? reader
             .selectFrom('questions')
             .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
             .where('id', 'in', ids(ComplaintModule.question))
@@ -227,8 +228,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.post('/console/api/platform/complaints/:id/answer', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/complaints/:id/answer', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(answerBody, req.body)
     const now = clock.now()
@@ -264,10 +265,10 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // ---- Withdrawals ----------------------------------------------------------------------------
-  app.get('/console/api/platform/withdrawals', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/withdrawals', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(withdrawalsQuery, req.query)
-    const base = db
+    const base = reader
       .selectFrom('withdrawals as w')
       .innerJoin('users as u', 'u.id', 'w.user_id')
       .where('w.state', '=', q.state)
@@ -288,7 +289,7 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
           'u.balance',
         ])
         .orderBy('w.created_at', q.state === WithdrawalState.pending ? 'asc' : 'desc')
-        .orderBy('w.id'),
+        .orderBy('w.id', q.state === WithdrawalState.pending ? 'asc' : 'desc'),
       q,
     )
     const records = found.records.map((r) => ({
@@ -307,8 +308,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.post('/console/api/platform/withdrawals/:id/pay', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/withdrawals/:id/pay', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const payout = payoutOf(deps)
     if (!payout) throw conflict('未接入打款服务，暂不能打款')
@@ -324,8 +325,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(result)
   })
 
-  app.post('/console/api/platform/withdrawals/:id/refuse', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/withdrawals/:id/refuse', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(refuseBody, req.body)
     const now = clock.now()
@@ -341,8 +342,8 @@ export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // A payout whose outcome was unknown ("打款中"), settled once the provider has told what happened.
-  app.post('/console/api/platform/withdrawals/:id/settle', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/withdrawals/:id/settle', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(settleBody, req.body)
     const now = clock.now()

@@ -4,7 +4,7 @@ import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
 import { parse, zFlag, zId, zRequiredText } from '../../../http/validate.ts'
 import { deleteHotWord, hotWordsForPlatform, pinHotWord } from '../../search/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 // The search screen's hot words as the platform curates them.
 
@@ -13,15 +13,14 @@ const wordBody = z.object({ word: zRequiredText(20, '热词'), pinned: zFlag('�
 
 export function platformHotWordRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
-  const CONSOLE = { config: { access: 'console' as const } }
 
-  app.get('/console/api/platform/hotWords', CONSOLE, async (req) => {
+  app.get('/console/api/platform/hotWords', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     return ok(await hotWordsForPlatform(db))
   })
 
-  app.post('/console/api/platform/hotWords', CONSOLE, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/hotWords', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const body = parse(wordBody, req.body)
     const now = clock.now()
     const id = await pinHotWord(db, now, body.word, body.pinned)
@@ -36,8 +35,8 @@ export function platformHotWordRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.post('/console/api/platform/hotWords/:id/delete', CONSOLE, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/hotWords/:id/delete', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     await deleteHotWord(db, id)
     await recordDecision(db, req, op, {

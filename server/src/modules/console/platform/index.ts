@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../../deps.ts'
+import { platformAccountRoutes } from './accounts.ts'
 import { platformApplicationRoutes } from './applications.ts'
 import { platformBannerRoutes } from './banners.ts'
 import { platformContentRoutes } from './content.ts'
@@ -24,4 +25,5 @@ export function consolePlatformRoutes(app: FastifyInstance, deps: Deps): void {
   platformSettingsRoutes(app, deps)
   platformDashboardRoutes(app, deps)
   platformMoneyRoutes(app, deps)
+  platformAccountRoutes(app, deps)
 }

@@ -6,7 +6,7 @@ import { displayDateTime } from '../../../http/time.ts'
 import { parse, zId, zPage, zText } from '../../../http/validate.ts'
 import { billDayRange, previousBillDay } from '../../../integrations/wechat/time.ts'
 import { listIssues, recentRuns, reconcileDay, reissueRefund, resolveIssue } from '../../payments/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 // The platform's money page: the queue of refunds that did not reach the payer and of differences with
 // the gateway's daily bill (the payments module keeps them), the reconciliation runs, and a run for any
@@ -26,7 +26,7 @@ const resolveBody = z.object({ note: zText(200, '处理说明').default('') })
 export function platformMoneyRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/money/issues', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/money/issues', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(issuesQuery, req.query)
     const page = await listIssues(db, q)
@@ -40,7 +40,7 @@ export function platformMoneyRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.get('/console/api/platform/money/runs', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/money/runs', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const runs = await recentRuns(deps)
     return ok({
@@ -53,8 +53,8 @@ export function platformMoneyRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.post('/console/api/platform/money/reconcile', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/money/reconcile', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const body = parse(reconcileBody, req.body)
     const billDate = body.billDate ?? previousBillDay(clock.now())
     const range = billDayRange(billDate)
@@ -72,40 +72,32 @@ export function platformMoneyRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(summary)
   })
 
-  app.post(
-    '/console/api/platform/money/issues/:id/resolve',
-    { config: { access: 'console' } },
-    async (req) => {
-      const op = await requirePlatform(deps, req, true)
-      const { id } = parse(idParams, req.params)
-      const body = parse(resolveBody, req.body)
-      await resolveIssue(db, { id, operatorId: op.id, note: body.note, at: clock.now() })
-      await recordDecision(db, req, op, {
-        action: '资金差异已处理',
-        targetType: 'money_issue',
-        targetId: id,
-        detail: body.note,
-        at: clock.now(),
-      })
-      return ok()
-    },
-  )
+  app.post('/console/api/platform/money/issues/:id/resolve', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const body = parse(resolveBody, req.body)
+    await resolveIssue(db, { id, operatorId: op.id, note: body.note, at: clock.now() })
+    await recordDecision(db, req, op, {
+      action: '资金差异已处理',
+      targetType: 'money_issue',
+      targetId: id,
+      detail: body.note,
+      at: clock.now(),
+    })
+    return ok()
+  })
 
-  app.post(
-    '/console/api/platform/money/issues/:id/reissue',
-    { config: { access: 'console' } },
-    async (req) => {
-      const op = await requirePlatform(deps, req, true)
-      const { id } = parse(idParams, req.params)
-      const result = await reissueRefund(deps, { issueId: id, operatorId: op.id })
-      await recordDecision(db, req, op, {
-        action: '重新发起退款',
-        targetType: 'money_issue',
-        targetId: id,
-        detail: result.state,
-        at: clock.now(),
-      })
-      return ok(result)
-    },
-  )
+  app.post('/console/api/platform/money/issues/:id/reissue', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
+    const { id } = parse(idParams, req.params)
+    const result = await reissueRefund(deps, { issueId: id, operatorId: op.id })
+    await recordDecision(db, req, op, {
+      action: '重新发起退款',
+      targetType: 'money_issue',
+      targetId: id,
+      detail: result.state,
+      at: clock.now(),
+    })
+    return ok(result)
+  })
 }

@@ -4,7 +4,7 @@ import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
 import { parse, zId, zInt } from '../../../http/validate.ts'
 import { addRecommendedUser, recommendedForPlatform, removeRecommendedUser } from '../../moments/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 // The accounts the platform recommends on the discover feed's head.
 
@@ -16,15 +16,14 @@ const recommendBody = z.object({
 
 export function platformRecommendedRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
-  const CONSOLE = { config: { access: 'console' as const } }
 
-  app.get('/console/api/platform/recommended', CONSOLE, async (req) => {
+  app.get('/console/api/platform/recommended', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     return ok(await recommendedForPlatform(db))
   })
 
-  app.post('/console/api/platform/recommended', CONSOLE, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/recommended', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const body = parse(recommendBody, req.body)
     const now = clock.now()
     const { id } = await addRecommendedUser(db, now, body)
@@ -37,8 +36,8 @@ export function platformRecommendedRoutes(app: FastifyInstance, deps: Deps): voi
     return ok({ id })
   })
 
-  app.post('/console/api/platform/recommended/:id/delete', CONSOLE, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/recommended/:id/delete', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     await removeRecommendedUser(db, id)
     await recordDecision(db, req, op, {

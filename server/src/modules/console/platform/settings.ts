@@ -7,7 +7,7 @@ import { parse, zRequiredText, zText, zYuan } from '../../../http/validate.ts'
 import { fenToYuan } from '../../../http/money.ts'
 import { CASH_MINIMUM_KEY, cashMinimumFen } from '../../wallet/index.ts'
 import { platformTexts, refundReasons, saveSettings } from '../../settings/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 // The platform's settings. They live in the database and every reader looks them up when it needs
 // them, so a change applies to the next request, without a restart. Each field is checked on its own;
@@ -57,7 +57,7 @@ const TEXT_KEYS = Object.keys(textFields) as TextKey[]
 export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/settings', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/settings', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const [texts, reasons, minimum] = await Promise.all([
       platformTexts(db, TEXT_KEYS),
@@ -67,8 +67,8 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...texts, cashMinimum: fenToYuan(minimum, { fixed: true }), refundReasons: reasons })
   })
 
-  app.post('/console/api/platform/settings', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/settings', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const body = parse(settingsBody, req.body)
     const now = clock.now()
     const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map(

@@ -5,8 +5,9 @@ import { notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zFlag, zId, zPage, zText } from '../../../http/validate.ts'
 import { contains, containsPattern } from '../../../db/text.ts'
+import { indexedMatches } from '../../search/index.ts'
 import { balanceHistory, walletOf } from '../../wallet/index.ts'
-import { recordDecision, requirePlatform } from './guard.ts'
+import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 import { pageOf } from '../../../db/paging.ts'
 import { setUserDisabled } from '../../user/index.ts'
 
@@ -18,17 +19,28 @@ const findQuery = zPage.extend({ keyword: zText(40, '关键词').default('') })
 const disableBody = z.object({ disabled: zFlag('停用') })
 
 export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db, reader, clock } = deps
 
-  app.get('/console/api/platform/users', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/users', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const q = parse(findQuery, req.query)
-    let base = db.selectFrom('users')
+    let base = reader.selectFrom('users')
     if (q.keyword) {
-      const pattern = containsPattern(q.keyword)
-      base = base.where((eb) =>
-        eb.or([eb('mobile', '=', q.keyword), contains('nickname', pattern), contains('mobile', pattern)]),
-      )
+      // A part of the nickname or the phone number, through the substring index; a key found in very
+      // many users is met at once by walking the list in its own order.
+      // A whole phone number is looked up as it stands (its digit pairs are in every number).
+      const matches = /^1\d{10}$/.test(q.keyword)
+        ? {
+            ids: (
+              await reader.selectFrom('users').select('id').where('mobile', '=', q.keyword).execute()
+            ).map((r) => r.id),
+          }
+        : await indexedMatches(reader, 'user_grams', q.keyword)
+      if ('ids' in matches) base = base.where('id', 'in', [0, ...matches.ids])
+      else {
+        const pattern = containsPattern(q.keyword)
+        base = base.where((eb) => eb.or([contains('nickname', pattern), contains('mobile', pattern)]))
+      }
     }
     const found = await pageOf(
       base,
@@ -63,10 +75,10 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.get('/console/api/platform/users/:id', { config: { access: 'console' } }, async (req) => {
+  app.get('/console/api/platform/users/:id', PLATFORM, async (req) => {
     await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
-    const user = await db
+    const user = await reader
       .selectFrom('users')
       .select([
         'id',
@@ -83,9 +95,9 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
       .executeTakeFirst()
     if (!user) throw notFound('用户不存在')
     const [wallet, history, orders] = await Promise.all([
-      walletOf(db, id),
-      balanceHistory(db, id, { page: 1, pageSize: 20 }),
-      db
+      walletOf(reader, id),
+      balanceHistory(reader, id, { page: 1, pageSize: 20 }),
+      reader
         .selectFrom('orders as o')
         .innerJoin('shops as s', 's.id', 'o.shop_id')
         .select([
@@ -127,8 +139,8 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.post('/console/api/platform/users/:id/disabled', { config: { access: 'console' } }, async (req) => {
-    const op = await requirePlatform(deps, req, true)
+  app.post('/console/api/platform/users/:id/disabled', PLATFORM, async (req) => {
+    const op = await requirePlatform(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(disableBody, req.body)
     const now = clock.now()

@@ -7,6 +7,7 @@ import { parse, zId, zPage } from '../../../http/validate.ts'
 import {
   addShopBanner,
   artistInput,
+  editReviewReply,
   couponInput,
   createCoupon,
   createItem,
@@ -14,6 +15,8 @@ import {
   featuredInput,
   itemInput,
   profileInput,
+  replyInput,
+  replyToReview,
   reviewsForShop,
   saveArtist,
   saveShopProfile,
@@ -48,11 +51,14 @@ const uploadQuery = z.object({ kind: z.enum(['image', 'video']).default('image')
 export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps
   const calendar = shopCalendar(config.shopTimeZone)
-  const CONSOLE = { config: { access: 'console' as const } }
+  // Who may call each route: the catalogue, the shop's profile, and its reviews are separate permissions.
+  const CATALOGUE = { config: { access: 'console', permission: 'catalogue' } } as const
+  const SETTINGS = { config: { access: 'console', permission: 'settings' } } as const
+  const REVIEWS = { config: { access: 'console', permission: 'reviews' } } as const
 
   /** The signed-in shop account allowed to change things, and a way to record what it did. */
   async function changer(req: FastifyRequest) {
-    const { op, shopId } = await requireShop(deps, req, true)
+    const { op, shopId } = await requireShop(deps, req)
     const record = (what: Omit<ShopAction, 'at'>) =>
       recordShopAction(db, req, { opId: op.id, shopId }, { ...what, at: clock.now() })
     return { shopId, record }
@@ -61,7 +67,7 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
 
   // A picture for the catalogue, kept as an upload of the shop's own user so the usual checks on file
   // addresses hold for it.
-  app.post('/console/api/shop/upload', CONSOLE, async (req) => {
+  app.post('/console/api/shop/upload', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const owner = await db
       .selectFrom('users')
@@ -77,9 +83,9 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ url: config.fetchUrlPrefix + stored.name })
   })
 
-  app.get('/console/api/shop/items', CONSOLE, async (req) => ok(await shopItems(db, await reader(req))))
+  app.get('/console/api/shop/items', CATALOGUE, async (req) => ok(await shopItems(db, await reader(req))))
 
-  app.post('/console/api/shop/items', CONSOLE, async (req) => {
+  app.post('/console/api/shop/items', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const input = parse(itemInput, req.body)
     const { id } = await createItem(db, config, clock.now(), shopId, input)
@@ -87,7 +93,7 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.post('/console/api/shop/items/:id', CONSOLE, async (req) => {
+  app.post('/console/api/shop/items/:id', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = parse(idParams, req.params)
     const input = parse(itemInput, req.body)
@@ -96,11 +102,11 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.get('/console/api/shop/coupons', CONSOLE, async (req) =>
+  app.get('/console/api/shop/coupons', CATALOGUE, async (req) =>
     ok(await shopCoupons(db, calendar, clock.now(), await reader(req))),
   )
 
-  app.post('/console/api/shop/coupons', CONSOLE, async (req) => {
+  app.post('/console/api/shop/coupons', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const input = parse(couponInput, req.body)
     const { id } = await createCoupon(db, calendar, clock.now(), shopId, input)
@@ -109,7 +115,7 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.post('/console/api/shop/coupons/:id/stop', CONSOLE, async (req) => {
+  app.post('/console/api/shop/coupons/:id/stop', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = parse(idParams, req.params)
     await stopCoupon(db, shopId, id)
@@ -117,18 +123,18 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.get('/console/api/shop/profile', CONSOLE, async (req) => ok(await shopProfile(db, await reader(req))))
+  app.get('/console/api/shop/profile', SETTINGS, async (req) => ok(await shopProfile(db, await reader(req))))
 
-  app.post('/console/api/shop/profile', CONSOLE, async (req) => {
+  app.post('/console/api/shop/profile', SETTINGS, async (req) => {
     const { shopId, record } = await changer(req)
     await saveShopProfile(db, config, shopId, parse(profileInput, req.body))
     await record({ action: 'profile.update', targetType: 'shop', targetId: shopId })
     return ok()
   })
 
-  app.get('/console/api/shop/artists', CONSOLE, async (req) => ok(await shopArtists(db, await reader(req))))
+  app.get('/console/api/shop/artists', CATALOGUE, async (req) => ok(await shopArtists(db, await reader(req))))
 
-  app.post('/console/api/shop/artists', CONSOLE, async (req) => {
+  app.post('/console/api/shop/artists', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const input = parse(artistInput, req.body)
     const id = await saveArtist(db, config, clock.now(), { shopId, artistId: null }, input)
@@ -136,7 +142,7 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.post('/console/api/shop/artists/:id', CONSOLE, async (req) => {
+  app.post('/console/api/shop/artists/:id', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = parse(idParams, req.params)
     const input = parse(artistInput, req.body)
@@ -145,9 +151,9 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.get('/console/api/shop/banners', CONSOLE, async (req) => ok(await shopBanners(db, await reader(req))))
+  app.get('/console/api/shop/banners', CATALOGUE, async (req) => ok(await shopBanners(db, await reader(req))))
 
-  app.post('/console/api/shop/banners', CONSOLE, async (req) => {
+  app.post('/console/api/shop/banners', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = await addShopBanner(db, config, clock.now(), shopId, parse(shopBannerInput, req.body))
     await record({ action: 'banner.create', targetType: 'banner', targetId: id })
@@ -155,7 +161,7 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // The words of a banner already shown (the picture's text for those who cannot see it).
-  app.post('/console/api/shop/banners/:id/text', CONSOLE, async (req) => {
+  app.post('/console/api/shop/banners/:id/text', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = parse(idParams, req.params)
     const { altText } = parse(shopBannerTextInput, req.body)
@@ -164,7 +170,7 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.post('/console/api/shop/banners/:id/delete', CONSOLE, async (req) => {
+  app.post('/console/api/shop/banners/:id/delete', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = parse(idParams, req.params)
     await deleteShopBanner(db, shopId, id)
@@ -172,9 +178,9 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.get('/console/api/shop/vipCard', CONSOLE, async (req) => ok(await shopVipCard(db, await reader(req))))
+  app.get('/console/api/shop/vipCard', CATALOGUE, async (req) => ok(await shopVipCard(db, await reader(req))))
 
-  app.post('/console/api/shop/vipCard', CONSOLE, async (req) => {
+  app.post('/console/api/shop/vipCard', CATALOGUE, async (req) => {
     const { shopId, record } = await changer(req)
     const input = parse(vipCardInput, req.body)
     const id = await saveVipCard(db, clock.now(), shopId, input)
@@ -182,12 +188,12 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id })
   })
 
-  app.get('/console/api/shop/reviews', CONSOLE, async (req) => {
+  app.get('/console/api/shop/reviews', REVIEWS, async (req) => {
     const shopId = await reader(req)
-    return ok(await reviewsForShop(db, shopId, parse(zPage, req.query)))
+    return ok(await reviewsForShop(deps.reader, shopId, parse(zPage, req.query)))
   })
 
-  app.post('/console/api/shop/reviews/:id/featured', CONSOLE, async (req) => {
+  app.post('/console/api/shop/reviews/:id/featured', REVIEWS, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = parse(idParams, req.params)
     const { featured } = parse(featuredInput, req.body)
@@ -199,4 +205,21 @@ export function shopCatalogueRoutes(app: FastifyInstance, deps: Deps): void {
     })
     return ok()
   })
+
+  // A review is answered once, later only edited; the reply and its audit line commit together.
+  const replyRoute = (url: string, action: string, write: typeof replyToReview) =>
+    app.post(url, REVIEWS, async (req) => {
+      const { op, shopId } = await requireShop(deps, req)
+      const { id } = parse(idParams, req.params)
+      const { reply } = parse(replyInput, req.body)
+      const now = clock.now()
+      await db.transaction().execute(async (trx) => {
+        await write(trx, now, shopId, id, reply)
+        const what = { action, targetType: 'review', targetId: id, detail: reply, at: now }
+        await recordShopAction(trx, req, { opId: op.id, shopId }, what)
+      })
+      return ok()
+    })
+  replyRoute('/console/api/shop/reviews/:id/reply', 'review.reply', replyToReview)
+  replyRoute('/console/api/shop/reviews/:id/reply/edit', 'review.reply.edit', editReviewReply)
 }

@@ -3,11 +3,14 @@ import type { Deps } from '../../../deps.ts'
 import { shopCatalogueRoutes } from './catalogue.ts'
 import { shopOrderRoutes } from './orders.ts'
 import { shopServiceDayRoutes } from './serviceDay.ts'
+import { shopStaffRoutes } from './staff.ts'
 
-// The shop's side of the console, under /console/api/shop/, for shop accounts only.
+// The shop's side of the console, under /console/api/shop/, for shop accounts only (each route's
+// permission says which of the shop's roles may call it).
 
 export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
   shopOrderRoutes(app, deps)
   shopServiceDayRoutes(app, deps)
   shopCatalogueRoutes(app, deps)
+  shopStaffRoutes(app, deps)
 }

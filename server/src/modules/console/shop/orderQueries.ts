@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
 import { AfterSaleState, OrderState, type Database } from '../../../db/schema.ts'
 import { pageOf } from '../../../db/paging.ts'
@@ -190,13 +190,14 @@ export async function shopOrders(db: Db, shopId: number, zone: string, q: z.infe
 
 /** One page of the refund queue: waiting requests oldest first, or the handled ones newest first. */
 export async function shopRefunds(db: Db, shopId: number, q: PageQuery & { state: 'waiting' | 'handled' }) {
-  let base = db.selectFrom('after_sales as a').where('a.shop_id', '=', shopId)
-  base =
-    q.state === 'waiting'
-      ? base.where('a.state', '=', AfterSaleState.waiting).where('a.platform_involved', '=', 0)
-      : base.where((eb) =>
-          eb.or([eb('a.state', '<>', AfterSaleState.waiting), eb('a.platform_involved', '=', 1)]),
-        )
+  // Waiting: asked, and not yet taken to the platform; handled: anything else. The split is the
+  // expression the queue's index holds (migration 0017).
+  const handled = sql<number>`(case when a.state = ${sql.lit(AfterSaleState.waiting)} and a.platform_involved = 0 then 0 else 1 end)`
+  const base = db
+    .selectFrom('after_sales as a')
+    .where('a.shop_id', '=', shopId)
+    .where(handled, '=', q.state === 'waiting' ? 0 : 1)
+  const order = q.state === 'waiting' ? 'asc' : 'desc'
   const found = await pageOf(
     base,
     base
@@ -220,8 +221,8 @@ export async function shopRefunds(db: Db, shopId: number, q: PageQuery & { state
         'o.pay_amount',
         'u.nickname',
       ])
-      .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-      .orderBy('a.id'),
+      .orderBy('a.created_at', order)
+      .orderBy('a.id', order),
     q,
   )
   return {

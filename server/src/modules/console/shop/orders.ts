@@ -28,40 +28,44 @@ const answerBody = z
   .refine((b) => b.approve === 1 || b.reply.length > 0, '请填写拒绝理由')
 
 export function shopOrderRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { reader, clock } = deps
   const zone = deps.config.shopTimeZone
-  const CONSOLE = { config: { access: 'console' as const } }
+  // Who may call each route, by what it lets a shop's staff do.
+  const DASHBOARD = { config: { access: 'console', permission: 'dashboard' } } as const
+  const SCHEDULE = { config: { access: 'console', permission: 'schedule' } } as const
+  const ORDERS = { config: { access: 'console', permission: 'orders' } } as const
+  const REFUNDS = { config: { access: 'console', permission: 'refunds' } } as const
 
-  app.get('/console/api/shop/dashboard', CONSOLE, async (req) => {
+  app.get('/console/api/shop/dashboard', DASHBOARD, async (req) => {
     const { shopId } = await requireShop(deps, req)
-    return ok(await shopDashboard(db, shopId, zone, clock.now()))
+    return ok(await shopDashboard(reader, shopId, zone, clock.now()))
   })
 
-  app.get('/console/api/shop/schedule', CONSOLE, async (req) => {
+  app.get('/console/api/shop/schedule', SCHEDULE, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const q = parse(scheduleQuery, req.query)
-    return ok(await shopSchedule(db, shopId, q.from ?? localDay(clock.now(), zone)))
+    return ok(await shopSchedule(reader, shopId, q.from ?? localDay(clock.now(), zone)))
   })
 
-  app.get('/console/api/shop/orders', CONSOLE, async (req) => {
+  app.get('/console/api/shop/orders', ORDERS, async (req) => {
     const { shopId } = await requireShop(deps, req)
-    return ok(await shopOrders(db, shopId, zone, parse(ordersQuery, req.query)))
+    return ok(await shopOrders(reader, shopId, zone, parse(ordersQuery, req.query)))
   })
 
-  app.get('/console/api/shop/orders/:id', CONSOLE, async (req) => {
+  app.get('/console/api/shop/orders/:id', ORDERS, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const { id } = parse(idParams, req.params)
-    return ok(await shopOrderDetail(db, shopId, id))
+    return ok(await shopOrderDetail(reader, shopId, id))
   })
 
-  app.get('/console/api/shop/refunds', CONSOLE, async (req) => {
+  app.get('/console/api/shop/refunds', REFUNDS, async (req) => {
     const { shopId } = await requireShop(deps, req)
-    return ok(await shopRefunds(db, shopId, parse(refundsQuery, req.query)))
+    return ok(await shopRefunds(reader, shopId, parse(refundsQuery, req.query)))
   })
 
   // The audit line names the order the decision was about, and commits with the decision.
-  app.post('/console/api/shop/refunds/:id/answer', CONSOLE, async (req) => {
-    const { op, shopId } = await requireShop(deps, req, true)
+  app.post('/console/api/shop/refunds/:id/answer', REFUNDS, async (req) => {
+    const { op, shopId } = await requireShop(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(answerBody, req.body)
     await answerRefund(

@@ -34,11 +34,16 @@ const slotsQuery = z.object({ day: zDay('日期').optional() })
 export function shopServiceDayRoutes(app: FastifyInstance, deps: Deps): void {
   const { clock } = deps
   const zone = deps.config.shopTimeZone
-  const CONSOLE = { config: { access: 'console' as const } }
+  // The front desk takes customers in, marks services done and moves bookings; giving money back (a
+  // cancellation refunds in full) is for those who may answer refunds.
+  const CHECK_IN = { config: { access: 'console', permission: 'checkIn' } } as const
+  const COMPLETE = { config: { access: 'console', permission: 'complete' } } as const
+  const SCHEDULE = { config: { access: 'console', permission: 'schedule' } } as const
+  const REFUNDS = { config: { access: 'console', permission: 'refunds' } } as const
 
   /** The signed-in shop account allowed to change things, and its audit line for an order. */
   async function changer(req: FastifyRequest) {
-    const { op, shopId } = await requireShop(deps, req, true)
+    const { op, shopId } = await requireShop(deps, req)
     const record =
       (action: string, detail = '') =>
       (trx: Transaction<Database>, orderId: number) =>
@@ -51,20 +56,20 @@ export function shopServiceDayRoutes(app: FastifyInstance, deps: Deps): void {
     return { shopId, record }
   }
 
-  app.post('/console/api/shop/checkIn', CONSOLE, async (req) => {
+  app.post('/console/api/shop/checkIn', CHECK_IN, async (req) => {
     const { shopId, record } = await changer(req)
     const { code } = parse(checkInBody, req.body)
     return ok(await checkInByCode(deps, { shopId, code }, record('到店核销')))
   })
 
-  app.post('/console/api/shop/orders/:id/complete', CONSOLE, async (req) => {
+  app.post('/console/api/shop/orders/:id/complete', COMPLETE, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = parse(idParams, req.params)
     await serveOrder(deps, { shopId, orderId: id }, record('服务完成'))
     return ok()
   })
 
-  app.post('/console/api/shop/orders/:id/cancel', CONSOLE, async (req) => {
+  app.post('/console/api/shop/orders/:id/cancel', REFUNDS, async (req) => {
     const { shopId, record } = await changer(req)
     const { id } = parse(idParams, req.params)
     const { reason } = parse(cancelBody, req.body)
@@ -73,7 +78,7 @@ export function shopServiceDayRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // The free slots of one of the bookable days, for moving the order.
-  app.get('/console/api/shop/orders/:id/slots', CONSOLE, async (req) => {
+  app.get('/console/api/shop/orders/:id/slots', SCHEDULE, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const { id } = parse(idParams, req.params)
     const q = parse(slotsQuery, req.query)
@@ -84,8 +89,8 @@ export function shopServiceDayRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ days, ...(await rescheduleChoices(deps, { shopId, orderId: id, day })) })
   })
 
-  app.post('/console/api/shop/orders/:id/reschedule', CONSOLE, async (req) => {
-    const { op, shopId } = await requireShop(deps, req, true)
+  app.post('/console/api/shop/orders/:id/reschedule', SCHEDULE, async (req) => {
+    const { op, shopId } = await requireShop(deps, req)
     const { id } = parse(idParams, req.params)
     const body = parse(rescheduleBody, req.body)
     const moved = await rescheduleOrder(
