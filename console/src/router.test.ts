@@ -24,13 +24,13 @@ describe('matching an address to a screen', () => {
       ['self', 'dashboard', 'orders', 'refunds', 'staff'],
       '/dashboard',
       ['/staff'],
-      ['/platform'],
+      ['/platform', '/check-in'],
     ],
     [
       'a front desk',
       ['self', 'schedule', 'checkIn', 'complete', 'orders'],
       '/schedule',
-      ['/orders/12', '/schedule'],
+      ['/orders/12', '/schedule', '/check-in'],
       ['/dashboard', '/refunds', '/items', '/profile', '/staff', '/reviews'],
     ],
   ])('should send %s home and open only its screens', (_who, permissions, home, opened, closed) => {

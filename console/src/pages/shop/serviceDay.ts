@@ -71,3 +71,13 @@ export function slotFree(slot: SlotChoice, artistId: number | null, visitors: nu
   if (slot.seatsLeft !== null && slot.seatsLeft < visitors) return false
   return artistId === null || !slot.busy.includes(artistId)
 }
+
+export interface Rescheduled {
+  bookTime: string
+  artistName: string
+  freeCancelUntil: string
+}
+
+/** A booking the shop may still move: paid and in progress, not taken in, no refund request open. */
+export const movable = (state: number, subState: number | null) =>
+  state === 3 && (subState === null || subState === 1)
