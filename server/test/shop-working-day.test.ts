@@ -222,7 +222,12 @@ describe(`a shop cancelling a paid booking on ${DIALECT}`, () => {
     expect((await noticesOf(t, buyer.id)).at(-1)?.text).toBe(
       `商家已取消您的订单：纹身师临时生病。实付款 ¥${(paid.pay_amount / 100).toFixed(2)} 将全额原路退回`,
     )
-    expect(await detailOf(t, buyer, id)).toMatchObject({ orderStatus: 5, shopCancelReason: '纹身师临时生病' })
+    expect(await detailOf(t, buyer, id)).toMatchObject({
+      orderStatus: 5,
+      shopCancelReason: '纹身师临时生病',
+      refundAmount: paid.pay_amount,
+      refundState: 'done',
+    })
 
     expect(await cancel(id, '再来一次')).toMatchObject({ code: 1009, msg: '订单已退款' })
     expect(await refundsOf(id)).toHaveLength(1)

@@ -62,6 +62,8 @@ export interface Detail {
   rescheduledFrom: string
   freeCancelUntil: string
   shopCancelReason: string
+  refundAmount: number
+  refundState: string
 }
 
 export async function detailOf(t: TestApp, who: Customer, orderId: number): Promise<Detail> {

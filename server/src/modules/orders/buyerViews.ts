@@ -120,6 +120,16 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number, now
     .executeTakeFirst()
   if (!o) throw notFound('订单不存在')
   const grouped = o.group_size !== null && o.group_size !== undefined
+  // What came back of a refunded order, and whether it has reached the customer yet.
+  const refunds =
+    o.state === OrderState.refunded
+      ? await db
+          .selectFrom('refunds as r')
+          .innerJoin('payments as p', 'p.id', 'r.payment_id')
+          .select(['r.amount', 'r.state'])
+          .where('p.order_id', '=', o.id)
+          .execute()
+      : []
   return {
     id: o.id,
     orderStatus: o.state,
@@ -150,6 +160,16 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number, now
     rescheduledFrom: o.rescheduled_at === null ? '' : o.rescheduled_from.slice(0, 16),
     freeCancelUntil: freeCancelText(o, now),
     shopCancelReason: o.state === OrderState.refunded ? o.shop_cancel_reason : '',
+    /** Fen, of every refund of the order; with 'done' once all reached the customer. */
+    refundAmount: refunds.reduce((sum, r) => sum + Number(r.amount), 0),
+    refundState:
+      refunds.length === 0
+        ? ''
+        : refunds.every((r) => r.state === 'done')
+          ? 'done'
+          : refunds.some((r) => r.state === 'failed')
+            ? 'failed'
+            : 'pending',
   }
 }
 
