@@ -1,4 +1,5 @@
 import { get } from '../../api'
+import type { Slot } from '../../labels'
 
 // The shop's bookings of the coming days, as the schedule and the dashboard read them.
 
@@ -13,12 +14,16 @@ export interface Booking {
   customer: string
   mobile: string
   visitors: number
-  state: number
-  subState: number | null
+  status: string
+  statusText: string
 }
 
 export interface Schedule {
   days: string[]
+  /** Each day's bookable hours with the seats left (none on a day the shop does not open). */
+  hours: Record<string, Slot[]>
+  /** The shop's seats a slot; null when it sets none. */
+  seats: number | null
   artists: { id: number; name: string; avatar: string }[]
   bookings: Booking[]
 }

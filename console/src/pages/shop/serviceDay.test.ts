@@ -36,14 +36,15 @@ describe('the times a booking can move to', () => {
   })
 
   it.each([
-    [3, null, true],
-    [3, 1, true],
-    [3, 0, false],
-    [3, 4, false],
-    [3, 5, false],
-    [4, 2, false],
-    [1, null, false],
-  ])('state %i/%s movable: %s', (state, sub, yes) => expect(movable(state, sub)).toBe(yes))
+    ['toServe', true],
+    ['refundRefused', true],
+    ['checkedIn', false],
+    ['refunding', false],
+    ['afterSale', false],
+    ['involved', false],
+    ['finished', false],
+    ['grouping', false],
+  ])('a booking %s can be moved: %s', (status, yes) => expect(movable(status)).toBe(yes))
 })
 
 describe('the check-in code as the customer shows it', () => {

@@ -79,5 +79,4 @@ export interface Rescheduled {
 }
 
 /** A booking the shop may still move: paid and in progress, not taken in, no refund request open. */
-export const movable = (state: number, subState: number | null) =>
-  state === 3 && (subState === null || subState === 1)
+export const movable = (status: string) => status === 'toServe' || status === 'refundRefused'

@@ -185,7 +185,7 @@ export function shopsModule(app: FastifyInstance, deps: Deps): void {
 
   app.get('/app/appShopExamine/myShopExamine', OWNER, async (req) => {
     const user = await requireUser(req)
-    return ok(await myApplication(db, user.id))
+    return ok(await myApplication(db, deps.config, clock.now(), user.id))
   })
 
   app.post('/app/appShopExamine/addShopExamine', OWNER, async (req) => {

@@ -5,7 +5,17 @@ import { invalid, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { parse, zId, zPage, zText } from '../../../http/validate.ts'
 import { billDayRange, previousBillDay } from '../../../integrations/wechat/time.ts'
-import { listIssues, recentRuns, reconcileDay, reissueRefund, resolveIssue } from '../../payments/index.ts'
+import { sendCsv } from '../../../http/csv.ts'
+import {
+  allIssues,
+  listIssues,
+  recentRuns,
+  reconcileDay,
+  reissueRefund,
+  resolveIssue,
+} from '../../payments/index.ts'
+import { localDay } from '../days.ts'
+import { ISSUE_COLUMNS } from './exports.ts'
 import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 // The platform's money page: the queue of refunds that did not reach the payer and of differences with
@@ -38,6 +48,14 @@ export function platformMoneyRoutes(app: FastifyInstance, deps: Deps): void {
         resolvedAt: r.resolvedAt === null ? null : displayDateTime(r.resolvedAt),
       })),
     })
+  })
+
+  // The tab of the queue, every row of it, as a CSV file.
+  app.get('/console/api/platform/money/issues/export', PLATFORM, async (req, reply) => {
+    await requirePlatform(deps, req)
+    const { state } = parse(issuesQuery, req.query)
+    const today = localDay(clock.now(), deps.config.shopTimeZone)
+    return sendCsv(reply, `money-issues-${today}`, ISSUE_COLUMNS, allIssues(deps.reader, state))
   })
 
   app.get('/console/api/platform/money/runs', PLATFORM, async (req) => {

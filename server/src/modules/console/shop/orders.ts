@@ -8,12 +8,16 @@ import { localDay } from '../days.ts'
 import { requireShop } from '../security.ts'
 import { recordShopAction } from './guard.ts'
 import { shopOrderDetail } from './orderDetail.ts'
+import { sendCsv } from '../../../http/csv.ts'
+import { ORDER_COLUMNS, REFUND_COLUMNS } from './exports.ts'
 import {
   ordersQuery,
   refundsQuery,
   shopDashboard,
   shopOrders,
+  shopOrdersAll,
   shopRefunds,
+  shopRefundsAll,
   shopSchedule,
 } from './orderQueries.ts'
 
@@ -44,12 +48,24 @@ export function shopOrderRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/shop/schedule', SCHEDULE, async (req) => {
     const { shopId } = await requireShop(deps, req)
     const q = parse(scheduleQuery, req.query)
-    return ok(await shopSchedule(reader, shopId, q.from ?? localDay(clock.now(), zone)))
+    return ok(await shopSchedule(reader, shopId, q.from ?? localDay(clock.now(), zone), zone))
   })
 
   app.get('/console/api/shop/orders', ORDERS, async (req) => {
     const { shopId } = await requireShop(deps, req)
     return ok(await shopOrders(reader, shopId, zone, parse(ordersQuery, req.query)))
+  })
+
+  // The list's filters, every row, as a CSV file.
+  app.get('/console/api/shop/orders/export', ORDERS, async (req, reply) => {
+    const { shopId } = await requireShop(deps, req)
+    const { page: _page, pageSize: _size, ...filters } = parse(ordersQuery, req.query)
+    return sendCsv(
+      reply,
+      `orders-${localDay(clock.now(), zone)}`,
+      ORDER_COLUMNS,
+      shopOrdersAll(reader, shopId, zone, filters),
+    )
   })
 
   app.get('/console/api/shop/orders/:id', ORDERS, async (req) => {
@@ -61,6 +77,17 @@ export function shopOrderRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/console/api/shop/refunds', REFUNDS, async (req) => {
     const { shopId } = await requireShop(deps, req)
     return ok(await shopRefunds(reader, shopId, parse(refundsQuery, req.query)))
+  })
+
+  app.get('/console/api/shop/refunds/export', REFUNDS, async (req, reply) => {
+    const { shopId } = await requireShop(deps, req)
+    const { state } = parse(refundsQuery, req.query)
+    return sendCsv(
+      reply,
+      `refunds-${localDay(clock.now(), zone)}`,
+      REFUND_COLUMNS,
+      shopRefundsAll(reader, shopId, state),
+    )
   })
 
   // The audit line names the order the decision was about, and commits with the decision.
