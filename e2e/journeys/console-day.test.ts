@@ -2,7 +2,8 @@
 // pays, shows the check-in code (digits and QR code) at the shop, the front of the shop types it in and
 // marks the service done, the customer reviews and the shop's reply shows on the phone; then the shop
 // cancels one booking (the customer reads the reason and the refund) and moves another (the customer gets
-// the notice with the new time and turns the move down for a full refund).
+// the notice with the new time and turns the move down for a full refund). The phone's open order page
+// and the console's open schedule follow each change without a reload.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
@@ -119,8 +120,7 @@ describe('a customer taken in and served', () => {
     await checked('the check-in page with a customer taken in')
     await snapConsole('checked-in')
 
-    // The phone no longer shows a code; the order says the customer arrived.
-    await openOrderOnPhone(orderId)
+    // The phone, left open on the order, hears it: no code any more, the customer has arrived.
     await expect.poll(() => active(phone.page).getByTestId('order-label').innerText(), SOON).toBe('已到店')
     expect(await active(phone.page).getByTestId('order-check-in-code').count()).toBe(0)
     await active(phone.page).getByTestId('order-check-in-time').waitFor()
@@ -130,7 +130,6 @@ describe('a customer taken in and served', () => {
     await shop.getByText('已标记服务完成').waitFor()
     await shop.locator('.el-table__row').getByText('服务已完成').waitFor()
 
-    await phone.page.reload()
     await expect.poll(() => active(phone.page).getByTestId('order-label').innerText(), SOON).toBe('待评价')
   })
 
@@ -240,6 +239,11 @@ describe('a booking the shop cancels, and one it moves', () => {
     await refund.waitFor(SOON)
     await expect.poll(() => refund.innerText(), SOON).toMatch(/退款￥[\d.]+，已原路退回/)
     await snapPhone('moved-cancelled')
+
+    // The console, still on the schedule, is told and takes the booking off it without a reload.
+    await shop.locator('.el-notification').filter({ hasText: '顾客不接受改约，已取消订单' }).waitFor(SOON)
+    await shop.locator(`.booking[data-order="${moved}"]`).waitFor({ state: 'detached', ...SOON })
+    await snapConsole('move-declined')
 
     // The shop's order tells the customer's cancel from its own.
     await shop.goto(`${journey.server.url}/console/#/orders/${moved}`)

@@ -409,6 +409,49 @@ describe(`moving a booking on ${DIALECT}`, () => {
   })
 })
 
+describe(`what the shop's consoles and the customer's app hear on ${DIALECT}`, () => {
+  it('tells both sides of each change as it happens, and nothing of a change refused', async () => {
+    const served = await paidBooking(t, shop, buyer)
+    const cancelled = await paidBooking(t, shop, buyer, '15:00')
+    const moved = await paidBooking(t, shop, buyer, '16:00')
+    const heard = () =>
+      t.deps.db
+        .selectFrom('live_events')
+        .select(['audience', 'type', 'data'])
+        .where('type', '<>', 'order.paid')
+        .where('type', '<>', 'notice')
+        .orderBy('id')
+        .execute()
+    const before = (await heard()).length
+
+    await checkIn(await codeOf(served))
+    await complete(served)
+    await cancel(cancelled, '设备故障')
+    // Refused: the order is no longer the shop's to move.
+    expect(
+      (await reschedule(cancelled, { artistId: shop.artist.id, bookTime: at(TOMORROW, '18:00') })).code,
+    ).toBe(1009)
+    await reschedule(moved, { artistId: shop.artist.id, bookTime: at(TOMORROW, '18:00') })
+    await post(t, buyer.token, '/app/order/appCancelOrder', { orderId: moved })
+
+    const events = (await heard()).slice(before).map((e) => {
+      const data = JSON.parse(e.data) as { orderId: number; bookTime: string }
+      return [e.audience, e.type, data.orderId, data.bookTime]
+    })
+    const both = (type: string, id: number, time: string) => [
+      [`shop:${shop.shop.id}`, type, id, `${TOMORROW} ${time}`],
+      [`user:${buyer.id}`, type, id, `${TOMORROW} ${time}`],
+    ]
+    expect(events).toEqual([
+      ...both('order.checkedIn', served, '14:00'),
+      ...both('order.completed', served, '14:00'),
+      ...both('order.shopCancelled', cancelled, '15:00'),
+      ...both('order.rescheduled', moved, '18:00'),
+      ...both('order.moveDeclined', moved, '18:00'),
+    ])
+  })
+})
+
 describe(`what the customer's lists show on ${DIALECT}`, () => {
   it('carries the window to turn a moved booking down on the order card', async () => {
     const id = await paidBooking(t, shop, buyer)

@@ -80,3 +80,12 @@ export interface Rescheduled {
 
 /** A booking the shop may still move: paid and in progress, not taken in, no refund request open. */
 export const movable = (status: string) => status === 'toServe' || status === 'refundRefused'
+
+/** What the working day changes on an order, as the live stream names it: the screens showing it reload. */
+export const WORKING_DAY_EVENTS = [
+  'order.checkedIn',
+  'order.completed',
+  'order.shopCancelled',
+  'order.rescheduled',
+  'order.moveDeclined',
+] as const

@@ -5,6 +5,7 @@ import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import { displayTime } from '../../http/time.ts'
 import { notify } from '../messages/index.ts'
+import { announceChange } from './announce.ts'
 import { canMove, moveOrder, ORDER_CHANGED } from './stateMachine.ts'
 
 // Taking a customer in at the shop and marking the service done.
@@ -168,12 +169,14 @@ export async function checkInByCode(
       .select('nickname')
       .where('id', '=', moved.user_id)
       .executeTakeFirst()
+    const customer = moved.book_name || user?.nickname || ''
+    await announceChange(trx, moved, 'order.checkedIn', now, { customer, visitors: moved.visitors })
     return {
       id: moved.id,
       orderNo: moved.order_no,
       itemTitle: moved.item_title,
       bookTime: moved.book_time.slice(0, 16),
-      customer: moved.book_name || user?.nickname || '',
+      customer,
       visitors: moved.visitors,
       checkedInAt: displayTime(now),
     }
@@ -199,8 +202,9 @@ export async function serveOrder(
       .executeTakeFirst()
     if (!order) throw notFound('订单不存在')
     if (checkInOpen(order.state, order.sub_state)) throw conflict('顾客尚未到店核销，请先核销到店')
-    await moveOrder(trx, order.id, 'serve', { now, shopId: request.shopId })
+    const served = await moveOrder(trx, order.id, 'serve', { now, shopId: request.shopId })
     await alsoRecord?.(trx, order.id)
+    await announceChange(trx, served, 'order.completed', now)
     await notify(trx, {
       userId: order.user_id,
       kind: NoticeKind.platform,

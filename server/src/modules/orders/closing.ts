@@ -2,7 +2,9 @@ import type { Transaction } from 'kysely'
 import { GroupBuyState, OrderState, type Database, type OrderRow } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict } from '../../http/envelope.ts'
+import { fenToYuan } from '../../http/money.ts'
 import { closePendingPayments, giveUpPayments, recordRefund, sendRefund } from '../payments/index.ts'
+import { announceChange } from './announce.ts'
 import { ownOrder } from './buyerViews.ts'
 import { failGroupIfEnded, lockGroup } from './groupBuys.ts'
 import { releaseOrder } from './holds.ts'
@@ -161,6 +163,9 @@ async function cancelMovedBooking(deps: Deps, userId: number, order: OrderRow): 
       set: { free_cancel_until: null, cancelled_at: now },
     })
     await releaseOrder(trx, moved, now)
+    await announceChange(trx, moved, 'order.moveDeclined', now, {
+      payAmount: fenToYuan(moved.pay_amount, { fixed: true }),
+    })
     return recordRefund(trx, {
       orderId: order.id,
       amountFen: order.pay_amount,

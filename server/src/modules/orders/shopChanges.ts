@@ -14,6 +14,7 @@ import { fenToYuan } from '../../http/money.ts'
 import { displayTime } from '../../http/time.ts'
 import { notify } from '../messages/index.ts'
 import { recordRefund, sendRefund, type RefundRow } from '../payments/index.ts'
+import { announceChange } from './announce.ts'
 import { bookableSlot, daySlots } from './bookingTime.ts'
 import { moveSlot, releaseOrder } from './holds.ts'
 import { checkArtist } from './placing.ts'
@@ -98,6 +99,7 @@ export async function cancelByShop(
     })
     await releaseOrder(trx, moved, now)
     await alsoRecord?.(trx, order.id)
+    await announceChange(trx, moved, 'order.shopCancelled', now, { reason: request.reason })
     await tell(
       trx,
       order,
@@ -178,6 +180,10 @@ export async function rescheduleOrder(
       },
     })
     await moveSlot(trx, { order: moved, shop, artistId: request.artistId, slotAt, now })
+    await announceChange(trx, moved, 'order.rescheduled', now, {
+      from: order.book_time.slice(0, 16),
+      artistName,
+    })
     const newTime = bookTime.slice(0, 16)
     await alsoRecord?.(
       trx,

@@ -221,6 +221,21 @@ describe('the order detail', () => {
     expect(byId(t, 'order-refund')).toContain('退款￥128.5，已原路退回')
   })
 
+  it("should read the order again when the shop changes it while its page is open, and only this order's", async () => {
+    const t = await open(detail(3, null, { checkInCode: '123456789012' }))
+    const [stream] = t.tp.streams
+    t.reply('mineOrderDetail', ok(detail(3, 5, { checkInTime: '2026-01-06 14:05:00' })))
+    stream!.send({ id: '1', data: { type: 'order.checkedIn', data: { orderId: 10 } } })
+    stream!.send({ id: '2', data: { type: 'notice', data: { kind: 4 } } })
+    await t.settle()
+    expect(t.requestsTo('mineOrderDetail')).toHaveLength(1)
+    stream!.send({ id: '3', data: { type: 'order.checkedIn', data: { orderId: 9 } } })
+    await t.settle()
+    expect(t.requestsTo('mineOrderDetail')).toHaveLength(2)
+    expect(byId(t, 'order-label')).toBe('已到店')
+    expect(byId(t, 'order-check-in-code')).toBeUndefined()
+  })
+
   it('should open the review form without writing anything', async () => {
     const t = await open(detail(4, 2))
     await t.tap('去评价')
