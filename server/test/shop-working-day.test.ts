@@ -87,6 +87,17 @@ describe(`check-in and completion on ${DIALECT}`, () => {
       checkInCode: '',
       checkInTime: '2026-01-05 10:00:00',
     })
+    // The shop's order list names it apart and finds it under its own status, not among those to serve.
+    const listed = async (status: string) =>
+      (
+        await asShop<{ records: { id: number; statusText: string }[] }>(
+          t,
+          shop.op,
+          `/console/api/shop/orders?status=${status}`,
+        )
+      ).data.records
+    expect(await listed('checkedIn')).toEqual([expect.objectContaining({ id, statusText: '已到店' })])
+    expect(await listed('toServe')).toEqual([])
     expect(await checkIn(code)).toMatchObject({ code: 1009, msg: '该订单已核销，顾客已到店' })
     // Taken in, the customer no longer asks for a refund from the order card.
     expect(await askRefund(id)).toMatchObject({ code: 1009, msg: '订单状态已变化，请刷新' })
