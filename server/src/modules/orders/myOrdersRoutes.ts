@@ -45,14 +45,15 @@ export function myOrdersModule(app: FastifyInstance, deps: Deps): void {
     const q = parse(listQuery, req.query)
     // Overdue unpaid orders and ended groups are brought up to date before they are shown.
     await settleUserOrders(deps, user.id)
-    return ok(await listMyOrders(deps.reader, user.id, q.orderStatus, q))
+    return ok(await listMyOrders(deps.reader, user.id, q.orderStatus, q, deps.clock.now()))
   })
 
   app.get('/app/order/appOrderDetail', { config: { access: 'owner' } }, async (req) => {
     const user = await requireUser(req)
     const q = parse(orderQuery, req.query)
     await settleOrder(deps, q.orderId)
-    return ok(await myOrderDetail(deps.reader, user.id, q.orderId))
+    // On the main connection: the first look at a paid order makes its check-in code.
+    return ok(await myOrderDetail(deps.db, user.id, q.orderId, deps.clock.now()))
   })
 
   app.post('/app/order/appCancelOrder', { config: { access: 'owner' } }, async (req) => {

@@ -3,6 +3,7 @@ import type { Deps } from '../../../deps.ts'
 import { shopCatalogueRoutes } from './catalogue.ts'
 import { shopConsultRoutes } from './consult.ts'
 import { shopOrderRoutes } from './orders.ts'
+import { shopServiceDayRoutes } from './serviceDay.ts'
 import { shopStaffRoutes } from './staff.ts'
 
 // The shop's side of the console, under /console/api/shop/, for shop accounts only (each route's
@@ -10,6 +11,7 @@ import { shopStaffRoutes } from './staff.ts'
 
 export function consoleShopRoutes(app: FastifyInstance, deps: Deps): void {
   shopOrderRoutes(app, deps)
+  shopServiceDayRoutes(app, deps)
   shopCatalogueRoutes(app, deps)
   shopStaffRoutes(app, deps)
   shopConsultRoutes(app, deps)
