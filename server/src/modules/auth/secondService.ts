@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { AppError } from '../../http/envelope.ts'
@@ -36,7 +37,7 @@ function serviceTokenOk(req: FastifyRequest, expected: string): boolean {
   return !!token && safeEqualText(token, expected)
 }
 
-export async function registerSecondService(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerSecondService(app: Api, deps: Deps): Promise<void> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req, reply: FastifyReply) => {

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { invalid, ok, type AppError } from '../../http/envelope.ts'
-import { parse } from '../../http/validate.ts'
 import {
   decryptWechatData,
   verifyProfileSignature,
@@ -62,11 +61,11 @@ export async function sessionKeyOf(deps: Deps, userId: number): Promise<string> 
 const textField = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined
 
-export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
+export function registerWechatSignIn(app: Api, deps: Deps): void {
   const appId = deps.config.wechat.appId
 
-  app.post('/app/wx/login', { config: { access: 'public' } }, async (req) => {
-    const { code } = parse(loginBody, req.body)
+  app.post('/app/wx/login', { config: { access: 'public' }, schema: { body: loginBody } }, async (req) => {
+    const { code } = req.body
     // A page inside WeChat's browser signed in by web authorization and holds a one-time code of ours.
     // Only in the browser that started that sign-in: a link with another browser's code signs no one in.
     if (code.startsWith(WEB_CODE_PREFIX)) {
@@ -104,9 +103,9 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.post('/app/wx/wxinfo', { config: { access: 'user' } }, async (req) => {
+  app.post('/app/wx/wxinfo', { config: { access: 'user' }, schema: { body: profileBody } }, async (req) => {
     const user = await requireUser(req)
-    const body = parse(profileBody, req.body)
+    const body = req.body
     const sessionKey = await sessionKeyOf(deps, user.id)
     if (!verifyProfileSignature(body.rawData, sessionKey, body.signature)) {
       throw invalid('用户信息签名校验失败，请重新授权')
@@ -128,9 +127,9 @@ export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
     return ok()
   })
 
-  app.post('/app/wx/phone', { config: { access: 'user' } }, async (req) => {
+  app.post('/app/wx/phone', { config: { access: 'user' }, schema: { body: phoneBody } }, async (req) => {
     const user = await requireUser(req)
-    const body = parse(phoneBody, req.body)
+    const body = req.body
     const sessionKey = await sessionKeyOf(deps, user.id)
     let phone: Record<string, unknown>
     try {

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { ConsoleRole, Database, ShopRole } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { AppError, ErrorCode, conflict, invalid, ok } from '../../http/envelope.ts'
-import { parse, zRequiredText } from '../../http/validate.ts'
+import { zRequiredText } from '../../http/validate.ts'
 import {
   MIN_PASSWORD,
   SESSION_MS,
@@ -101,50 +101,54 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount, n
   return row.id
 }
 
-export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
+export function consoleAccountRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
   // The operator's own session and password: any account, also before its first password is changed.
   const SELF = { config: { access: 'console', permission: 'self' } } as const
 
-  app.post('/console/api/auth/signin', { config: { access: 'public' } }, async (req, reply) => {
-    // No session yet, so no CSRF value to match: the header and the origin still have to be ours.
-    assertSameSite(req, null)
-    const body = parse(signinBody, req.body)
-    const now = clock.now()
-    const username = body.username.toLowerCase()
-    // Both counters move before the password is looked at, so parallel guesses each use up a try.
-    const byAddress = await countAttempt(db, `ip:${req.ip}`, now, SIGNIN_LIMIT_ADDRESS)
-    const byAccount = await countAttempt(db, `account:${username}`, now, SIGNIN_LIMIT_ACCOUNT)
-    if (!byAddress || !byAccount) throw TOO_MANY()
-    const account = await accountsWithStanding(db)
-      .selectAll('a')
-      .where('a.username', '=', body.username)
-      .executeTakeFirst()
-    const matches = await verifyPassword(body.password, account?.password_hash ?? (await decoyHash()))
-    if (!account || !matches) {
-      await audit(db, { op: null, action: 'signin.failed', detail: username, ip: req.ip, at: now })
-      throw WRONG()
-    }
-    // Only someone who knows the password learns that the account, or its shop, is stopped.
-    const stopped = stoppedBecause(account)
-    if (stopped) {
-      await audit(db, { op: null, action: 'signin.stopped', detail: username, ip: req.ip, at: now })
-      throw invalid(stopped)
-    }
-    // A good sign-in clears the account's count; the address's stays.
-    await db.deleteFrom('console_signin_counters').where('key', '=', `account:${username}`).execute()
-    const token = await openSession(db, account.id, now)
-    setSessionCookie(req, reply, token, SESSION_MS)
-    await audit(db, {
-      op: { id: account.id, shopId: account.shop_id },
-      action: 'signin',
-      ip: req.ip,
-      at: now,
-    })
-    req.headers.cookie = `console_session=${token}`
-    const op = await currentOperator(deps, req)
-    return ok(view(op, await shopNameOf(db, op.shopId)))
-  })
+  app.post(
+    '/console/api/auth/signin',
+    { config: { access: 'public' }, schema: { body: signinBody } },
+    async (req, reply) => {
+      // No session yet, so no CSRF value to match: the header and the origin still have to be ours.
+      assertSameSite(req, null)
+      const body = req.body
+      const now = clock.now()
+      const username = body.username.toLowerCase()
+      // Both counters move before the password is looked at, so parallel guesses each use up a try.
+      const byAddress = await countAttempt(db, `ip:${req.ip}`, now, SIGNIN_LIMIT_ADDRESS)
+      const byAccount = await countAttempt(db, `account:${username}`, now, SIGNIN_LIMIT_ACCOUNT)
+      if (!byAddress || !byAccount) throw TOO_MANY()
+      const account = await accountsWithStanding(db)
+        .selectAll('a')
+        .where('a.username', '=', body.username)
+        .executeTakeFirst()
+      const matches = await verifyPassword(body.password, account?.password_hash ?? (await decoyHash()))
+      if (!account || !matches) {
+        await audit(db, { op: null, action: 'signin.failed', detail: username, ip: req.ip, at: now })
+        throw WRONG()
+      }
+      // Only someone who knows the password learns that the account, or its shop, is stopped.
+      const stopped = stoppedBecause(account)
+      if (stopped) {
+        await audit(db, { op: null, action: 'signin.stopped', detail: username, ip: req.ip, at: now })
+        throw invalid(stopped)
+      }
+      // A good sign-in clears the account's count; the address's stays.
+      await db.deleteFrom('console_signin_counters').where('key', '=', `account:${username}`).execute()
+      const token = await openSession(db, account.id, now)
+      setSessionCookie(req, reply, token, SESSION_MS)
+      await audit(db, {
+        op: { id: account.id, shopId: account.shop_id },
+        action: 'signin',
+        ip: req.ip,
+        at: now,
+      })
+      req.headers.cookie = `console_session=${token}`
+      const op = await currentOperator(deps, req)
+      return ok(view(op, await shopNameOf(db, op.shopId)))
+    },
+  )
 
   app.post('/console/api/auth/signout', SELF, async (req, reply) => {
     const op = await requireOperator(deps, req)
@@ -163,9 +167,9 @@ export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(view(op, await shopNameOf(db, op.shopId)))
   })
 
-  app.post('/console/api/auth/password', SELF, async (req) => {
+  app.post('/console/api/auth/password', { ...SELF, schema: { body: passwordBody } }, async (req) => {
     const op = await requireOperator(deps, req)
-    const body = parse(passwordBody, req.body)
+    const body = req.body
     const now = clock.now()
     if (!(await countAttempt(db, `password:${op.id}`, now, SIGNIN_LIMIT_ACCOUNT))) throw TOO_MANY()
     const account = await db

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import type { Deps } from '../../deps.ts'
 import { consoleAccountRoutes } from './accounts.ts'
 import { consolePlatformRoutes } from './platform/index.ts'
@@ -12,7 +12,7 @@ export { createAccount } from './accounts.ts'
 
 // The operations console: its built pages at /console/ and its API under /console/api/.
 
-export async function consoleModule(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function consoleModule(app: Api, deps: Deps): Promise<void> {
   // Every console route's guard runs before its body is read: the session, the CSRF value of a change,
   // and the permission the route declares. The handlers then take the operator it let through.
   app.addHook('onRequest', async (req) => {

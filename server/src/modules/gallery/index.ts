@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import type { Deps } from '../../deps.ts'
 import { galleryAttributesModule } from './attributes.ts'
 import { registerWorkComments } from './comments.ts'
@@ -13,7 +13,7 @@ export { setWorkFeatured, setWorkHidden } from './moderation.ts'
  * Works: the gallery lists, the style list, work pages, likes and comment threads, the attribute
  * pickers, and publishing.
  */
-export function galleryModule(app: FastifyInstance, deps: Deps): void {
+export function galleryModule(app: Api, deps: Deps): void {
   registerStyleList(app, deps)
   registerWorkBrowsing(app, deps)
   registerWorkComments(app, deps)

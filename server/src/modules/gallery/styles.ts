@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -26,7 +26,7 @@ export async function listStyles(db: Kysely<Database>): Promise<StyleRecord[]> {
   return rows.map(toStyleRecord)
 }
 
-export function registerStyleList(app: FastifyInstance, deps: Deps): void {
+export function registerStyleList(app: Api, deps: Deps): void {
   app.get('/app/bdStyle/bdStyleList', { config: { access: 'public' } }, async () => {
     const styles = await listStyles(deps.db)
     return ok(toPage(styles, styles.length, Math.max(styles.length, 1)))

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -10,12 +10,16 @@ export { notify, type NewNotice } from './notify.ts'
 
 const listQuery = zPage.extend({ notifyType: zInt('消息类型', { min: 1, max: 4 }) })
 
-export function messagesModule(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/userNotify/notifyMessage', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(listQuery, req.query)
-    return ok(await listNotices(deps.db, user.id, q.notifyType as NoticeList, q))
-  })
+export function messagesModule(app: Api, deps: Deps): void {
+  app.get(
+    '/app/userNotify/notifyMessage',
+    { config: { access: 'owner' }, schema: { querystring: listQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(await listNotices(deps.db, user.id, q.notifyType as NoticeList, q))
+    },
+  )
 
   app.get('/app/userNotify/unreadCount', { config: { access: 'owner' } }, async (req) => {
     const user = await requireUser(req)

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -32,7 +32,7 @@ const footprintQuery = zPage.extend({
     .describe('足迹类型'),
 })
 
-export function mineModule(app: FastifyInstance, deps: Deps): void {
+export function mineModule(app: Api, deps: Deps): void {
   // Every list here only reads: on the reader threads, so a long one holds up no other request.
   const db = deps.reader
   const own = { config: { access: 'owner' } } as const
@@ -46,31 +46,39 @@ export function mineModule(app: FastifyInstance, deps: Deps): void {
   ownList('/app/user/myFans', (userId, page) => myFans(db, userId, page))
   ownList('/app/user/myFollows', (userId, page) => myFollows(db, userId, page))
 
-  app.get('/app/user/moments/userMomentsList', own, async (req) => {
+  app.get(
+    '/app/user/moments/userMomentsList',
+    { ...own, schema: { querystring: postsQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await momentCards(db, { userId: user.id }, req.query))
+    },
+  )
+  app.get('/app/user/works/userWorksList', { ...own, schema: { querystring: postsQuery } }, async (req) => {
     const user = await requireUser(req)
-    return ok(await momentCards(db, { userId: user.id }, parse(postsQuery, req.query)))
-  })
-  app.get('/app/user/works/userWorksList', own, async (req) => {
-    const user = await requireUser(req)
-    return ok(await workCards(db, { userId: user.id }, parse(postsQuery, req.query)))
+    return ok(await workCards(db, { userId: user.id }, req.query))
   })
 
   ownList('/app/user/moments/myThumbMoments', (userId, page) => likedMoments(db, userId, page))
   ownList('/app/user/works/myThumbWorks', (userId, page) => likedWorks(db, userId, page))
 
-  app.get('/app/user/moments/myComment', own, async (req) => {
+  app.get('/app/user/moments/myComment', { ...own, schema: { querystring: commentQuery } }, async (req) => {
     const user = await requireUser(req)
-    const q = parse(commentQuery, req.query)
+    const q = req.query
     return ok(await myComments(db, user.id, q.commentType === '1' ? 1 : 2, q))
   })
 
-  app.get('/app/footprint/footprintList', own, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(footprintQuery, req.query)
-    return ok(
-      q.footprintType === '2' ? await workFootprints(db, user.id, q) : await shopFootprints(db, user.id, q),
-    )
-  })
+  app.get(
+    '/app/footprint/footprintList',
+    { ...own, schema: { querystring: footprintQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(
+        q.footprintType === '2' ? await workFootprints(db, user.id, q) : await shopFootprints(db, user.id, q),
+      )
+    },
+  )
 
   ownList('/app/question/myQuestionList', (userId, page) => myQuestions(db, userId, 'asked', page))
   ownList('/app/question/myAnswerQuestionList', (userId, page) => myQuestions(db, userId, 'answered', page))

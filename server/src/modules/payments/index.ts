@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { verifyPaySignature } from '../../integrations/wechat/paySign.ts'
 import { parseWechatTime } from '../../integrations/wechat/time.ts'
@@ -104,7 +105,7 @@ const refusedInXml = (error: FastifyError, req: FastifyRequest, reply: FastifyRe
   return reply.status(200).type('text/xml; charset=utf-8').send(notifyFailure('请求格式不正确'))
 }
 
-export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function paymentsModule(app: Api, deps: Deps): Promise<void> {
   const running = new Set<Promise<unknown>>()
   const background: Background = (work) => {
     running.add(work)

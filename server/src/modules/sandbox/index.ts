@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { invalid, notFound, ok } from '../../http/envelope.ts'
@@ -42,7 +42,7 @@ function derivedId(prefix: string, appId: string, identity: string): string {
   )
 }
 
-export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
   if (!deps.config.sandbox) return
   const { db, clock } = deps
   const appId = deps.config.wechat.appId
@@ -229,47 +229,51 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
     action: z.enum(['pay', 'cancel'], 'action取值不正确'),
   })
 
-  app.post('/sandbox/pay/confirm', { config: { access: 'sandbox' } }, async (req) => {
-    const body = parse(confirmBody, req.body)
-    const merchant = merchantOf(deps)
-    const expected = clientPaySign(
-      {
-        appId,
-        nonceStr: body.nonceStr,
-        package: body.package,
-        signType: body.signType,
-        timeStamp: body.timeStamp,
-      },
-      merchant.key,
-    )
-    if (!safeEqualText(expected, body.paySign.toUpperCase())) throw invalid('支付签名错误')
-    const { row, state } = await payOrder(body.package.slice('prepay_id='.length))
-    // What WeChat's sheet says of a trade the merchant has closed.
-    if (state === 'CLOSED') throw invalid('该订单已关闭（ORDERCLOSED），请重新下单')
-    if (body.action === 'cancel') return ok({ result: 'CANCEL' })
+  app.post(
+    '/sandbox/pay/confirm',
+    { config: { access: 'sandbox' }, schema: { body: confirmBody } },
+    async (req) => {
+      const body = req.body
+      const merchant = merchantOf(deps)
+      const expected = clientPaySign(
+        {
+          appId,
+          nonceStr: body.nonceStr,
+          package: body.package,
+          signType: body.signType,
+          timeStamp: body.timeStamp,
+        },
+        merchant.key,
+      )
+      if (!safeEqualText(expected, body.paySign.toUpperCase())) throw invalid('支付签名错误')
+      const { row, state } = await payOrder(body.package.slice('prepay_id='.length))
+      // What WeChat's sheet says of a trade the merchant has closed.
+      if (state === 'CLOSED') throw invalid('该订单已关闭（ORDERCLOSED），请重新下单')
+      if (body.action === 'cancel') return ok({ result: 'CANCEL' })
 
-    if (state === 'NOTPAY') {
-      const transactionId = `4200${String(randomInt(0, 1e12)).padStart(12, '0')}${String(row.id).padStart(12, '0')}`
-      const taken = await db
-        .updateTable('sandbox_pay_orders')
-        .set({ state: 'SUCCESS', transaction_id: transactionId, paid_at: clock.now() })
-        .where('id', '=', row.id)
-        .where('state', '=', 'NOTPAY')
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw invalid('该支付单正在处理，请稍后再试')
-    }
-    // Paid already: deliver the same notification again, as WeChat does until it is acknowledged.
-    if (!sandboxGateway) throw invalid('沙箱支付网关不可用')
-    const notification = await sandboxGateway.sandbox.payNotification(row.out_trade_no)
-    const delivered = await sandboxGateway.sandbox.send('pay', notification ?? '')
-    // Lost on its way on purpose: the payer has paid, the server has not heard.
-    if (delivered === '') return ok({ result: 'SUCCESS', notified: false })
-    if (delivered !== NOTIFY_SUCCESS) {
-      req.log.warn({ outTradeNo: row.out_trade_no }, 'sandbox payment notification not acknowledged')
-      throw invalid('支付结果通知未被商户确认')
-    }
-    return ok({ result: 'SUCCESS', notified: true })
-  })
+      if (state === 'NOTPAY') {
+        const transactionId = `4200${String(randomInt(0, 1e12)).padStart(12, '0')}${String(row.id).padStart(12, '0')}`
+        const taken = await db
+          .updateTable('sandbox_pay_orders')
+          .set({ state: 'SUCCESS', transaction_id: transactionId, paid_at: clock.now() })
+          .where('id', '=', row.id)
+          .where('state', '=', 'NOTPAY')
+          .executeTakeFirst()
+        if (Number(taken.numUpdatedRows) !== 1) throw invalid('该支付单正在处理，请稍后再试')
+      }
+      // Paid already: deliver the same notification again, as WeChat does until it is acknowledged.
+      if (!sandboxGateway) throw invalid('沙箱支付网关不可用')
+      const notification = await sandboxGateway.sandbox.payNotification(row.out_trade_no)
+      const delivered = await sandboxGateway.sandbox.send('pay', notification ?? '')
+      // Lost on its way on purpose: the payer has paid, the server has not heard.
+      if (delivered === '') return ok({ result: 'SUCCESS', notified: false })
+      if (delivered !== NOTIFY_SUCCESS) {
+        req.log.warn({ outTradeNo: row.out_trade_no }, 'sandbox payment notification not acknowledged')
+        throw invalid('支付结果通知未被商户确认')
+      }
+      return ok({ result: 'SUCCESS', notified: true })
+    },
+  )
 
   const faultBody = z.object({
     fault: z.enum(['losePay', 'loseRefund', 'refundChange', 'refundClose'], '未知的故障'),
@@ -278,16 +282,20 @@ export async function sandboxModule(app: FastifyInstance, deps: Deps): Promise<v
 
   // Makes the gateway misbehave on purpose: lose the next notifications, or end the next refunds without
   // the money reaching the payer.
-  app.post('/sandbox/pay/faults', { config: { access: 'sandbox' } }, async (req) => {
-    const { fault, count } = parse(faultBody, req.body)
-    if (!sandboxGateway) throw invalid('沙箱支付网关不可用')
-    const controls = sandboxGateway.sandbox
-    if (fault === 'losePay') controls.lose('pay', count)
-    if (fault === 'loseRefund') controls.lose('refund', count)
-    if (fault === 'refundChange') controls.endRefunds('CHANGE', count)
-    if (fault === 'refundClose') controls.endRefunds('REFUNDCLOSE', count)
-    return ok({ fault, count })
-  })
+  app.post(
+    '/sandbox/pay/faults',
+    { config: { access: 'sandbox' }, schema: { body: faultBody } },
+    async (req) => {
+      const { fault, count } = req.body
+      if (!sandboxGateway) throw invalid('沙箱支付网关不可用')
+      const controls = sandboxGateway.sandbox
+      if (fault === 'losePay') controls.lose('pay', count)
+      if (fault === 'loseRefund') controls.lose('refund', count)
+      if (fault === 'refundChange') controls.endRefunds('CHANGE', count)
+      if (fault === 'refundClose') controls.endRefunds('REFUNDCLOSE', count)
+      return ok({ fault, count })
+    },
+  )
 
   // One run of the payments sweep now, asking about every payment and refund still unsettled as if they
   // were all due, so a developer need not wait for the minutes the sweep otherwise gives them.

@@ -1,5 +1,6 @@
+import type { Api } from '../../http/schemas.ts'
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { escapeHtml } from '../../http/clientPage.ts'
@@ -51,7 +52,7 @@ border-radius:8px;font-size:16px}button[value=allow]{background:#07c160;color:#f
 button[value=deny]{background:#f2f2f2;color:#111}</style></head><body><main>${body}</main></body></html>`
 }
 
-export function registerSandboxWeb(app: FastifyInstance, deps: Deps): void {
+export function registerSandboxWeb(app: Api, deps: Deps): void {
   const { db, clock } = deps
   const { appId, appSecret } = deps.config.wechat
 

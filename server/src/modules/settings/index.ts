@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { PlatformText, type PlatformTextKey } from '../../db/schema.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zAddressList, zRequiredText } from '../../http/validate.ts'
+import { zAddressList, zRequiredText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { LIMITS } from '../../http/limits.ts'
 import { platformTexts } from './texts.ts'
@@ -24,26 +24,30 @@ const feedbackBody = z.object({
 
 const texts = <K extends PlatformTextKey>(deps: Deps, keys: K[]) => platformTexts(deps.db, keys)
 
-export function settingsModule(app: FastifyInstance, deps: Deps): void {
-  app.post('/app/appSetup/addFeedback', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(feedbackBody, req.body)
-    const pictures = await assertIssuedUploads(deps.db, deps.config, body.attach, {
-      ownerId: user.id,
-      kind: 'image',
-      label: '图片',
-    })
-    await deps.db
-      .insertInto('feedback')
-      .values({
-        user_id: user.id,
-        content: body.content,
-        pictures: pictures.join(','),
-        created_at: deps.clock.now(),
+export function settingsModule(app: Api, deps: Deps): void {
+  app.post(
+    '/app/appSetup/addFeedback',
+    { config: { access: 'user' }, schema: { body: feedbackBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const pictures = await assertIssuedUploads(deps.db, deps.config, body.attach, {
+        ownerId: user.id,
+        kind: 'image',
+        label: '图片',
       })
-      .execute()
-    return ok()
-  })
+      await deps.db
+        .insertInto('feedback')
+        .values({
+          user_id: user.id,
+          content: body.content,
+          pictures: pictures.join(','),
+          created_at: deps.clock.now(),
+        })
+        .execute()
+      return ok()
+    },
+  )
 
   app.get('/app/appSetup/aboutUs', { config: { access: 'public' } }, async () =>
     ok((await texts(deps, [PlatformText.aboutUs])).aboutUs),

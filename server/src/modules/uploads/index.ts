@@ -1,9 +1,10 @@
+import type { Api } from '../../http/schemas.ts'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { once } from 'node:events'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { UploadKind } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { ErrorCode, invalid, ok } from '../../http/envelope.ts'
@@ -221,7 +222,7 @@ async function moveToObjects(objects: ObjectStore, dir: string, stored: Stored):
 
 const mimeOfName = (name: string) => typeOfName(name)?.mime ?? 'application/octet-stream'
 
-export function uploadsModule(app: FastifyInstance, deps: Deps): void {
+export function uploadsModule(app: Api, deps: Deps): void {
   const { config } = deps
   const objects = objectStoreOf(config)
   const sizedDir = path.join(config.uploadsDir, SIZED_FOLDER)

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
@@ -19,7 +19,7 @@ export {
 } from './signIn.ts'
 export { bindMobile, keepSessionKey, linkToPhoneAccount, saveWechatProfile } from './wechatIdentity.ts'
 
-export function userModule(app: FastifyInstance, deps: Deps): void {
+export function userModule(app: Api, deps: Deps): void {
   // Signed out is not an error here: the personal centre shows its signed-out look on data null.
   app.get('/app/user/userDetail', { config: { access: 'public' } }, async (req) => {
     const user = await optionalUser(req)

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import { UserType } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { invalid, ok } from '../../../http/envelope.ts'
-import { parse, zId } from '../../../http/validate.ts'
+import { zId } from '../../../http/validate.ts'
 import {
   addHomeBanner,
   deleteHomeBanner,
@@ -19,7 +19,7 @@ import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 const idParams = z.object({ id: zId('编号') })
 
-export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
+export function platformBannerRoutes(app: Api, deps: Deps): void {
   const { db, clock, config } = deps
 
   // A banner's picture or video, kept as an upload of the platform's own user so the usual checks on
@@ -49,47 +49,59 @@ export function platformBannerRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(await homeBannersForPlatform(db))
   })
 
-  app.post('/console/api/platform/banners', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const input = parse(homeBannerInput, req.body)
-    const now = clock.now()
-    const { id, viewUrl } = await addHomeBanner(db, config, now, input)
-    await recordDecision(db, req, op, {
-      action: '添加首页轮播',
-      targetType: 'banners',
-      targetId: id,
-      detail: viewUrl,
-      at: now,
-    })
-    return ok({ id })
-  })
+  app.post(
+    '/console/api/platform/banners',
+    { ...PLATFORM, schema: { body: homeBannerInput } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const input = req.body
+      const now = clock.now()
+      const { id, viewUrl } = await addHomeBanner(db, config, now, input)
+      await recordDecision(db, req, op, {
+        action: '添加首页轮播',
+        targetType: 'banners',
+        targetId: id,
+        detail: viewUrl,
+        at: now,
+      })
+      return ok({ id })
+    },
+  )
 
   // The words of a banner already shown (the picture's text for those who cannot see it).
-  app.post('/console/api/platform/banners/:id/text', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
-    const { altText } = parse(homeBannerTextInput, req.body)
-    await setHomeBannerText(db, id, altText)
-    await recordDecision(db, req, op, {
-      action: '修改首页轮播说明',
-      targetType: 'banners',
-      targetId: id,
-      detail: altText,
-      at: clock.now(),
-    })
-    return ok()
-  })
+  app.post(
+    '/console/api/platform/banners/:id/text',
+    { ...PLATFORM, schema: { params: idParams, body: homeBannerTextInput } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const { id } = req.params
+      const { altText } = req.body
+      await setHomeBannerText(db, id, altText)
+      await recordDecision(db, req, op, {
+        action: '修改首页轮播说明',
+        targetType: 'banners',
+        targetId: id,
+        detail: altText,
+        at: clock.now(),
+      })
+      return ok()
+    },
+  )
 
-  app.post('/console/api/platform/banners/:id/delete', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
-    await deleteHomeBanner(db, id)
-    await recordDecision(db, req, op, {
-      action: '删除首页轮播',
-      targetType: 'banners',
-      targetId: id,
-      at: clock.now(),
-    })
-    return ok()
-  })
+  app.post(
+    '/console/api/platform/banners/:id/delete',
+    { ...PLATFORM, schema: { params: idParams } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const { id } = req.params
+      await deleteHomeBanner(db, id)
+      await recordDecision(db, req, op, {
+        action: '删除首页轮播',
+        targetType: 'banners',
+        targetId: id,
+        at: clock.now(),
+      })
+      return ok()
+    },
+  )
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../../http/schemas.ts'
 import { sql } from 'kysely'
 import { ShopApplicationStatus, WithdrawalState } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -13,7 +13,7 @@ import { PLATFORM, requirePlatform } from './guard.ts'
 const DAYS = 30
 const DAY_MS = 24 * 60 * 60_000
 
-export function platformDashboardRoutes(app: FastifyInstance, deps: Deps): void {
+export function platformDashboardRoutes(app: Api, deps: Deps): void {
   const { reader, clock, config } = deps
   const zone = config.shopTimeZone
 

@@ -1,12 +1,12 @@
 import { pageOf } from '../../../db/paging.ts'
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../../http/schemas.ts'
 import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
 import { ComplaintModule, WithdrawalPaying, WithdrawalState, type Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { conflict, invalid, notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
-import { parse, zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
+import { zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { answerComplaint } from '../../complaints/index.ts'
 import { setWorkHidden } from '../../gallery/index.ts'
 import { setMomentHidden } from '../../moments/index.ts'
@@ -57,311 +57,344 @@ export function payoutOf(deps: Deps): PayoutProvider | null {
   return deps.config.sandbox ? sandboxPayout : null
 }
 
-export function platformDecisionRoutes(app: FastifyInstance, deps: Deps): void {
+export function platformDecisionRoutes(app: Api, deps: Deps): void {
   const { db, reader, clock } = deps
 
   // ---- Platform involvement -------------------------------------------------------------------
-  app.get('/console/api/platform/involvements', PLATFORM, async (req) => {
-    await requirePlatform(deps, req)
-    const q = parse(queueQuery, req.query)
-    const base = reader
-      .selectFrom('after_sales as a')
-      .innerJoin('orders as o', 'o.id', 'a.order_id')
-      .innerJoin('shops as s', 's.id', 'a.shop_id')
-      .innerJoin('users as u', 'u.id', 'a.user_id')
-      .where('a.platform_involved', '=', 1)
-      // The expression the queue's index holds (migration 0017).
-      .where(
-        sql<number>`(case when a.platform_state = 0 then 0 else 1 end)`,
-        '=',
-        q.state === 'waiting' ? 0 : 1,
+  app.get(
+    '/console/api/platform/involvements',
+    { ...PLATFORM, schema: { querystring: queueQuery } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      const q = req.query
+      const base = reader
+        .selectFrom('after_sales as a')
+        .innerJoin('orders as o', 'o.id', 'a.order_id')
+        .innerJoin('shops as s', 's.id', 'a.shop_id')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .where('a.platform_involved', '=', 1)
+        // The expression the queue's index holds (migration 0017).
+        .where(
+          sql<number>`(case when a.platform_state = 0 then 0 else 1 end)`,
+          '=',
+          q.state === 'waiting' ? 0 : 1,
+        )
+      const found = await pageOf(
+        base,
+        base
+          .select([
+            'a.id',
+            'a.order_id',
+            'a.reason',
+            'a.content',
+            'a.pictures',
+            'a.amount',
+            'a.shop_reply',
+            'a.platform_reason',
+            'a.platform_pictures',
+            'a.platform_state',
+            'a.platform_reply',
+            'a.created_at',
+            'o.order_no',
+            'o.item_title',
+            'o.pay_amount',
+            's.name as shop_name',
+            'u.nickname',
+            'u.mobile',
+          ])
+          .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
+          .orderBy('a.id', q.state === 'waiting' ? 'asc' : 'desc'),
+        q,
       )
-    const found = await pageOf(
-      base,
-      base
-        .select([
-          'a.id',
-          'a.order_id',
-          'a.reason',
-          'a.content',
-          'a.pictures',
-          'a.amount',
-          'a.shop_reply',
-          'a.platform_reason',
-          'a.platform_pictures',
-          'a.platform_state',
-          'a.platform_reply',
-          'a.created_at',
-          'o.order_no',
-          'o.item_title',
-          'o.pay_amount',
-          's.name as shop_name',
-          'u.nickname',
-          'u.mobile',
-        ])
-        .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('a.id', q.state === 'waiting' ? 'asc' : 'desc'),
-      q,
-    )
-    const records = found.records.map((r) => ({
-      id: r.id,
-      orderId: r.order_id,
-      orderNo: r.order_no,
-      itemTitle: r.item_title,
-      payAmount: Number(r.pay_amount),
-      amount: Number(r.amount),
-      shopName: r.shop_name,
-      nickname: r.nickname,
-      mobile: r.mobile ?? '',
-      reason: r.reason,
-      content: r.content,
-      pictures: splitList(r.pictures),
-      shopReply: r.shop_reply,
-      platformReason: r.platform_reason,
-      platformPictures: splitList(r.platform_pictures),
-      platformState: r.platform_state,
-      platformReply: r.platform_reply,
-      createdAt: displayDateTime(Number(r.created_at)),
-    }))
-    return ok({ ...found, records })
-  })
+      const records = found.records.map((r) => ({
+        id: r.id,
+        orderId: r.order_id,
+        orderNo: r.order_no,
+        itemTitle: r.item_title,
+        payAmount: Number(r.pay_amount),
+        amount: Number(r.amount),
+        shopName: r.shop_name,
+        nickname: r.nickname,
+        mobile: r.mobile ?? '',
+        reason: r.reason,
+        content: r.content,
+        pictures: splitList(r.pictures),
+        shopReply: r.shop_reply,
+        platformReason: r.platform_reason,
+        platformPictures: splitList(r.platform_pictures),
+        platformState: r.platform_state,
+        platformReply: r.platform_reply,
+        createdAt: displayDateTime(Number(r.created_at)),
+      }))
+      return ok({ ...found, records })
+    },
+  )
 
-  app.post('/console/api/platform/involvements/:id/decide', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
-    const body = parse(decideBody, req.body)
-    await decideInvolvement(deps, {
-      afterSaleId: id,
-      forCustomer: body.forCustomer === 1,
-      reply: body.reply,
-    })
-    await recordDecision(db, req, op, {
-      action: body.forCustomer ? '平台支持退款' : '平台驳回退款',
-      targetType: 'after_sale',
-      targetId: id,
-      detail: body.reply,
-      at: clock.now(),
-    })
-    return ok()
-  })
+  app.post(
+    '/console/api/platform/involvements/:id/decide',
+    { ...PLATFORM, schema: { params: idParams, body: decideBody } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const { id } = req.params
+      const body = req.body
+      await decideInvolvement(deps, {
+        afterSaleId: id,
+        forCustomer: body.forCustomer === 1,
+        reply: body.reply,
+      })
+      await recordDecision(db, req, op, {
+        action: body.forCustomer ? '平台支持退款' : '平台驳回退款',
+        targetType: 'after_sale',
+        targetId: id,
+        detail: body.reply,
+        at: clock.now(),
+      })
+      return ok()
+    },
+  )
 
   // ---- Complaints -----------------------------------------------------------------------------
-  app.get('/console/api/platform/complaints', PLATFORM, async (req) => {
-    await requirePlatform(deps, req)
-    const q = parse(queueQuery, req.query)
-    const base = reader
-      .selectFrom('complaints as c')
-      .innerJoin('users as u', 'u.id', 'c.user_id')
-      .where('c.state', '=', q.state === 'waiting' ? 0 : 1)
-    const found = await pageOf(
-      base,
-      base
-        .select([
-          'c.id',
-          'c.target_type',
-          'c.target_id',
-          'c.target_name',
-          'c.violation_type',
-          'c.content',
-          'c.pictures',
-          'c.state',
-          'c.platform_reply',
-          'c.created_at',
-          'u.nickname',
-        ])
-        .orderBy('c.created_at', q.state === 'waiting' ? 'asc' : 'desc')
-        .orderBy('c.id', q.state === 'waiting' ? 'asc' : 'desc'),
-      q,
-    )
-    // The reported content as users see it, fetched per kind by id lists (no query per row).
-    const ids = (type: number) => found.records.filter((r) => r.target_type === type).map((r) => r.target_id)
-    const [moments, works, questions] = await Promise.all([
-      ids(ComplaintModule.moment).length
-        ? reader
-            .selectFrom('moments')
-            .select(['id', 'title', 'content', 'video_frame as cover', 'hidden'])
-            .where('id', 'in', ids(ComplaintModule.moment))
-            .execute()
-        : [],
-      ids(ComplaintModule.work).length
-        ? reader
-            .selectFrom('works')
-            .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
-            .where('id', 'in', ids(ComplaintModule.work))
-            .execute()
-        : [],
-      ids(ComplaintModule.question).length
-        ? reader
-            .selectFrom('questions')
-            .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
-            .where('id', 'in', ids(ComplaintModule.question))
-            .execute()
-        : [],
-    ])
-    const targets = new Map<string, { title: string; content: string; cover: string; hidden: number }>()
-    for (const [type, list] of [
-      [ComplaintModule.moment, moments],
-      [ComplaintModule.work, works],
-      [ComplaintModule.question, questions],
-    ] as const)
-      for (const t of list)
-        targets.set(`${type}:${t.id}`, {
-          title: t.title,
-          content: t.content,
-          cover: splitList(t.cover)[0] ?? '',
-          hidden: t.hidden,
-        })
-    const records = found.records.map((r) => ({
-      id: r.id,
-      reporter: r.nickname,
-      targetType: r.target_type,
-      targetId: r.target_id,
-      targetName: r.target_name,
-      violationType: r.violation_type,
-      content: r.content,
-      pictures: splitList(r.pictures),
-      state: r.state,
-      platformReply: r.platform_reply,
-      createdAt: displayDateTime(Number(r.created_at)),
-      target: targets.get(`${r.target_type}:${r.target_id}`) ?? null,
-    }))
-    return ok({ ...found, records })
-  })
+  app.get(
+    '/console/api/platform/complaints',
+    { ...PLATFORM, schema: { querystring: queueQuery } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      const q = req.query
+      const base = reader
+        .selectFrom('complaints as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .where('c.state', '=', q.state === 'waiting' ? 0 : 1)
+      const found = await pageOf(
+        base,
+        base
+          .select([
+            'c.id',
+            'c.target_type',
+            'c.target_id',
+            'c.target_name',
+            'c.violation_type',
+            'c.content',
+            'c.pictures',
+            'c.state',
+            'c.platform_reply',
+            'c.created_at',
+            'u.nickname',
+          ])
+          .orderBy('c.created_at', q.state === 'waiting' ? 'asc' : 'desc')
+          .orderBy('c.id', q.state === 'waiting' ? 'asc' : 'desc'),
+        q,
+      )
+      // The reported content as users see it, fetched per kind by id lists (no query per row).
+      const ids = (type: number) =>
+        found.records.filter((r) => r.target_type === type).map((r) => r.target_id)
+      const [moments, works, questions] = await Promise.all([
+        ids(ComplaintModule.moment).length
+          ? reader
+              .selectFrom('moments')
+              .select(['id', 'title', 'content', 'video_frame as cover', 'hidden'])
+              .where('id', 'in', ids(ComplaintModule.moment))
+              .execute()
+          : [],
+        ids(ComplaintModule.work).length
+          ? reader
+              .selectFrom('works')
+              .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
+              .where('id', 'in', ids(ComplaintModule.work))
+              .execute()
+          : [],
+        ids(ComplaintModule.question).length
+          ? reader
+              .selectFrom('questions')
+              .select(['id', 'title', 'content', 'pictures as cover', 'hidden'])
+              .where('id', 'in', ids(ComplaintModule.question))
+              .execute()
+          : [],
+      ])
+      const targets = new Map<string, { title: string; content: string; cover: string; hidden: number }>()
+      for (const [type, list] of [
+        [ComplaintModule.moment, moments],
+        [ComplaintModule.work, works],
+        [ComplaintModule.question, questions],
+      ] as const)
+        for (const t of list)
+          targets.set(`${type}:${t.id}`, {
+            title: t.title,
+            content: t.content,
+            cover: splitList(t.cover)[0] ?? '',
+            hidden: t.hidden,
+          })
+      const records = found.records.map((r) => ({
+        id: r.id,
+        reporter: r.nickname,
+        targetType: r.target_type,
+        targetId: r.target_id,
+        targetName: r.target_name,
+        violationType: r.violation_type,
+        content: r.content,
+        pictures: splitList(r.pictures),
+        state: r.state,
+        platformReply: r.platform_reply,
+        createdAt: displayDateTime(Number(r.created_at)),
+        target: targets.get(`${r.target_type}:${r.target_id}`) ?? null,
+      }))
+      return ok({ ...found, records })
+    },
+  )
 
-  app.post('/console/api/platform/complaints/:id/answer', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
-    const body = parse(answerBody, req.body)
-    const now = clock.now()
-    await answerComplaint(db, { complaintId: id, operatorId: op.id, reply: body.reply, at: now })
-    let hidden = false
-    if (body.hide) {
-      const c = await db
-        .selectFrom('complaints')
-        .select(['target_type', 'target_id'])
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-      const table = TARGET_TABLE[c.target_type as keyof typeof TARGET_TABLE]
-      if (table) {
-        await HIDE[table](db, c.target_id)
-        hidden = true
-        await recordDecision(db, req, op, {
-          action: '隐藏内容',
-          targetType: table,
-          targetId: c.target_id,
-          detail: `投诉 ${id}`,
-          at: now,
-        })
+  app.post(
+    '/console/api/platform/complaints/:id/answer',
+    { ...PLATFORM, schema: { params: idParams, body: answerBody } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const { id } = req.params
+      const body = req.body
+      const now = clock.now()
+      await answerComplaint(db, { complaintId: id, operatorId: op.id, reply: body.reply, at: now })
+      let hidden = false
+      if (body.hide) {
+        const c = await db
+          .selectFrom('complaints')
+          .select(['target_type', 'target_id'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        const table = TARGET_TABLE[c.target_type as keyof typeof TARGET_TABLE]
+        if (table) {
+          await HIDE[table](db, c.target_id)
+          hidden = true
+          await recordDecision(db, req, op, {
+            action: '隐藏内容',
+            targetType: table,
+            targetId: c.target_id,
+            detail: `投诉 ${id}`,
+            at: now,
+          })
+        }
       }
-    }
-    await recordDecision(db, req, op, {
-      action: '回复投诉',
-      targetType: 'complaint',
-      targetId: id,
-      detail: body.reply,
-      at: now,
-    })
-    return ok({ hidden })
-  })
+      await recordDecision(db, req, op, {
+        action: '回复投诉',
+        targetType: 'complaint',
+        targetId: id,
+        detail: body.reply,
+        at: now,
+      })
+      return ok({ hidden })
+    },
+  )
 
   // ---- Withdrawals ----------------------------------------------------------------------------
-  app.get('/console/api/platform/withdrawals', PLATFORM, async (req) => {
-    await requirePlatform(deps, req)
-    const q = parse(withdrawalsQuery, req.query)
-    const base = reader
-      .selectFrom('withdrawals as w')
-      .innerJoin('users as u', 'u.id', 'w.user_id')
-      .where('w.state', '=', q.state)
-    const found = await pageOf(
-      base,
-      base
-        .select([
-          'w.id',
-          'w.user_id',
-          'w.amount',
-          'w.account',
-          'w.state',
-          'w.note',
-          'w.created_at',
-          'w.handled_at',
-          'u.nickname',
-          'u.mobile',
-          'u.balance',
-        ])
-        .orderBy('w.created_at', q.state === WithdrawalState.pending ? 'asc' : 'desc')
-        .orderBy('w.id', q.state === WithdrawalState.pending ? 'asc' : 'desc'),
-      q,
-    )
-    const records = found.records.map((r) => ({
-      id: r.id,
-      userId: r.user_id,
-      nickname: r.nickname,
-      mobile: r.mobile ?? '',
-      balance: Number(r.balance),
-      amount: Number(r.amount),
-      account: r.account,
-      state: r.state,
-      note: r.note,
-      createdAt: displayDateTime(Number(r.created_at)),
-      handledAt: r.handled_at === null ? '' : displayDateTime(Number(r.handled_at)),
-    }))
-    return ok({ ...found, records })
-  })
+  app.get(
+    '/console/api/platform/withdrawals',
+    { ...PLATFORM, schema: { querystring: withdrawalsQuery } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      const q = req.query
+      const base = reader
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .where('w.state', '=', q.state)
+      const found = await pageOf(
+        base,
+        base
+          .select([
+            'w.id',
+            'w.user_id',
+            'w.amount',
+            'w.account',
+            'w.state',
+            'w.note',
+            'w.created_at',
+            'w.handled_at',
+            'u.nickname',
+            'u.mobile',
+            'u.balance',
+          ])
+          .orderBy('w.created_at', q.state === WithdrawalState.pending ? 'asc' : 'desc')
+          .orderBy('w.id', q.state === WithdrawalState.pending ? 'asc' : 'desc'),
+        q,
+      )
+      const records = found.records.map((r) => ({
+        id: r.id,
+        userId: r.user_id,
+        nickname: r.nickname,
+        mobile: r.mobile ?? '',
+        balance: Number(r.balance),
+        amount: Number(r.amount),
+        account: r.account,
+        state: r.state,
+        note: r.note,
+        createdAt: displayDateTime(Number(r.created_at)),
+        handledAt: r.handled_at === null ? '' : displayDateTime(Number(r.handled_at)),
+      }))
+      return ok({ ...found, records })
+    },
+  )
 
-  app.post('/console/api/platform/withdrawals/:id/pay', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
-    const payout = payoutOf(deps)
-    if (!payout) throw conflict('未接入打款服务，暂不能打款')
-    const now = clock.now()
-    const result = await approveWithdrawal(db, payout, { withdrawalId: id, operatorId: op.id, at: now })
-    await recordDecision(db, req, op, {
-      action: '提现打款',
-      targetType: 'withdrawal',
-      targetId: id,
-      detail: `结果 ${result.state}`,
-      at: now,
-    })
-    return ok(result)
-  })
+  app.post(
+    '/console/api/platform/withdrawals/:id/pay',
+    { ...PLATFORM, schema: { params: idParams } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const { id } = req.params
+      const payout = payoutOf(deps)
+      if (!payout) throw conflict('未接入打款服务，暂不能打款')
+      const now = clock.now()
+      const result = await approveWithdrawal(db, payout, { withdrawalId: id, operatorId: op.id, at: now })
+      await recordDecision(db, req, op, {
+        action: '提现打款',
+        targetType: 'withdrawal',
+        targetId: id,
+        detail: `结果 ${result.state}`,
+        at: now,
+      })
+      return ok(result)
+    },
+  )
 
-  app.post('/console/api/platform/withdrawals/:id/refuse', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
-    const body = parse(refuseBody, req.body)
-    const now = clock.now()
-    await refuseWithdrawal(db, { withdrawalId: id, operatorId: op.id, at: now }, body.reason)
-    await recordDecision(db, req, op, {
-      action: '拒绝提现',
-      targetType: 'withdrawal',
-      targetId: id,
-      detail: body.reason,
-      at: now,
-    })
-    return ok()
-  })
+  app.post(
+    '/console/api/platform/withdrawals/:id/refuse',
+    { ...PLATFORM, schema: { params: idParams, body: refuseBody } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const { id } = req.params
+      const body = req.body
+      const now = clock.now()
+      await refuseWithdrawal(db, { withdrawalId: id, operatorId: op.id, at: now }, body.reason)
+      await recordDecision(db, req, op, {
+        action: '拒绝提现',
+        targetType: 'withdrawal',
+        targetId: id,
+        detail: body.reason,
+        at: now,
+      })
+      return ok()
+    },
+  )
 
   // A payout whose outcome was unknown ("打款中"), settled once the provider has told what happened.
-  app.post('/console/api/platform/withdrawals/:id/settle', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
-    const body = parse(settleBody, req.body)
-    const now = clock.now()
-    const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
-    if (!row) throw notFound('提现申请不存在')
-    if (row.state !== WithdrawalPaying) throw invalid('该提现申请不在打款中')
-    const result = await settleWithdrawal(
-      db,
-      { withdrawalId: id, operatorId: op.id, at: now },
-      body.paid ? { ok: true } : { ok: false, reason: body.reason },
-    )
-    await recordDecision(db, req, op, {
-      action: '确认打款结果',
-      targetType: 'withdrawal',
-      targetId: id,
-      detail: body.paid ? '已到账' : body.reason,
-      at: now,
-    })
-    return ok(result)
-  })
+  app.post(
+    '/console/api/platform/withdrawals/:id/settle',
+    { ...PLATFORM, schema: { params: idParams, body: settleBody } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const { id } = req.params
+      const body = req.body
+      const now = clock.now()
+      const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
+      if (!row) throw notFound('提现申请不存在')
+      if (row.state !== WithdrawalPaying) throw invalid('该提现申请不在打款中')
+      const result = await settleWithdrawal(
+        db,
+        { withdrawalId: id, operatorId: op.id, at: now },
+        body.paid ? { ok: true } : { ok: false, reason: body.reason },
+      )
+      await recordDecision(db, req, op, {
+        action: '确认打款结果',
+        targetType: 'withdrawal',
+        targetId: id,
+        detail: body.paid ? '已到账' : body.reason,
+        at: now,
+      })
+      return ok(result)
+    },
+  )
 }

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
-import { parse, zId, zInt } from '../../../http/validate.ts'
+import { zId, zInt } from '../../../http/validate.ts'
 import { addRecommendedUser, recommendedForPlatform, removeRecommendedUser } from '../../moments/index.ts'
 import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
@@ -14,7 +14,7 @@ const recommendBody = z.object({
   sortOrder: zInt('排序', { min: 0, max: 9999 }).default(0),
 })
 
-export function platformRecommendedRoutes(app: FastifyInstance, deps: Deps): void {
+export function platformRecommendedRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
 
   app.get('/console/api/platform/recommended', PLATFORM, async (req) => {
@@ -22,30 +22,38 @@ export function platformRecommendedRoutes(app: FastifyInstance, deps: Deps): voi
     return ok(await recommendedForPlatform(db))
   })
 
-  app.post('/console/api/platform/recommended', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const body = parse(recommendBody, req.body)
-    const now = clock.now()
-    const { id } = await addRecommendedUser(db, now, body)
-    await recordDecision(db, req, op, {
-      action: '添加推荐用户',
-      targetType: 'users',
-      targetId: body.userId,
-      at: now,
-    })
-    return ok({ id })
-  })
+  app.post(
+    '/console/api/platform/recommended',
+    { ...PLATFORM, schema: { body: recommendBody } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const body = req.body
+      const now = clock.now()
+      const { id } = await addRecommendedUser(db, now, body)
+      await recordDecision(db, req, op, {
+        action: '添加推荐用户',
+        targetType: 'users',
+        targetId: body.userId,
+        at: now,
+      })
+      return ok({ id })
+    },
+  )
 
-  app.post('/console/api/platform/recommended/:id/delete', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
-    await removeRecommendedUser(db, id)
-    await recordDecision(db, req, op, {
-      action: '移除推荐用户',
-      targetType: 'recommended_users',
-      targetId: id,
-      at: clock.now(),
-    })
-    return ok()
-  })
+  app.post(
+    '/console/api/platform/recommended/:id/delete',
+    { ...PLATFORM, schema: { params: idParams } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const { id } = req.params
+      await removeRecommendedUser(db, id)
+      await recordDecision(db, req, op, {
+        action: '移除推荐用户',
+        targetType: 'recommended_users',
+        targetId: id,
+        at: clock.now(),
+      })
+      return ok()
+    },
+  )
 }

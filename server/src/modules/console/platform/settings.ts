@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import { PlatformText } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
-import { parse, zRequiredText, zText, zYuan } from '../../../http/validate.ts'
+import { zRequiredText, zText, zYuan } from '../../../http/validate.ts'
 import { fenToYuan } from '../../../http/money.ts'
 import { CASH_MINIMUM_KEY, cashMinimumFen } from '../../wallet/index.ts'
 import { platformTexts, refundReasons, saveSettings } from '../../settings/index.ts'
@@ -54,7 +54,7 @@ const settingsBody = z
 type TextKey = keyof typeof textFields
 const TEXT_KEYS = Object.keys(textFields) as TextKey[]
 
-export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
+export function platformSettingsRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
 
   app.get('/console/api/platform/settings', PLATFORM, async (req) => {
@@ -67,9 +67,9 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...texts, cashMinimum: fenToYuan(minimum, { fixed: true }), refundReasons: reasons })
   })
 
-  app.post('/console/api/platform/settings', PLATFORM, async (req) => {
+  app.post('/console/api/platform/settings', { ...PLATFORM, schema: { body: settingsBody } }, async (req) => {
     const op = await requirePlatform(deps, req)
-    const body = parse(settingsBody, req.body)
+    const body = req.body
     const now = clock.now()
     const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map(
       (k) => ({

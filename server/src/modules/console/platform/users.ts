@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { notFound, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
-import { parse, zFlag, zId, zPage, zText } from '../../../http/validate.ts'
+import { zFlag, zId, zPage, zText } from '../../../http/validate.ts'
 import { contains, containsPattern } from '../../../db/text.ts'
 import { indexedMatches } from '../../search/index.ts'
 import { balanceHistory, walletOf } from '../../wallet/index.ts'
@@ -18,12 +18,12 @@ const idParams = z.object({ id: zId('用户') })
 const findQuery = zPage.extend({ keyword: zText(40, '关键词').default('') })
 const disableBody = z.object({ disabled: zFlag('停用') })
 
-export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
+export function platformUserRoutes(app: Api, deps: Deps): void {
   const { db, reader, clock } = deps
 
-  app.get('/console/api/platform/users', PLATFORM, async (req) => {
+  app.get('/console/api/platform/users', { ...PLATFORM, schema: { querystring: findQuery } }, async (req) => {
     await requirePlatform(deps, req)
-    const q = parse(findQuery, req.query)
+    const q = req.query
     let base = reader.selectFrom('users')
     if (q.keyword) {
       // A part of the nickname or the phone number, through the substring index; a key found in very
@@ -75,9 +75,9 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ ...found, records })
   })
 
-  app.get('/console/api/platform/users/:id', PLATFORM, async (req) => {
+  app.get('/console/api/platform/users/:id', { ...PLATFORM, schema: { params: idParams } }, async (req) => {
     await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
+    const { id } = req.params
     const user = await reader
       .selectFrom('users')
       .select([
@@ -139,20 +139,24 @@ export function platformUserRoutes(app: FastifyInstance, deps: Deps): void {
     })
   })
 
-  app.post('/console/api/platform/users/:id/disabled', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const { id } = parse(idParams, req.params)
-    const body = parse(disableBody, req.body)
-    const now = clock.now()
-    await db.transaction().execute(async (trx) => {
-      await setUserDisabled(trx, id, body.disabled, now)
-      await recordDecision(trx, req, op, {
-        action: body.disabled ? '停用用户' : '启用用户',
-        targetType: 'user',
-        targetId: id,
-        at: now,
+  app.post(
+    '/console/api/platform/users/:id/disabled',
+    { ...PLATFORM, schema: { params: idParams, body: disableBody } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const { id } = req.params
+      const body = req.body
+      const now = clock.now()
+      await db.transaction().execute(async (trx) => {
+        await setUserDisabled(trx, id, body.disabled, now)
+        await recordDecision(trx, req, op, {
+          action: body.disabled ? '停用用户' : '启用用户',
+          targetType: 'user',
+          targetId: id,
+          at: now,
+        })
       })
-    })
-    return ok()
-  })
+      return ok()
+    },
+  )
 }

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
-import { parse, zDay, zFlag, zId, zText } from '../../../http/validate.ts'
+import { zDay, zFlag, zId, zText } from '../../../http/validate.ts'
 import { answerRefund } from '../../orders/index.ts'
 import { localDay } from '../days.ts'
 import { requireShop } from '../security.ts'
@@ -27,7 +27,7 @@ const answerBody = z
   .object({ approve: zFlag('处理结果'), reply: zText(200, '回复') })
   .refine((b) => b.approve === 1 || b.reply.length > 0, '请填写拒绝理由')
 
-export function shopOrderRoutes(app: FastifyInstance, deps: Deps): void {
+export function shopOrderRoutes(app: Api, deps: Deps): void {
   const { reader, clock } = deps
   const zone = deps.config.shopTimeZone
   // Who may call each route, by what it lets a shop's staff do.
@@ -41,50 +41,58 @@ export function shopOrderRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(await shopDashboard(reader, shopId, zone, clock.now()))
   })
 
-  app.get('/console/api/shop/schedule', SCHEDULE, async (req) => {
+  app.get(
+    '/console/api/shop/schedule',
+    { ...SCHEDULE, schema: { querystring: scheduleQuery } },
+    async (req) => {
+      const { shopId } = await requireShop(deps, req)
+      const q = req.query
+      return ok(await shopSchedule(reader, shopId, q.from ?? localDay(clock.now(), zone)))
+    },
+  )
+
+  app.get('/console/api/shop/orders', { ...ORDERS, schema: { querystring: ordersQuery } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
-    const q = parse(scheduleQuery, req.query)
-    return ok(await shopSchedule(reader, shopId, q.from ?? localDay(clock.now(), zone)))
+    return ok(await shopOrders(reader, shopId, zone, req.query))
   })
 
-  app.get('/console/api/shop/orders', ORDERS, async (req) => {
+  app.get('/console/api/shop/orders/:id', { ...ORDERS, schema: { params: idParams } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
-    return ok(await shopOrders(reader, shopId, zone, parse(ordersQuery, req.query)))
-  })
-
-  app.get('/console/api/shop/orders/:id', ORDERS, async (req) => {
-    const { shopId } = await requireShop(deps, req)
-    const { id } = parse(idParams, req.params)
+    const { id } = req.params
     return ok(await shopOrderDetail(reader, shopId, id))
   })
 
-  app.get('/console/api/shop/refunds', REFUNDS, async (req) => {
+  app.get('/console/api/shop/refunds', { ...REFUNDS, schema: { querystring: refundsQuery } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
-    return ok(await shopRefunds(reader, shopId, parse(refundsQuery, req.query)))
+    return ok(await shopRefunds(reader, shopId, req.query))
   })
 
   // The audit line names the order the decision was about, and commits with the decision.
-  app.post('/console/api/shop/refunds/:id/answer', REFUNDS, async (req) => {
-    const { op, shopId } = await requireShop(deps, req)
-    const { id } = parse(idParams, req.params)
-    const body = parse(answerBody, req.body)
-    await answerRefund(
-      deps,
-      { afterSaleId: id, shopId, approve: body.approve === 1, reply: body.reply },
-      (trx, orderId) =>
-        recordShopAction(
-          trx,
-          req,
-          { opId: op.id, shopId },
-          {
-            action: body.approve ? '同意退款' : '拒绝退款',
-            targetType: 'order',
-            targetId: orderId,
-            detail: body.reply,
-            at: clock.now(),
-          },
-        ),
-    )
-    return ok()
-  })
+  app.post(
+    '/console/api/shop/refunds/:id/answer',
+    { ...REFUNDS, schema: { params: idParams, body: answerBody } },
+    async (req) => {
+      const { op, shopId } = await requireShop(deps, req)
+      const { id } = req.params
+      const body = req.body
+      await answerRefund(
+        deps,
+        { afterSaleId: id, shopId, approve: body.approve === 1, reply: body.reply },
+        (trx, orderId) =>
+          recordShopAction(
+            trx,
+            req,
+            { opId: op.id, shopId },
+            {
+              action: body.approve ? '同意退款' : '拒绝退款',
+              targetType: 'order',
+              targetId: orderId,
+              detail: body.reply,
+              at: clock.now(),
+            },
+          ),
+      )
+      return ok()
+    },
+  )
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Api } from '../../../http/schemas.ts'
+import type { FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../../db/schema.ts'
@@ -32,7 +33,7 @@ const addBody = z.object({
 const roleBody = z.object({ shopRole: roleField })
 const disableBody = z.object({ disabled: zFlag('停用') })
 
-export function shopStaffRoutes(app: FastifyInstance, deps: Deps): void {
+export function shopStaffRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
   const STAFF = { config: { access: 'console', permission: 'staff' } } as const
 
@@ -71,13 +72,13 @@ export function shopStaffRoutes(app: FastifyInstance, deps: Deps): void {
       return { result, id, detail: detail ?? account.username }
     })
 
-  app.get('/console/api/shop/staff', STAFF, async (req) => {
+  app.get('/console/api/shop/staff', { ...STAFF, schema: { querystring: zPage } }, async (req) => {
     const { shopId } = await requireShop(deps, req)
-    return ok(await shopAccounts(db, shopId, parse(zPage, req.query)))
+    return ok(await shopAccounts(db, shopId, req.query))
   })
 
-  app.post('/console/api/shop/staff', STAFF, async (req) => {
-    const body = parse(addBody, req.body)
+  app.post('/console/api/shop/staff', { ...STAFF, schema: { body: addBody } }, async (req) => {
+    const body = req.body
     const made = await ownerChange(req, 'staff.add', async (trx, shopId) => {
       const added = await addStaff(trx, shopId, body, clock.now())
       return { result: added, id: added.id, detail: `${added.username} ${SHOP_ROLE_TEXT[body.shopRole]}` }
@@ -86,8 +87,8 @@ export function shopStaffRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(made)
   })
 
-  app.post('/console/api/shop/staff/:id/role', STAFF, async (req) => {
-    const { shopRole } = parse(roleBody, req.body)
+  app.post('/console/api/shop/staff/:id/role', { ...STAFF, schema: { body: roleBody } }, async (req) => {
+    const { shopRole } = req.body
     await onStaff(req, 'staff.role', async (trx, account) => {
       await setStaffRole(trx, account, shopRole)
       return { result: null, detail: `${account.username} ${SHOP_ROLE_TEXT[shopRole]}` }
@@ -102,12 +103,16 @@ export function shopStaffRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ password })
   })
 
-  app.post('/console/api/shop/staff/:id/disabled', STAFF, async (req) => {
-    const { disabled } = parse(disableBody, req.body)
-    await onStaff(req, disabled ? 'staff.disable' : 'staff.enable', async (trx, account) => {
-      await setAccountDisabled(trx, account, disabled, clock.now())
-      return { result: null }
-    })
-    return ok()
-  })
+  app.post(
+    '/console/api/shop/staff/:id/disabled',
+    { ...STAFF, schema: { body: disableBody } },
+    async (req) => {
+      const { disabled } = req.body
+      await onStaff(req, disabled ? 'staff.disable' : 'staff.enable', async (trx, account) => {
+        await setAccountDisabled(trx, account, disabled, clock.now())
+        return { result: null }
+      })
+      return ok()
+    },
+  )
 }
