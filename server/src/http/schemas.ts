@@ -57,6 +57,9 @@ export const zRaw = (description: string) => z.string().describe(description)
 /** The data of a reply that says only that it worked. */
 export const zNone = z.null()
 
+/** The data of a reply to a route that made a record: its id. */
+export const zCreated = z.object({ id: z.number().int() })
+
 /** The paged-list reply (`toPage`): `more` where the count stopped short. */
 export const zPageOf = <T extends ZodType>(record: T) =>
   z.object({

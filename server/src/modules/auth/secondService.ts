@@ -1,9 +1,8 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, type Api, type ZodProvider } from '../../http/schemas.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { AppError } from '../../http/envelope.ts'
-import { parse } from '../../http/validate.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { accountByMobile } from '../user/index.ts'
 import { openSession } from './accounts.ts'
@@ -39,7 +38,8 @@ function serviceTokenOk(req: FastifyRequest, expected: string): boolean {
 
 export async function registerSecondService(app: Api, deps: Deps): Promise<void> {
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<ZodProvider>()
       api.addHook('onRequest', async (req, reply: FastifyReply) => {
         if (!serviceTokenOk(req, deps.config.client.secondServiceToken)) {
           return reply.code(401).send(refusal('服务令牌无效', 401))
@@ -54,19 +54,23 @@ export async function registerSecondService(app: Api, deps: Deps): Promise<void>
         return reply.code(500).send(refusal('服务器异常', 500))
       })
 
-      api.post('/sms/send', { config: { access: 'service' } }, async (req) => {
-        const { mobile } = parse(sendBody, req.body)
+      api.post('/sms/send', { config: { access: 'service' }, schema: { body: sendBody } }, async (req) => {
+        const { mobile } = req.body
         await sendSmsCode(deps, mobile, req.ip)
         return success('验证码已发送')
       })
 
-      api.post('/user/applogin', { config: { access: 'service' } }, async (req) => {
-        const { mobile, code } = parse(loginBody, req.body)
-        await consumeSmsCode(deps, mobile, code)
-        const account = await accountByMobile(deps.db, mobile, deps.clock.now())
-        const { token, hasWxProfile } = await openSession(deps, account.id)
-        return success('登录成功', { token, getUserInfo: hasWxProfile, bindPhone: true })
-      })
+      api.post(
+        '/user/applogin',
+        { config: { access: 'service' }, schema: { body: loginBody } },
+        async (req) => {
+          const { mobile, code } = req.body
+          await consumeSmsCode(deps, mobile, code)
+          const account = await accountByMobile(deps.db, mobile, deps.clock.now())
+          const { token, hasWxProfile } = await openSession(deps, account.id)
+          return success('登录成功', { token, getUserInfo: hasWxProfile, bindPhone: true })
+        },
+      )
     },
     { prefix: '/api' },
   )

@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -103,44 +103,52 @@ export function registerWechatSignIn(app: Api, deps: Deps): void {
     })
   })
 
-  app.post('/app/wx/wxinfo', { config: { access: 'user' }, schema: { body: profileBody } }, async (req) => {
-    const user = await requireUser(req)
-    const body = req.body
-    const sessionKey = await sessionKeyOf(deps, user.id)
-    if (!verifyProfileSignature(body.rawData, sessionKey, body.signature)) {
-      throw invalid('用户信息签名校验失败，请重新授权')
-    }
-    let profile: Record<string, unknown>
-    try {
-      profile = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
-    } catch (error) {
-      throw dataRefusal(error, '用户信息')
-    }
-    const gender = Number(profile.gender)
-    const nickname = textField(profile.nickName)
-    const avatar = textField(profile.avatarUrl)
-    await saveWechatProfile(deps, user.id, {
-      nickname,
-      avatar,
-      sex: gender === 1 || gender === 2 ? gender : 0,
-    })
-    return ok()
-  })
+  app.post(
+    '/app/wx/wxinfo',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: profileBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const sessionKey = await sessionKeyOf(deps, user.id)
+      if (!verifyProfileSignature(body.rawData, sessionKey, body.signature)) {
+        throw invalid('用户信息签名校验失败，请重新授权')
+      }
+      let profile: Record<string, unknown>
+      try {
+        profile = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
+      } catch (error) {
+        throw dataRefusal(error, '用户信息')
+      }
+      const gender = Number(profile.gender)
+      const nickname = textField(profile.nickName)
+      const avatar = textField(profile.avatarUrl)
+      await saveWechatProfile(deps, user.id, {
+        nickname,
+        avatar,
+        sex: gender === 1 || gender === 2 ? gender : 0,
+      })
+      return ok()
+    },
+  )
 
-  app.post('/app/wx/phone', { config: { access: 'user' }, schema: { body: phoneBody } }, async (req) => {
-    const user = await requireUser(req)
-    const body = req.body
-    const sessionKey = await sessionKeyOf(deps, user.id)
-    let phone: Record<string, unknown>
-    try {
-      phone = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
-    } catch (error) {
-      throw dataRefusal(error, '手机号')
-    }
-    const mobile = textField(phone.purePhoneNumber)
-    if (!mobile || !/^[0-9]{5,20}$/.test(mobile)) throw invalid('未能取得手机号，请重试')
-    if (mobile === user.mobile) return ok()
-    await bindMobile(deps, user.id, mobile)
-    return ok()
-  })
+  app.post(
+    '/app/wx/phone',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: phoneBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const sessionKey = await sessionKeyOf(deps, user.id)
+      let phone: Record<string, unknown>
+      try {
+        phone = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
+      } catch (error) {
+        throw dataRefusal(error, '手机号')
+      }
+      const mobile = textField(phone.purePhoneNumber)
+      if (!mobile || !/^[0-9]{5,20}$/.test(mobile)) throw invalid('未能取得手机号，请重试')
+      if (mobile === user.mobile) return ok()
+      await bindMobile(deps, user.id, mobile)
+      return ok()
+    },
+  )
 }

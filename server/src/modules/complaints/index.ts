@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -27,7 +27,7 @@ export function complaintsModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/shopComplaint/complaintModule',
-    { config: { access: 'user' }, schema: { body: fileBody } },
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: fileBody } },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body

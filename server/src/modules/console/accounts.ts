@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { ConsoleRole, Database, ShopRole } from '../../db/schema.ts'
@@ -150,55 +150,63 @@ export function consoleAccountRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.post('/console/api/auth/signout', SELF, async (req, reply) => {
-    const op = await requireOperator(deps, req)
-    await db
-      .updateTable('console_sessions')
-      .set({ revoked_at: clock.now() })
-      .where('id', '=', op.sessionId)
-      .execute()
-    clearSessionCookie(req, reply)
-    await audit(db, { op, action: 'signout', ip: req.ip, at: clock.now() })
-    return ok()
-  })
+  app.post(
+    '/console/api/auth/signout',
+    { ...SELF, schema: { response: reply(zNone) } },
+    async (req, reply) => {
+      const op = await requireOperator(deps, req)
+      await db
+        .updateTable('console_sessions')
+        .set({ revoked_at: clock.now() })
+        .where('id', '=', op.sessionId)
+        .execute()
+      clearSessionCookie(req, reply)
+      await audit(db, { op, action: 'signout', ip: req.ip, at: clock.now() })
+      return ok()
+    },
+  )
 
   app.get('/console/api/auth/me', SELF, async (req) => {
     const op = await requireOperator(deps, req)
     return ok(view(op, await shopNameOf(db, op.shopId)))
   })
 
-  app.post('/console/api/auth/password', { ...SELF, schema: { body: passwordBody } }, async (req) => {
-    const op = await requireOperator(deps, req)
-    const body = req.body
-    const now = clock.now()
-    if (!(await countAttempt(db, `password:${op.id}`, now, SIGNIN_LIMIT_ACCOUNT))) throw TOO_MANY()
-    const account = await db
-      .selectFrom('console_accounts')
-      .select('password_hash')
-      .where('id', '=', op.id)
-      .executeTakeFirstOrThrow()
-    if (!(await verifyPassword(body.oldPassword, account.password_hash))) throw invalid('原密码错误')
-    if (body.newPassword === body.oldPassword) throw invalid('新密码不能与原密码相同')
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('console_accounts')
-        .set({
-          password_hash: await hashPassword(body.newPassword),
-          password_changed_at: now,
-          must_change_password: 0,
-        })
+  app.post(
+    '/console/api/auth/password',
+    { ...SELF, schema: { response: reply(zNone), body: passwordBody } },
+    async (req) => {
+      const op = await requireOperator(deps, req)
+      const body = req.body
+      const now = clock.now()
+      if (!(await countAttempt(db, `password:${op.id}`, now, SIGNIN_LIMIT_ACCOUNT))) throw TOO_MANY()
+      const account = await db
+        .selectFrom('console_accounts')
+        .select('password_hash')
         .where('id', '=', op.id)
-        .execute()
-      // Every other session of the account ends with the old password.
-      await trx
-        .updateTable('console_sessions')
-        .set({ revoked_at: now })
-        .where('account_id', '=', op.id)
-        .where('id', '<>', op.sessionId)
-        .where('revoked_at', 'is', null)
-        .execute()
-      await audit(trx, { op, action: 'password.change', ip: req.ip, at: now })
-    })
-    return ok()
-  })
+        .executeTakeFirstOrThrow()
+      if (!(await verifyPassword(body.oldPassword, account.password_hash))) throw invalid('原密码错误')
+      if (body.newPassword === body.oldPassword) throw invalid('新密码不能与原密码相同')
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('console_accounts')
+          .set({
+            password_hash: await hashPassword(body.newPassword),
+            password_changed_at: now,
+            must_change_password: 0,
+          })
+          .where('id', '=', op.id)
+          .execute()
+        // Every other session of the account ends with the old password.
+        await trx
+          .updateTable('console_sessions')
+          .set({ revoked_at: now })
+          .where('account_id', '=', op.id)
+          .where('id', '<>', op.sessionId)
+          .where('revoked_at', 'is', null)
+          .execute()
+        await audit(trx, { op, action: 'password.change', ip: req.ip, at: now })
+      })
+      return ok()
+    },
+  )
 }

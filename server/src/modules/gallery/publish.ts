@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zCreated, type Api } from '../../http/schemas.ts'
 import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../db/schema.ts'
@@ -134,7 +134,7 @@ export async function publishWork(
 export function galleryPublishModule(app: Api, deps: Deps): void {
   app.post(
     '/app/user/works/publishWorks',
-    { config: { access: 'user' }, schema: { body: publishBody } },
+    { config: { access: 'user' }, schema: { response: reply(zCreated), body: publishBody } },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zInt, zPage } from '../../http/validate.ts'
+import { zInt, zPage } from '../../http/validate.ts'
 import { listNotices, unreadCounts, type NoticeList } from './notices.ts'
 
 export { notify, type NewNotice } from './notify.ts'
@@ -21,9 +21,12 @@ export function messagesModule(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/app/userNotify/unreadCount', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    parse(z.object({}), req.query)
-    return ok(await unreadCounts(deps.reader, user.id))
-  })
+  app.get(
+    '/app/userNotify/unreadCount',
+    { config: { access: 'owner' }, schema: { querystring: z.object({}) } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await unreadCounts(deps.reader, user.id))
+    },
+  )
 }

@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import type { PageQuery } from '../../http/paged.ts'
-import { parse, zPage } from '../../http/validate.ts'
+import { zPage } from '../../http/validate.ts'
 import { momentCards, workCards } from '../search/index.ts'
 import {
   likedMoments,
@@ -38,9 +38,9 @@ export function mineModule(app: Api, deps: Deps): void {
   const own = { config: { access: 'owner' } } as const
   /** A list of the caller's own rows, by the usual page and page size. */
   const ownList = (path: string, list: (userId: number, page: PageQuery) => Promise<unknown>) =>
-    app.get(path, own, async (req) => {
+    app.get(path, { ...own, schema: { querystring: zPage } }, async (req) => {
       const user = await requireUser(req)
-      return ok(await list(user.id, parse(zPage, req.query)))
+      return ok(await list(user.id, req.query))
     })
 
   ownList('/app/user/myFans', (userId, page) => myFans(db, userId, page))

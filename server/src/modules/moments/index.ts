@@ -1,5 +1,5 @@
 import { parse as parseQueryString } from 'node:querystring'
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -137,7 +137,7 @@ export function momentsModule(app: Api, deps: Deps): void {
   // Positions arrive in BD-09 and are kept as sent.
   app.post(
     '/app/wx/updatePosition',
-    { config: { access: 'user' }, schema: { body: positionBody } },
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: positionBody } },
     async (req) => {
       const user = await requireUser(req)
       await savePosition(db, user.id, req.body, clock.now())
@@ -195,7 +195,7 @@ export function momentsModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/user/moments/shareMomentsWx',
-    { config: { access: 'user' }, schema: { body: shareBody } },
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: shareBody } },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body

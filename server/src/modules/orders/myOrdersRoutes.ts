@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -65,7 +65,7 @@ export function myOrdersModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/order/appCancelOrder',
-    { config: { access: 'owner' }, schema: { body: orderBody } },
+    { config: { access: 'owner' }, schema: { response: reply(zNone), body: orderBody } },
     async (req) => {
       const user = await requireUser(req)
       const b = req.body
@@ -76,7 +76,7 @@ export function myOrdersModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/order/finishOrder',
-    { config: { access: 'owner' }, schema: { body: orderBody } },
+    { config: { access: 'owner' }, schema: { response: reply(zNone), body: orderBody } },
     async (req) => {
       const user = await requireUser(req)
       const b = req.body
@@ -97,7 +97,7 @@ export function myOrdersModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/order/applyRefund',
-    { config: { access: 'owner' }, schema: { body: refundBody } },
+    { config: { access: 'owner' }, schema: { response: reply(zNone), body: refundBody } },
     async (req) => {
       const user = await requireUser(req)
       const b = req.body
@@ -124,7 +124,7 @@ export function myOrdersModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/order/platformInvolved',
-    { config: { access: 'owner' }, schema: { body: platformBody } },
+    { config: { access: 'owner' }, schema: { response: reply(zNone), body: platformBody } },
     async (req) => {
       const user = await requireUser(req)
       const b = req.body
@@ -139,7 +139,7 @@ export function myOrdersModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/order/commentShopItem',
-    { config: { access: 'owner' }, schema: { body: reviewBody } },
+    { config: { access: 'owner' }, schema: { response: reply(zNone), body: reviewBody } },
     async (req) => {
       const user = await requireUser(req)
       const b = req.body

@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -117,7 +117,7 @@ export function qaModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/questionAnswer/addQuestionAnswer',
-    { config: { access: 'user' }, schema: { body: answerBody } },
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: answerBody } },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body
@@ -128,7 +128,7 @@ export function qaModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/question/adoptAnswer',
-    { config: { access: 'owner' }, schema: { body: adoptBody } },
+    { config: { access: 'owner' }, schema: { response: reply(zNone), body: adoptBody } },
     async (req) => {
       const user = await requireUser(req)
       const { questionId, answerId } = req.body

@@ -3,7 +3,6 @@ import type { Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { invalid, notFound, ok } from '../../http/envelope.ts'
-import { parse } from '../../http/validate.ts'
 import {
   encryptWechatData,
   newSessionKey,
@@ -94,105 +93,125 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
     return { appid: appId, timestamp: Math.floor(clock.now() / 1000) }
   }
 
-  app.post('/sandbox/wx/login', { config: { access: 'sandbox' } }, async (req) => {
-    const { identity } = parse(z.object({ identity: identityField }), req.body)
-    const now = clock.now()
-    // Each sign-in code comes with a fresh session key, as wx.login may rotate it.
-    const sessionKey = newSessionKey()
-    await db
-      .insertInto('sandbox_wx_identities')
-      .values({
-        identity,
-        openid: derivedId('o', appId, identity),
-        unionid: derivedId('u', appId, identity),
-        session_key: sessionKey,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('identity').doUpdateSet({ session_key: sessionKey, updated_at: now }))
-      .execute()
-    const code = randomBytes(16).toString('hex')
-    await db
-      .insertInto('sandbox_wx_codes')
-      .values({
-        code,
-        identity,
-        session_key: sessionKey,
-        expires_at: now + CODE_VALIDITY_MS,
-        created_at: now,
-      })
-      .execute()
-    return ok({ code })
-  })
+  app.post(
+    '/sandbox/wx/login',
+    { config: { access: 'sandbox' }, schema: { body: z.object({ identity: identityField }) } },
+    async (req) => {
+      const { identity } = req.body
+      const now = clock.now()
+      // Each sign-in code comes with a fresh session key, as wx.login may rotate it.
+      const sessionKey = newSessionKey()
+      await db
+        .insertInto('sandbox_wx_identities')
+        .values({
+          identity,
+          openid: derivedId('o', appId, identity),
+          unionid: derivedId('u', appId, identity),
+          session_key: sessionKey,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('identity').doUpdateSet({ session_key: sessionKey, updated_at: now }))
+        .execute()
+      const code = randomBytes(16).toString('hex')
+      await db
+        .insertInto('sandbox_wx_codes')
+        .values({
+          code,
+          identity,
+          session_key: sessionKey,
+          expires_at: now + CODE_VALIDITY_MS,
+          created_at: now,
+        })
+        .execute()
+      return ok({ code })
+    },
+  )
 
-  app.post('/sandbox/wx/userProfile', { config: { access: 'sandbox' } }, async (req) => {
-    const body = parse(
-      z.object({
-        identity: identityField,
-        nickName: z.string().trim().max(32).optional(),
-        avatarUrl: z.string().trim().max(500).optional(),
-      }),
-      req.body,
-    )
-    const row = await identityRow(body.identity)
-    const userInfo = {
-      nickName: body.nickName || '微信用户',
-      avatarUrl: body.avatarUrl || `${deps.config.fetchUrlPrefix}wx-default-avatar.png`,
-      gender: 0,
-      country: '',
-      province: '',
-      city: '',
-      language: 'zh_CN',
-    }
-    const rawData = JSON.stringify(userInfo)
-    const sealed = encryptWechatData(row.session_key, {
-      openId: row.openid,
-      unionId: row.unionid,
-      ...userInfo,
-      watermark: watermark(),
-    })
-    return ok({ userInfo, rawData, signature: profileSignature(rawData, row.session_key), ...sealed })
-  })
-
-  app.post('/sandbox/wx/phoneNumber', { config: { access: 'sandbox' } }, async (req) => {
-    const body = parse(
-      z.object({
-        identity: identityField,
-        phoneNumber: z.string().trim().regex(MAINLAND_MOBILE, '手机号格式不正确'),
-      }),
-      req.body,
-    )
-    const row = await identityRow(body.identity)
-    await db
-      .updateTable('sandbox_wx_identities')
-      .set({ phone: body.phoneNumber, updated_at: clock.now() })
-      .where('id', '=', row.id)
-      .execute()
-    return ok(
-      encryptWechatData(row.session_key, {
-        phoneNumber: body.phoneNumber,
-        purePhoneNumber: body.phoneNumber,
-        countryCode: '86',
+  app.post(
+    '/sandbox/wx/userProfile',
+    {
+      config: { access: 'sandbox' },
+      schema: {
+        body: z.object({
+          identity: identityField,
+          nickName: z.string().trim().max(32).optional(),
+          avatarUrl: z.string().trim().max(500).optional(),
+        }),
+      },
+    },
+    async (req) => {
+      const body = req.body
+      const row = await identityRow(body.identity)
+      const userInfo = {
+        nickName: body.nickName || '微信用户',
+        avatarUrl: body.avatarUrl || `${deps.config.fetchUrlPrefix}wx-default-avatar.png`,
+        gender: 0,
+        country: '',
+        province: '',
+        city: '',
+        language: 'zh_CN',
+      }
+      const rawData = JSON.stringify(userInfo)
+      const sealed = encryptWechatData(row.session_key, {
+        openId: row.openid,
+        unionId: row.unionid,
+        ...userInfo,
         watermark: watermark(),
-      }),
-    )
-  })
+      })
+      return ok({ userInfo, rawData, signature: profileSignature(rawData, row.session_key), ...sealed })
+    },
+  )
 
-  app.get('/sandbox/sms/last', { config: { access: 'sandbox' } }, async (req) => {
-    const { mobile } = parse(
-      z.object({ mobile: z.string().trim().min(1).max(20).describe('手机号') }),
-      req.query,
-    )
-    const row = await db
-      .selectFrom('sandbox_sms')
-      .selectAll()
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    return ok(row ? { mobile: row.mobile, text: row.text, sentAt: Number(row.created_at) } : null)
-  })
+  app.post(
+    '/sandbox/wx/phoneNumber',
+    {
+      config: { access: 'sandbox' },
+      schema: {
+        body: z.object({
+          identity: identityField,
+          phoneNumber: z.string().trim().regex(MAINLAND_MOBILE, '手机号格式不正确'),
+        }),
+      },
+    },
+    async (req) => {
+      const body = req.body
+      const row = await identityRow(body.identity)
+      await db
+        .updateTable('sandbox_wx_identities')
+        .set({ phone: body.phoneNumber, updated_at: clock.now() })
+        .where('id', '=', row.id)
+        .execute()
+      return ok(
+        encryptWechatData(row.session_key, {
+          phoneNumber: body.phoneNumber,
+          purePhoneNumber: body.phoneNumber,
+          countryCode: '86',
+          watermark: watermark(),
+        }),
+      )
+    },
+  )
+
+  app.get(
+    '/sandbox/sms/last',
+    {
+      config: { access: 'sandbox' },
+      schema: { querystring: z.object({ mobile: z.string().trim().min(1).max(20).describe('手机号') }) },
+    },
+    async (req) => {
+      const { mobile } = req.query
+      const row = await db
+        .selectFrom('sandbox_sms')
+        .selectAll()
+        .where('mobile', '=', mobile)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return ok(row ? { mobile: row.mobile, text: row.text, sentAt: Number(row.created_at) } : null)
+    },
+  )
 
   async function payOrder(prepayId: string) {
     const row = await db
@@ -205,20 +224,24 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
     return { row, state: expired ? ('CLOSED' as const) : row.state }
   }
 
-  app.get('/sandbox/pay/order', { config: { access: 'sandbox' } }, async (req) => {
-    const { prepayId } = parse(
-      z.object({ prepayId: z.string().min(1).max(64).describe('prepayId') }),
-      req.query,
-    )
-    const { row, state } = await payOrder(prepayId)
-    return ok({
-      prepayId,
-      body: row.body,
-      totalFee: Number(row.total_fee),
-      outTradeNo: row.out_trade_no,
-      state,
-    })
-  })
+  app.get(
+    '/sandbox/pay/order',
+    {
+      config: { access: 'sandbox' },
+      schema: { querystring: z.object({ prepayId: z.string().min(1).max(64).describe('prepayId') }) },
+    },
+    async (req) => {
+      const { prepayId } = req.query
+      const { row, state } = await payOrder(prepayId)
+      return ok({
+        prepayId,
+        body: row.body,
+        totalFee: Number(row.total_fee),
+        outTradeNo: row.out_trade_no,
+        state,
+      })
+    },
+  )
 
   const confirmBody = z.object({
     timeStamp: z.string().regex(/^[0-9]{1,12}$/, 'timeStamp必须是秒数的字符串'),

@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -35,11 +35,15 @@ export function searchModule(app: Api, deps: Deps): void {
 
   app.get('/app/search/searchHot', { config: { access: 'public' } }, async () => ok(await hotWords(deps.db)))
 
-  app.post('/app/search/cleanSearchHistory', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    await clearSearchHistory(deps.db, user.id)
-    return ok()
-  })
+  app.post(
+    '/app/search/cleanSearchHistory',
+    { config: { access: 'user' }, schema: { response: reply(zNone) } },
+    async (req) => {
+      const user = await requireUser(req)
+      await clearSearchHistory(deps.db, user.id)
+      return ok()
+    },
+  )
 
   app.get(
     '/app/search/searchShop',

@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { PlatformText, type PlatformTextKey } from '../../db/schema.ts'
@@ -27,7 +27,7 @@ const texts = <K extends PlatformTextKey>(deps: Deps, keys: K[]) => platformText
 export function settingsModule(app: Api, deps: Deps): void {
   app.post(
     '/app/appSetup/addFeedback',
-    { config: { access: 'user' }, schema: { body: feedbackBody } },
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: feedbackBody } },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body

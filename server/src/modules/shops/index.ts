@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -164,19 +164,27 @@ export function shopsModule(app: Api, deps: Deps): void {
     return ok(await toggleCollection(db, clock.now(), user.id, shopId))
   })
 
-  app.post('/app/shop/receiveVipCard', { ...USER, schema: { body: cardBody } }, async (req) => {
-    const user = await requireUser(req)
-    const { cardId } = req.body
-    await receiveVipCard(db, clock.now(), user.id, cardId)
-    return ok()
-  })
+  app.post(
+    '/app/shop/receiveVipCard',
+    { ...USER, schema: { response: reply(zNone), body: cardBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { cardId } = req.body
+      await receiveVipCard(db, clock.now(), user.id, cardId)
+      return ok()
+    },
+  )
 
-  app.post('/app/shop/receiveCoupon', { ...USER, schema: { body: couponBody } }, async (req) => {
-    const user = await requireUser(req)
-    const { couponId } = req.body
-    await receiveCoupon(db, clock.now(), user.id, couponId)
-    return ok()
-  })
+  app.post(
+    '/app/shop/receiveCoupon',
+    { ...USER, schema: { response: reply(zNone), body: couponBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { couponId } = req.body
+      await receiveCoupon(db, clock.now(), user.id, couponId)
+      return ok()
+    },
+  )
 
   app.post('/app/shop/thumbShopComment', { ...USER, schema: { body: likeBody } }, async (req) => {
     const user = await requireUser(req)
@@ -206,7 +214,7 @@ export function shopsModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/appShopExamine/addShopExamine',
-    { ...OWNER, schema: { body: applicationBody } },
+    { ...OWNER, schema: { response: reply(zNone), body: applicationBody } },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body

@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
@@ -28,9 +28,13 @@ export function userModule(app: Api, deps: Deps): void {
   registerProfileEdit(app, deps)
 
   // Signing out: the caller's own session ends here, so its token is refused from now on.
-  app.post('/app/user/logout', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    await revokeSession(deps.db, deps.clock, user.sessionId)
-    return ok()
-  })
+  app.post(
+    '/app/user/logout',
+    { config: { access: 'user' }, schema: { response: reply(zNone) } },
+    async (req) => {
+      const user = await requireUser(req)
+      await revokeSession(deps.db, deps.clock, user.sessionId)
+      return ok()
+    },
+  )
 }

@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -33,7 +33,7 @@ function oneField(body: z.infer<typeof editBody>): Edit {
 export function registerProfileEdit(app: Api, deps: Deps): void {
   app.post(
     '/app/user/editUserInfo',
-    { config: { access: 'user' }, schema: { body: editBody } },
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: editBody } },
     async (req) => {
       const user = await requireUser(req)
       const edit = oneField(req.body)

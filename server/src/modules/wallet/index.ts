@@ -1,4 +1,4 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -41,7 +41,7 @@ export function walletModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/user/userApplyCash',
-    { config: { access: 'owner' }, schema: { body: applyBody } },
+    { config: { access: 'owner' }, schema: { response: reply(zNone), body: applyBody } },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body

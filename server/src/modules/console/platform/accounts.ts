@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { invalid, ok } from '../../../http/envelope.ts'
@@ -59,7 +59,7 @@ export function platformAccountRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/accounts/:id/disabled',
-    { ...PLATFORM, schema: { params: idParams, body: disableBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams, body: disableBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params
@@ -83,7 +83,7 @@ export function platformAccountRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/shops/:id/disabled',
-    { ...PLATFORM, schema: { params: shopParams, body: disableBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: shopParams, body: disableBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

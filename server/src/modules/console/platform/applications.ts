@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import { ShopApplicationStatus } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -126,7 +126,7 @@ export function platformApplicationRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/applications/:id/reject',
-    { ...PLATFORM, schema: { params: idParams, body: rejectBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams, body: rejectBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params
@@ -149,7 +149,7 @@ export function platformApplicationRoutes(app: Api, deps: Deps): void {
   // A new shop is listed once the platform sees its profile filled in; the platform may also take one down.
   app.post(
     '/console/api/platform/shops/:id/active',
-    { ...PLATFORM, schema: { params: shopParams, body: activeBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: shopParams, body: activeBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, zCreated, type Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import { UserType } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -51,7 +51,7 @@ export function platformBannerRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/banners',
-    { ...PLATFORM, schema: { body: homeBannerInput } },
+    { ...PLATFORM, schema: { response: reply(zCreated), body: homeBannerInput } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const input = req.body
@@ -71,7 +71,7 @@ export function platformBannerRoutes(app: Api, deps: Deps): void {
   // The words of a banner already shown (the picture's text for those who cannot see it).
   app.post(
     '/console/api/platform/banners/:id/text',
-    { ...PLATFORM, schema: { params: idParams, body: homeBannerTextInput } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams, body: homeBannerTextInput } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params
@@ -90,7 +90,7 @@ export function platformBannerRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/banners/:id/delete',
-    { ...PLATFORM, schema: { params: idParams } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

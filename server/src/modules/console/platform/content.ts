@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import type { Database, Flag } from '../../../db/schema.ts'
@@ -141,7 +141,7 @@ export function platformContentRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/content/:kind/:id/hidden',
-    { ...PLATFORM, schema: { params: kindParams, body: hiddenBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: kindParams, body: hiddenBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { kind, id } = req.params
@@ -159,7 +159,7 @@ export function platformContentRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/works/:id/featured',
-    { ...PLATFORM, schema: { params: idParams, body: featuredBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams, body: featuredBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

@@ -1,5 +1,5 @@
 import { pageOf } from '../../../db/paging.ts'
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
 import { ComplaintModule, WithdrawalPaying, WithdrawalState, type Database } from '../../../db/schema.ts'
@@ -132,7 +132,7 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/involvements/:id/decide',
-    { ...PLATFORM, schema: { params: idParams, body: decideBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams, body: decideBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params
@@ -352,7 +352,7 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/withdrawals/:id/refuse',
-    { ...PLATFORM, schema: { params: idParams, body: refuseBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams, body: refuseBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, zCreated, type Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
@@ -19,25 +19,29 @@ export function platformHotWordRoutes(app: Api, deps: Deps): void {
     return ok(await hotWordsForPlatform(db))
   })
 
-  app.post('/console/api/platform/hotWords', { ...PLATFORM, schema: { body: wordBody } }, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const body = req.body
-    const now = clock.now()
-    const id = await pinHotWord(db, now, body.word, body.pinned)
-    const action = body.pinned ? '置顶热词' : '取消置顶热词'
-    await recordDecision(db, req, op, {
-      action: action,
-      targetType: 'search_words',
-      targetId: id,
-      detail: body.word,
-      at: now,
-    })
-    return ok({ id })
-  })
+  app.post(
+    '/console/api/platform/hotWords',
+    { ...PLATFORM, schema: { response: reply(zCreated), body: wordBody } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const body = req.body
+      const now = clock.now()
+      const id = await pinHotWord(db, now, body.word, body.pinned)
+      const action = body.pinned ? '置顶热词' : '取消置顶热词'
+      await recordDecision(db, req, op, {
+        action: action,
+        targetType: 'search_words',
+        targetId: id,
+        detail: body.word,
+        at: now,
+      })
+      return ok({ id })
+    },
+  )
 
   app.post(
     '/console/api/platform/hotWords/:id/delete',
-    { ...PLATFORM, schema: { params: idParams } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

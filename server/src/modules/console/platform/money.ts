@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { invalid, ok } from '../../../http/envelope.ts'
@@ -82,7 +82,7 @@ export function platformMoneyRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/money/issues/:id/resolve',
-    { ...PLATFORM, schema: { params: idParams, body: resolveBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams, body: resolveBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, zCreated, type Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
@@ -24,7 +24,7 @@ export function platformRecommendedRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/recommended',
-    { ...PLATFORM, schema: { body: recommendBody } },
+    { ...PLATFORM, schema: { response: reply(zCreated), body: recommendBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const body = req.body
@@ -42,7 +42,7 @@ export function platformRecommendedRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/recommended/:id/delete',
-    { ...PLATFORM, schema: { params: idParams } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

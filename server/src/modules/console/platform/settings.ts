@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import { PlatformText } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -67,29 +67,33 @@ export function platformSettingsRoutes(app: Api, deps: Deps): void {
     return ok({ ...texts, cashMinimum: fenToYuan(minimum, { fixed: true }), refundReasons: reasons })
   })
 
-  app.post('/console/api/platform/settings', { ...PLATFORM, schema: { body: settingsBody } }, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const body = req.body
-    const now = clock.now()
-    const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map(
-      (k) => ({
-        key: k,
-        value: body[k]!,
-      }),
-    )
-    if (body.cashMinimum !== undefined)
-      values.push({ key: CASH_MINIMUM_KEY, value: String(body.cashMinimum) })
-    await db.transaction().execute(async (trx) => {
-      await saveSettings(trx, now, { texts: values, refundReasons: body.refundReasons })
-      const changed = [...values.map((v) => v.key), ...(body.refundReasons ? ['refundReasons'] : [])]
-      await recordDecision(trx, req, op, {
-        action: '修改设置',
-        targetType: 'settings',
-        targetId: null,
-        detail: changed.join(','),
-        at: now,
+  app.post(
+    '/console/api/platform/settings',
+    { ...PLATFORM, schema: { response: reply(zNone), body: settingsBody } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const body = req.body
+      const now = clock.now()
+      const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map(
+        (k) => ({
+          key: k,
+          value: body[k]!,
+        }),
+      )
+      if (body.cashMinimum !== undefined)
+        values.push({ key: CASH_MINIMUM_KEY, value: String(body.cashMinimum) })
+      await db.transaction().execute(async (trx) => {
+        await saveSettings(trx, now, { texts: values, refundReasons: body.refundReasons })
+        const changed = [...values.map((v) => v.key), ...(body.refundReasons ? ['refundReasons'] : [])]
+        await recordDecision(trx, req, op, {
+          action: '修改设置',
+          targetType: 'settings',
+          targetId: null,
+          detail: changed.join(','),
+          at: now,
+        })
       })
-    })
-    return ok()
-  })
+      return ok()
+    },
+  )
 }

@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { notFound, ok } from '../../../http/envelope.ts'
@@ -141,7 +141,7 @@ export function platformUserRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/users/:id/disabled',
-    { ...PLATFORM, schema: { params: idParams, body: disableBody } },
+    { ...PLATFORM, schema: { response: reply(zNone), params: idParams, body: disableBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

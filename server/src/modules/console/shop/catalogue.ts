@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, zCreated, type Api } from '../../../http/schemas.ts'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { UserType } from '../../../db/schema.ts'
@@ -94,17 +94,21 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
 
   app.get('/console/api/shop/items', CATALOGUE, async (req) => ok(await shopItems(db, await reader(req))))
 
-  app.post('/console/api/shop/items', { ...CATALOGUE, schema: { body: itemInput } }, async (req) => {
-    const { shopId, record } = await changer(req)
-    const input = req.body
-    const { id } = await createItem(db, config, clock.now(), shopId, input)
-    await record({ action: 'item.create', targetType: 'item', targetId: id, detail: input.title })
-    return ok({ id })
-  })
+  app.post(
+    '/console/api/shop/items',
+    { ...CATALOGUE, schema: { response: reply(zCreated), body: itemInput } },
+    async (req) => {
+      const { shopId, record } = await changer(req)
+      const input = req.body
+      const { id } = await createItem(db, config, clock.now(), shopId, input)
+      await record({ action: 'item.create', targetType: 'item', targetId: id, detail: input.title })
+      return ok({ id })
+    },
+  )
 
   app.post(
     '/console/api/shop/items/:id',
-    { ...CATALOGUE, schema: { params: idParams, body: itemInput } },
+    { ...CATALOGUE, schema: { response: reply(zNone), params: idParams, body: itemInput } },
     async (req) => {
       const { shopId, record } = await changer(req)
       const { id } = req.params
@@ -119,18 +123,22 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     ok(await shopCoupons(db, calendar, clock.now(), await reader(req))),
   )
 
-  app.post('/console/api/shop/coupons', { ...CATALOGUE, schema: { body: couponInput } }, async (req) => {
-    const { shopId, record } = await changer(req)
-    const input = req.body
-    const { id } = await createCoupon(db, calendar, clock.now(), shopId, input)
-    const detail = `减${fenToYuan(input.discount, { fixed: true })}元`
-    await record({ action: 'coupon.create', targetType: 'coupon', targetId: id, detail })
-    return ok({ id })
-  })
+  app.post(
+    '/console/api/shop/coupons',
+    { ...CATALOGUE, schema: { response: reply(zCreated), body: couponInput } },
+    async (req) => {
+      const { shopId, record } = await changer(req)
+      const input = req.body
+      const { id } = await createCoupon(db, calendar, clock.now(), shopId, input)
+      const detail = `减${fenToYuan(input.discount, { fixed: true })}元`
+      await record({ action: 'coupon.create', targetType: 'coupon', targetId: id, detail })
+      return ok({ id })
+    },
+  )
 
   app.post(
     '/console/api/shop/coupons/:id/stop',
-    { ...CATALOGUE, schema: { params: idParams } },
+    { ...CATALOGUE, schema: { response: reply(zNone), params: idParams } },
     async (req) => {
       const { shopId, record } = await changer(req)
       const { id } = req.params
@@ -142,26 +150,34 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
 
   app.get('/console/api/shop/profile', SETTINGS, async (req) => ok(await shopProfile(db, await reader(req))))
 
-  app.post('/console/api/shop/profile', { ...SETTINGS, schema: { body: profileInput } }, async (req) => {
-    const { shopId, record } = await changer(req)
-    await saveShopProfile(db, config, shopId, req.body)
-    await record({ action: 'profile.update', targetType: 'shop', targetId: shopId })
-    return ok()
-  })
+  app.post(
+    '/console/api/shop/profile',
+    { ...SETTINGS, schema: { response: reply(zNone), body: profileInput } },
+    async (req) => {
+      const { shopId, record } = await changer(req)
+      await saveShopProfile(db, config, shopId, req.body)
+      await record({ action: 'profile.update', targetType: 'shop', targetId: shopId })
+      return ok()
+    },
+  )
 
   app.get('/console/api/shop/artists', CATALOGUE, async (req) => ok(await shopArtists(db, await reader(req))))
 
-  app.post('/console/api/shop/artists', { ...CATALOGUE, schema: { body: artistInput } }, async (req) => {
-    const { shopId, record } = await changer(req)
-    const input = req.body
-    const id = await saveArtist(db, config, clock.now(), { shopId, artistId: null }, input)
-    await record({ action: 'artist.create', targetType: 'artist', targetId: id, detail: input.name })
-    return ok({ id })
-  })
+  app.post(
+    '/console/api/shop/artists',
+    { ...CATALOGUE, schema: { response: reply(zCreated), body: artistInput } },
+    async (req) => {
+      const { shopId, record } = await changer(req)
+      const input = req.body
+      const id = await saveArtist(db, config, clock.now(), { shopId, artistId: null }, input)
+      await record({ action: 'artist.create', targetType: 'artist', targetId: id, detail: input.name })
+      return ok({ id })
+    },
+  )
 
   app.post(
     '/console/api/shop/artists/:id',
-    { ...CATALOGUE, schema: { params: idParams, body: artistInput } },
+    { ...CATALOGUE, schema: { response: reply(zNone), params: idParams, body: artistInput } },
     async (req) => {
       const { shopId, record } = await changer(req)
       const { id } = req.params
@@ -174,17 +190,21 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
 
   app.get('/console/api/shop/banners', CATALOGUE, async (req) => ok(await shopBanners(db, await reader(req))))
 
-  app.post('/console/api/shop/banners', { ...CATALOGUE, schema: { body: shopBannerInput } }, async (req) => {
-    const { shopId, record } = await changer(req)
-    const { id } = await addShopBanner(db, config, clock.now(), shopId, req.body)
-    await record({ action: 'banner.create', targetType: 'banner', targetId: id })
-    return ok({ id })
-  })
+  app.post(
+    '/console/api/shop/banners',
+    { ...CATALOGUE, schema: { response: reply(zCreated), body: shopBannerInput } },
+    async (req) => {
+      const { shopId, record } = await changer(req)
+      const { id } = await addShopBanner(db, config, clock.now(), shopId, req.body)
+      await record({ action: 'banner.create', targetType: 'banner', targetId: id })
+      return ok({ id })
+    },
+  )
 
   // The words of a banner already shown (the picture's text for those who cannot see it).
   app.post(
     '/console/api/shop/banners/:id/text',
-    { ...CATALOGUE, schema: { params: idParams, body: shopBannerTextInput } },
+    { ...CATALOGUE, schema: { response: reply(zNone), params: idParams, body: shopBannerTextInput } },
     async (req) => {
       const { shopId, record } = await changer(req)
       const { id } = req.params
@@ -197,7 +217,7 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/shop/banners/:id/delete',
-    { ...CATALOGUE, schema: { params: idParams } },
+    { ...CATALOGUE, schema: { response: reply(zNone), params: idParams } },
     async (req) => {
       const { shopId, record } = await changer(req)
       const { id } = req.params
@@ -209,13 +229,17 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
 
   app.get('/console/api/shop/vipCard', CATALOGUE, async (req) => ok(await shopVipCard(db, await reader(req))))
 
-  app.post('/console/api/shop/vipCard', { ...CATALOGUE, schema: { body: vipCardInput } }, async (req) => {
-    const { shopId, record } = await changer(req)
-    const input = req.body
-    const id = await saveVipCard(db, clock.now(), shopId, input)
-    await record({ action: 'vipCard.save', targetType: 'vipCard', targetId: id, detail: input.title })
-    return ok({ id })
-  })
+  app.post(
+    '/console/api/shop/vipCard',
+    { ...CATALOGUE, schema: { response: reply(zCreated), body: vipCardInput } },
+    async (req) => {
+      const { shopId, record } = await changer(req)
+      const input = req.body
+      const id = await saveVipCard(db, clock.now(), shopId, input)
+      await record({ action: 'vipCard.save', targetType: 'vipCard', targetId: id, detail: input.title })
+      return ok({ id })
+    },
+  )
 
   app.get('/console/api/shop/reviews', { ...REVIEWS, schema: { querystring: zPage } }, async (req) => {
     const shopId = await reader(req)
@@ -224,7 +248,7 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/shop/reviews/:id/featured',
-    { ...REVIEWS, schema: { params: idParams, body: featuredInput } },
+    { ...REVIEWS, schema: { response: reply(zNone), params: idParams, body: featuredInput } },
     async (req) => {
       const { shopId, record } = await changer(req)
       const { id } = req.params
@@ -241,18 +265,22 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
 
   // A review is answered once, later only edited; the reply and its audit line commit together.
   const replyRoute = (url: string, action: string, write: typeof replyToReview) =>
-    app.post(url, { ...REVIEWS, schema: { params: idParams, body: replyInput } }, async (req) => {
-      const { op, shopId } = await requireShop(deps, req)
-      const { id } = req.params
-      const { reply } = req.body
-      const now = clock.now()
-      await db.transaction().execute(async (trx) => {
-        await write(trx, now, shopId, id, reply)
-        const what = { action, targetType: 'review', targetId: id, detail: reply, at: now }
-        await recordShopAction(trx, req, { opId: op.id, shopId }, what)
-      })
-      return ok()
-    })
+    app.post(
+      url,
+      { ...REVIEWS, schema: { response: reply(zNone), params: idParams, body: replyInput } },
+      async (req) => {
+        const { op, shopId } = await requireShop(deps, req)
+        const { id } = req.params
+        const { reply } = req.body
+        const now = clock.now()
+        await db.transaction().execute(async (trx) => {
+          await write(trx, now, shopId, id, reply)
+          const what = { action, targetType: 'review', targetId: id, detail: reply, at: now }
+          await recordShopAction(trx, req, { opId: op.id, shopId }, what)
+        })
+        return ok()
+      },
+    )
   replyRoute('/console/api/shop/reviews/:id/reply', 'review.reply', replyToReview)
   replyRoute('/console/api/shop/reviews/:id/reply/edit', 'review.reply.edit', editReviewReply)
 }

@@ -1,4 +1,4 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
@@ -70,7 +70,7 @@ export function shopOrderRoutes(app: Api, deps: Deps): void {
   // The audit line names the order the decision was about, and commits with the decision.
   app.post(
     '/console/api/shop/refunds/:id/answer',
-    { ...REFUNDS, schema: { params: idParams, body: answerBody } },
+    { ...REFUNDS, schema: { response: reply(zNone), params: idParams, body: answerBody } },
     async (req) => {
       const { op, shopId } = await requireShop(deps, req)
       const { id } = req.params

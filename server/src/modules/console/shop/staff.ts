@@ -1,11 +1,11 @@
-import type { Api } from '../../../http/schemas.ts'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import type { FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
-import { parse, zFlag, zId, zPage, zRequiredText, zText } from '../../../http/validate.ts'
+import { zFlag, zId, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { SHOP_ROLE_TEXT, STAFF_ROLES } from '../permissions.ts'
 import { requireShop } from '../security.ts'
 import {
@@ -62,11 +62,11 @@ export function shopStaffRoutes(app: Api, deps: Deps): void {
   /** The staff account the address names, with the change made to it. */
   const onStaff = <T>(
     req: FastifyRequest,
+    id: number,
     action: string,
     change: (trx: Transaction<Database>, account: AccountRef) => Promise<{ result: T; detail?: string }>,
   ) =>
     ownerChange(req, action, async (trx, shopId) => {
-      const { id } = parse(idParams, req.params)
       const account = await staffAccount(trx, shopId, id)
       const { result, detail } = await change(trx, account)
       return { result, id, detail: detail ?? account.username }
@@ -87,28 +87,36 @@ export function shopStaffRoutes(app: Api, deps: Deps): void {
     return ok(made)
   })
 
-  app.post('/console/api/shop/staff/:id/role', { ...STAFF, schema: { body: roleBody } }, async (req) => {
-    const { shopRole } = req.body
-    await onStaff(req, 'staff.role', async (trx, account) => {
-      await setStaffRole(trx, account, shopRole)
-      return { result: null, detail: `${account.username} ${SHOP_ROLE_TEXT[shopRole]}` }
-    })
-    return ok()
-  })
+  app.post(
+    '/console/api/shop/staff/:id/role',
+    { ...STAFF, schema: { response: reply(zNone), params: idParams, body: roleBody } },
+    async (req) => {
+      const { shopRole } = req.body
+      await onStaff(req, req.params.id, 'staff.role', async (trx, account) => {
+        await setStaffRole(trx, account, shopRole)
+        return { result: null, detail: `${account.username} ${SHOP_ROLE_TEXT[shopRole]}` }
+      })
+      return ok()
+    },
+  )
 
-  app.post('/console/api/shop/staff/:id/password', STAFF, async (req) => {
-    const password = await onStaff(req, 'staff.password', async (trx, account) => ({
-      result: await resetPassword(trx, account, clock.now()),
-    }))
-    return ok({ password })
-  })
+  app.post(
+    '/console/api/shop/staff/:id/password',
+    { ...STAFF, schema: { params: idParams } },
+    async (req) => {
+      const password = await onStaff(req, req.params.id, 'staff.password', async (trx, account) => ({
+        result: await resetPassword(trx, account, clock.now()),
+      }))
+      return ok({ password })
+    },
+  )
 
   app.post(
     '/console/api/shop/staff/:id/disabled',
-    { ...STAFF, schema: { body: disableBody } },
+    { ...STAFF, schema: { response: reply(zNone), params: idParams, body: disableBody } },
     async (req) => {
       const { disabled } = req.body
-      await onStaff(req, disabled ? 'staff.disable' : 'staff.enable', async (trx, account) => {
+      await onStaff(req, req.params.id, disabled ? 'staff.disable' : 'staff.enable', async (trx, account) => {
         await setAccountDisabled(trx, account, disabled, clock.now())
         return { result: null }
       })
