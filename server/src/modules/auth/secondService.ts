@@ -1,4 +1,4 @@
-import { reply, type Api, type ZodProvider } from '../../http/schemas.ts'
+import { type Api, type ZodProvider } from '../../http/schemas.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'

@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { authSigninReply } from './replies.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { ConsoleRole, Database, ShopRole } from '../../db/schema.ts'
@@ -108,7 +109,7 @@ export function consoleAccountRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/auth/signin',
-    { config: { access: 'public' }, schema: { body: signinBody } },
+    { config: { access: 'public' }, schema: { response: reply(authSigninReply), body: signinBody } },
     async (req, reply) => {
       // No session yet, so no CSRF value to match: the header and the origin still have to be ours.
       assertSameSite(req, null)
@@ -166,7 +167,7 @@ export function consoleAccountRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/auth/me', SELF, async (req) => {
+  app.get('/console/api/auth/me', { ...SELF, schema: { response: reply(authSigninReply) } }, async (req) => {
     const op = await requireOperator(deps, req)
     return ok(view(op, await shopNameOf(db, op.shopId)))
   })

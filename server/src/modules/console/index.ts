@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { reply, type Api } from '../../http/schemas.ts'
+import { type Api } from '../../http/schemas.ts'
 import type { Deps } from '../../deps.ts'
 import { consoleAccountRoutes } from './accounts.ts'
 import { consolePlatformRoutes } from './platform/index.ts'

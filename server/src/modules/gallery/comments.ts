@@ -1,4 +1,4 @@
-import { reply, type Api } from '../../http/schemas.ts'
+import { type Api } from '../../http/schemas.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { NoticeKind, NoticeTarget, UserType, type Database } from '../../db/schema.ts'

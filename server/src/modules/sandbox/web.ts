@@ -1,4 +1,4 @@
-import { reply, type Api } from '../../http/schemas.ts'
+import { type Api } from '../../http/schemas.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'

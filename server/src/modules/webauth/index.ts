@@ -1,4 +1,4 @@
-import { reply, type Api } from '../../http/schemas.ts'
+import { type Api } from '../../http/schemas.ts'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'

@@ -1,4 +1,4 @@
-import { reply, type Api } from '../../http/schemas.ts'
+import { type Api } from '../../http/schemas.ts'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'

@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { platformAccountsByIdPasswordReply, platformAccountsReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { invalid, ok } from '../../../http/envelope.ts'
@@ -24,7 +25,7 @@ export function platformAccountRoutes(app: Api, deps: Deps): void {
 
   app.get(
     '/console/api/platform/accounts',
-    { ...PLATFORM, schema: { querystring: listQuery } },
+    { ...PLATFORM, schema: { response: reply(platformAccountsReply), querystring: listQuery } },
     async (req) => {
       await requirePlatform(deps, req)
       const q = req.query
@@ -34,7 +35,7 @@ export function platformAccountRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/accounts/:id/password',
-    { ...PLATFORM, schema: { params: idParams } },
+    { ...PLATFORM, schema: { response: reply(platformAccountsByIdPasswordReply), params: idParams } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { platformApplicationsByIdApproveReply, platformApplicationsReply } from './replies.ts'
 import { z } from 'zod'
 import { ShopApplicationStatus } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -33,7 +34,7 @@ export function platformApplicationRoutes(app: Api, deps: Deps): void {
 
   app.get(
     '/console/api/platform/applications',
-    { ...PLATFORM, schema: { querystring: listQuery } },
+    { ...PLATFORM, schema: { response: reply(platformApplicationsReply), querystring: listQuery } },
     async (req) => {
       await requirePlatform(deps, req)
       const q = req.query
@@ -93,7 +94,10 @@ export function platformApplicationRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/applications/:id/approve',
-    { ...PLATFORM, schema: { params: idParams, body: approveBody } },
+    {
+      ...PLATFORM,
+      schema: { response: reply(platformApplicationsByIdApproveReply), params: idParams, body: approveBody },
+    },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

@@ -1,4 +1,5 @@
 import { reply, zNone, zCreated, type Api } from '../../../http/schemas.ts'
+import { platformBannersReply, platformUploadReply } from './replies.ts'
 import { z } from 'zod'
 import { UserType } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -24,30 +25,38 @@ export function platformBannerRoutes(app: Api, deps: Deps): void {
 
   // A banner's picture or video, kept as an upload of the platform's own user so the usual checks on
   // file addresses hold for it.
-  app.post('/console/api/platform/upload', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const owner = await db
-      .selectFrom('users')
-      .select('id')
-      .where('user_type', '=', UserType.platform)
-      .orderBy('id')
-      .executeTakeFirst()
-    if (!owner) throw invalid('平台账号不存在，暂不能上传')
-    const stored = await receiveUpload(req, deps, { ownerId: owner.id })
-    await recordDecision(db, req, op, {
-      action: '上传文件',
-      targetType: 'upload',
-      targetId: null,
-      detail: stored.name,
-      at: clock.now(),
-    })
-    return ok({ url: config.fetchUrlPrefix + stored.name, kind: stored.type.kind })
-  })
+  app.post(
+    '/console/api/platform/upload',
+    { ...PLATFORM, schema: { response: reply(platformUploadReply) } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const owner = await db
+        .selectFrom('users')
+        .select('id')
+        .where('user_type', '=', UserType.platform)
+        .orderBy('id')
+        .executeTakeFirst()
+      if (!owner) throw invalid('平台账号不存在，暂不能上传')
+      const stored = await receiveUpload(req, deps, { ownerId: owner.id })
+      await recordDecision(db, req, op, {
+        action: '上传文件',
+        targetType: 'upload',
+        targetId: null,
+        detail: stored.name,
+        at: clock.now(),
+      })
+      return ok({ url: config.fetchUrlPrefix + stored.name, kind: stored.type.kind })
+    },
+  )
 
-  app.get('/console/api/platform/banners', PLATFORM, async (req) => {
-    await requirePlatform(deps, req)
-    return ok(await homeBannersForPlatform(db))
-  })
+  app.get(
+    '/console/api/platform/banners',
+    { ...PLATFORM, schema: { response: reply(platformBannersReply) } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      return ok(await homeBannersForPlatform(db))
+    },
+  )
 
   app.post(
     '/console/api/platform/banners',

@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { platformContentReply } from './replies.ts'
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import type { Database, Flag } from '../../../db/schema.ts'
@@ -64,7 +65,7 @@ export function platformContentRoutes(app: Api, deps: Deps): void {
 
   app.get(
     '/console/api/platform/content',
-    { ...PLATFORM, schema: { querystring: listQuery } },
+    { ...PLATFORM, schema: { response: reply(platformContentReply), querystring: listQuery } },
     async (req) => {
       await requirePlatform(deps, req)
       const q = req.query

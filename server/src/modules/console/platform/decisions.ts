@@ -1,5 +1,12 @@
-import { pageOf } from '../../../db/paging.ts'
 import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import {
+  platformWithdrawalsByIdPayReply,
+  platformWithdrawalsReply,
+  platformComplaintsByIdAnswerReply,
+  platformComplaintsReply,
+  platformInvolvementsReply,
+} from './replies.ts'
+import { pageOf } from '../../../db/paging.ts'
 import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
 import { ComplaintModule, WithdrawalPaying, WithdrawalState, type Database } from '../../../db/schema.ts'
@@ -63,7 +70,7 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
   // ---- Platform involvement -------------------------------------------------------------------
   app.get(
     '/console/api/platform/involvements',
-    { ...PLATFORM, schema: { querystring: queueQuery } },
+    { ...PLATFORM, schema: { response: reply(platformInvolvementsReply), querystring: queueQuery } },
     async (req) => {
       await requirePlatform(deps, req)
       const q = req.query
@@ -156,7 +163,7 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
   // ---- Complaints -----------------------------------------------------------------------------
   app.get(
     '/console/api/platform/complaints',
-    { ...PLATFORM, schema: { querystring: queueQuery } },
+    { ...PLATFORM, schema: { response: reply(platformComplaintsReply), querystring: queueQuery } },
     async (req) => {
       await requirePlatform(deps, req)
       const q = req.query
@@ -243,7 +250,10 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/complaints/:id/answer',
-    { ...PLATFORM, schema: { params: idParams, body: answerBody } },
+    {
+      ...PLATFORM,
+      schema: { response: reply(platformComplaintsByIdAnswerReply), params: idParams, body: answerBody },
+    },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params
@@ -284,7 +294,7 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
   // ---- Withdrawals ----------------------------------------------------------------------------
   app.get(
     '/console/api/platform/withdrawals',
-    { ...PLATFORM, schema: { querystring: withdrawalsQuery } },
+    { ...PLATFORM, schema: { response: reply(platformWithdrawalsReply), querystring: withdrawalsQuery } },
     async (req) => {
       await requirePlatform(deps, req)
       const q = req.query
@@ -331,7 +341,7 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/withdrawals/:id/pay',
-    { ...PLATFORM, schema: { params: idParams } },
+    { ...PLATFORM, schema: { response: reply(platformWithdrawalsByIdPayReply), params: idParams } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params
@@ -373,7 +383,10 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
   // A payout whose outcome was unknown ("打款中"), settled once the provider has told what happened.
   app.post(
     '/console/api/platform/withdrawals/:id/settle',
-    { ...PLATFORM, schema: { params: idParams, body: settleBody } },
+    {
+      ...PLATFORM,
+      schema: { response: reply(platformWithdrawalsByIdPayReply), params: idParams, body: settleBody },
+    },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

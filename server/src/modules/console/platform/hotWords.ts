@@ -1,4 +1,5 @@
 import { reply, zNone, zCreated, type Api } from '../../../http/schemas.ts'
+import { platformHotWordsReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
@@ -14,10 +15,14 @@ const wordBody = z.object({ word: zRequiredText(20, '热词'), pinned: zFlag('�
 export function platformHotWordRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/hotWords', PLATFORM, async (req) => {
-    await requirePlatform(deps, req)
-    return ok(await hotWordsForPlatform(db))
-  })
+  app.get(
+    '/console/api/platform/hotWords',
+    { ...PLATFORM, schema: { response: reply(platformHotWordsReply) } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      return ok(await hotWordsForPlatform(db))
+    },
+  )
 
   app.post(
     '/console/api/platform/hotWords',

@@ -1,4 +1,10 @@
 import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import {
+  platformMoneyIssuesByIdReissueReply,
+  platformMoneyReconcileReply,
+  platformMoneyRunsReply,
+  platformMoneyIssuesReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { invalid, ok } from '../../../http/envelope.ts'
@@ -28,7 +34,7 @@ export function platformMoneyRoutes(app: Api, deps: Deps): void {
 
   app.get(
     '/console/api/platform/money/issues',
-    { ...PLATFORM, schema: { querystring: issuesQuery } },
+    { ...PLATFORM, schema: { response: reply(platformMoneyIssuesReply), querystring: issuesQuery } },
     async (req) => {
       await requirePlatform(deps, req)
       const q = req.query
@@ -44,22 +50,26 @@ export function platformMoneyRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/platform/money/runs', PLATFORM, async (req) => {
-    await requirePlatform(deps, req)
-    const runs = await recentRuns(deps)
-    return ok({
-      yesterday: previousBillDay(clock.now()),
-      runs: runs.map((r) => ({
-        ...r,
-        startedAt: displayDateTime(r.startedAt),
-        finishedAt: r.finishedAt === null ? null : displayDateTime(r.finishedAt),
-      })),
-    })
-  })
+  app.get(
+    '/console/api/platform/money/runs',
+    { ...PLATFORM, schema: { response: reply(platformMoneyRunsReply) } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      const runs = await recentRuns(deps)
+      return ok({
+        yesterday: previousBillDay(clock.now()),
+        runs: runs.map((r) => ({
+          ...r,
+          startedAt: displayDateTime(r.startedAt),
+          finishedAt: r.finishedAt === null ? null : displayDateTime(r.finishedAt),
+        })),
+      })
+    },
+  )
 
   app.post(
     '/console/api/platform/money/reconcile',
-    { ...PLATFORM, schema: { body: reconcileBody } },
+    { ...PLATFORM, schema: { response: reply(platformMoneyReconcileReply), body: reconcileBody } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const body = req.body
@@ -101,7 +111,7 @@ export function platformMoneyRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/platform/money/issues/:id/reissue',
-    { ...PLATFORM, schema: { params: idParams } },
+    { ...PLATFORM, schema: { response: reply(platformMoneyIssuesByIdReissueReply), params: idParams } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const { id } = req.params

@@ -1,4 +1,5 @@
 import { reply, zNone, zCreated, type Api } from '../../../http/schemas.ts'
+import { platformRecommendedReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
@@ -17,10 +18,14 @@ const recommendBody = z.object({
 export function platformRecommendedRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/recommended', PLATFORM, async (req) => {
-    await requirePlatform(deps, req)
-    return ok(await recommendedForPlatform(db))
-  })
+  app.get(
+    '/console/api/platform/recommended',
+    { ...PLATFORM, schema: { response: reply(platformRecommendedReply) } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      return ok(await recommendedForPlatform(db))
+    },
+  )
 
   app.post(
     '/console/api/platform/recommended',

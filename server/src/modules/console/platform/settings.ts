@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { platformSettingsReply } from './replies.ts'
 import { z } from 'zod'
 import { PlatformText } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -57,15 +58,19 @@ const TEXT_KEYS = Object.keys(textFields) as TextKey[]
 export function platformSettingsRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
 
-  app.get('/console/api/platform/settings', PLATFORM, async (req) => {
-    await requirePlatform(deps, req)
-    const [texts, reasons, minimum] = await Promise.all([
-      platformTexts(db, TEXT_KEYS),
-      refundReasons(db),
-      cashMinimumFen(db),
-    ])
-    return ok({ ...texts, cashMinimum: fenToYuan(minimum, { fixed: true }), refundReasons: reasons })
-  })
+  app.get(
+    '/console/api/platform/settings',
+    { ...PLATFORM, schema: { response: reply(platformSettingsReply) } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      const [texts, reasons, minimum] = await Promise.all([
+        platformTexts(db, TEXT_KEYS),
+        refundReasons(db),
+        cashMinimumFen(db),
+      ])
+      return ok({ ...texts, cashMinimum: fenToYuan(minimum, { fixed: true }), refundReasons: reasons })
+    },
+  )
 
   app.post(
     '/console/api/platform/settings',

@@ -1,4 +1,14 @@
 import { reply, zNone, zCreated, type Api } from '../../../http/schemas.ts'
+import {
+  shopReviewsReply,
+  shopVipCardReply,
+  shopBannersReply,
+  shopArtistsReply,
+  shopProfileReply,
+  shopCouponsReply,
+  shopItemsReply,
+  shopUploadReply,
+} from './replies.ts'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { UserType } from '../../../db/schema.ts'
@@ -70,7 +80,7 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
   // addresses hold for it.
   app.post(
     '/console/api/shop/upload',
-    { ...CATALOGUE, schema: { querystring: uploadQuery } },
+    { ...CATALOGUE, schema: { response: reply(shopUploadReply), querystring: uploadQuery } },
     async (req) => {
       const { shopId, record } = await changer(req)
       const owner = await db
@@ -92,7 +102,11 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/shop/items', CATALOGUE, async (req) => ok(await shopItems(db, await reader(req))))
+  app.get(
+    '/console/api/shop/items',
+    { ...CATALOGUE, schema: { response: reply(shopItemsReply) } },
+    async (req) => ok(await shopItems(db, await reader(req))),
+  )
 
   app.post(
     '/console/api/shop/items',
@@ -119,8 +133,10 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/shop/coupons', CATALOGUE, async (req) =>
-    ok(await shopCoupons(db, calendar, clock.now(), await reader(req))),
+  app.get(
+    '/console/api/shop/coupons',
+    { ...CATALOGUE, schema: { response: reply(shopCouponsReply) } },
+    async (req) => ok(await shopCoupons(db, calendar, clock.now(), await reader(req))),
   )
 
   app.post(
@@ -148,7 +164,11 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/shop/profile', SETTINGS, async (req) => ok(await shopProfile(db, await reader(req))))
+  app.get(
+    '/console/api/shop/profile',
+    { ...SETTINGS, schema: { response: reply(shopProfileReply) } },
+    async (req) => ok(await shopProfile(db, await reader(req))),
+  )
 
   app.post(
     '/console/api/shop/profile',
@@ -161,7 +181,11 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/shop/artists', CATALOGUE, async (req) => ok(await shopArtists(db, await reader(req))))
+  app.get(
+    '/console/api/shop/artists',
+    { ...CATALOGUE, schema: { response: reply(shopArtistsReply) } },
+    async (req) => ok(await shopArtists(db, await reader(req))),
+  )
 
   app.post(
     '/console/api/shop/artists',
@@ -188,7 +212,11 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/shop/banners', CATALOGUE, async (req) => ok(await shopBanners(db, await reader(req))))
+  app.get(
+    '/console/api/shop/banners',
+    { ...CATALOGUE, schema: { response: reply(shopBannersReply) } },
+    async (req) => ok(await shopBanners(db, await reader(req))),
+  )
 
   app.post(
     '/console/api/shop/banners',
@@ -227,7 +255,11 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/shop/vipCard', CATALOGUE, async (req) => ok(await shopVipCard(db, await reader(req))))
+  app.get(
+    '/console/api/shop/vipCard',
+    { ...CATALOGUE, schema: { response: reply(shopVipCardReply) } },
+    async (req) => ok(await shopVipCard(db, await reader(req))),
+  )
 
   app.post(
     '/console/api/shop/vipCard',
@@ -241,10 +273,14 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/shop/reviews', { ...REVIEWS, schema: { querystring: zPage } }, async (req) => {
-    const shopId = await reader(req)
-    return ok(await reviewsForShop(deps.reader, shopId, req.query))
-  })
+  app.get(
+    '/console/api/shop/reviews',
+    { ...REVIEWS, schema: { response: reply(shopReviewsReply), querystring: zPage } },
+    async (req) => {
+      const shopId = await reader(req)
+      return ok(await reviewsForShop(deps.reader, shopId, req.query))
+    },
+  )
 
   app.post(
     '/console/api/shop/reviews/:id/featured',

@@ -1,4 +1,11 @@
 import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import {
+  shopRefundsReply,
+  shopOrdersByIdReply,
+  shopOrdersReply,
+  shopScheduleReply,
+  shopDashboardReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
@@ -36,14 +43,18 @@ export function shopOrderRoutes(app: Api, deps: Deps): void {
   const ORDERS = { config: { access: 'console', permission: 'orders' } } as const
   const REFUNDS = { config: { access: 'console', permission: 'refunds' } } as const
 
-  app.get('/console/api/shop/dashboard', DASHBOARD, async (req) => {
-    const { shopId } = await requireShop(deps, req)
-    return ok(await shopDashboard(reader, shopId, zone, clock.now()))
-  })
+  app.get(
+    '/console/api/shop/dashboard',
+    { ...DASHBOARD, schema: { response: reply(shopDashboardReply) } },
+    async (req) => {
+      const { shopId } = await requireShop(deps, req)
+      return ok(await shopDashboard(reader, shopId, zone, clock.now()))
+    },
+  )
 
   app.get(
     '/console/api/shop/schedule',
-    { ...SCHEDULE, schema: { querystring: scheduleQuery } },
+    { ...SCHEDULE, schema: { response: reply(shopScheduleReply), querystring: scheduleQuery } },
     async (req) => {
       const { shopId } = await requireShop(deps, req)
       const q = req.query
@@ -51,21 +62,33 @@ export function shopOrderRoutes(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/console/api/shop/orders', { ...ORDERS, schema: { querystring: ordersQuery } }, async (req) => {
-    const { shopId } = await requireShop(deps, req)
-    return ok(await shopOrders(reader, shopId, zone, req.query))
-  })
+  app.get(
+    '/console/api/shop/orders',
+    { ...ORDERS, schema: { response: reply(shopOrdersReply), querystring: ordersQuery } },
+    async (req) => {
+      const { shopId } = await requireShop(deps, req)
+      return ok(await shopOrders(reader, shopId, zone, req.query))
+    },
+  )
 
-  app.get('/console/api/shop/orders/:id', { ...ORDERS, schema: { params: idParams } }, async (req) => {
-    const { shopId } = await requireShop(deps, req)
-    const { id } = req.params
-    return ok(await shopOrderDetail(reader, shopId, id))
-  })
+  app.get(
+    '/console/api/shop/orders/:id',
+    { ...ORDERS, schema: { response: reply(shopOrdersByIdReply), params: idParams } },
+    async (req) => {
+      const { shopId } = await requireShop(deps, req)
+      const { id } = req.params
+      return ok(await shopOrderDetail(reader, shopId, id))
+    },
+  )
 
-  app.get('/console/api/shop/refunds', { ...REFUNDS, schema: { querystring: refundsQuery } }, async (req) => {
-    const { shopId } = await requireShop(deps, req)
-    return ok(await shopRefunds(reader, shopId, req.query))
-  })
+  app.get(
+    '/console/api/shop/refunds',
+    { ...REFUNDS, schema: { response: reply(shopRefundsReply), querystring: refundsQuery } },
+    async (req) => {
+      const { shopId } = await requireShop(deps, req)
+      return ok(await shopRefunds(reader, shopId, req.query))
+    },
+  )
 
   // The audit line names the order the decision was about, and commits with the decision.
   app.post(

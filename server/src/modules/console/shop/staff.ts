@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { shopStaffByIdPasswordReply, postShopStaffReply, shopStaffReply } from './replies.ts'
 import type { FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
@@ -72,20 +73,28 @@ export function shopStaffRoutes(app: Api, deps: Deps): void {
       return { result, id, detail: detail ?? account.username }
     })
 
-  app.get('/console/api/shop/staff', { ...STAFF, schema: { querystring: zPage } }, async (req) => {
-    const { shopId } = await requireShop(deps, req)
-    return ok(await shopAccounts(db, shopId, req.query))
-  })
+  app.get(
+    '/console/api/shop/staff',
+    { ...STAFF, schema: { response: reply(shopStaffReply), querystring: zPage } },
+    async (req) => {
+      const { shopId } = await requireShop(deps, req)
+      return ok(await shopAccounts(db, shopId, req.query))
+    },
+  )
 
-  app.post('/console/api/shop/staff', { ...STAFF, schema: { body: addBody } }, async (req) => {
-    const body = req.body
-    const made = await ownerChange(req, 'staff.add', async (trx, shopId) => {
-      const added = await addStaff(trx, shopId, body, clock.now())
-      return { result: added, id: added.id, detail: `${added.username} ${SHOP_ROLE_TEXT[body.shopRole]}` }
-    })
-    // The first password is shown here once; only its hash is kept.
-    return ok(made)
-  })
+  app.post(
+    '/console/api/shop/staff',
+    { ...STAFF, schema: { response: reply(postShopStaffReply), body: addBody } },
+    async (req) => {
+      const body = req.body
+      const made = await ownerChange(req, 'staff.add', async (trx, shopId) => {
+        const added = await addStaff(trx, shopId, body, clock.now())
+        return { result: added, id: added.id, detail: `${added.username} ${SHOP_ROLE_TEXT[body.shopRole]}` }
+      })
+      // The first password is shown here once; only its hash is kept.
+      return ok(made)
+    },
+  )
 
   app.post(
     '/console/api/shop/staff/:id/role',
@@ -102,7 +111,7 @@ export function shopStaffRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/shop/staff/:id/password',
-    { ...STAFF, schema: { params: idParams } },
+    { ...STAFF, schema: { response: reply(shopStaffByIdPasswordReply), params: idParams } },
     async (req) => {
       const password = await onStaff(req, req.params.id, 'staff.password', async (trx, account) => ({
         result: await resetPassword(trx, account, clock.now()),

@@ -1,0 +1,212 @@
+import { z } from 'zod'
+import { zPageOf } from '../../../http/schemas.ts'
+
+// What this module's routes answer (the data inside the envelope), referenced where each route is registered.
+
+export const shopUploadReply = z.object({ url: z.string() })
+
+export const shopItemsReply = z.array(
+  z.object({
+    id: z.number(),
+    title: z.string(),
+    picture: z.string(),
+    pictures: z.array(z.string()),
+    description: z.string(),
+    currentPrice: z.string(),
+    originalPrice: z.string(),
+    orderPrice: z.string(),
+    groupBuy: z.union([z.literal(0), z.literal(1)]),
+    groupPrice: z.string(),
+    groupSize: z.number(),
+    groupMinutes: z.number(),
+    sales: z.number(),
+    active: z.union([z.literal(0), z.literal(1)]),
+  }),
+)
+
+export const shopCouponsReply = z.array(
+  z.object({
+    id: z.number(),
+    serviceItemId: z.number().nullable(),
+    itemTitle: z.string(),
+    discount: z.string(),
+    fullAmount: z.string(),
+    stock: z.number(),
+    receivedCount: z.number(),
+    perUserLimit: z.number(),
+    beginDay: z.string(),
+    endDay: z.string(),
+    status: z.string(),
+  }),
+)
+
+export const shopProfileReply = z.object({
+  id: z.number(),
+  name: z.string(),
+  logo: z.string(),
+  pictures: z.array(z.string()),
+  beginWeekDay: z.number(),
+  endWeekDay: z.number(),
+  beginTime: z.string(),
+  endTime: z.string(),
+  seats: z.number(),
+  tags: z.array(z.string()),
+  serviceMobile: z.string(),
+  address: z.string(),
+  latitude: z.number(),
+  longitude: z.number(),
+})
+
+export const shopArtistsReply = z.array(
+  z.object({
+    id: z.number(),
+    name: z.string(),
+    avatar: z.string(),
+    sex: z.number(),
+    position: z.string(),
+    hourlyRate: z.string(),
+    countPraise: z.number(),
+    itemIds: z.array(z.number()),
+  }),
+)
+
+export const shopBannersReply = z.array(
+  z.object({ id: z.number(), bannerType: z.number(), url: z.string(), altText: z.string() }),
+)
+
+export const shopVipCardReply = z
+  .object({ holders: z.number(), id: z.number(), description: z.string(), title: z.string() })
+  .nullable()
+
+export const shopReviewsReply = zPageOf(
+  z.object({
+    id: z.number(),
+    customer: z.string(),
+    itemTitle: z.string(),
+    scoreTechnology: z.number(),
+    scoreEnvironment: z.number(),
+    scoreService: z.number(),
+    content: z.string(),
+    pictures: z.array(z.string()),
+    featured: z.union([z.literal(0), z.literal(1)]),
+    createdAt: z.string(),
+    reply: z.string(),
+    replyAt: z.string(),
+    replyEdited: z.number(),
+  }),
+)
+
+export const shopDashboardReply = z.object({
+  today: z.string(),
+  todayBookings: z.number(),
+  todayOrders: z.number(),
+  waitingRefunds: z.number(),
+  revenue: z.array(z.object({ day: z.string(), amount: z.string() })),
+  revenueDefinition: z.string(),
+})
+
+export const shopScheduleReply = z.object({
+  days: z.array(z.string()),
+  artists: z.array(z.object({ id: z.number(), name: z.string(), avatar: z.string() })),
+  bookings: z.array(
+    z.object({
+      orderId: z.number(),
+      orderNo: z.string(),
+      kind: z.enum(['booking', 'purchase', 'group']),
+      artistId: z.number().nullable(),
+      itemTitle: z.string(),
+      day: z.string(),
+      time: z.string(),
+      customer: z.string(),
+      mobile: z.string(),
+      visitors: z.number(),
+      state: z.number(),
+      subState: z.number().nullable(),
+    }),
+  ),
+})
+
+export const shopOrdersReply = zPageOf(
+  z.object({
+    id: z.number(),
+    orderNo: z.string(),
+    kind: z.enum(['booking', 'purchase', 'group']),
+    itemTitle: z.string(),
+    quantity: z.number(),
+    visitors: z.number(),
+    bookTime: z.string(),
+    customer: z.string(),
+    mobile: z.string(),
+    payAmount: z.string(),
+    state: z.number(),
+    subState: z.number().nullable(),
+    createdAt: z.string(),
+  }),
+)
+
+export const shopOrdersByIdReply = z.object({
+  id: z.number(),
+  orderNo: z.string(),
+  kind: z.enum(['booking', 'purchase', 'group']),
+  itemTitle: z.string(),
+  itemPicture: z.string(),
+  artistName: z.string().nullable(),
+  unitPrice: z.string(),
+  quantity: z.number(),
+  visitors: z.number(),
+  bookTime: z.string(),
+  customer: z.string(),
+  mobile: z.string(),
+  totalAmount: z.string(),
+  couponDiscount: z.string(),
+  pointsDiscount: z.string(),
+  payAmount: z.string(),
+  state: z.number(),
+  subState: z.number().nullable(),
+  createdAt: z.string(),
+  waitingRefundId: z.number().nullable(),
+  history: z.array(z.object({ at: z.string(), text: z.string() })),
+})
+
+export const shopRefundsReply = zPageOf(
+  z.object({
+    id: z.number(),
+    orderId: z.number(),
+    orderNo: z.string(),
+    itemTitle: z.string(),
+    customer: z.string(),
+    reason: z.string(),
+    content: z.string(),
+    pictures: z.array(z.string()),
+    amount: z.string(),
+    payAmount: z.string(),
+    state: z.number(),
+    shopReply: z.string(),
+    platformInvolved: z.union([z.literal(0), z.literal(1)]),
+    platformState: z.number(),
+    createdAt: z.string(),
+    handledAt: z.string().nullable(),
+  }),
+)
+
+export const shopStaffReply = zPageOf(
+  z.object({
+    id: z.number(),
+    username: z.string(),
+    displayName: z.string(),
+    role: z.enum(['platform', 'shop']),
+    shopId: z.number().nullable(),
+    shopName: z.string(),
+    shopDisabled: z.number(),
+    shopRole: z.enum(['owner', 'manager', 'frontDesk']).nullable(),
+    roleText: z.string(),
+    disabled: z.union([z.literal(0), z.literal(1)]),
+    mustChangePassword: z.union([z.literal(0), z.literal(1)]),
+    createdAt: z.string(),
+    lastSignInAt: z.string(),
+  }),
+)
+
+export const postShopStaffReply = z.object({ id: z.number(), username: z.string(), password: z.string() })
+
+export const shopStaffByIdPasswordReply = z.object({ password: z.string() })
