@@ -1,4 +1,5 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import { webPhoneProofReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -24,7 +25,7 @@ const phoneBody = z.object({
 export function registerWebPhone(app: Api, deps: Deps): void {
   app.post(
     '/app/web/phoneProof',
-    { config: { access: 'user' }, schema: { body: phoneBody } },
+    { config: { access: 'user' }, schema: { response: reply(webPhoneProofReply), body: phoneBody } },
     async (req) => {
       const user = await requireUser(req)
       const { mobile, code } = req.body

@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { wxLoginReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -64,44 +65,48 @@ const textField = (value: unknown): string | undefined =>
 export function registerWechatSignIn(app: Api, deps: Deps): void {
   const appId = deps.config.wechat.appId
 
-  app.post('/app/wx/login', { config: { access: 'public' }, schema: { body: loginBody } }, async (req) => {
-    const { code } = req.body
-    // A page inside WeChat's browser signed in by web authorization and holds a one-time code of ours.
-    // Only in the browser that started that sign-in: a link with another browser's code signs no one in.
-    if (code.startsWith(WEB_CODE_PREFIX)) {
-      const taken = await takeWebSignInCode(deps, req, code.slice(WEB_CODE_PREFIX.length))
-      if (taken === 'another browser') throw invalid('该登录链接不是在本浏览器中发起的，请重新登录')
-      if (taken === null) throw invalid('微信登录凭证无效或已过期，请重新登录')
-      const signedIn = await openSession(deps, taken.userId)
+  app.post(
+    '/app/wx/login',
+    { config: { access: 'public' }, schema: { response: reply(wxLoginReply), body: loginBody } },
+    async (req) => {
+      const { code } = req.body
+      // A page inside WeChat's browser signed in by web authorization and holds a one-time code of ours.
+      // Only in the browser that started that sign-in: a link with another browser's code signs no one in.
+      if (code.startsWith(WEB_CODE_PREFIX)) {
+        const taken = await takeWebSignInCode(deps, req, code.slice(WEB_CODE_PREFIX.length))
+        if (taken === 'another browser') throw invalid('该登录链接不是在本浏览器中发起的，请重新登录')
+        if (taken === null) throw invalid('微信登录凭证无效或已过期，请重新登录')
+        const signedIn = await openSession(deps, taken.userId)
+        return ok({
+          token: signedIn.token,
+          bindMobile: signedIn.mobile !== null,
+          getUserInfo: signedIn.hasWxProfile,
+        })
+      }
+      let session
+      try {
+        session = await deps.integrations.wechatAuth.code2Session(code)
+      } catch (error) {
+        if (error instanceof WechatError) throw signInRefusal(error)
+        throw error
+      }
+      const now = deps.clock.now()
+      const account = await accountByOpenid(deps.db, session.openid, session.unionid, now)
+      // One key per user: each sign-in replaces the last, as WeChat does.
+      await keepSessionKey(deps, {
+        userId: account.id,
+        openid: session.openid,
+        sessionKey: session.sessionKey,
+        replace: true,
+      })
+      const signedIn = await openSession(deps, account.id)
       return ok({
         token: signedIn.token,
         bindMobile: signedIn.mobile !== null,
         getUserInfo: signedIn.hasWxProfile,
       })
-    }
-    let session
-    try {
-      session = await deps.integrations.wechatAuth.code2Session(code)
-    } catch (error) {
-      if (error instanceof WechatError) throw signInRefusal(error)
-      throw error
-    }
-    const now = deps.clock.now()
-    const account = await accountByOpenid(deps.db, session.openid, session.unionid, now)
-    // One key per user: each sign-in replaces the last, as WeChat does.
-    await keepSessionKey(deps, {
-      userId: account.id,
-      openid: session.openid,
-      sessionKey: session.sessionKey,
-      replace: true,
-    })
-    const signedIn = await openSession(deps, account.id)
-    return ok({
-      token: signedIn.token,
-      bindMobile: signedIn.mobile !== null,
-      getUserInfo: signedIn.hasWxProfile,
-    })
-  })
+    },
+  )
 
   app.post(
     '/app/wx/wxinfo',

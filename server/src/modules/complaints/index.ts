@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { shopComplaintSeePlatformReplyReply, shopComplaintGetComplaintTypeReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -21,8 +22,10 @@ const fileBody = z.object({
 const replyQuery = z.object({ complaintId: zId('投诉') })
 
 export function complaintsModule(app: Api, deps: Deps): void {
-  app.get('/app/shopComplaint/getComplaintType', { config: { access: 'public' } }, async () =>
-    ok(await complaintTypes(deps.db)),
+  app.get(
+    '/app/shopComplaint/getComplaintType',
+    { config: { access: 'public' }, schema: { response: reply(shopComplaintGetComplaintTypeReply) } },
+    async () => ok(await complaintTypes(deps.db)),
   )
 
   app.post(
@@ -51,7 +54,10 @@ export function complaintsModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/shopComplaint/seePlatformReply',
-    { config: { access: 'owner' }, schema: { querystring: replyQuery } },
+    {
+      config: { access: 'owner' },
+      schema: { response: reply(shopComplaintSeePlatformReplyReply), querystring: replyQuery },
+    },
     async (req) => {
       const user = await requireUser(req)
       const q = req.query

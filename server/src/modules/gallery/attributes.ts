@@ -1,4 +1,5 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import { bdStyleSearchBdStyleReply, bodyPartBodyPartListReply } from './replies.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../db/schema.ts'
@@ -43,17 +44,24 @@ const searchQuery = z.object({ searchKey: zText(50, '搜索内容').default('') 
 
 /** Body parts, pattern elements and the style search. */
 export function galleryAttributesModule(app: Api, deps: Deps): void {
-  app.get('/app/bodyPart/bodyPartList', { config: { access: 'public' } }, async () =>
-    ok(await listAttributes(deps.db, 'body_parts')),
+  app.get(
+    '/app/bodyPart/bodyPartList',
+    { config: { access: 'public' }, schema: { response: reply(bodyPartBodyPartListReply) } },
+    async () => ok(await listAttributes(deps.db, 'body_parts')),
   )
 
-  app.get('/app/patternElement/patternElementList', { config: { access: 'public' } }, async () =>
-    ok(await listAttributes(deps.db, 'pattern_elements')),
+  app.get(
+    '/app/patternElement/patternElementList',
+    { config: { access: 'public' }, schema: { response: reply(bodyPartBodyPartListReply) } },
+    async () => ok(await listAttributes(deps.db, 'pattern_elements')),
   )
 
   app.get(
     '/app/bdStyle/searchBdStyle',
-    { config: { access: 'public' }, schema: { querystring: searchQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(bdStyleSearchBdStyleReply), querystring: searchQuery },
+    },
     async (req) => {
       const { searchKey } = req.query
       return ok(await searchStyles(deps.db, searchKey))

@@ -1,4 +1,9 @@
-import { type Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import {
+  userWorksCommentPublishWorksCommentReply,
+  userWorksCommentWorksChildCommentListReply,
+  userWorksCommentWorksCommentListReply,
+} from './replies.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { NoticeKind, NoticeTarget, UserType, type Database } from '../../db/schema.ts'
@@ -276,7 +281,10 @@ export async function publishWorkComment(
 export function registerWorkComments(app: Api, deps: Deps): void {
   app.get(
     '/app/user/worksComment/worksCommentList',
-    { config: { access: 'public' }, schema: { querystring: listQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksCommentWorksCommentListReply), querystring: listQuery },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const q = req.query
@@ -287,7 +295,10 @@ export function registerWorkComments(app: Api, deps: Deps): void {
 
   app.get(
     '/app/user/worksComment/worksChildCommentList',
-    { config: { access: 'public' }, schema: { querystring: threadQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksCommentWorksChildCommentListReply), querystring: threadQuery },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const q = req.query
@@ -297,7 +308,10 @@ export function registerWorkComments(app: Api, deps: Deps): void {
 
   app.post(
     '/app/user/worksComment/publishWorksComment',
-    { config: { access: 'user' }, schema: { body: publishBody } },
+    {
+      config: { access: 'user' },
+      schema: { response: reply(userWorksCommentPublishWorksCommentReply), body: publishBody },
+    },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body

@@ -1,4 +1,5 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import { bdStyleBdStyleListReply } from './replies.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -27,8 +28,12 @@ export async function listStyles(db: Kysely<Database>): Promise<StyleRecord[]> {
 }
 
 export function registerStyleList(app: Api, deps: Deps): void {
-  app.get('/app/bdStyle/bdStyleList', { config: { access: 'public' } }, async () => {
-    const styles = await listStyles(deps.db)
-    return ok(toPage(styles, styles.length, Math.max(styles.length, 1)))
-  })
+  app.get(
+    '/app/bdStyle/bdStyleList',
+    { config: { access: 'public' }, schema: { response: reply(bdStyleBdStyleListReply) } },
+    async () => {
+      const styles = await listStyles(deps.db)
+      return ok(toPage(styles, styles.length, Math.max(styles.length, 1)))
+    },
+  )
 }

@@ -1,4 +1,10 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import {
+  userWorksRecommendWorksReply,
+  userWorksWorksThumbReply,
+  userWorksWorksDetailsReply,
+  userWorksWorksReply,
+} from './replies.ts'
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { z } from 'zod'
 import { FootprintType, UserType, type Database } from '../../db/schema.ts'
@@ -252,7 +258,7 @@ export function registerWorkBrowsing(app: Api, deps: Deps): void {
   // The top strip: 3 featured, 1 hot, 2 newest.
   app.get(
     '/app/user/works/works',
-    { config: { access: 'public' }, schema: { querystring: topQuery } },
+    { config: { access: 'public' }, schema: { response: reply(userWorksWorksReply), querystring: topQuery } },
     async (req) => {
       const q = req.query
       const filter = (w: WorksQuery) => (q.sort === '3' ? w.where('featured', '=', 1) : w)
@@ -263,7 +269,7 @@ export function registerWorkBrowsing(app: Api, deps: Deps): void {
   // Every work, or those of one style ("" for all).
   app.get(
     '/app/user/works/allWorks',
-    { config: { access: 'public' }, schema: { querystring: allQuery } },
+    { config: { access: 'public' }, schema: { response: reply(userWorksWorksReply), querystring: allQuery } },
     async (req) => {
       const q = req.query
       const filter = (w: WorksQuery) =>
@@ -274,7 +280,10 @@ export function registerWorkBrowsing(app: Api, deps: Deps): void {
 
   app.get(
     '/app/user/works/worksDetails',
-    { config: { access: 'public' }, schema: { querystring: detailQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksWorksDetailsReply), querystring: detailQuery },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const q = req.query
@@ -286,7 +295,7 @@ export function registerWorkBrowsing(app: Api, deps: Deps): void {
 
   app.post(
     '/app/user/works/worksThumb',
-    { config: { access: 'user' }, schema: { body: thumbBody } },
+    { config: { access: 'user' }, schema: { response: reply(userWorksWorksThumbReply), body: thumbBody } },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body
@@ -296,7 +305,10 @@ export function registerWorkBrowsing(app: Api, deps: Deps): void {
 
   app.get(
     '/app/user/works/recommendWorks',
-    { config: { access: 'public' }, schema: { querystring: recommendQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksRecommendWorksReply), querystring: recommendQuery },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const q = req.query

@@ -1,4 +1,5 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import { userNotifyUnreadCountReply, userNotifyNotifyMessageReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -13,7 +14,10 @@ const listQuery = zPage.extend({ notifyType: zInt('消息类型', { min: 1, max:
 export function messagesModule(app: Api, deps: Deps): void {
   app.get(
     '/app/userNotify/notifyMessage',
-    { config: { access: 'owner' }, schema: { querystring: listQuery } },
+    {
+      config: { access: 'owner' },
+      schema: { response: reply(userNotifyNotifyMessageReply), querystring: listQuery },
+    },
     async (req) => {
       const user = await requireUser(req)
       const q = req.query
@@ -23,7 +27,10 @@ export function messagesModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/userNotify/unreadCount',
-    { config: { access: 'owner' }, schema: { querystring: z.object({}) } },
+    {
+      config: { access: 'owner' },
+      schema: { response: reply(userNotifyUnreadCountReply), querystring: z.object({}) },
+    },
     async (req) => {
       const user = await requireUser(req)
       return ok(await unreadCounts(deps.reader, user.id))

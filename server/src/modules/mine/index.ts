@@ -1,4 +1,10 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import {
+  footprintFootprintListReply,
+  userMomentsMyCommentReply,
+  userWorksUserWorksListReply,
+  userMomentsUserMomentsListReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -48,29 +54,37 @@ export function mineModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/user/moments/userMomentsList',
-    { ...own, schema: { querystring: postsQuery } },
+    { ...own, schema: { response: reply(userMomentsUserMomentsListReply), querystring: postsQuery } },
     async (req) => {
       const user = await requireUser(req)
       return ok(await momentCards(db, { userId: user.id }, req.query))
     },
   )
-  app.get('/app/user/works/userWorksList', { ...own, schema: { querystring: postsQuery } }, async (req) => {
-    const user = await requireUser(req)
-    return ok(await workCards(db, { userId: user.id }, req.query))
-  })
+  app.get(
+    '/app/user/works/userWorksList',
+    { ...own, schema: { response: reply(userWorksUserWorksListReply), querystring: postsQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await workCards(db, { userId: user.id }, req.query))
+    },
+  )
 
   ownList('/app/user/moments/myThumbMoments', (userId, page) => likedMoments(db, userId, page))
   ownList('/app/user/works/myThumbWorks', (userId, page) => likedWorks(db, userId, page))
 
-  app.get('/app/user/moments/myComment', { ...own, schema: { querystring: commentQuery } }, async (req) => {
-    const user = await requireUser(req)
-    const q = req.query
-    return ok(await myComments(db, user.id, q.commentType === '1' ? 1 : 2, q))
-  })
+  app.get(
+    '/app/user/moments/myComment',
+    { ...own, schema: { response: reply(userMomentsMyCommentReply), querystring: commentQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(await myComments(db, user.id, q.commentType === '1' ? 1 : 2, q))
+    },
+  )
 
   app.get(
     '/app/footprint/footprintList',
-    { ...own, schema: { querystring: footprintQuery } },
+    { ...own, schema: { response: reply(footprintFootprintListReply), querystring: footprintQuery } },
     async (req) => {
       const user = await requireUser(req)
       const q = req.query

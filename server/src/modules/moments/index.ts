@@ -1,5 +1,14 @@
-import { parse as parseQueryString } from 'node:querystring'
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import {
+  indexPublishMomentCommentReply,
+  userMomentsMomentsThumbReply,
+  indexMomentCommentListReply,
+  indexMomentDetailsReply,
+  indexRecommendUserListReply,
+  indexBannerListReply,
+  indexFollowMomentsListReply,
+} from './replies.ts'
+import { parse as parseQueryString } from 'node:querystring'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -110,7 +119,10 @@ export function momentsModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/index/followMomentsList',
-    { config: { access: 'user' }, schema: { querystring: zPage } },
+    {
+      config: { access: 'user' },
+      schema: { response: reply(indexFollowMomentsListReply), querystring: zPage },
+    },
     async (req) => {
       const user = await requireUser(req)
       return ok(await followingFeed(deps.reader, user.id, req.query))
@@ -119,7 +131,10 @@ export function momentsModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/index/nearbyMomentsList',
-    { config: { access: 'public' }, schema: { querystring: zPage } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexFollowMomentsListReply), querystring: zPage },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const q = req.query
@@ -127,12 +142,20 @@ export function momentsModule(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/app/index/bannerList', { config: { access: 'public' } }, async () => ok(await homeBanners(db)))
+  app.get(
+    '/app/index/bannerList',
+    { config: { access: 'public' }, schema: { response: reply(indexBannerListReply) } },
+    async () => ok(await homeBanners(db)),
+  )
 
-  app.get('/app/index/recommendUserList', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    return ok(await recommendedUsers(deps.reader, viewer?.id ?? null))
-  })
+  app.get(
+    '/app/index/recommendUserList',
+    { config: { access: 'public' }, schema: { response: reply(indexRecommendUserListReply) } },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      return ok(await recommendedUsers(deps.reader, viewer?.id ?? null))
+    },
+  )
 
   // Positions arrive in BD-09 and are kept as sent.
   app.post(
@@ -147,7 +170,10 @@ export function momentsModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/index/momentDetails',
-    { config: { access: 'public' }, schema: { querystring: momentQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexMomentDetailsReply), querystring: momentQuery },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const q = req.query
@@ -157,7 +183,10 @@ export function momentsModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/index/momentCommentList',
-    { config: { access: 'public' }, schema: { querystring: commentsQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexMomentCommentListReply), querystring: commentsQuery },
+    },
     async (req) => {
       const q = req.query
       return ok(await listComments(deps.reader, q.momentsId, q))
@@ -167,7 +196,10 @@ export function momentsModule(app: Api, deps: Deps): void {
   // The client publishes comments with GET; the change is the same as a POST would make.
   app.get(
     '/app/index/publishMomentComment',
-    { config: { access: 'user' }, schema: { querystring: commentQuery } },
+    {
+      config: { access: 'user' },
+      schema: { response: reply(indexPublishMomentCommentReply), querystring: commentQuery },
+    },
     async (req) => {
       const user = await requireUser(req)
       const q = req.query
@@ -183,7 +215,10 @@ export function momentsModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/user/moments/momentsThumb',
-    { config: { access: 'user' }, schema: { body: thumbBody } },
+    {
+      config: { access: 'user' },
+      schema: { response: reply(userMomentsMomentsThumbReply), body: thumbBody },
+    },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body
@@ -207,7 +242,10 @@ export function momentsModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/user/moments/publishMoments',
-    { config: { access: 'user' }, schema: { body: publishBody } },
+    {
+      config: { access: 'user' },
+      schema: { response: reply(indexPublishMomentCommentReply), body: publishBody },
+    },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body
@@ -230,7 +268,10 @@ export function momentsModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/user/moments/shareMoments',
-    { config: { access: 'user' }, schema: { body: forwardBody } },
+    {
+      config: { access: 'user' },
+      schema: { response: reply(indexPublishMomentCommentReply), body: forwardBody },
+    },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body

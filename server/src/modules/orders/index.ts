@@ -1,4 +1,5 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import { shopReceiveBuyCouponReply, shopItemArtistReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -73,7 +74,10 @@ export function ordersModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/shop/itemArtist',
-    { config: { access: 'public' }, schema: { querystring: itemQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(shopItemArtistReply), querystring: itemQuery },
+    },
     async (req) => {
       const q = req.query
       return ok(await itemArtists(deps.reader, q.itemId))
@@ -82,7 +86,10 @@ export function ordersModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/shop/receiveBuyCoupon',
-    { config: { access: 'public' }, schema: { querystring: itemQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(shopReceiveBuyCouponReply), querystring: itemQuery },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const q = req.query

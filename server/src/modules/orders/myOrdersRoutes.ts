@@ -1,4 +1,10 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import {
+  orderServiceDetailsReply,
+  orderRefundReasonReply,
+  orderAppOrderDetailReply,
+  userMyOrdersReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -42,7 +48,7 @@ const reviewBody = z.object({
 export function myOrdersModule(app: Api, deps: Deps): void {
   app.get(
     '/app/user/myOrders',
-    { config: { access: 'owner' }, schema: { querystring: listQuery } },
+    { config: { access: 'owner' }, schema: { response: reply(userMyOrdersReply), querystring: listQuery } },
     async (req) => {
       const user = await requireUser(req)
       const q = req.query
@@ -54,7 +60,10 @@ export function myOrdersModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/order/appOrderDetail',
-    { config: { access: 'owner' }, schema: { querystring: orderQuery } },
+    {
+      config: { access: 'owner' },
+      schema: { response: reply(orderAppOrderDetailReply), querystring: orderQuery },
+    },
     async (req) => {
       const user = await requireUser(req)
       const q = req.query
@@ -85,15 +94,19 @@ export function myOrdersModule(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/app/order/refundReason', { config: { access: 'public' } }, async () => {
-    const rows = await deps.db
-      .selectFrom('refund_reasons')
-      .select(['id', 'name'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute()
-    return ok(rows.map((r) => ({ id: r.id, constantName: r.name })))
-  })
+  app.get(
+    '/app/order/refundReason',
+    { config: { access: 'public' }, schema: { response: reply(orderRefundReasonReply) } },
+    async () => {
+      const rows = await deps.db
+        .selectFrom('refund_reasons')
+        .select(['id', 'name'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
+      return ok(rows.map((r) => ({ id: r.id, constantName: r.name })))
+    },
+  )
 
   app.post(
     '/app/order/applyRefund',
@@ -114,7 +127,10 @@ export function myOrdersModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/order/serviceDetails',
-    { config: { access: 'owner' }, schema: { querystring: orderQuery } },
+    {
+      config: { access: 'owner' },
+      schema: { response: reply(orderServiceDetailsReply), querystring: orderQuery },
+    },
     async (req) => {
       const user = await requireUser(req)
       const q = req.query

@@ -1,4 +1,9 @@
-import { type Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import {
+  userWorksIndexUserWorksListReply,
+  indexUserMomentsListReply,
+  indexSomeUserInfoReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser } from '../../http/auth.ts'
@@ -23,7 +28,10 @@ const userListQuery = zPage.extend({
 export function profileModule(app: Api, deps: Deps): void {
   app.get(
     '/app/index/someUserInfo',
-    { config: { access: 'public' }, schema: { querystring: profileQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexSomeUserInfoReply), querystring: profileQuery },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const q = req.query
@@ -33,7 +41,10 @@ export function profileModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/index/userMomentsList',
-    { config: { access: 'public' }, schema: { querystring: userListQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexUserMomentsListReply), querystring: userListQuery },
+    },
     async (req) => {
       const q = req.query
       return ok(await momentCards(deps.reader, { userId: q.userId }, q))
@@ -42,7 +53,10 @@ export function profileModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/user/works/indexUserWorksList',
-    { config: { access: 'public' }, schema: { querystring: userListQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksIndexUserWorksListReply), querystring: userListQuery },
+    },
     async (req) => {
       const q = req.query
       return ok(await workCards(deps.reader, { userId: q.userId }, q))

@@ -1,4 +1,10 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import {
+  questionAnswerListReply,
+  questionQuestionDetailsReply,
+  questionQuestionListReply,
+  questionTypeQuestionTypeListReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -72,13 +78,18 @@ const adoptBody = z.object({ questionId: zId('问题'), answerId: zId('回答') 
 export function qaModule(app: Api, deps: Deps): void {
   registerPaymentHook(deps, 'question', questionPaid)
 
-  app.get('/app/questionType/questionTypeList', { config: { access: 'public' } }, async () =>
-    ok(await listQuestionTypes(deps.db)),
+  app.get(
+    '/app/questionType/questionTypeList',
+    { config: { access: 'public' }, schema: { response: reply(questionTypeQuestionTypeListReply) } },
+    async () => ok(await listQuestionTypes(deps.db)),
   )
 
   app.get(
     '/app/question/questionList',
-    { config: { access: 'public' }, schema: { querystring: listQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(questionQuestionListReply), querystring: listQuery },
+    },
     async (req) => {
       const q = req.query
       return ok(await listQuestions(deps.reader, { status: q.questionStatus, typeId: q.questionType }, q))
@@ -97,7 +108,10 @@ export function qaModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/question/questionDetails',
-    { config: { access: 'public' }, schema: { querystring: detailQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(questionQuestionDetailsReply), querystring: detailQuery },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const { questionId } = req.query
@@ -107,7 +121,10 @@ export function qaModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/question/answerList',
-    { config: { access: 'public' }, schema: { querystring: answersQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(questionAnswerListReply), querystring: answersQuery },
+    },
     async (req) => {
       const viewer = await optionalUser(req)
       const q = req.query

@@ -1,5 +1,14 @@
+import { reply, type Api } from '../../http/schemas.ts'
+import {
+  paySweepReply,
+  payFaultsReply,
+  payOrderReply,
+  smsLastReply,
+  wxPhoneNumberReply,
+  wxUserProfileReply,
+  wxLoginReply,
+} from './replies.ts'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { invalid, notFound, ok } from '../../http/envelope.ts'
@@ -95,7 +104,10 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
 
   app.post(
     '/sandbox/wx/login',
-    { config: { access: 'sandbox' }, schema: { body: z.object({ identity: identityField }) } },
+    {
+      config: { access: 'sandbox' },
+      schema: { response: reply(wxLoginReply), body: z.object({ identity: identityField }) },
+    },
     async (req) => {
       const { identity } = req.body
       const now = clock.now()
@@ -133,6 +145,7 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
     {
       config: { access: 'sandbox' },
       schema: {
+        response: reply(wxUserProfileReply),
         body: z.object({
           identity: identityField,
           nickName: z.string().trim().max(32).optional(),
@@ -168,6 +181,7 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
     {
       config: { access: 'sandbox' },
       schema: {
+        response: reply(wxPhoneNumberReply),
         body: z.object({
           identity: identityField,
           phoneNumber: z.string().trim().regex(MAINLAND_MOBILE, '手机号格式不正确'),
@@ -197,7 +211,10 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
     '/sandbox/sms/last',
     {
       config: { access: 'sandbox' },
-      schema: { querystring: z.object({ mobile: z.string().trim().min(1).max(20).describe('手机号') }) },
+      schema: {
+        response: reply(smsLastReply),
+        querystring: z.object({ mobile: z.string().trim().min(1).max(20).describe('手机号') }),
+      },
     },
     async (req) => {
       const { mobile } = req.query
@@ -228,7 +245,10 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
     '/sandbox/pay/order',
     {
       config: { access: 'sandbox' },
-      schema: { querystring: z.object({ prepayId: z.string().min(1).max(64).describe('prepayId') }) },
+      schema: {
+        response: reply(payOrderReply),
+        querystring: z.object({ prepayId: z.string().min(1).max(64).describe('prepayId') }),
+      },
     },
     async (req) => {
       const { prepayId } = req.query
@@ -307,7 +327,7 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
   // the money reaching the payer.
   app.post(
     '/sandbox/pay/faults',
-    { config: { access: 'sandbox' }, schema: { body: faultBody } },
+    { config: { access: 'sandbox' }, schema: { response: reply(payFaultsReply), body: faultBody } },
     async (req) => {
       const { fault, count } = req.body
       if (!sandboxGateway) throw invalid('沙箱支付网关不可用')
@@ -322,7 +342,11 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
 
   // One run of the payments sweep now, asking about every payment and refund still unsettled as if they
   // were all due, so a developer need not wait for the minutes the sweep otherwise gives them.
-  app.post('/sandbox/pay/sweep', { config: { access: 'sandbox' } }, async () => {
-    return ok(await sweepPayments(deps, { allDue: true }))
-  })
+  app.post(
+    '/sandbox/pay/sweep',
+    { config: { access: 'sandbox' }, schema: { response: reply(paySweepReply) } },
+    async () => {
+      return ok(await sweepPayments(deps, { allDue: true }))
+    },
+  )
 }

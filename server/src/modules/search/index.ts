@@ -1,4 +1,11 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import {
+  searchSearchWorksReply,
+  searchSearchMomentsReply,
+  searchSearchShopReply,
+  searchSearchHotReply,
+  searchUserSearchHistoryReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -28,12 +35,20 @@ export const readPagedKeyQuery = compileQuery(pagedKeyQuery, {
 
 export function searchModule(app: Api, deps: Deps): void {
   // Signed out there is no history; the search screen opens for everyone.
-  app.get('/app/search/userSearchHistory', { config: { access: 'public' } }, async (req) => {
-    const user = await optionalUser(req)
-    return ok(user ? await searchHistory(deps.db, user.id) : [])
-  })
+  app.get(
+    '/app/search/userSearchHistory',
+    { config: { access: 'public' }, schema: { response: reply(searchUserSearchHistoryReply) } },
+    async (req) => {
+      const user = await optionalUser(req)
+      return ok(user ? await searchHistory(deps.db, user.id) : [])
+    },
+  )
 
-  app.get('/app/search/searchHot', { config: { access: 'public' } }, async () => ok(await hotWords(deps.db)))
+  app.get(
+    '/app/search/searchHot',
+    { config: { access: 'public' }, schema: { response: reply(searchSearchHotReply) } },
+    async () => ok(await hotWords(deps.db)),
+  )
 
   app.post(
     '/app/search/cleanSearchHistory',
@@ -47,7 +62,10 @@ export function searchModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/search/searchShop',
-    { config: { access: 'public' }, schema: { querystring: keyQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(searchSearchShopReply), querystring: keyQuery },
+    },
     async (req) => {
       const user = await optionalUser(req)
       const { key } = req.query
@@ -58,7 +76,10 @@ export function searchModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/search/searchMoments',
-    { config: { access: 'public' }, schema: { querystring: pagedKeyQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(searchSearchMomentsReply), querystring: pagedKeyQuery },
+    },
     async (req) => {
       const user = await optionalUser(req)
       const q = req.query
@@ -69,7 +90,10 @@ export function searchModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/search/searchWorks',
-    { config: { access: 'public' }, schema: { querystring: pagedKeyQuery } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(searchSearchWorksReply), querystring: pagedKeyQuery },
+    },
     async (req) => {
       const user = await optionalUser(req)
       const q = req.query

@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { appSetupServiceContactReply, appSetupAboutUsReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { PlatformText, type PlatformTextKey } from '../../db/schema.ts'
@@ -49,17 +50,25 @@ export function settingsModule(app: Api, deps: Deps): void {
     },
   )
 
-  app.get('/app/appSetup/aboutUs', { config: { access: 'public' } }, async () =>
-    ok((await texts(deps, [PlatformText.aboutUs])).aboutUs),
+  app.get(
+    '/app/appSetup/aboutUs',
+    { config: { access: 'public' }, schema: { response: reply(appSetupAboutUsReply) } },
+    async () => ok((await texts(deps, [PlatformText.aboutUs])).aboutUs),
   )
 
-  app.get('/app/appSetup/serviceAgreement', { config: { access: 'public' } }, async () =>
-    ok((await texts(deps, [PlatformText.userAgreement])).userAgreement),
+  app.get(
+    '/app/appSetup/serviceAgreement',
+    { config: { access: 'public' }, schema: { response: reply(appSetupAboutUsReply) } },
+    async () => ok((await texts(deps, [PlatformText.userAgreement])).userAgreement),
   )
 
   // What the customer-service button offers where no in-app conversation exists: a phone line and its hours.
-  app.get('/app/appSetup/serviceContact', { config: { access: 'public' } }, async () => {
-    const t = await texts(deps, [PlatformText.servicePhone, PlatformText.serviceHours])
-    return ok({ servicePhone: t.servicePhone, serviceHours: t.serviceHours })
-  })
+  app.get(
+    '/app/appSetup/serviceContact',
+    { config: { access: 'public' }, schema: { response: reply(appSetupServiceContactReply) } },
+    async () => {
+      const t = await texts(deps, [PlatformText.servicePhone, PlatformText.serviceHours])
+      return ok({ servicePhone: t.servicePhone, serviceHours: t.serviceHours })
+    },
+  )
 }

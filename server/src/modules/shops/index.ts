@@ -1,4 +1,17 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import {
+  appShopExamineMyShopExamineReply,
+  userMyVipCouponReply,
+  userMyCollectionReply,
+  shopThumbShopCommentReply,
+  shopCollectShopReply,
+  userOrderGroupOrderGroupListReply,
+  shopCommentShopCommentIndexReply,
+  shopServiceItemDetailReply,
+  shopShopServiceItemListReply,
+  shopShopDetailReply,
+  shopShopListReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -101,25 +114,33 @@ const OWNER = { config: { access: 'owner' as const } }
 export function shopsModule(app: Api, deps: Deps): void {
   const { db, reader, clock } = deps
 
-  app.get('/app/shop/shopList', { ...PUBLIC, schema: { querystring: listQuery } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = req.query
-    const here = await viewerPosition(reader, viewer?.id ?? null, q)
-    return ok(await shopList(reader, viewer?.id ?? null, here, q.sortType as ShopSort, q))
-  })
+  app.get(
+    '/app/shop/shopList',
+    { ...PUBLIC, schema: { response: reply(shopShopListReply), querystring: listQuery } },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      const here = await viewerPosition(reader, viewer?.id ?? null, q)
+      return ok(await shopList(reader, viewer?.id ?? null, here, q.sortType as ShopSort, q))
+    },
+  )
 
-  app.get('/app/shop/shopDetail', { ...PUBLIC, schema: { querystring: shopIdQuery } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const { shopId } = req.query
-    const here = await viewerPosition(reader, viewer?.id ?? null, { longitude: 0, latitude: 0 })
-    const detail = await shopDetail(reader, clock.now(), shopId, viewer?.id ?? null, here)
-    if (viewer) await recordShopFootprint(db, clock.now(), viewer.id, shopId)
-    return ok(detail)
-  })
+  app.get(
+    '/app/shop/shopDetail',
+    { ...PUBLIC, schema: { response: reply(shopShopDetailReply), querystring: shopIdQuery } },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const { shopId } = req.query
+      const here = await viewerPosition(reader, viewer?.id ?? null, { longitude: 0, latitude: 0 })
+      const detail = await shopDetail(reader, clock.now(), shopId, viewer?.id ?? null, here)
+      if (viewer) await recordShopFootprint(db, clock.now(), viewer.id, shopId)
+      return ok(detail)
+    },
+  )
 
   app.get(
     '/app/shop/shopServiceItemList',
-    { ...PUBLIC, schema: { querystring: shopIdQuery } },
+    { ...PUBLIC, schema: { response: reply(shopShopServiceItemListReply), querystring: shopIdQuery } },
     async (req) => {
       const { shopId } = req.query
       return ok(await serviceItems(reader, shopId))
@@ -128,21 +149,25 @@ export function shopsModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/shop/shopServiceOrderItemList',
-    { ...PUBLIC, schema: { querystring: shopIdQuery } },
+    { ...PUBLIC, schema: { response: reply(shopShopServiceItemListReply), querystring: shopIdQuery } },
     async (req) => {
       const { shopId } = req.query
       return ok(await bookableItems(reader, shopId))
     },
   )
 
-  app.get('/app/shop/serviceItemDetail', { ...PUBLIC, schema: { querystring: itemQuery } }, async (req) => {
-    const { serviceItemId } = req.query
-    return ok(await serviceItem(reader, serviceItemId))
-  })
+  app.get(
+    '/app/shop/serviceItemDetail',
+    { ...PUBLIC, schema: { response: reply(shopServiceItemDetailReply), querystring: itemQuery } },
+    async (req) => {
+      const { serviceItemId } = req.query
+      return ok(await serviceItem(reader, serviceItemId))
+    },
+  )
 
   app.get(
     '/app/shopComment/shopCommentIndex',
-    { ...PUBLIC, schema: { querystring: reviewQuery } },
+    { ...PUBLIC, schema: { response: reply(shopCommentShopCommentIndexReply), querystring: reviewQuery } },
     async (req) => {
       const q = req.query
       return ok(await shopReviews(reader, q.shopId, q.commentType as ReviewAspect, q))
@@ -151,18 +176,22 @@ export function shopsModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/userOrderGroup/orderGroupList',
-    { ...PUBLIC, schema: { querystring: shopIdQuery } },
+    { ...PUBLIC, schema: { response: reply(userOrderGroupOrderGroupListReply), querystring: shopIdQuery } },
     async (req) => {
       const { shopId } = req.query
       return ok(await openGroups(reader, clock.now(), shopId))
     },
   )
 
-  app.post('/app/shop/collectShop', { ...USER, schema: { body: shopIdQuery } }, async (req) => {
-    const user = await requireUser(req)
-    const { shopId } = req.body
-    return ok(await toggleCollection(db, clock.now(), user.id, shopId))
-  })
+  app.post(
+    '/app/shop/collectShop',
+    { ...USER, schema: { response: reply(shopCollectShopReply), body: shopIdQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { shopId } = req.body
+      return ok(await toggleCollection(db, clock.now(), user.id, shopId))
+    },
+  )
 
   app.post(
     '/app/shop/receiveVipCard',
@@ -186,31 +215,47 @@ export function shopsModule(app: Api, deps: Deps): void {
     },
   )
 
-  app.post('/app/shop/thumbShopComment', { ...USER, schema: { body: likeBody } }, async (req) => {
-    const user = await requireUser(req)
-    const { commentId } = req.body
-    return ok(await toggleReviewLike(db, clock.now(), user.id, commentId))
-  })
+  app.post(
+    '/app/shop/thumbShopComment',
+    { ...USER, schema: { response: reply(shopThumbShopCommentReply), body: likeBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { commentId } = req.body
+      return ok(await toggleReviewLike(db, clock.now(), user.id, commentId))
+    },
+  )
 
-  app.get('/app/user/myCollection', { ...OWNER, schema: { querystring: zPage } }, async (req) => {
-    const user = await requireUser(req)
-    return ok(await myCollection(reader, user.id, req.query))
-  })
+  app.get(
+    '/app/user/myCollection',
+    { ...OWNER, schema: { response: reply(userMyCollectionReply), querystring: zPage } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await myCollection(reader, user.id, req.query))
+    },
+  )
 
-  app.get('/app/user/myVipCoupon', { ...OWNER, schema: { querystring: myCouponQuery } }, async (req) => {
-    const user = await requireUser(req)
-    const q = req.query
-    return ok(
-      q.type === 0
-        ? await myVipCards(reader, user.id, q)
-        : await myCouponGroups(reader, clock.now(), user.id, q),
-    )
-  })
+  app.get(
+    '/app/user/myVipCoupon',
+    { ...OWNER, schema: { response: reply(userMyVipCouponReply), querystring: myCouponQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(
+        q.type === 0
+          ? await myVipCards(reader, user.id, q)
+          : await myCouponGroups(reader, clock.now(), user.id, q),
+      )
+    },
+  )
 
-  app.get('/app/appShopExamine/myShopExamine', OWNER, async (req) => {
-    const user = await requireUser(req)
-    return ok(await myApplication(db, user.id))
-  })
+  app.get(
+    '/app/appShopExamine/myShopExamine',
+    { ...OWNER, schema: { response: reply(appShopExamineMyShopExamineReply) } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await myApplication(db, user.id))
+    },
+  )
 
   app.post(
     '/app/appShopExamine/addShopExamine',

@@ -1,4 +1,5 @@
-import type { Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import { indexFollowSomeoneReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -18,7 +19,10 @@ export function socialModule(app: Api, deps: Deps): void {
   // The client speaks GET for this change; one call follows or unfollows.
   app.get(
     '/app/index/followSomeone',
-    { config: { access: 'user' }, schema: { querystring: followQuery } },
+    {
+      config: { access: 'user' },
+      schema: { response: reply(indexFollowSomeoneReply), querystring: followQuery },
+    },
     async (req) => {
       const user = await requireUser(req)
       const q = req.query

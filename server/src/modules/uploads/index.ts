@@ -1,4 +1,5 @@
-import { type Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import { commonUploadReply } from './replies.ts'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { once } from 'node:events'
@@ -229,11 +230,15 @@ export function uploadsModule(app: Api, deps: Deps): void {
   scheduleUploadSweep(app, deps)
   app.addHook('onClose', variantsSettled)
 
-  app.post('/app/common/upload', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const stored = await receiveUpload(req, deps, { ownerId: user.id })
-    return ok({ url: config.fetchUrlPrefix + stored.name })
-  })
+  app.post(
+    '/app/common/upload',
+    { config: { access: 'user' }, schema: { response: reply(commonUploadReply) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const stored = await receiveUpload(req, deps, { ownerId: user.id })
+      return ok({ url: config.fetchUrlPrefix + stored.name })
+    },
+  )
 
   const YEAR = { cacheControl: true, maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true }
   const YEAR_HEADER = 'public, max-age=31536000, immutable'

@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { userUserDetailReply } from './replies.ts'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
@@ -21,10 +22,14 @@ export { bindMobile, keepSessionKey, linkToPhoneAccount, saveWechatProfile } fro
 
 export function userModule(app: Api, deps: Deps): void {
   // Signed out is not an error here: the personal centre shows its signed-out look on data null.
-  app.get('/app/user/userDetail', { config: { access: 'public' } }, async (req) => {
-    const user = await optionalUser(req)
-    return ok(user ? await loadUserDetail(deps.reader, user.id) : null)
-  })
+  app.get(
+    '/app/user/userDetail',
+    { config: { access: 'public' }, schema: { response: reply(userUserDetailReply) } },
+    async (req) => {
+      const user = await optionalUser(req)
+      return ok(user ? await loadUserDetail(deps.reader, user.id) : null)
+    },
+  )
   registerProfileEdit(app, deps)
 
   // Signing out: the caller's own session ends here, so its token is refused from now on.

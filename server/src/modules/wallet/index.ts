@@ -1,4 +1,5 @@
 import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { userUserCashDetailedReply, userUserBalanceReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
@@ -25,14 +26,21 @@ const applyBody = z.object({
 })
 
 export function walletModule(app: Api, deps: Deps): void {
-  app.get('/app/user/userBalance', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    return ok(await walletOf(deps.reader, user.id))
-  })
+  app.get(
+    '/app/user/userBalance',
+    { config: { access: 'owner' }, schema: { response: reply(userUserBalanceReply) } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await walletOf(deps.reader, user.id))
+    },
+  )
 
   app.get(
     '/app/user/userCashDetailed',
-    { config: { access: 'owner' }, schema: { querystring: zPage } },
+    {
+      config: { access: 'owner' },
+      schema: { response: reply(userUserCashDetailedReply), querystring: zPage },
+    },
     async (req) => {
       const user = await requireUser(req)
       return ok(await balanceHistory(deps.reader, user.id, req.query))

@@ -1,4 +1,5 @@
-import { type Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import { webJsapiConfigReply, webOauthStartReply, webEnvReply } from './replies.ts'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
@@ -107,13 +108,15 @@ export async function webAuthModule(app: Api, deps: Deps): Promise<void> {
   const secure = deps.config.publicUrl.startsWith('https://')
 
   // What a browser needs to choose its ways of signing in and paying.
-  app.get('/app/web/env', { config: { access: 'public' } }, async () =>
-    ok({ sandbox: deps.config.sandbox, appId: deps.config.wechat.appId }),
+  app.get(
+    '/app/web/env',
+    { config: { access: 'public' }, schema: { response: reply(webEnvReply) } },
+    async () => ok({ sandbox: deps.config.sandbox, appId: deps.config.wechat.appId }),
   )
 
   app.post(
     '/app/web/oauth/start',
-    { config: { access: 'public' }, schema: { body: startBody } },
+    { config: { access: 'public' }, schema: { response: reply(webOauthStartReply), body: startBody } },
     async (req, reply) => {
       const { scope, back } = req.body
       const secret = ensureBrowserSecret(req, reply, secure)
@@ -213,7 +216,7 @@ export async function webAuthModule(app: Api, deps: Deps): Promise<void> {
 
   app.post(
     '/app/web/jsapi/config',
-    { config: { access: 'public' }, schema: { body: jsapiBody } },
+    { config: { access: 'public' }, schema: { response: reply(webJsapiConfigReply), body: jsapiBody } },
     async (req) => {
       const { url } = req.body
       // The signature lets a page use the interface as this official account: only our own pages get one.

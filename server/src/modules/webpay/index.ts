@@ -1,4 +1,5 @@
-import { type Api } from '../../http/schemas.ts'
+import { reply, type Api } from '../../http/schemas.ts'
+import { webPayStateReply, webPayStartReply } from './replies.ts'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
@@ -37,7 +38,7 @@ function siteOf(deps: Deps, req: FastifyRequest): string {
 export async function webPayModule(app: Api, deps: Deps): Promise<void> {
   app.post(
     '/app/web/pay/start',
-    { config: { access: 'owner' }, schema: { body: startBody } },
+    { config: { access: 'owner' }, schema: { response: reply(webPayStartReply), body: startBody } },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body
@@ -76,7 +77,7 @@ export async function webPayModule(app: Api, deps: Deps): Promise<void> {
 
   app.get(
     '/app/web/pay/state',
-    { config: { access: 'owner' }, schema: { querystring: stateQuery } },
+    { config: { access: 'owner' }, schema: { response: reply(webPayStateReply), querystring: stateQuery } },
     async (req) => {
       const user = await requireUser(req)
       const { outTradeNo } = req.query
