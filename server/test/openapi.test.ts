@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import type { RouteEntry } from '../src/http/access.ts'
 import { ok } from '../src/http/envelope.ts'
-import { reply } from '../src/http/schemas.ts'
+import { reply, type ZodProvider } from '../src/http/schemas.ts'
 import { createTestApp, createUser, signIn, type TestApp } from './helpers.ts'
 
 // Routes describe themselves: each declares what it reads and what it answers where it is registered,
@@ -12,7 +12,7 @@ import { createTestApp, createUser, signIn, type TestApp } from './helpers.ts'
 
 const t: TestApp = await createTestApp()
 // A route of this test's own, to see a reply checked against its schema and sent as built.
-t.app.get(
+t.app.withTypeProvider<ZodProvider>().get(
   '/app/test/described',
   {
     config: { access: 'public' },

@@ -85,6 +85,19 @@ declare module 'fastify' {
   }
 }
 
+/** The error handler's reply: { code, msg, data: null } with a code other than 0. */
+function isFailure(data: unknown): boolean {
+  if (data === null || typeof data !== 'object') return false
+  const { code, msg, data: inner, ...rest } = data as Record<string, unknown>
+  return (
+    typeof code === 'number' &&
+    code !== 0 &&
+    typeof msg === 'string' &&
+    inner === null &&
+    Object.keys(rest).length === 0
+  )
+}
+
 export interface SchemaOptions {
   /** Check each successful reply against its declared schema (the server suite does). */
   checkReplies?: boolean
@@ -105,10 +118,9 @@ export function installSchemas(app: FastifyInstance, options: SchemaOptions = {}
   app.setSerializerCompiler(({ schema, method, url }) => {
     if (!options.checkReplies) return JSON.stringify
     const zod = schema as ZodType
-    const envelope = envelopes.has(zod)
     return (data: unknown) => {
-      // Failures are envelopes of their own; only a success carries the declared data.
-      if (!envelope || (data as { code?: unknown } | null)?.code === 0) {
+      // Failures are envelopes of their own, on every route: only a success carries the declared data.
+      if (!isFailure(data)) {
         const result = zod.safeParse(data)
         if (!result.success) {
           const mismatch = new ReplyMismatch(method, url, result.error.issues[0]!)

@@ -1,6 +1,6 @@
-import { type Api, type ZodProvider } from '../../http/schemas.ts'
+import { replyAs, type Api, type ZodProvider } from '../../http/schemas.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import { z, type ZodType } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { AppError } from '../../http/envelope.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
@@ -17,6 +17,10 @@ interface ServiceReply {
   msg: string
   data: unknown
 }
+
+/** The second service's own envelope: code 1 with data on success, 0 with a message on a refusal. */
+const serviceReply = (data: ZodType) =>
+  z.object({ status: z.number(), code: z.number(), msg: z.string(), data: data.nullable() })
 
 const success = (msg: string, data: unknown = null): ServiceReply => ({ status: 200, code: 1, msg, data })
 const refusal = (msg: string, status = 400): ServiceReply => ({ status, code: 0, msg, data: null })
@@ -54,15 +58,32 @@ export async function registerSecondService(app: Api, deps: Deps): Promise<void>
         return reply.code(500).send(refusal('服务器异常', 500))
       })
 
-      api.post('/sms/send', { config: { access: 'service' }, schema: { body: sendBody } }, async (req) => {
-        const { mobile } = req.body
-        await sendSmsCode(deps, mobile, req.ip)
-        return success('验证码已发送')
-      })
+      api.post(
+        '/sms/send',
+        {
+          config: { access: 'service' },
+          schema: { body: sendBody, response: replyAs(serviceReply(z.null())) },
+        },
+        async (req) => {
+          const { mobile } = req.body
+          await sendSmsCode(deps, mobile, req.ip)
+          return success('验证码已发送')
+        },
+      )
 
       api.post(
         '/user/applogin',
-        { config: { access: 'service' }, schema: { body: loginBody } },
+        {
+          config: { access: 'service' },
+          schema: {
+            body: loginBody,
+            response: replyAs(
+              serviceReply(
+                z.object({ token: z.string(), getUserInfo: z.boolean(), bindPhone: z.boolean() }).nullable(),
+              ),
+            ),
+          },
+        },
         async (req) => {
           const { mobile, code } = req.body
           await consumeSmsCode(deps, mobile, code)

@@ -1,7 +1,7 @@
+import { replyAs, zRaw, type Api } from '../../http/schemas.ts'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { type Api } from '../../http/schemas.ts'
 import type { Deps } from '../../deps.ts'
 import { consoleAccountRoutes } from './accounts.ts'
 import { consolePlatformRoutes } from './platform/index.ts'
@@ -25,8 +25,12 @@ export async function consoleModule(app: Api, deps: Deps): Promise<void> {
   const dist = deps.config.consoleDist
   if (!fs.existsSync(path.join(dist, 'index.html'))) return
   // The page itself (at "/console" and "/console/" alike), always fresh; the screens' assets under it.
-  app.get('/console/', { config: { access: 'public' } }, (_req, reply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', dist),
+  app.get(
+    '/console/',
+    { config: { access: 'public' }, schema: { response: replyAs(zRaw('后台的页面'), 'text/html') } },
+    (_req, reply) => {
+      void reply.header('cache-control', 'no-cache').sendFile('index.html', dist)
+    },
   )
   await app.register(fastifyStatic, {
     root: dist,

@@ -5,6 +5,7 @@ import { registerWorkComments } from './comments.ts'
 import { galleryPublishModule } from './publish.ts'
 import { registerStyleList } from './styles.ts'
 import { registerWorkBrowsing } from './works.ts'
+export { zWorkCard } from './replies.ts'
 
 export { toWorkCards, type WorkCard } from './cards.ts'
 export { setWorkFeatured, setWorkHidden } from './moderation.ts'

@@ -1,11 +1,15 @@
-import { reply, type Api } from '../../http/schemas.ts'
+import { reply, type Api, zPageOf } from '../../http/schemas.ts'
 import {
   footprintFootprintListReply,
   userMomentsMyCommentReply,
   userWorksUserWorksListReply,
   userMomentsUserMomentsListReply,
+  zPersonEntry,
 } from './replies.ts'
-import { z } from 'zod'
+import { z, type ZodType } from 'zod'
+import { zMomentCard } from '../moments/index.ts'
+import { zWorkCard } from '../gallery/index.ts'
+import { zQuestionCard } from '../qa/index.ts'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
@@ -43,14 +47,18 @@ export function mineModule(app: Api, deps: Deps): void {
   const db = deps.reader
   const own = { config: { access: 'owner' } } as const
   /** A list of the caller's own rows, by the usual page and page size. */
-  const ownList = (path: string, list: (userId: number, page: PageQuery) => Promise<unknown>) =>
-    app.get(path, { ...own, schema: { querystring: zPage } }, async (req) => {
+  const ownList = (
+    path: string,
+    data: ZodType,
+    list: (userId: number, page: PageQuery) => Promise<unknown>,
+  ) =>
+    app.get(path, { ...own, schema: { querystring: zPage, response: reply(data) } }, async (req) => {
       const user = await requireUser(req)
       return ok(await list(user.id, req.query))
     })
 
-  ownList('/app/user/myFans', (userId, page) => myFans(db, userId, page))
-  ownList('/app/user/myFollows', (userId, page) => myFollows(db, userId, page))
+  ownList('/app/user/myFans', zPageOf(zPersonEntry), (userId, page) => myFans(db, userId, page))
+  ownList('/app/user/myFollows', zPageOf(zPersonEntry), (userId, page) => myFollows(db, userId, page))
 
   app.get(
     '/app/user/moments/userMomentsList',
@@ -69,8 +77,10 @@ export function mineModule(app: Api, deps: Deps): void {
     },
   )
 
-  ownList('/app/user/moments/myThumbMoments', (userId, page) => likedMoments(db, userId, page))
-  ownList('/app/user/works/myThumbWorks', (userId, page) => likedWorks(db, userId, page))
+  ownList('/app/user/moments/myThumbMoments', zPageOf(zMomentCard), (userId, page) =>
+    likedMoments(db, userId, page),
+  )
+  ownList('/app/user/works/myThumbWorks', zPageOf(zWorkCard), (userId, page) => likedWorks(db, userId, page))
 
   app.get(
     '/app/user/moments/myComment',
@@ -94,6 +104,10 @@ export function mineModule(app: Api, deps: Deps): void {
     },
   )
 
-  ownList('/app/question/myQuestionList', (userId, page) => myQuestions(db, userId, 'asked', page))
-  ownList('/app/question/myAnswerQuestionList', (userId, page) => myQuestions(db, userId, 'answered', page))
+  ownList('/app/question/myQuestionList', zPageOf(zQuestionCard), (userId, page) =>
+    myQuestions(db, userId, 'asked', page),
+  )
+  ownList('/app/question/myAnswerQuestionList', zPageOf(zQuestionCard), (userId, page) =>
+    myQuestions(db, userId, 'answered', page),
+  )
 }

@@ -1,35 +1,9 @@
 import { z } from 'zod'
+import { zWorkCard } from '../gallery/index.ts'
+import { zMomentCard } from '../moments/index.ts'
 import { zPageOf } from '../../http/schemas.ts'
 
 // What this module's routes answer (the data inside the envelope), referenced where each route is registered.
-
-export const zMomentCard = z.object({
-  id: z.number(),
-  userId: z.number(),
-  channel: z.number(),
-  title: z.string(),
-  video: z.string(),
-  videoFrame: z.string(),
-  isShare: z.number(),
-  countThumb: z.number(),
-  countComment: z.number(),
-  avatar: z.string(),
-  username: z.string(),
-})
-
-export const zWorkCard = z.object({
-  id: z.number(),
-  userId: z.number(),
-  channel: z.number(),
-  worksTitle: z.string(),
-  worksAttachArray: z.array(z.string()),
-  worksStyle: z.string(),
-  worksStyleArray: z.array(z.string()),
-  countThumb: z.number(),
-  countComment: z.number(),
-  hot: z.number(),
-  addTime: z.string(),
-})
 
 export const zMyComment = z.object({
   id: z.number(),
@@ -77,3 +51,13 @@ export const userWorksUserWorksListReply = zPageOf(zWorkCard)
 export const userMomentsMyCommentReply = zPageOf(zMyComment)
 
 export const footprintFootprintListReply = z.union([zPageOf(zWorkFootprint), zPageOf(zShopFootprint)])
+
+/** A fan or a followed account. */
+export const zPersonEntry = z.object({
+  userId: z.number(),
+  userType: z.number(),
+  avatar: z.string(),
+  nickname: z.string(),
+  countFans: z.number(),
+  mutual: z.union([z.literal(0), z.literal(1)]),
+})

@@ -1,4 +1,4 @@
-import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { reply, zNone, type Api, zPageOf } from '../../http/schemas.ts'
 import {
   indexPublishMomentCommentReply,
   userMomentsMomentsThumbReply,
@@ -7,6 +7,7 @@ import {
   indexRecommendUserListReply,
   indexBannerListReply,
   indexFollowMomentsListReply,
+  zFeedCard,
 } from './replies.ts'
 import { parse as parseQueryString } from 'node:querystring'
 import { z } from 'zod'
@@ -32,6 +33,7 @@ import { recommendedUsers } from './home.ts'
 import { homeBanners } from '../shops/index.ts'
 import { forwardMoment, momentDetail, publishMoment, recordWxShare, setLike } from './moment.ts'
 import { LIMITS } from '../../http/limits.ts'
+export { zMomentCard } from './replies.ts'
 
 export { hotScore, engagementWeight } from './hot.ts'
 export { bumpCounters } from './counters.ts'
@@ -100,20 +102,23 @@ export function momentsModule(app: Api, deps: Deps): void {
   })
   app.get(
     '/app/index/momentsList',
-    { config: { access: 'public' }, schema: { querystring: feedQuery } },
+    { config: { access: 'public' }, schema: { querystring: feedQuery, response: reply(zPageOf(zFeedCard)) } },
     (req, reply) => {
       const q = req.query
       const sort = q.sort === '2' ? 2 : 1
       const key = `${sort}:${q.page}:${q.pageSize}`
       const kept = feedCache.fresh(key)
+      // The page goes out as the bytes the cache keeps, already the reply its schema describes.
       if (kept) {
-        void reply.type(JSON_TYPE).send(kept)
+        void reply.type(JSON_TYPE).send(kept as never)
         return
       }
       // Read on the reader threads: the main thread goes on answering while a page is read.
       return feedCache
         .get(key, q.page, async () => ok(await discoverFeed(deps.reader, { ...q, sort }, feedCache.count)))
-        .then((body) => reply.type(JSON_TYPE).send(body))
+        .then((body) => {
+          void reply.type(JSON_TYPE).send(body as never)
+        })
     },
   )
 

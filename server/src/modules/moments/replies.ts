@@ -3,6 +3,20 @@ import { zPageOf } from '../../http/schemas.ts'
 
 // What this module's routes answer (the data inside the envelope), referenced where each route is registered.
 
+export const zMomentCard = z.object({
+  id: z.number(),
+  userId: z.number(),
+  channel: z.number(),
+  title: z.string(),
+  video: z.string(),
+  videoFrame: z.string(),
+  isShare: z.number(),
+  countThumb: z.number(),
+  countComment: z.number(),
+  avatar: z.string(),
+  username: z.string(),
+})
+
 export const zFeedCard = z.object({
   addTime: z.string(),
   id: z.number(),

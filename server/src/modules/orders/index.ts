@@ -1,12 +1,12 @@
 import { reply, type Api } from '../../http/schemas.ts'
-import { shopReceiveBuyCouponReply, shopItemArtistReply } from './replies.ts'
+import { orderUserBuyOrderInfoReply, shopReceiveBuyCouponReply, shopItemArtistReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
 import { zId, zInt, zRequiredText, zText } from '../../http/validate.ts'
 import { MAINLAND_MOBILE } from '../auth/index.ts'
-import { registerExpiryHook, registerPaymentHook } from '../payments/index.ts'
+import { registerExpiryHook, registerPaymentHook, zPreparedPayment } from '../payments/index.ts'
 import { buyCoupons, buyerInfo, itemArtists } from './orderForm.ts'
 import { sweepOrders } from './closing.ts'
 import { orderExpiredHook, orderPaidHook, payExistingOrder, payOrder } from './paying.ts'
@@ -64,7 +64,10 @@ export function ordersModule(app: Api, deps: Deps): void {
 
   app.get(
     '/app/order/userBuyOrderInfo',
-    { config: { access: 'user' }, schema: { querystring: shopQuery } },
+    {
+      config: { access: 'user' },
+      schema: { querystring: shopQuery, response: reply(orderUserBuyOrderInfoReply) },
+    },
     async (req) => {
       const user = await requireUser(req)
       const q = req.query
@@ -104,7 +107,7 @@ export function ordersModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/order/submitBookOrder',
-    { config: { access: 'user' }, schema: { body: bookBody } },
+    { config: { access: 'user' }, schema: { body: bookBody, response: reply(zPreparedPayment) } },
     async (req) => {
       const user = await requireUser(req)
       const b = req.body
@@ -127,7 +130,7 @@ export function ordersModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/order/submitOrder',
-    { config: { access: 'user' }, schema: { body: purchaseBody } },
+    { config: { access: 'user' }, schema: { body: purchaseBody, response: reply(zPreparedPayment) } },
     async (req) => {
       const user = await requireUser(req)
       const b = req.body
@@ -151,7 +154,7 @@ export function ordersModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/order/submitGroupBuyOrder',
-    { config: { access: 'user' }, schema: { body: groupBody } },
+    { config: { access: 'user' }, schema: { body: groupBody, response: reply(zPreparedPayment) } },
     async (req) => {
       const user = await requireUser(req)
       const b = req.body
@@ -174,7 +177,7 @@ export function ordersModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/order/orderWxPay',
-    { config: { access: 'owner' }, schema: { body: payBody } },
+    { config: { access: 'owner' }, schema: { body: payBody, response: reply(zPreparedPayment) } },
     async (req) => {
       const user = await requireUser(req)
       const b = req.body

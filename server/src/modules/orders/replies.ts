@@ -1,32 +1,12 @@
 import { z } from 'zod'
+import { zShopSummary } from '../shops/index.ts'
+import { zCouponRecord } from '../shops/index.ts'
+import { zArtistRecord } from '../shops/index.ts'
 import { zPageOf } from '../../http/schemas.ts'
 
 // What this module's routes answer (the data inside the envelope), referenced where each route is registered.
 
 export const zNotice = z.object({ constantName: z.string() })
-
-export const zArtistRecord = z.object({
-  id: z.number(),
-  avatar: z.string(),
-  sex: z.number(),
-  username: z.string(),
-  position: z.string(),
-  hoursSalary: z.number(),
-  countPraise: z.number(),
-})
-
-export const zCouponRecord = z.object({
-  id: z.number(),
-  shopId: z.number(),
-  beginTime: z.string(),
-  endTime: z.string(),
-  couponAmount: z.number(),
-  couponCount: z.number(),
-  couponDiscount: z.number(),
-  fullAmount: z.number(),
-  userReceived: z.union([z.literal(0), z.literal(1)]),
-  couponAttach: z.string(),
-})
 
 export const userMyOrdersReply = zPageOf(
   z.object({
@@ -91,3 +71,18 @@ export const orderServiceDetailsReply = z.object({
 export const shopItemArtistReply = z.array(zArtistRecord)
 
 export const shopReceiveBuyCouponReply = z.array(zCouponRecord)
+
+export const orderUserBuyOrderInfoReply = z.object({
+  shop: zShopSummary.extend({ beginTime: z.string(), endTime: z.string(), seats: z.number() }),
+  user: z.object({
+    id: z.number(),
+    nickname: z.string(),
+    avatar: z.string(),
+    mobile: z.string(),
+    score: z.number(),
+  }),
+  atOnceOrder: zNotice,
+  atOnceBuy: zNotice,
+  atOnceGroup: zNotice,
+  scoreProportion: z.number(),
+})

@@ -1,35 +1,9 @@
 import { z } from 'zod'
+import { zWorkCard } from '../gallery/index.ts'
+import { zMomentCard } from '../moments/index.ts'
 import { zPageOf } from '../../http/schemas.ts'
 
 // What this module's routes answer (the data inside the envelope), referenced where each route is registered.
-
-export const zMomentCard = z.object({
-  id: z.number(),
-  userId: z.number(),
-  channel: z.number(),
-  title: z.string(),
-  video: z.string(),
-  videoFrame: z.string(),
-  isShare: z.number(),
-  countThumb: z.number(),
-  countComment: z.number(),
-  avatar: z.string(),
-  username: z.string(),
-})
-
-export const zWorkCard = z.object({
-  id: z.number(),
-  userId: z.number(),
-  channel: z.number(),
-  worksTitle: z.string(),
-  worksAttachArray: z.array(z.string()),
-  worksStyle: z.string(),
-  worksStyleArray: z.array(z.string()),
-  countThumb: z.number(),
-  countComment: z.number(),
-  hot: z.number(),
-  addTime: z.string(),
-})
 
 export const indexSomeUserInfoReply = z.object({
   userId: z.number(),

@@ -4,6 +4,7 @@ import {
   questionQuestionDetailsReply,
   questionQuestionListReply,
   questionTypeQuestionTypeListReply,
+  questionPublishQuestionReply,
 } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
@@ -32,6 +33,7 @@ import {
 } from './queries.ts'
 import { adoptAnswer, answerQuestion, publishQuestion, questionPaid } from './service.ts'
 import { LIMITS } from '../../http/limits.ts'
+export { zQuestionCard } from './replies.ts'
 
 export { setQaHidden } from './moderation.ts'
 export { answeredQuestionPage, questionCardPage, visibleQuestions, type QuestionCard } from './queries.ts'
@@ -98,7 +100,10 @@ export function qaModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/question/publishQuestion',
-    { config: { access: 'user' }, schema: { body: publishBody } },
+    {
+      config: { access: 'user' },
+      schema: { body: publishBody, response: reply(questionPublishQuestionReply) },
+    },
     async (req) => {
       const user = await requireUser(req)
       const body = req.body

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { zPreparedPayment } from '../payments/index.ts'
 import { zPageOf } from '../../http/schemas.ts'
 
 // What this module's routes answer (the data inside the envelope), referenced where each route is registered.
@@ -51,3 +52,6 @@ export const questionQuestionDetailsReply = z.object({
 })
 
 export const questionAnswerListReply = zPageOf(zAnswerEntry)
+
+/** A question with an award is paid for first; one without is published at once. */
+export const questionPublishQuestionReply = zPreparedPayment.nullable()

@@ -274,7 +274,13 @@ export async function sandboxModule(app: Api, deps: Deps): Promise<void> {
 
   app.post(
     '/sandbox/pay/confirm',
-    { config: { access: 'sandbox' }, schema: { body: confirmBody } },
+    {
+      config: { access: 'sandbox' },
+      schema: {
+        body: confirmBody,
+        response: reply(z.object({ result: z.string(), notified: z.boolean().optional() })),
+      },
+    },
     async (req) => {
       const body = req.body
       const merchant = merchantOf(deps)

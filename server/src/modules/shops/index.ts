@@ -83,6 +83,9 @@ export {
   reviewsForShop,
   setReviewFeatured,
 } from './reviews.ts'
+export { zCouponRecord } from './replies.ts'
+export { zArtistRecord } from './replies.ts'
+export { zShopListCard, zShopSummary } from './replies.ts'
 export { saveVipCard, shopVipCard, vipCardInput } from './vipCards.ts'
 
 const shopIdQuery = z.object({ shopId: zId('店铺') })

@@ -1,4 +1,4 @@
-import { reply, type Api } from '../../http/schemas.ts'
+import { reply, type Api, replyAs, zRaw } from '../../http/schemas.ts'
 import { commonUploadReply } from './replies.ts'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -245,7 +245,10 @@ export function uploadsModule(app: Api, deps: Deps): void {
 
   app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
     '/app/common/fetch/:name',
-    { config: { access: 'public' } },
+    {
+      config: { access: 'public' },
+      schema: { response: replyAs(zRaw('文件；不存在时为 404 与信封'), 'application/octet-stream') },
+    },
     async (req, reply) => {
       const { name } = req.params
       const type = typeOfName(name)

@@ -1,4 +1,4 @@
-import { reply, type Api } from '../../http/schemas.ts'
+import { reply, type Api, replyAs, zRaw } from '../../http/schemas.ts'
 import { webJsapiConfigReply, webOauthStartReply, webEnvReply } from './replies.ts'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
@@ -162,57 +162,61 @@ export async function webAuthModule(app: Api, deps: Deps): Promise<void> {
     },
   )
 
-  app.get(CALLBACK_PATH, { config: { access: 'public' } }, async (req, reply) => {
-    const now = deps.clock.now()
-    const back = (page: string, result: Record<string, string>) =>
-      reply.redirect(`${deps.config.publicUrl}/?${new URLSearchParams(result).toString()}#/${page}`, 302)
-    // A browser lands here, so a malformed address goes back to the app like any state that proves nothing.
-    const query = callbackQuery.safeParse(req.query)
-    if (!query.success) return back('pages/index/index', { wxauth: 'state' })
-    const { state, code } = query.data
+  app.get(
+    CALLBACK_PATH,
+    { config: { access: 'public' }, schema: { response: replyAs(zRaw('跳回客户端的地址'), 'text/html') } },
+    async (req, reply) => {
+      const now = deps.clock.now()
+      const back = (page: string, result: Record<string, string>) =>
+        reply.redirect(`${deps.config.publicUrl}/?${new URLSearchParams(result).toString()}#/${page}`, 302)
+      // A browser lands here, so a malformed address goes back to the app like any state that proves nothing.
+      const query = callbackQuery.safeParse(req.query)
+      if (!query.success) return back('pages/index/index', { wxauth: 'state' })
+      const { state, code } = query.data
 
-    const row = await deps.db
-      .selectFrom('web_oauth_states')
-      .selectAll()
-      .where('state', '=', state)
-      .executeTakeFirst()
-    const secret = browserSecret(req)
-    // A state from another browser, an old or a replayed one proves nothing: refuse it.
-    if (!row || !secret || !safeEqualText(hashOf(secret), row.browser_hash) || row.expires_at <= now) {
-      return back('pages/index/index', { wxauth: 'state' })
-    }
-    const used = await deps.db
-      .updateTable('web_oauth_states')
-      .set({ used_at: now })
-      .where('state', '=', state)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) return back(row.back, { wxauth: 'state' })
-    if (!code) return back(row.back, { wxauth: 'deny' })
+      const row = await deps.db
+        .selectFrom('web_oauth_states')
+        .selectAll()
+        .where('state', '=', state)
+        .executeTakeFirst()
+      const secret = browserSecret(req)
+      // A state from another browser, an old or a replayed one proves nothing: refuse it.
+      if (!row || !secret || !safeEqualText(hashOf(secret), row.browser_hash) || row.expires_at <= now) {
+        return back('pages/index/index', { wxauth: 'state' })
+      }
+      const used = await deps.db
+        .updateTable('web_oauth_states')
+        .set({ used_at: now })
+        .where('state', '=', state)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) return back(row.back, { wxauth: 'state' })
+      if (!code) return back(row.back, { wxauth: 'deny' })
 
-    let userId: number
-    try {
-      const token = await web.exchangeCode(code)
-      const profile = token.scope.includes('snsapi_userinfo')
-        ? await web.userInfo(token.accessToken, token.openid)
-        : undefined
-      userId = await accountForWeb(deps.db, { openid: token.openid, unionid: token.unionid, profile }, now)
-    } catch (error) {
-      if (!(error instanceof WechatError)) throw error
-      req.log.warn({ errcode: error.errcode }, 'web sign-in exchange refused')
-      return back(row.back, { wxauth: 'fail' })
-    }
-    // A session key of our own stands in for the mini-program's, so the phone binding below can hand the
-    // number to /app/wx/phone sealed the same way.
-    await keepSessionKey(deps, { userId, openid: '', sessionKey: newSessionKey(), replace: false })
-    const signInCode = randomBytes(24).toString('base64url')
-    await deps.db
-      .updateTable('web_oauth_states')
-      .set({ user_id: userId, signin_hash: hashOf(signInCode), expires_at: now + SIGNIN_CODE_MS })
-      .where('state', '=', state)
-      .execute()
-    return back(row.back, { wxcode: `${WEB_CODE_PREFIX}${signInCode}` })
-  })
+      let userId: number
+      try {
+        const token = await web.exchangeCode(code)
+        const profile = token.scope.includes('snsapi_userinfo')
+          ? await web.userInfo(token.accessToken, token.openid)
+          : undefined
+        userId = await accountForWeb(deps.db, { openid: token.openid, unionid: token.unionid, profile }, now)
+      } catch (error) {
+        if (!(error instanceof WechatError)) throw error
+        req.log.warn({ errcode: error.errcode }, 'web sign-in exchange refused')
+        return back(row.back, { wxauth: 'fail' })
+      }
+      // A session key of our own stands in for the mini-program's, so the phone binding below can hand the
+      // number to /app/wx/phone sealed the same way.
+      await keepSessionKey(deps, { userId, openid: '', sessionKey: newSessionKey(), replace: false })
+      const signInCode = randomBytes(24).toString('base64url')
+      await deps.db
+        .updateTable('web_oauth_states')
+        .set({ user_id: userId, signin_hash: hashOf(signInCode), expires_at: now + SIGNIN_CODE_MS })
+        .where('state', '=', state)
+        .execute()
+      return back(row.back, { wxcode: `${WEB_CODE_PREFIX}${signInCode}` })
+    },
+  )
 
   app.post(
     '/app/web/jsapi/config',
