@@ -5,6 +5,7 @@ import { z } from 'zod'
 import type { RouteEntry } from '../src/http/access.ts'
 import { ok } from '../src/http/envelope.ts'
 import { reply, type ZodProvider } from '../src/http/schemas.ts'
+import { CONSOLE_API_TYPES, consoleApiTypes } from '../src/apiTypesFile.ts'
 import { createTestApp, createUser, signIn, type TestApp } from './helpers.ts'
 
 // Routes describe themselves: each declares what it reads and what it answers where it is registered,
@@ -156,5 +157,12 @@ describe('/openapi.json', () => {
     ])
     const envelope = op.responses[200].content['application/json'].schema
     expect(Object.keys(envelope.properties)).toEqual(['code', 'msg', 'data'])
+  })
+})
+
+describe("the console's API types", () => {
+  it('are what the API document gives (npm run api-types writes them)', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json()
+    expect(readFileSync(CONSOLE_API_TYPES, 'utf8')).toBe(await consoleApiTypes(doc))
   })
 })

@@ -232,7 +232,10 @@ export function uploadsModule(app: Api, deps: Deps): void {
 
   app.post(
     '/app/common/upload',
-    { config: { access: 'user' }, schema: { response: reply(commonUploadReply) } },
+    {
+      config: { access: 'user' },
+      schema: { consumes: ['multipart/form-data'], response: reply(commonUploadReply) },
+    },
     async (req) => {
       const user = await requireUser(req)
       const stored = await receiveUpload(req, deps, { ownerId: user.id })

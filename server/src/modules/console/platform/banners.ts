@@ -27,7 +27,7 @@ export function platformBannerRoutes(app: Api, deps: Deps): void {
   // file addresses hold for it.
   app.post(
     '/console/api/platform/upload',
-    { ...PLATFORM, schema: { response: reply(platformUploadReply) } },
+    { ...PLATFORM, schema: { consumes: ['multipart/form-data'], response: reply(platformUploadReply) } },
     async (req) => {
       const op = await requirePlatform(deps, req)
       const owner = await db

@@ -80,7 +80,14 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
   // addresses hold for it.
   app.post(
     '/console/api/shop/upload',
-    { ...CATALOGUE, schema: { response: reply(shopUploadReply), querystring: uploadQuery } },
+    {
+      ...CATALOGUE,
+      schema: {
+        consumes: ['multipart/form-data'],
+        response: reply(shopUploadReply),
+        querystring: uploadQuery,
+      },
+    },
     async (req) => {
       const { shopId, record } = await changer(req)
       const owner = await db
