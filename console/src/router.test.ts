@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Operator } from './api'
 import { homeOf, lastAddressOf, matchPath, navigate, opens, replaceQuery } from './router'
 
 describe('matching an address to a screen', () => {
@@ -34,7 +35,7 @@ describe('matching an address to a screen', () => {
       ['/dashboard', '/refunds', '/items', '/profile', '/staff', '/reviews'],
     ],
   ])('should send %s home and open only its screens', (_who, permissions, home, opened, closed) => {
-    const op = { permissions }
+    const op = { permissions: permissions as Operator['permissions'] }
     expect(homeOf(op)).toBe(home)
     for (const path of opened) expect([path, opens(op, matchPath(path)!.route)]).toEqual([path, true])
     for (const path of closed) expect([path, opens(op, matchPath(path)!.route)]).toEqual([path, false])
