@@ -86,6 +86,16 @@ describe('reading a request', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code, msg, data: null })
   })
+
+  it('refuses a console sign-in from elsewhere before reading its body', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/auth/signin',
+      headers: { origin: 'https://elsewhere.example', 'x-console-csrf': '1' },
+      payload: {},
+    })
+    expect(res.json()).toEqual({ code: 1003, msg: '请求来源不正确', data: null })
+  })
 })
 
 describe('replies', () => {

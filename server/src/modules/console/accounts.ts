@@ -109,10 +109,14 @@ export function consoleAccountRoutes(app: Api, deps: Deps): void {
 
   app.post(
     '/console/api/auth/signin',
-    { config: { access: 'public' }, schema: { response: reply(authSigninReply), body: signinBody } },
+    {
+      config: { access: 'public' },
+      schema: { response: reply(authSigninReply), body: signinBody },
+      // No session yet, so no CSRF value to match: the header and the origin still have to be ours,
+      // before anything of the body is read.
+      preValidation: async (req) => assertSameSite(req, null),
+    },
     async (req, reply) => {
-      // No session yet, so no CSRF value to match: the header and the origin still have to be ours.
-      assertSameSite(req, null)
       const body = req.body
       const now = clock.now()
       const username = body.username.toLowerCase()
