@@ -17,8 +17,8 @@ export interface ConsoleApi {
       shopId: number | null
       shopRole: 'owner' | 'manager' | 'frontDesk' | null
       permissions: Array<
-        | 'platform'
         | 'self'
+        | 'platform'
         | 'dashboard'
         | 'schedule'
         | 'checkIn'
@@ -49,8 +49,8 @@ export interface ConsoleApi {
       shopId: number | null
       shopRole: 'owner' | 'manager' | 'frontDesk' | null
       permissions: Array<
-        | 'platform'
         | 'self'
+        | 'platform'
         | 'dashboard'
         | 'schedule'
         | 'checkIn'

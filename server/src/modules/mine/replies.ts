@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { zShopSummary } from '../shops/index.ts'
 import { zWorkCard } from '../gallery/index.ts'
 import { zMomentCard } from '../moments/index.ts'
 import { zPageOf } from '../../http/schemas.ts'
@@ -29,20 +30,7 @@ export const zWorkFootprint = z.object({
   seenTime: z.string(),
 })
 
-export const zShopFootprint = z.object({
-  id: z.number(),
-  footprintId: z.number(),
-  shopAvatar: z.string(),
-  shopName: z.string(),
-  score: z.number(),
-  countComment: z.number(),
-  consumption: z.number(),
-  scoreTechnology: z.number(),
-  scoreEnvironment: z.number(),
-  scoreService: z.number(),
-  address: z.string(),
-  tags: z.array(z.string()),
-})
+export const zShopFootprint = zShopSummary.omit({ shopId: true }).extend({ footprintId: z.number() })
 
 export const userMomentsUserMomentsListReply = zPageOf(zMomentCard)
 

@@ -17,20 +17,7 @@ export const zMomentCard = z.object({
   username: z.string(),
 })
 
-export const zFeedCard = z.object({
-  addTime: z.string(),
-  id: z.number(),
-  userId: z.number(),
-  channel: z.number(),
-  title: z.string(),
-  video: z.string(),
-  videoFrame: z.string(),
-  isShare: z.number(),
-  countThumb: z.number(),
-  countComment: z.number(),
-  avatar: z.string(),
-  username: z.string(),
-})
+export const zFeedCard = zMomentCard.extend({ addTime: z.string() })
 
 export const zHomeBanner = z.object({
   id: z.number(),

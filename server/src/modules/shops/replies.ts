@@ -149,19 +149,9 @@ export const zMyVipCard = z.object({
   vipCardDescribe: z.string(),
 })
 
-export const zMyCoupon = z.object({
+export const zMyCoupon = zCouponRecord.extend({
   userCouponId: z.number(),
   usedStatus: z.union([z.literal(0), z.literal(1), z.literal(2)]),
-  id: z.number(),
-  shopId: z.number(),
-  beginTime: z.string(),
-  endTime: z.string(),
-  couponAmount: z.number(),
-  couponCount: z.number(),
-  couponDiscount: z.number(),
-  fullAmount: z.number(),
-  userReceived: z.union([z.literal(0), z.literal(1)]),
-  couponAttach: z.string(),
 })
 
 export const zMyCouponGroup = z.object({
@@ -186,21 +176,7 @@ export const shopShopDetailReply = z.object({
 
 export const shopShopServiceItemListReply = z.array(zServiceItemRecord)
 
-export const shopServiceItemDetailReply = z.object({
-  id: z.number(),
-  shopId: z.number(),
-  avatar: z.string(),
-  pictures: z.array(z.string()),
-  itemTitle: z.string(),
-  itemDescribe: z.string(),
-  currentPrice: z.number(),
-  originalPrice: z.number(),
-  orderPrice: z.number(),
-  groupPrice: z.number(),
-  groupBuy: z.number(),
-  groupSize: z.number(),
-  sales: z.number(),
-})
+export const shopServiceItemDetailReply = zServiceItemRecord
 
 export const shopCommentShopCommentIndexReply = zPageOf(zShopReviewRecord)
 

@@ -18,7 +18,7 @@ export {
   settleWithdrawal,
   walletOf,
 } from './withdrawals.ts'
-export { zBalanceChangeView } from './replies.ts'
+export { zBalanceChangeView, zWalletView } from './replies.ts'
 
 // The amount arrives as the text typed; the service reads it and names what is wrong with it.
 const applyBody = z.object({

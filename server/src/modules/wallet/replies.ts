@@ -13,9 +13,8 @@ export const zBalanceChangeView = z.object({
   addTime: z.string(),
 })
 
-export const userUserBalanceReply = z.object({
-  finance: z.object({ balance: z.number() }),
-  cashDescribe: z.string(),
-})
+export const zWalletView = z.object({ finance: z.object({ balance: z.number() }), cashDescribe: z.string() })
+
+export const userUserBalanceReply = zWalletView
 
 export const userUserCashDetailedReply = zPageOf(zBalanceChangeView)

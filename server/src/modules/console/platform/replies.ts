@@ -1,28 +1,11 @@
 import { z } from 'zod'
-import { zBalanceChangeView } from '../../wallet/index.ts'
+import { zConsoleAccountRow } from '../replies.ts'
+import { zBalanceChangeView, zWalletView } from '../../wallet/index.ts'
 import { zPageOf } from '../../../http/schemas.ts'
 
 // What this module's routes answer (the data inside the envelope), referenced where each route is registered.
 
-export const zWalletView = z.object({ finance: z.object({ balance: z.number() }), cashDescribe: z.string() })
-
-export const platformAccountsReply = zPageOf(
-  z.object({
-    id: z.number(),
-    username: z.string(),
-    displayName: z.string(),
-    role: z.enum(['platform', 'shop']),
-    shopId: z.number().nullable(),
-    shopName: z.string(),
-    shopDisabled: z.number(),
-    shopRole: z.enum(['owner', 'manager', 'frontDesk']).nullable(),
-    roleText: z.string(),
-    disabled: z.union([z.literal(0), z.literal(1)]),
-    mustChangePassword: z.union([z.literal(0), z.literal(1)]),
-    createdAt: z.string(),
-    lastSignInAt: z.string(),
-  }),
-)
+export const platformAccountsReply = zPageOf(zConsoleAccountRow)
 
 export const platformAccountsByIdPasswordReply = z.object({ password: z.string() })
 

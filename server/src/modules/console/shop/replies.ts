@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { zConsoleAccountRow } from '../replies.ts'
 import { zPageOf } from '../../../http/schemas.ts'
 
 // What this module's routes answer (the data inside the envelope), referenced where each route is registered.
@@ -189,23 +190,7 @@ export const shopRefundsReply = zPageOf(
   }),
 )
 
-export const shopStaffReply = zPageOf(
-  z.object({
-    id: z.number(),
-    username: z.string(),
-    displayName: z.string(),
-    role: z.enum(['platform', 'shop']),
-    shopId: z.number().nullable(),
-    shopName: z.string(),
-    shopDisabled: z.number(),
-    shopRole: z.enum(['owner', 'manager', 'frontDesk']).nullable(),
-    roleText: z.string(),
-    disabled: z.union([z.literal(0), z.literal(1)]),
-    mustChangePassword: z.union([z.literal(0), z.literal(1)]),
-    createdAt: z.string(),
-    lastSignInAt: z.string(),
-  }),
-)
+export const shopStaffReply = zPageOf(zConsoleAccountRow)
 
 export const postShopStaffReply = z.object({ id: z.number(), username: z.string(), password: z.string() })
 
