@@ -276,16 +276,16 @@ export interface ConsoleApi {
       pictures?: string[]
       /** 项目介绍 */
       description?: string
-      /** 售价 */
-      currentPrice: number
-      /** 原价 */
-      originalPrice: number
-      /** 预约定金 */
-      orderPrice: number
+      /** 售价（元，至多两位小数） */
+      currentPrice: string | number
+      /** 原价（元，至多两位小数） */
+      originalPrice: string | number
+      /** 预约定金（元，至多两位小数） */
+      orderPrice: string | number
       /** 拼团 */
       groupBuy?: 0 | 1
-      /** 拼团价 */
-      groupPrice?: number
+      /** 拼团价（元，至多两位小数） */
+      groupPrice?: string | number
       /** 成团人数 */
       groupSize?: number
       /** 成团时限 */
@@ -312,16 +312,16 @@ export interface ConsoleApi {
       pictures?: string[]
       /** 项目介绍 */
       description?: string
-      /** 售价 */
-      currentPrice: number
-      /** 原价 */
-      originalPrice: number
-      /** 预约定金 */
-      orderPrice: number
+      /** 售价（元，至多两位小数） */
+      currentPrice: string | number
+      /** 原价（元，至多两位小数） */
+      originalPrice: string | number
+      /** 预约定金（元，至多两位小数） */
+      orderPrice: string | number
       /** 拼团 */
       groupBuy?: 0 | 1
-      /** 拼团价 */
-      groupPrice?: number
+      /** 拼团价（元，至多两位小数） */
+      groupPrice?: string | number
       /** 成团人数 */
       groupSize?: number
       /** 成团时限 */
@@ -352,10 +352,10 @@ export interface ConsoleApi {
     body: {
       /** 适用项目 */
       serviceItemId?: number
-      /** 优惠金额 */
-      discount: number
-      /** 使用门槛 */
-      fullAmount?: number
+      /** 优惠金额（元，至多两位小数） */
+      discount: string | number
+      /** 使用门槛（元，至多两位小数） */
+      fullAmount?: string | number
       /** 发放数量 */
       stock: number
       /** 每人限领 */
@@ -446,8 +446,8 @@ export interface ConsoleApi {
       sex: number
       /** 职位 */
       position?: string
-      /** 时薪 */
-      hourlyRate: number
+      /** 时薪（元，至多两位小数） */
+      hourlyRate: string | number
       itemIds?: number[]
     }
     reply: {
@@ -469,8 +469,8 @@ export interface ConsoleApi {
       sex: number
       /** 职位 */
       position?: string
-      /** 时薪 */
-      hourlyRate: number
+      /** 时薪（元，至多两位小数） */
+      hourlyRate: string | number
       itemIds?: number[]
     }
     reply: null

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { z, type ZodType } from 'zod'
 import type { Access, RouteEntry } from './access.ts'
 import { SESSION_HEADER } from './auth.ts'
+import { yuanFields } from './validate.ts'
 
 // The API document, made from the schemas each route declares where it is registered (see schemas.ts)
 // and the access it declares beside them. Served at /openapi.json; the console's API types are made
@@ -31,7 +32,21 @@ const SECURITY_SCHEMES = {
 }
 
 function jsonSchema(schema: ZodType, io: 'input' | 'output'): Json {
-  const out = z.toJSONSchema(schema, { io, unrepresentable: 'any', target: 'draft-2020-12' }) as Json
+  const out = z.toJSONSchema(schema, {
+    io,
+    unrepresentable: 'any',
+    target: 'draft-2020-12',
+    override: ({ zodSchema, jsonSchema }) => {
+      // An amount is sent in yuan, as text or a number; the handler gets it in fen.
+      if (io !== 'input' || !yuanFields.has(zodSchema as unknown as ZodType)) return
+      const { description } = jsonSchema
+      for (const key of Object.keys(jsonSchema)) delete (jsonSchema as Json)[key]
+      Object.assign(jsonSchema, {
+        type: ['string', 'number'],
+        description: `${description ?? '金额'}（元，至多两位小数）`,
+      })
+    },
+  }) as Json
   delete out.$schema
   return out
 }

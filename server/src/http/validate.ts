@@ -280,9 +280,12 @@ export const zFlag = (label?: string) =>
     label,
   )
 
+/** The zYuan fields: sent in yuan, read as fen, so the API document describes what is sent. */
+export const yuanFields = new WeakSet<ZodType>()
+
 /** An amount typed in yuan ("12", "12.5", 12.5), as integer fen. At most two decimals, and `maxYuan`. */
-export const zYuan = (label?: string, bounds: { maxYuan?: number } = {}) =>
-  labelled(
+export const zYuan = (label?: string, bounds: { maxYuan?: number } = {}) => {
+  const schema = labelled(
     z.preprocess(
       (v) => {
         v = last(v)
@@ -304,6 +307,9 @@ export const zYuan = (label?: string, bounds: { maxYuan?: number } = {}) =>
     ),
     label,
   )
+  yuanFields.add(schema)
+  return schema
+}
 
 /**
  * Picture (or other file) addresses, sent either as a list or as one comma-joined text; empty entries
