@@ -22,7 +22,11 @@ t.app.withTypeProvider<ZodProvider>().get(
       response: reply(z.object({ id: z.number(), name: z.string() })),
     },
   },
-  async (req) => ok(req.query.wrong ? ({ id: 'one', name: 'x' } as never) : { name: '墨', id: 1, extra: 2 }),
+  async (req) => {
+    if (req.query.wrong === 'type') return ok({ id: 'one', name: 'x' } as never)
+    if (req.query.wrong === 'field') return ok({ id: 1, name: 'x', extra: 2 } as never)
+    return ok({ name: '墨', id: 1 })
+  },
 )
 await t.app.ready()
 const routes: RouteEntry[] = t.app.routeTable.filter((r) => !r.url.startsWith('/app/test/'))
@@ -99,13 +103,13 @@ describe('reading a request', () => {
 })
 
 describe('replies', () => {
-  it('sends a reply as built, fields the schema does not name and their order kept', async () => {
+  it('sends a reply as built, in the order it was built', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/app/test/described' })
-    expect(res.body).toBe(JSON.stringify({ code: 0, msg: 'success', data: { name: '墨', id: 1, extra: 2 } }))
+    expect(res.body).toBe(JSON.stringify({ code: 0, msg: 'success', data: { name: '墨', id: 1 } }))
   })
 
-  it('fails a reply that does not match its schema when replies are checked', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/app/test/described?wrong=1' })
+  it.each(['type', 'field'])('fails a reply with a wrong %s when replies are checked', async (wrong) => {
+    const res = await t.app.inject({ method: 'GET', url: `/app/test/described?wrong=${wrong}` })
     expect(res.json()).toEqual({ code: 500, msg: '服务器异常', data: null })
   })
 })

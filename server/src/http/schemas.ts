@@ -35,7 +35,7 @@ const envelopes = new WeakSet<ZodType>()
 
 /** The envelope every route of ours answers with, around the route's `data`. */
 export function envelopeOf<T extends ZodType>(data: T) {
-  const schema = z.object({ code: z.number().int(), msg: z.string(), data })
+  const schema = z.object({ code: z.number(), msg: z.string(), data })
   envelopes.add(schema)
   return schema
 }
@@ -72,8 +72,8 @@ export const zPageOf = <T extends ZodType>(record: T) =>
 
 /** A reply whose data does not match its declared schema: the first problem, where it is. */
 export class ReplyMismatch extends Error {
-  constructor(method: string, url: string, issue: z.core.$ZodIssue) {
-    super(`${method} ${url}: reply ${issue.path.join('.') || '(data)'}: ${issue.message}`)
+  constructor(method: string, url: string, issue: { path: PropertyKey[]; message: string }) {
+    super(`${method} ${url}: reply ${issue.path.map(String).join('.') || '(data)'}: ${issue.message}`)
     this.name = 'ReplyMismatch'
   }
 }
@@ -83,6 +83,18 @@ declare module 'fastify' {
     /** `['multipart/form-data']` for a route that takes a file (read by receiveUpload, not validated). */
     consumes?: string[]
   }
+}
+
+/** The path of the first field of `sent` that `kept` (what a schema made of it) lacks, or null. */
+function extraField(sent: unknown, kept: unknown, path: PropertyKey[] = []): PropertyKey[] | null {
+  if (sent === null || typeof sent !== 'object' || kept === null || typeof kept !== 'object') return null
+  for (const [key, value] of Object.entries(sent)) {
+    if (value === undefined) continue
+    if (!Object.hasOwn(kept, key)) return [...path, key]
+    const deeper = extraField(value, (kept as Record<string, unknown>)[key], [...path, key])
+    if (deeper) return deeper
+  }
+  return null
 }
 
 /** The error handler's reply: { code, msg, data: null } with a code other than 0. */
@@ -122,8 +134,13 @@ export function installSchemas(app: FastifyInstance, options: SchemaOptions = {}
       // Failures are envelopes of their own, on every route: only a success carries the declared data.
       if (!isFailure(data)) {
         const result = zod.safeParse(data)
-        if (!result.success) {
-          const mismatch = new ReplyMismatch(method, url, result.error.issues[0]!)
+        // What the schema keeps of the reply is all of it: a field it does not name fails too.
+        const extra = result.success ? extraField(data, result.data) : null
+        if (!result.success || extra) {
+          const issue = result.success
+            ? { path: extra!, message: 'a field the schema does not declare' }
+            : result.error.issues[0]!
+          const mismatch = new ReplyMismatch(method, url, issue)
           // Said where a failing test shows it: its reply reads only "服务器异常".
           console.error(mismatch.message)
           throw mismatch
