@@ -17,8 +17,8 @@ export interface ConsoleApi {
       shopId: number | null
       shopRole: 'owner' | 'manager' | 'frontDesk' | null
       permissions: Array<
-        | 'self'
         | 'platform'
+        | 'self'
         | 'dashboard'
         | 'schedule'
         | 'checkIn'
@@ -29,6 +29,8 @@ export interface ConsoleApi {
         | 'reviews'
         | 'settings'
         | 'staff'
+        | 'live'
+        | 'audit'
       >
       shopName: string | null
       csrf: string
@@ -49,8 +51,8 @@ export interface ConsoleApi {
       shopId: number | null
       shopRole: 'owner' | 'manager' | 'frontDesk' | null
       permissions: Array<
-        | 'self'
         | 'platform'
+        | 'self'
         | 'dashboard'
         | 'schedule'
         | 'checkIn'
@@ -61,6 +63,8 @@ export interface ConsoleApi {
         | 'reviews'
         | 'settings'
         | 'staff'
+        | 'live'
+        | 'audit'
       >
       shopName: string | null
       csrf: string
@@ -96,6 +100,13 @@ export interface ConsoleApi {
     }
     reply: {
       days: string[]
+      hours: {
+        [key: string]: Array<{
+          time: string
+          free: number | null
+        }>
+      }
+      seats: number | null
       artists: Array<{
         id: number
         name: string
@@ -112,8 +123,20 @@ export interface ConsoleApi {
         customer: string
         mobile: string
         visitors: number
-        state: number
-        subState: number | null
+        status:
+          | 'involved'
+          | 'unpaid'
+          | 'paid'
+          | 'grouping'
+          | 'toServe'
+          | 'refunding'
+          | 'refundRefused'
+          | 'afterSale'
+          | 'finished'
+          | 'reviewed'
+          | 'refunded'
+          | 'cancelled'
+        statusText: string
       }>
     }
   }
@@ -125,7 +148,19 @@ export interface ConsoleApi {
       /** 每页条数 */
       pageSize?: number
       /** 订单状态 */
-      state?: number
+      status?:
+        | 'unpaid'
+        | 'paid'
+        | 'grouping'
+        | 'toServe'
+        | 'refunding'
+        | 'refundRefused'
+        | 'afterSale'
+        | 'involved'
+        | 'finished'
+        | 'reviewed'
+        | 'refunded'
+        | 'cancelled'
       /** 服务项目 */
       itemId?: number
       from?: string
@@ -145,8 +180,20 @@ export interface ConsoleApi {
         customer: string
         mobile: string
         payAmount: string
-        state: number
-        subState: number | null
+        status:
+          | 'involved'
+          | 'unpaid'
+          | 'paid'
+          | 'grouping'
+          | 'toServe'
+          | 'refunding'
+          | 'refundRefused'
+          | 'afterSale'
+          | 'finished'
+          | 'reviewed'
+          | 'refunded'
+          | 'cancelled'
+        statusText: string
         createdAt: string
       }>
       pages: number
@@ -154,6 +201,36 @@ export interface ConsoleApi {
       current: number
       more?: boolean
     }
+  }
+  /** console: orders */
+  'GET shop/orders/export': {
+    query: {
+      /** 页码 */
+      page?: number
+      /** 每页条数 */
+      pageSize?: number
+      /** 订单状态 */
+      status?:
+        | 'unpaid'
+        | 'paid'
+        | 'grouping'
+        | 'toServe'
+        | 'refunding'
+        | 'refundRefused'
+        | 'afterSale'
+        | 'involved'
+        | 'finished'
+        | 'reviewed'
+        | 'refunded'
+        | 'cancelled'
+      /** 服务项目 */
+      itemId?: number
+      from?: string
+      to?: string
+      /** 关键词 */
+      keyword?: string
+    }
+    reply: unknown
   }
   /** console: orders */
   'GET shop/orders/:id': {
@@ -180,6 +257,20 @@ export interface ConsoleApi {
       payAmount: string
       state: number
       subState: number | null
+      status:
+        | 'involved'
+        | 'unpaid'
+        | 'paid'
+        | 'grouping'
+        | 'toServe'
+        | 'refunding'
+        | 'refundRefused'
+        | 'afterSale'
+        | 'finished'
+        | 'reviewed'
+        | 'refunded'
+        | 'cancelled'
+      statusText: string
       createdAt: string
       waitingRefundId: number | null
       history: Array<{
@@ -213,6 +304,7 @@ export interface ConsoleApi {
         shopReply: string
         platformInvolved: 0 | 1
         platformState: number
+        resultText: string
         createdAt: string
         handledAt: string | null
       }>
@@ -221,6 +313,17 @@ export interface ConsoleApi {
       current: number
       more?: boolean
     }
+  }
+  /** console: refunds */
+  'GET shop/refunds/export': {
+    query: {
+      /** 页码 */
+      page?: number
+      /** 每页条数 */
+      pageSize?: number
+      state?: 'waiting' | 'handled'
+    }
+    reply: unknown
   }
   /** console: refunds */
   'POST shop/refunds/:id/answer': {
@@ -362,6 +465,8 @@ export interface ConsoleApi {
       perUserLimit?: number
       beginDay: string
       endDay: string
+      /** 确认发布 */
+      confirmOverValue?: 0 | 1
     }
     reply: {
       id: number
@@ -523,8 +628,8 @@ export interface ConsoleApi {
     reply: {
       holders: number
       id: number
-      description: string
       title: string
+      description: string
     } | null
   }
   /** console: catalogue */
@@ -798,6 +903,17 @@ export interface ConsoleApi {
     }
   }
   /** console: platform */
+  'GET platform/involvements/export': {
+    query: {
+      /** 页码 */
+      page?: number
+      /** 每页条数 */
+      pageSize?: number
+      state?: 'waiting' | 'handled'
+    }
+    reply: unknown
+  }
+  /** console: platform */
   'POST platform/involvements/:id/decide': {
     params: {
       /** 编号 */
@@ -891,6 +1007,18 @@ export interface ConsoleApi {
       current: number
       more?: boolean
     }
+  }
+  /** console: platform */
+  'GET platform/withdrawals/export': {
+    query: {
+      /** 页码 */
+      page?: number
+      /** 每页条数 */
+      pageSize?: number
+      /** 状态 */
+      state?: number
+    }
+    reply: unknown
   }
   /** console: platform */
   'POST platform/withdrawals/:id/pay': {
@@ -1003,6 +1131,20 @@ export interface ConsoleApi {
         shopName: string
         payAmount: number
         state: number
+        status:
+          | 'involved'
+          | 'unpaid'
+          | 'paid'
+          | 'grouping'
+          | 'toServe'
+          | 'refunding'
+          | 'refundRefused'
+          | 'afterSale'
+          | 'finished'
+          | 'reviewed'
+          | 'refunded'
+          | 'cancelled'
+        statusText: string
         createdAt: string
       }>
     }
@@ -1195,6 +1337,7 @@ export interface ConsoleApi {
   /** console: platform */
   'GET platform/settings': {
     reply: {
+      scoreProportion: string
       cashMinimum: string
       refundReasons: string[]
       aboutUs: string
@@ -1202,7 +1345,6 @@ export interface ConsoleApi {
       bookingNotice: string
       purchaseNotice: string
       groupNotice: string
-      scoreProportion: string
       cashDescribe: string
       servicePhone: string
       serviceHours: string
@@ -1215,9 +1357,11 @@ export interface ConsoleApi {
       aboutUs?: string
       /** 用户协议 */
       userAgreement?: string
+      /** 客服电话 */
       servicePhone?: string
       /** 服务时间 */
       serviceHours?: string
+      /** 积分价值 */
       scoreProportion?: string
       /** 提现说明 */
       cashDescribe?: string
@@ -1229,6 +1373,7 @@ export interface ConsoleApi {
       groupNotice?: string
       /** 最低提现金额 */
       cashMinimum?: number
+      /** 退款原因 */
       refundReasons?: string[]
     }
     reply: null
@@ -1299,6 +1444,17 @@ export interface ConsoleApi {
       current: number
       more?: boolean
     }
+  }
+  /** console: platform */
+  'GET platform/money/issues/export': {
+    query: {
+      /** 页码 */
+      page?: number
+      /** 每页条数 */
+      pageSize?: number
+      state?: 'open' | 'resolved'
+    }
+    reply: unknown
   }
   /** console: platform */
   'GET platform/money/runs': {
@@ -1420,5 +1576,83 @@ export interface ConsoleApi {
       disabled: 0 | 1
     }
     reply: null
+  }
+  /** console: live */
+  'GET live': {
+    query: {
+      /** 上次收到的事件编号，从其后继续 */
+      lastEventId?: string
+    }
+    reply: unknown
+  }
+  /** console: audit */
+  'GET audit': {
+    query: {
+      /** 页码 */
+      page?: number
+      /** 每页条数 */
+      pageSize?: number
+      /** 账号 */
+      accountId?: number
+      /** 操作 */
+      action?: string
+      from?: string
+      to?: string
+    }
+    reply: {
+      records: Array<{
+        id: number
+        at: string
+        accountId: number | null
+        account: string
+        shopName: string
+        action: string
+        actionText: string
+        target: string
+        detail: string
+        ip: string
+        changes: Array<{
+          field: string
+          label: string
+          before: unknown
+          after: unknown
+        }>
+      }>
+      pages: number
+      total: number
+      current: number
+      more?: boolean
+    }
+  }
+  /** console: audit */
+  'GET audit/export': {
+    query: {
+      /** 页码 */
+      page?: number
+      /** 每页条数 */
+      pageSize?: number
+      /** 账号 */
+      accountId?: number
+      /** 操作 */
+      action?: string
+      from?: string
+      to?: string
+    }
+    reply: unknown
+  }
+  /** console: audit */
+  'GET audit/choices': {
+    reply: {
+      accounts: Array<{
+        id: number
+        username: string
+        name: string
+        shopName: string
+      }>
+      actions: Array<{
+        value: string
+        label: string
+      }>
+    }
   }
 }

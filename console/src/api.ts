@@ -28,6 +28,8 @@ export class ApiError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** What the server sent with the refusal (a change it wants confirmed names its field here). */
+    readonly data: unknown = null,
   ) {
     super(message)
     this.name = 'ApiError'
@@ -115,10 +117,13 @@ export async function request<T>(
     session.operator = null
     onSignedOut()
   }
-  throw new ApiError(envelope.code, messageFor(envelope.code, envelope.msg))
+  throw new ApiError(envelope.code, messageFor(envelope.code, envelope.msg), envelope.data)
 }
 
 export const get = <T>(path: string, query?: Query) => request<T>('GET', path, undefined, query)
+
+/** The address of a download (an export) with its query; the session's cookie goes with it. */
+export const downloadUrl = (path: string, query?: Query) => withQuery(`/console/api/${path}`, query)
 export const post = <T = null>(path: string, body?: unknown) => request<T>('POST', path, body)
 
 /** Sends one file to an upload route; the reply says where it is kept. */

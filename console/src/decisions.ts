@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { messageOf, post } from './api'
+import { ApiError, messageOf, post } from './api'
 
 // What the console's decisions share: each is confirmed (or given a reason) before it is sent, and the
 // operator is told how it went. Each answers true only when the change went through, so that a screen
@@ -77,9 +77,18 @@ export const REASON_MAX = 200
 export const askReason = (question: ReasonQuestion): Promise<string | null> =>
   askText({ ...question, max: REASON_MAX, required: question.placeholder ?? '请填写内容' })
 
+/** The field a refusal asks to be set before the change is sent again, when it asks the operator to confirm. */
+function confirmationAsked(e: unknown): string | null {
+  if (!(e instanceof ApiError) || e.code !== 1009) return null
+  const field = (e.data as { confirm?: unknown } | null)?.confirm
+  return typeof field === 'string' && field !== '' ? field : null
+}
+
 /**
  * Sends a change and says how it went; `busy` is on while it goes (a form's button). Gives the server's
- * reply when it went through, null otherwise.
+ * reply when it went through, null otherwise. When the server asks the operator to confirm first (a
+ * coupon worth an item's whole price), its question is put to them, and the change goes again only if
+ * they confirm.
  */
 export async function sendFor<T>(
   path: string,
@@ -89,7 +98,16 @@ export async function sendFor<T>(
 ): Promise<{ data: T } | null> {
   if (busy) busy.value = true
   try {
-    const data = await post<T>(path, body)
+    let data: T
+    try {
+      data = await post<T>(path, body)
+    } catch (e) {
+      const field = confirmationAsked(e)
+      if (!field) throw e
+      const sure = await confirmFirst({ title: '请确认', text: (e as ApiError).message, confirmText: '确定' })
+      if (!sure) return null
+      data = await post<T>(path, { ...body, [field]: 1 })
+    }
     ElMessage.success(done)
     return { data }
   } catch (e) {

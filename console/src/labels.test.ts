@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { dayLabel, orderStateText, scheduleGrid } from './labels'
+import { ORDER_STATUSES as SERVER_STATUSES } from '../../server/src/modules/console/orderStatusLabels'
+import { dayLabel, ORDER_STATUSES, scheduleGrid } from './labels'
 
-describe('order state text', () => {
-  it.each([
-    [3, null, '待服务'],
-    [3, 0, '退款申请中'],
-    [3, 1, '退款已拒绝'],
-    [3, 4, '售后处理中'],
-    [4, 2, '已完成'],
-    [4, 3, '已评价'],
-    [5, null, '已退款'],
-    [9, null, '未知'],
-  ])('state %i / %s reads %s', (state, sub, text) => {
-    expect(orderStateText(state, sub)).toBe(text)
+describe('order statuses', () => {
+  it('read as the server names them, in its exports too', () => {
+    expect(Object.fromEntries(Object.entries(ORDER_STATUSES).map(([k, v]) => [k, v.label]))).toEqual(
+      SERVER_STATUSES,
+    )
   })
 })
 
@@ -23,7 +17,7 @@ describe('schedule grid', () => {
   ]
   const b = (id: number, artistId: number | null, day: string, time: string) => ({ id, artistId, day, time })
 
-  it('should put each booking of the day under its artist and hour, others in one extra column', () => {
+  it('should put each booking of the day under its artist and time, others in one extra column', () => {
     const grid = scheduleGrid(
       [
         b(1, 1, '2026-01-06', '14:00'),
@@ -38,7 +32,28 @@ describe('schedule grid', () => {
     expect(grid.columns.map((c) => c.name)).toEqual(['阿墨', '小林', '未指定'])
     expect(grid.rows.map((r) => [r.hour, r.cells.map((c) => c.map((x) => x.id))])).toEqual([
       ['10:00', [[], [], [3, 4]]],
-      ['14:00', [[1], [2], []]],
+      ['14:00', [[1], [], []]],
+      ['14:30', [[], [2], []]],
+    ])
+  })
+
+  it('should show every bookable hour with its free seats, and a booking off the hours in a row of its own', () => {
+    const slots = [
+      { time: '10:00', free: 2 },
+      { time: '11:00', free: 0 },
+      { time: '12:00', free: 2 },
+    ]
+    const grid = scheduleGrid(
+      [b(1, 1, '2026-01-06', '11:00'), b(2, 1, '2026-01-06', '09:30')],
+      artists,
+      '2026-01-06',
+      slots,
+    )
+    expect(grid.rows.map((r) => [r.hour, r.free, r.cells[0]!.map((x) => x.id)])).toEqual([
+      ['09:30', undefined, [2]],
+      ['10:00', 2, []],
+      ['11:00', 0, [1]],
+      ['12:00', 2, []],
     ])
   })
 

@@ -19,8 +19,10 @@ export function yuanProblem(text: string, label: string, allowZero = false): str
   return null
 }
 
+/** A form rule for an amount that must be filled in (the form item shows its required mark). */
 export function yuanRule(label: string, allowZero = false) {
   return {
+    required: true,
     trigger: 'blur',
     validator: (_rule: unknown, value: string, done: (e?: Error) => void) => {
       const problem = yuanProblem(String(value ?? ''), label, allowZero)

@@ -16,6 +16,8 @@ export type Permission =
   | 'reviews'
   | 'settings'
   | 'staff'
+  | 'live'
+  | 'audit'
 
 export const can = (permission: Permission): boolean =>
   session.operator?.permissions.includes(permission) ?? false

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { Operator } from './api'
 import { homeOf, lastAddressOf, matchPath, navigate, opens, replaceQuery } from './router'
 
 describe('matching an address to a screen', () => {
@@ -19,28 +18,41 @@ describe('matching an address to a screen', () => {
   })
 
   it.each([
-    ['a platform operator', ['self', 'platform'], '/platform', ['/platform/accounts'], ['/refunds']],
+    [
+      'a platform operator',
+      'platform',
+      ['self', 'platform', 'live', 'audit'],
+      '/platform',
+      ['/platform/accounts', '/platform/audit'],
+      // The shop's audit screen asks for a permission the platform holds too.
+      ['/refunds', '/audit'],
+    ],
     [
       'an owner',
-      ['self', 'dashboard', 'orders', 'refunds', 'staff'],
+      'shop',
+      ['self', 'live', 'dashboard', 'orders', 'refunds', 'audit', 'staff'],
       '/dashboard',
-      ['/staff'],
-      ['/platform'],
+      ['/staff', '/audit'],
+      ['/platform', '/platform/audit'],
     ],
     [
       'a front desk',
-      ['self', 'schedule', 'checkIn', 'complete', 'orders'],
+      'shop',
+      ['self', 'live', 'schedule', 'checkIn', 'complete', 'orders'],
       '/schedule',
       ['/orders/12', '/schedule'],
-      ['/dashboard', '/refunds', '/items', '/profile', '/staff', '/reviews'],
+      ['/dashboard', '/refunds', '/items', '/profile', '/staff', '/reviews', '/audit'],
     ],
-  ])('should send %s home and open only its screens', (_who, permissions, home, opened, closed) => {
-    const op = { permissions: permissions as Operator['permissions'] }
-    expect(homeOf(op)).toBe(home)
-    for (const path of opened) expect([path, opens(op, matchPath(path)!.route)]).toEqual([path, true])
-    for (const path of closed) expect([path, opens(op, matchPath(path)!.route)]).toEqual([path, false])
-    expect(opens(op, matchPath('/login')!.route)).toBe(false)
-  })
+  ] as const)(
+    'should send %s home and open only its screens',
+    (_who, role, permissions, home, opened, closed) => {
+      const op = { role, permissions: [...permissions] }
+      expect(homeOf(op)).toBe(home)
+      for (const path of opened) expect([path, opens(op, matchPath(path)!.route)]).toEqual([path, true])
+      for (const path of closed) expect([path, opens(op, matchPath(path)!.route)]).toEqual([path, false])
+      expect(opens(op, matchPath('/login')!.route)).toBe(false)
+    },
+  )
 })
 
 describe('the way back to a list', () => {

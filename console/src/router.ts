@@ -86,9 +86,11 @@ export function replaceQuery(values: Record<string, string | undefined>): void {
 }
 
 /** May the operator open the route's screen? The sign-in page is for nobody signed in. */
-export const opens = (op: Pick<Operator, 'permissions'>, route: RouteDef) =>
-  route.permission !== undefined && op.permissions.includes(route.permission)
+export const opens = (op: Pick<Operator, 'permissions' | 'role'>, route: RouteDef) =>
+  route.permission !== undefined &&
+  op.permissions.includes(route.permission) &&
+  (route.side === undefined || route.side === op.role)
 
 /** An operator's first screen: the first in the menu its role may open. */
-export const homeOf = (op: Pick<Operator, 'permissions'>) =>
+export const homeOf = (op: Pick<Operator, 'permissions' | 'role'>) =>
   routes.find((r) => r.menu && opens(op, r))?.path ?? '/login'

@@ -93,7 +93,7 @@ describe("the console's platform side", () => {
     const shopContext = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
     const shopPage = await shopContext.newPage()
     await signInConsole(shopPage, server.url, username, password)
-    const change = shopPage.locator('.el-dialog').filter({ hasText: '修改密码' })
+    const change = shopPage.locator('.el-dialog').filter({ hasText: '请先修改初始密码' })
     await change.waitFor()
     const inputs = change.locator('input')
     await inputs.nth(0).fill(password)

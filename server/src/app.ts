@@ -21,6 +21,7 @@ import { installOpenApi } from './http/openapi.ts'
 import { installSchemas, type ZodProvider } from './http/schemas.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
+import { createLiveHub } from './modules/events/index.ts'
 import { modules } from './modules/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/uploads/index.ts'
 import { resolveSession } from './modules/user/index.ts'
@@ -64,12 +65,12 @@ const REDACTED = [
   ...SECRET_FIELDS.flatMap((name) => [name, `*.${name}`]),
 ]
 
-/** A request line shows its address without the one-time codes and tokens in its query. */
+/** A request line shows its address without the one-time codes, tokens and stream tickets in its query. */
 function loggedRequest(raw: unknown) {
   const req = raw as FastifyRequest
   return {
     method: req.method,
-    url: req.url.replace(/([?&](?:code|wxcode|token)=)[^&#]*/gi, '$1[redacted]'),
+    url: req.url.replace(/([?&](?:code|wxcode|token|ticket)=)[^&#]*/gi, '$1[redacted]'),
     host: req.host,
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,
@@ -161,6 +162,11 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   fs.mkdirSync(config.uploadsDir, { recursive: true })
 
   const clock = overrides.clock ?? systemClock
+  const live = await createLiveHub({ db: database.db, clock, log: app.log, listen: database.listen })
+  // Before the server stops taking connections: open streams never end by themselves.
+  app.addHook('preClose', async () => {
+    await live.close()
+  })
   const deps: Deps = {
     config,
     db: database.db,
@@ -169,6 +175,7 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
     clock,
     log: app.log,
     integrations: overrides.integrations ?? createIntegrations(config, database.db, clock),
+    live,
   }
   app.decorate('deps', deps)
   app.decorate('fastLanes', fastLanes)

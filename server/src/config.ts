@@ -75,6 +75,8 @@ export interface Config {
   sessionTtlDays: number
   sessionTtlMs: number
   orderPayTimeoutMinutes: number
+  /** How often an open live stream is kept alive and its sign-in checked (LIVE_HEARTBEAT_SECONDS, 25). */
+  liveHeartbeatMs: number
   /** The IANA time zone the shops' hours and booking times are in (SHOP_TIME_ZONE, China Standard Time). */
   shopTimeZone: string
   /** Absolute path of the built client; served at "/" when it exists. */
@@ -299,6 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: flag(env, 'SEED_DEMO') ?? sandbox,
     sessionTtlDays,
     sessionTtlMs: sessionTtlDays * 24 * 60 * 60 * 1000,
+    liveHeartbeatMs: int(env, 'LIVE_HEARTBEAT_SECONDS', 25) * 1000,
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
     clientDist: path.resolve(serverDir, text(env, 'CLIENT_DIST', '../app/dist')),

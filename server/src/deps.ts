@@ -18,6 +18,30 @@ export interface Deps {
   clock: Clock
   log: FastifyBaseLogger
   integrations: Integrations
+  /** This process's live events hub (modules/events): streams subscribe to it. */
+  live: LiveHub
+}
+
+/** An event as a stream sends it. */
+export interface LiveEvent {
+  id: number
+  audience: string
+  type: string
+  data: unknown
+  at: number
+}
+
+export interface LiveHub {
+  /** Calls `listener` with each new event for one of `audiences`; gives the way to stop. */
+  subscribe(audiences: readonly string[], listener: (event: LiveEvent) => void): () => void
+  /**
+   * What a stream that had `lastId` missed (and what may have committed late around it), oldest first;
+   * null when `lastId` is no longer kept or too much happened since: the screen should reload.
+   */
+  missed(audiences: readonly string[], lastId: number): Promise<LiveEvent[] | null>
+  /** Ends an open stream when the server closes; gives the way to forget it. */
+  onClose(close: () => void): () => void
+  close(): Promise<void>
 }
 
 declare module 'fastify' {

@@ -311,12 +311,14 @@ const SHOP_WORK: ConsolePermission[] = [
   'catalogue',
   'reviews',
   'settings',
+  'audit',
 ]
 const MAY: Record<string, ConsolePermission[]> = {
-  platform: ['self', 'platform'],
-  owner: ['self', ...SHOP_WORK, 'staff'],
-  manager: ['self', ...SHOP_WORK],
-  frontDesk: ['self', 'schedule', 'checkIn', 'complete', 'orders'],
+  platform: ['self', 'platform', 'live', 'audit'],
+  owner: ['self', 'live', ...SHOP_WORK, 'staff'],
+  manager: ['self', 'live', ...SHOP_WORK],
+  // The shop's alerts, but not its audit log.
+  frontDesk: ['self', 'live', 'schedule', 'checkIn', 'complete', 'orders'],
   // Any account still holding a first password made for it: only its own session and password.
   firstPassword: ['self'],
 }
@@ -329,7 +331,9 @@ const DECLARED: Record<string, ConsolePermission> = {
   'GET /console/api/shop/schedule': 'schedule',
   'GET /console/api/shop/orders': 'orders',
   'GET /console/api/shop/orders/:id': 'orders',
+  'GET /console/api/shop/orders/export': 'orders',
   'GET /console/api/shop/refunds': 'refunds',
+  'GET /console/api/shop/refunds/export': 'refunds',
   'POST /console/api/shop/refunds/:id/answer': 'refunds',
   'POST /console/api/shop/items': 'catalogue',
   'POST /console/api/shop/coupons': 'catalogue',
@@ -340,6 +344,13 @@ const DECLARED: Record<string, ConsolePermission> = {
   'POST /console/api/shop/staff/:id/password': 'staff',
   'POST /console/api/platform/accounts/:id/disabled': 'platform',
   'POST /console/api/platform/shops/:id/disabled': 'platform',
+  'GET /console/api/platform/involvements/export': 'platform',
+  'GET /console/api/platform/withdrawals/export': 'platform',
+  'GET /console/api/platform/money/issues/export': 'platform',
+  'GET /console/api/live': 'live',
+  'GET /console/api/audit': 'audit',
+  'GET /console/api/audit/export': 'audit',
+  'GET /console/api/audit/choices': 'audit',
 }
 
 describe('console roles', () => {
@@ -396,6 +407,8 @@ describe('console roles', () => {
     const wrong = consoleRoutes().filter((r) => {
       if (r.url.startsWith('/console/api/auth/')) return r.permission !== 'self'
       if (r.url.startsWith('/console/api/platform/')) return r.permission !== 'platform'
+      if (r.url === '/console/api/live') return r.permission !== 'live'
+      if (r.url.startsWith('/console/api/audit')) return r.permission !== 'audit'
       if (r.url.startsWith('/console/api/shop/'))
         return !SHOP_WORK.includes(r.permission!) && r.permission !== 'staff'
       return true

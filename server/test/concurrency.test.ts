@@ -3,7 +3,14 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { QuestionStatus } from '../src/db/schema.ts'
 import { SmsRefused } from '../src/integrations/types.ts'
-import { CSRF_HEADER, SIGNIN_LIMIT_ADDRESS } from '../src/modules/console/security.ts'
+import { createAccount } from '../src/modules/console/accounts.ts'
+import {
+  CSRF_HEADER,
+  SIGNIN_LIMIT_ACCOUNT,
+  SIGNIN_LIMIT_ADDRESS,
+  SLOW_AFTER,
+  slowDownMs,
+} from '../src/modules/console/security.ts'
 import { sweepPayments, type PreparedPayment } from '../src/modules/payments/index.ts'
 import { OAUTH_STARTS_PER_ADDRESS } from '../src/modules/webauth/index.ts'
 import { burst, listen, tally, type Call, type Reply } from './concurrent.ts'
@@ -185,6 +192,37 @@ describe('per-address limits behind a reverse proxy, under parallel requests', (
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
     expect(Number(states.n)).toBe(OAUTH_STARTS_PER_ADDRESS)
+  })
+})
+
+describe('console sign-in guesses in parallel', () => {
+  const PASSWORD = 'correct-horse-1'
+  const from = (address: string) => ({ 'x-console-csrf': '1', 'x-forwarded-for': address })
+  const signin = (password: string, address: string) =>
+    call({ path: '/console/api/auth/signin', json: { username: 'owner', password }, headers: from(address) })
+  const wrong = (replies: Reply[]) => replies.filter((r) => r.body.msg === '账号或密码错误').length
+
+  beforeEach(async () => {
+    await t.close()
+    t = await createTestApp({ maxConnections: 10, env: { TRUST_PROXY: '1' } })
+    call = await listen(t)
+    await createAccount(t.deps.db, { username: 'owner', password: PASSWORD, role: 'platform' }, 0)
+  })
+
+  it('locks an account for the address that guesses at it, not for its owner elsewhere', async () => {
+    const replies = await burst(40, (i) => signin(`guess-${i}`, '198.51.100.7'))
+    expect(wrong(replies)).toBe(SIGNIN_LIMIT_ACCOUNT)
+    expect((await signin(PASSWORD, '198.51.100.7')).body.msg).toBe('登录尝试过多，请15分钟后再试')
+    expect((await signin(PASSWORD, '203.0.113.20')).body.code).toBe(0)
+  })
+
+  it('slows an account guessed at from many addresses down, and lets its owner in after the wait', async () => {
+    const replies = await burst(40, (i) => signin(`guess-${i}`, `6.6.0.${i}`))
+    expect(wrong(replies)).toBe(SLOW_AFTER)
+    expect(replies.filter((r) => r.body.msg === '登录尝试过多，请1秒后再试')).toHaveLength(40 - SLOW_AFTER)
+    expect((await signin(PASSWORD, '203.0.113.20')).body.msg).toBe('登录尝试过多，请1秒后再试')
+    t.clock.advance(slowDownMs(SLOW_AFTER))
+    expect((await signin(PASSWORD, '203.0.113.20')).body.code).toBe(0)
   })
 })
 

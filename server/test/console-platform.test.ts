@@ -130,7 +130,14 @@ describe(`shop applications on ${DIALECT}`, () => {
     const queue = envelope<{
       records: { id: number; idCardFront: string; idCardBack: string; license: string }[]
     }>(await consoleGet(t, op, '/console/api/platform/applications'))
-    expect(queue.data.records).toEqual([expect.objectContaining({ id: a.applicationId, ...a.pictures })])
+    // The pictures with the signed addresses only the platform (and the applicant) is given.
+    const signed = Object.fromEntries(
+      Object.entries(a.pictures).map(([k, url]) => [
+        k,
+        expect.stringMatching(new RegExp(`^${url}\\?exp=\\d+&sig=[\\w-]{32}$`)),
+      ]),
+    )
+    expect(queue.data.records).toEqual([expect.objectContaining({ id: a.applicationId, ...signed })])
 
     const res = envelope<{ shopId: number; username: string; password: string }>(
       await consolePost(t, op, `/console/api/platform/applications/${a.applicationId}/approve`, {
@@ -555,6 +562,66 @@ describe(`settings on ${DIALECT}`, () => {
     expect(await t.deps.db.selectFrom('platform_texts').select('key').execute()).toEqual([])
   })
 
+  it.each([
+    ['scoreProportion', 0.05, '积分价值'],
+    ['servicePhone', 4001234567, '客服电话'],
+    ['cashDescribe', { text: '说明' }, '提现说明'],
+    ['refundReasons', '不想做了', '退款原因'],
+  ])(
+    'should name the field %s by its own name when its value is of the wrong kind',
+    async (key, value, label) => {
+      const op = await operator(t, 'platform')
+      const res = envelope(await consolePost(t, op, '/console/api/platform/settings', { [key]: value }))
+      expect(res.code).toBe(1001)
+      expect(res.msg.startsWith(label)).toBe(true)
+    },
+  )
+
+  it('should keep in the audit log only the settings a save changed, before and after', async () => {
+    const op = await operator(t, 'platform')
+    const url = '/console/api/platform/settings'
+    await consolePost(t, op, url, {
+      servicePhone: '400-123-4567',
+      serviceHours: '9:00-21:00',
+      refundReasons: ['时间冲突'],
+    })
+    const form = envelope<Record<string, unknown>>(await consoleGet(t, op, url)).data
+    // The screen sends the whole form back with one field changed.
+    expect(envelope(await consolePost(t, op, url, { ...form, serviceHours: '10:00-22:00' }))).toMatchObject({
+      code: 0,
+    })
+    const lines = await t.deps.db
+      .selectFrom('console_audit')
+      .select(['detail', 'before_value', 'after_value'])
+      .where('action', '=', '修改设置')
+      .orderBy('id')
+      .execute()
+    expect(lines.at(-1)).toEqual({
+      detail: 'serviceHours',
+      before_value: JSON.stringify({ serviceHours: '9:00-21:00' }),
+      after_value: JSON.stringify({ serviceHours: '10:00-22:00' }),
+    })
+  })
+
+  it('should give the withdrawal terms the minimum as it is set now', async () => {
+    const op = await operator(t, 'platform')
+    const url = '/console/api/platform/settings'
+    const terms = '单次提现金额不低于{最低提现金额}元。'
+    await consolePost(t, op, url, { cashDescribe: terms, cashMinimum: '5' })
+    const user = await createUser(t.deps)
+    const token = await signIn(t.deps, user.id)
+    const wallet = () => injectSignedIn(t.app, token, { method: 'GET', url: '/app/user/userBalance' })
+    expect(envelope<{ cashDescribe: string }>(await wallet()).data.cashDescribe).toBe(
+      '单次提现金额不低于5元。',
+    )
+    await consolePost(t, op, url, { cashMinimum: '20.5' })
+    expect(envelope<{ cashDescribe: string }>(await wallet()).data.cashDescribe).toBe(
+      '单次提现金额不低于20.5元。',
+    )
+    // The screen still shows the text as written, placeholder and all.
+    expect(envelope<{ cashDescribe: string }>(await consoleGet(t, op, url)).data.cashDescribe).toBe(terms)
+  })
+
   it('should apply saved settings to the next request', async () => {
     const op = await operator(t, 'platform')
     const saved = await consolePost(t, op, '/console/api/platform/settings', {
@@ -649,7 +716,8 @@ describe(`moderation and the dashboard on ${DIALECT}`, () => {
 
   it("should keep a banner's words for its picture, change them, and send them with the banner list", async () => {
     const op = await operator(t, 'platform')
-    const picture = await upload((await createUser(t.deps)).id)
+    // Uploaded through the platform's console: an upload of the platform's own user.
+    const picture = await upload((await createUser(t.deps, { user_type: 0 })).id)
     const added = envelope<{ id: number }>(
       await consolePost(t, op, '/console/api/platform/banners', {
         viewUrl: picture,

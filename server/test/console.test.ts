@@ -150,10 +150,17 @@ type World = Awaited<ReturnType<typeof world>>
 
 const PICTURE = '/app/common/fetch/'
 let pictureSeq = 0
-async function issuedPicture() {
+/** A picture uploaded through the shop's console: an upload of the shop's own user. */
+async function issuedPicture(shopId: number) {
   pictureSeq += 1
   const name = `${String(pictureSeq).padStart(32, 'a')}.png`
-  const owner = await createUser(t.deps)
+  const owner =
+    (await t.deps.db
+      .selectFrom('users')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('user_type', '=', 2)
+      .executeTakeFirst()) ?? (await createUser(t.deps, { shop_id: shopId, user_type: 2 }))
   await t.deps.db
     .insertInto('uploads')
     .values({
@@ -271,7 +278,7 @@ function shopRoutes(target: World['own'], picture: string) {
 describe(`console access on ${DIALECT}`, () => {
   it('should answer every shop route only for a signed-in shop account, and only for its own shop', async () => {
     const w = await world()
-    const picture = await issuedPicture()
+    const picture = await issuedPicture(w.own.shop.id)
     const mine = await account('shop', w.own.shop.id, 'own-shop')
     const platform = await account('platform', null, 'platform-op')
     const forged = { cookie: `console_session=${'x'.repeat(43)}`, csrf: 'x' }
@@ -490,6 +497,18 @@ describe(`console passwords and the sign-in limit on ${DIALECT}`, () => {
     expect([total - limited, limited]).toEqual([SIGNIN_LIMIT_ADDRESS, 6])
   })
 
+  it('should count only failures toward the address: good sign-ins never use its tries up', async () => {
+    const shop = await makeShop(t.deps)
+    await createAccount(t.deps.db, { username: 'busy', password: PASSWORD, role: 'shop', shopId: shop.id }, 0)
+    for (let i = 0; i < SIGNIN_LIMIT_ADDRESS + 5; i++)
+      expect(envelope(await signInRaw('busy', PASSWORD)).code).toBe(0)
+    const guesses = []
+    for (let i = 0; i < SIGNIN_LIMIT_ADDRESS; i++)
+      guesses.push(envelope(await signInRaw(`nobody-${i}`, 'x-x-x-x-x')).msg)
+    expect(new Set(guesses)).toEqual(new Set(['账号或密码错误']))
+    expect(envelope(await signInRaw('busy', PASSWORD)).msg).toBe('登录尝试过多，请15分钟后再试')
+  })
+
   it('should not tell an unknown account from a wrong password', async () => {
     const res = await signInRaw('nobody-here', 'whatever-1')
     expect(envelope(res)).toMatchObject({ code: 1001, msg: '账号或密码错误' })
@@ -500,7 +519,7 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
   async function shopSession() {
     const shop = await makeShop(t.deps)
     const s = await account('shop', shop.id, `cat-${shop.id}`)
-    return { shop, s, picture: await issuedPicture() }
+    return { shop, s, picture: await issuedPicture(shop.id) }
   }
 
   it.each([
@@ -539,12 +558,47 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
     [{ stock: 0 }, '发放数量不能小于1'],
     [{ endDay: '2026-01-04', beginDay: '2026-01-01' }, '结束日期已过'],
     [{ endDay: '2026-01-04' }, '结束日期不能早于开始日期'],
-    [{ beginDay: '2026-13-45' }, '开始日期格式不正确'],
+    [{ beginDay: '2026-13-45' }, '开始日期不是有效的日期'],
+    [{ beginDay: '2027-02-30', endDay: '2027-03-31' }, '开始日期不是有效的日期'],
+    // Rolled over, 02-30 would be 03-02: after this end.
+    [{ beginDay: '2026-02-30', endDay: '2026-03-01' }, '开始日期不是有效的日期'],
+    [{ beginDay: '2026-01-05', endDay: '2026-1-31' }, '结束日期格式不正确'],
     [{ serviceItemId: 999 }, '服务项目不存在'],
   ])('should refuse the coupon %o with "%s"', async (change, msg) => {
     const { s } = await shopSession()
     const res = envelope(await call(s, 'POST', '/console/api/shop/coupons', { ...couponInput, ...change }))
     expect(res.msg).toBe(msg)
+  })
+
+  it("should ask before issuing a coupon worth an item's whole price, and issue it once confirmed", async () => {
+    const { shop, s } = await shopSession()
+    const dear = await makeItem(t.deps, shop.id, { title: '满背', current_price: 150_000 })
+    await makeItem(t.deps, shop.id, { title: '小图', current_price: 30_000 })
+    const url = '/console/api/shop/coupons'
+    const coupon = { ...couponInput, discount: '1500', fullAmount: '0' }
+    const warned = envelope(await call(s, 'POST', url, coupon))
+    expect(warned).toMatchObject({
+      code: 1009,
+      msg: '优惠金额1500.00元不低于「满背」的售价1500.00元，顾客用券后只需支付0.01元。确定要发布吗？',
+      data: { confirm: 'confirmOverValue' },
+    })
+    // Only for the items it can be used on: a threshold above the price, or another item, is no warning.
+    expect(envelope(await call(s, 'POST', url, { ...coupon, fullAmount: '1600' })).code).toBe(0)
+    const other = await makeItem(t.deps, shop.id, { current_price: 200_000 })
+    expect(envelope(await call(s, 'POST', url, { ...coupon, serviceItemId: other.id })).code).toBe(0)
+    expect(envelope(await call(s, 'POST', url, { ...coupon, serviceItemId: dear.id })).code).toBe(1009)
+    expect(envelope(await call(s, 'POST', url, { ...coupon, confirmOverValue: 1 })).code).toBe(0)
+    const issued = await t.deps.db
+      .selectFrom('coupons')
+      .select(['service_item_id', 'full_amount'])
+      .where('shop_id', '=', shop.id)
+      .orderBy('id')
+      .execute()
+    expect(issued).toEqual([
+      { service_item_id: null, full_amount: 160_000 },
+      { service_item_id: other.id, full_amount: 0 },
+      { service_item_id: null, full_amount: 0 },
+    ])
   })
 
   it.each([
@@ -589,7 +643,8 @@ describe(`console catalogue validation on ${DIALECT}`, () => {
   })
 
   it("should upload a picture as the shop's own user, and only the kind asked for", async () => {
-    const { shop, s } = await shopSession()
+    const shop = await makeShop(t.deps)
+    const s = await account('shop', shop.id, `upload-${shop.id}`)
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
       'base64',

@@ -52,9 +52,9 @@ export class FakeClock implements Clock {
 async function freshDatabase(
   maxConnections = 4,
   statementTimeoutMs?: number,
-): Promise<{ handle: DatabaseHandle; drop: () => Promise<void> }> {
+): Promise<{ handle: DatabaseHandle; url: string | null; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
-  if (!url) return { handle: createSqliteDatabase(':memory:'), drop: async () => {} }
+  if (!url) return { handle: createSqliteDatabase(':memory:'), url: null, drop: async () => {} }
   // A database per test app: the migrator looks through the whole catalogue of its database, so
   // apps sharing one database in separate schemas trip over each other's drops.
   const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`
@@ -68,6 +68,7 @@ async function freshDatabase(
       statementTimeoutMs,
       onIdleError: () => {},
     }),
+    url: own.toString(),
     drop: async () => {
       await withAdmin(url, (admin) => admin.query(`drop database if exists ${name} with (force)`))
     },
@@ -79,6 +80,8 @@ export interface TestApp {
   deps: Deps
   clock: FakeClock
   config: Config
+  /** The PostgreSQL database this app runs on (null on SQLite). */
+  databaseUrl: string | null
   close(): Promise<void>
 }
 
@@ -90,6 +93,11 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void }
   /** PostgreSQL pool size (4 unless told): the concurrency suite runs with as many as the server. */
   maxConnections?: number
+  /**
+   * PostgreSQL only: a second server process over this app's database (its own pool and listener);
+   * the database is left to the app that made it.
+   */
+  sameDatabaseAs?: TestApp
   /** PostgreSQL: the statement time limit of the app's connections (none unless told). */
   statementTimeoutMs?: number
 }
@@ -107,7 +115,19 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     ...opts.env,
   })
   const clock = new FakeClock()
-  const { handle, drop } = await freshDatabase(opts.maxConnections, opts.statementTimeoutMs)
+  const shared = opts.sameDatabaseAs?.databaseUrl
+  if (opts.sameDatabaseAs && !shared) throw new Error('only PostgreSQL databases are shared between apps')
+  const { handle, url, drop } = shared
+    ? {
+        handle: createPostgresDatabase(shared, {
+          maxConnections: opts.maxConnections ?? 4,
+          statementTimeoutMs: opts.statementTimeoutMs,
+          onIdleError: () => {},
+        }),
+        url: shared,
+        drop: async () => {},
+      }
+    : await freshDatabase(opts.maxConnections, opts.statementTimeoutMs)
   const app = await buildServer(config, {
     clock,
     db: handle,
@@ -120,6 +140,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     deps: app.deps,
     clock,
     config,
+    databaseUrl: url,
     async close() {
       await app.close()
       await drop()

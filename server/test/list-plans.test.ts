@@ -7,6 +7,7 @@ import { shopOrders, shopRefunds } from '../src/modules/console/shop/orderQuerie
 import { myQuestions } from '../src/modules/mine/activity.ts'
 import { discoverFeed, nearbyFeed } from '../src/modules/moments/feeds.ts'
 import { listQuestions, loadQuestionDetail } from '../src/modules/qa/queries.ts'
+import { ftsMatch, tsQuery } from '../src/db/grams.ts'
 import { momentCards, workCards } from '../src/modules/search/queries.ts'
 import { shopList } from '../src/modules/shops/queries.ts'
 import { createTestApp, createUser, DIALECT, type TestApp } from './helpers.ts'
@@ -131,7 +132,10 @@ describe('list plans', () => {
     ['answers of a question', (db) => loadQuestionDetail(db, 1, null)],
     ['questions I answered', (db) => myQuestions(db, 1, 'answered', page)],
     ["a shop's orders", (db) => shopOrders(db, 1, 'Asia/Shanghai', { ...page })],
-    ["a shop's orders in one state", (db) => shopOrders(db, 1, 'Asia/Shanghai', { ...page, state: 4 })],
+    [
+      "a shop's orders in one state",
+      (db) => shopOrders(db, 1, 'Asia/Shanghai', { ...page, status: 'toServe' }),
+    ],
     ["a shop's orders of one item", (db) => shopOrders(db, 1, 'Asia/Shanghai', { ...page, itemId: 1 })],
     ["a shop's refunds waiting", (db) => shopRefunds(db, 1, { ...page, state: 'waiting' })],
     ["a shop's refunds handled", (db) => shopRefunds(db, 1, { ...page, state: 'handled' })],
@@ -204,6 +208,38 @@ describe('list plans', () => {
     })
     // The first two are the page and its count; what follows reads by id lists.
     for (const plan of plans.slice(0, 2)) expect(faults(plan), plan).toEqual([])
+  })
+
+  // The shop's order search by part of a phone or a name: looked up in the orders' own index, then read
+  // by id, never by reading through the orders.
+  it("should find a shop's orders by a keyword through the orders' index", async () => {
+    const plans = await plansOf((db) =>
+      shopOrders(db, 1, 'Asia/Shanghai', { keyword: '0001234', page: 1, pageSize: 10 }),
+    )
+    if (process.env.SHOW_PLANS) console.log(plans)
+    const whole = (line: string) =>
+      DIALECT === 'postgres'
+        ? /Seq Scan on (orders|order_grams)\b/.test(line)
+        : /^SCAN (o|orders)$/.test(line.trim()) || /^SCAN order_grams$/.test(line.trim())
+    expect(plans.flatMap((p) => p.split('\n')).filter(whole)).toEqual([])
+    // The lookup itself, a statement of its own, reads the index.
+    const lookup = await t.deps.db.connection().execute(async (c) => {
+      if (DIALECT === 'postgres') {
+        await sql`set enable_seqscan = off`.execute(c)
+        const { rows } = await sql<Record<string, string>>`
+          explain select id from order_grams where grams @@ to_tsquery('simple', ${`(${tsQuery('0001234')}) & k1`})
+        `.execute(c)
+        await sql`reset enable_seqscan`.execute(c)
+        return rows.map((r) => r['QUERY PLAN']).join('\n')
+      }
+      const { rows } = await sql<Record<string, string>>`
+        explain query plan select rowid from order_grams where order_grams match ${`${ftsMatch('0001234')} AND k1`}
+      `.execute(c)
+      return rows.map((r) => r.detail).join('\n')
+    })
+    expect(lookup).toMatch(
+      DIALECT === 'postgres' ? /Index Scan on order_grams_grams_idx/ : /VIRTUAL TABLE INDEX/,
+    )
   })
 
   // Moments of equal popularity are common (posted within minutes, nobody has liked them yet): the hot

@@ -77,6 +77,8 @@ const TABLES: Record<keyof Database, true> = {
   console_audit: true,
   money_issues: true,
   reconciliations: true,
+  live_events: true,
+  server_keys: true,
 }
 
 describe(`migrations on ${DIALECT}`, () => {

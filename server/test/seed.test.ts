@@ -11,6 +11,7 @@ import { HOUR } from '../src/seed/context.ts'
 import { seed, seedIfEmpty } from '../src/seed/index.ts'
 import { ALL_MEDIA } from '../src/seed/media.ts'
 import { createTestApp, createUser, envelope, injectSignedIn, signIn, type TestApp } from './helpers.ts'
+import { at, bookableShop, latestOrder, post, signedInUser, TODAY } from './orderHelpers.ts'
 
 const mediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/seed/media')
 
@@ -204,6 +205,26 @@ describe('demo data', () => {
     expect(body.data.user.countFans).toBeGreaterThan(0)
     expect(body.data.countCardCoupon).toBeGreaterThan(0)
     expect(body.data.userFootprints.length).toBeGreaterThanOrEqual(8)
+  })
+
+  it('should number its orders as live orders are numbered', async () => {
+    await seed(t.deps)
+    const { item, artist } = await bookableShop(t)
+    const { user, token } = await signedInUser(t)
+    const bought = await post(t, token, '/app/order/submitOrder', {
+      serviceItemId: item.id,
+      bookTime: at(TODAY, '15:00'),
+      orderAmount: 1,
+      bookMobile: '13812345678',
+      tattooArtistId: artist.id,
+    })
+    expect(bought.code).toBe(0)
+    const live = await latestOrder(t, user.id)
+    const numbers = await t.deps.db.selectFrom('orders').select('order_no').execute()
+    expect(numbers.map((n) => n.order_no)).toContain(live.order_no)
+    expect(numbers.length).toBeGreaterThan(10)
+    // The time in China to the second, then the digits that make it unique.
+    for (const { order_no } of numbers) expect(order_no).toMatch(/^20\d{12}\d{6,}$/)
   })
 
   it('should give back the money of every refunded demo order, as the gateway and the dashboards see it', async () => {

@@ -765,6 +765,14 @@ describe('the shop join application', () => {
     memo: string
   }
   const status = (token: string) => get<Status>('/app/appShopExamine/myShopExamine', token)
+  // Filed pictures come back as their applicant may open them: signed, for a while.
+  const signed = (p: Record<string, string>) =>
+    Object.fromEntries(
+      Object.entries(p).map(([k, url]) => [
+        k,
+        expect.stringMatching(new RegExp(`^${url}\\?exp=\\d+&sig=[\\w-]{32}$`)),
+      ]),
+    )
   const submit = (token: string, body: Record<string, string>) =>
     postJson(t, '/app/appShopExamine/addShopExamine', body, token)
   async function pictures(userId: number) {
@@ -786,7 +794,7 @@ describe('the shop join application', () => {
     })
     const first = await pictures(user.id)
     expect((await submit(token, first)).code).toBe(0)
-    expect((await status(token)).data).toEqual({ status: 0, ...first, memo: '' })
+    expect((await status(token)).data).toEqual({ status: 0, ...signed(first), memo: '' })
     expect(await submit(token, await pictures(user.id))).toMatchObject({
       code: 1009,
       msg: '您的入驻申请正在审核中',
@@ -798,10 +806,10 @@ describe('the shop join application', () => {
       .set({ status: 2, memo: '营业执照不清晰', reviewed_at: t.clock.now(), reviewed_by: 'ops-1' })
       .where('user_id', '=', user.id)
       .execute()
-    expect((await status(token)).data).toEqual({ status: 2, ...first, memo: '营业执照不清晰' })
+    expect((await status(token)).data).toEqual({ status: 2, ...signed(first), memo: '营业执照不清晰' })
     const second = await pictures(user.id)
     expect((await submit(token, second)).code).toBe(0)
-    expect((await status(token)).data).toEqual({ status: 0, ...second, memo: '' })
+    expect((await status(token)).data).toEqual({ status: 0, ...signed(second), memo: '' })
 
     // Approved: nothing more to file.
     await t.deps.db.updateTable('shop_applications').set({ status: 1 }).where('status', '=', 0).execute()

@@ -4,6 +4,7 @@ import type { Platform } from '@/platform/types'
 import { createRequestTools, type RequestTools } from '@/tools/request'
 import { createCatalogue, type Catalogue } from './catalogue'
 import { createGate } from './gate'
+import { createLive, type Live } from './live'
 import { pageModules } from './pageModules'
 import { createPageStack, type PageInstance, type PageModules, type PageStack } from './pageStack'
 import { createPaymentReturn, type PaymentReturn } from './paymentReturn'
@@ -38,6 +39,8 @@ export interface AppServices {
   payWithWechat(data: unknown, keep?: unknown): Promise<PaymentOutcome>
   /** A payment this load came back from, waiting for the page that made it. */
   paymentReturn: PaymentReturn
+  /** What happens for the signed-in user while the app is open. */
+  live: Live
 }
 
 export const APP_KEY: InjectionKey<AppServices> = Symbol('app')
@@ -84,6 +87,7 @@ export function createServices(
     requireLogin,
     payWithWechat: (data, keep) => payWithWechat(platform.wechat, data, keep),
     paymentReturn: createPaymentReturn(),
+    live: createLive({ network: platform.network, mainURL: settings.mainURL, session: store }),
   }
 }
 

@@ -54,10 +54,37 @@ export interface DownloadReply {
   tempFilePath: string
 }
 
+/** One message of a server's event stream. */
+export interface StreamEvent {
+  /** The event's id ("" when it has none). */
+  id: string
+  /** Its name ("message" unless the server names it). */
+  event: string
+  data: string
+}
+
+export interface EventStreamRequest {
+  /**
+   * The address to open the stream at, asked for again before each opening (it may carry a short-lived
+   * ticket); null when there is to be no stream (signed out): it is then not opened again.
+   */
+  open(): Promise<string | null>
+  onEvent(event: StreamEvent): void
+}
+
+export interface EventStream {
+  close(): void
+}
+
 export interface Network {
   request(req: HttpRequest): Promise<HttpReply>
   upload(req: UploadRequest): Promise<UploadReply>
   download(req: { url: string; timeout: number }): Promise<DownloadReply>
+  /**
+   * Keeps a Server-Sent Events stream open while the app runs: a dropped one is opened again, a few
+   * seconds later, asking for the events after the last id it had (`lastEventId` in its address).
+   */
+  openEventStream(req: EventStreamRequest): EventStream
 }
 
 export type ToastIcon = 'none' | 'success' | 'loading'

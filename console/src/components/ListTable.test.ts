@@ -14,6 +14,7 @@ function fakeList(paged: boolean, total = 0, more = false): List<unknown> {
     page: ref(1),
     pageSize: ref(20),
     filters: reactive({ state: 'waiting' }),
+    applied: () => ({ state: 'waiting' }),
     loading: ref(false),
     error: ref(''),
     load: vi.fn(),

@@ -1,4 +1,4 @@
-import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { get, type Page } from '../api'
 import { currentMatch, replaceQuery } from '../router'
 import { useLoad } from './useLoad'
@@ -32,6 +32,8 @@ export interface List<T, F extends Filters = Filters> {
   pageSize: Ref<number>
   pageSizes?: number[]
   filters: F
+  /** The filters the rows shown were asked with (what an export of the list should use). */
+  applied(): F
   loading: Ref<boolean>
   error: Ref<string>
   /** Asks again for what is shown. */
@@ -70,7 +72,8 @@ export function useList<T, F extends Filters = Filters>(
   const page = ref(1)
   const pageSize = ref(defaultSize)
   const filters = reactive({ ...defaults }) as F
-  let applied = { ...defaults }
+  // Reactive, so that what is built from it (an export's address) follows each search.
+  const shownFilters = shallowRef({ ...defaults })
 
   function fromAddress(query: URLSearchParams): Shown<F> {
     const shown = { ...defaults }
@@ -83,7 +86,7 @@ export function useList<T, F extends Filters = Filters>(
   }
 
   function show(shown: Shown<F>) {
-    applied = { ...shown.filters }
+    shownFilters.value = { ...shown.filters }
     Object.assign(filters, shown.filters)
     page.value = shown.page
     pageSize.value = shown.pageSize
@@ -91,6 +94,7 @@ export function useList<T, F extends Filters = Filters>(
 
   function toAddress() {
     const values: Record<string, string | undefined> = {}
+    const applied = shownFilters.value
     for (const key of keys) values[key] = applied[key] === defaults[key] ? undefined : applied[key]
     if (paged) {
       values.page = page.value === 1 ? undefined : String(page.value)
@@ -102,14 +106,14 @@ export function useList<T, F extends Filters = Filters>(
   const sameAs = (shown: Shown<F>) =>
     shown.page === page.value &&
     shown.pageSize === pageSize.value &&
-    keys.every((key) => shown.filters[key] === applied[key])
+    keys.every((key) => shown.filters[key] === shownFilters.value[key])
 
   async function ask(): Promise<{ rows: T[]; total: number; more?: boolean }> {
     if (!paged) {
-      const all = await get<T[]>(path, { ...applied })
+      const all = await get<T[]>(path, { ...shownFilters.value })
       return { rows: all, total: all.length }
     }
-    const query = () => ({ ...applied, page: page.value, pageSize: pageSize.value })
+    const query = () => ({ ...shownFilters.value, page: page.value, pageSize: pageSize.value })
     let reply = await get<Page<T>>(path, query())
     const last = Math.max(1, Math.ceil(reply.total / pageSize.value))
     // A page emptied by decisions (or an old address) shows the last page that has rows.
@@ -128,7 +132,7 @@ export function useList<T, F extends Filters = Filters>(
   function search() {
     const next = { ...filters }
     for (const key of keys) next[key] = String(filters[key] ?? '').trim() as F[typeof key]
-    applied = next
+    shownFilters.value = next
     page.value = 1
     toAddress()
     return load()
@@ -174,6 +178,7 @@ export function useList<T, F extends Filters = Filters>(
     pageSize,
     pageSizes: options.pageSizes,
     filters,
+    applied: () => ({ ...shownFilters.value }),
     loading,
     error,
     load,

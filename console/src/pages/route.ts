@@ -12,6 +12,8 @@ export interface RouteDef {
   icon?: string
   /** What the operator needs to open it (as the server needs it for the screen's requests); none for the sign-in page. */
   permission?: Permission
+  /** Only for this kind of account, where the permission is held by both (the audit log). */
+  side?: 'shop' | 'platform'
 }
 
 /** A screen loaded when it is first opened, as its own chunk. */

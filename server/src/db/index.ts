@@ -34,8 +34,25 @@ export interface DatabaseHandle {
    */
   reader: Kysely<Database>
   dialect: DialectName
+  /** PostgreSQL only: a connection of its own that hears NOTIFY on a channel (see Listen). */
+  listen?: Listen
   destroy(): Promise<void>
 }
+
+export interface Listening {
+  close(): Promise<void>
+}
+
+/**
+ * Hears the notifications of `channel` on a dedicated connection, outside the pool. A broken connection is
+ * opened again (after a second, then longer, up to half a minute); `onReconnect` is called each time it
+ * listens again, since whatever was sent meanwhile went unheard.
+ */
+export type Listen = (
+  channel: string,
+  onNotify: (payload: string) => void,
+  onReconnect: () => void,
+) => Promise<Listening>
 
 // PostgreSQL sends bigint (times, counts) and numeric (averages) as text; every such value here fits a
 // JavaScript number, so read them as numbers once, for every pool.
@@ -133,7 +150,70 @@ export function createPostgresDatabase(connectionString: string, opts: PostgresO
     else console.error(`postgres: an idle connection broke (${error.message})`)
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, reader: db, dialect: 'postgres', destroy: () => db.destroy() }
+  const listen: Listen = (channel, onNotify, onReconnect) =>
+    listenOn({ connectionString, searchPath: opts.searchPath }, channel, onNotify, onReconnect)
+  return { db, reader: db, dialect: 'postgres', listen, destroy: () => db.destroy() }
+}
+
+async function listenOn(
+  target: { connectionString: string; searchPath?: string },
+  channel: string,
+  onNotify: (payload: string) => void,
+  onReconnect: () => void,
+): Promise<Listening> {
+  let client: pg.Client | null = null
+  let closed = false
+  let retry: NodeJS.Timeout | null = null
+  let delay = 1000
+
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({
+      connectionString: target.connectionString,
+      ...(target.searchPath ? { options: `-c search_path=${target.searchPath}` } : {}),
+    })
+    next.on('notification', (n) => {
+      if (n.channel === channel) onNotify(n.payload ?? '')
+    })
+    const lost = () => {
+      if (client !== next) return
+      client = null
+      next.removeAllListeners('notification')
+      void next.end().catch(() => {})
+      schedule()
+    }
+    next.on('error', lost)
+    next.on('end', lost)
+    await next.connect()
+    await next.query(`listen ${pg.escapeIdentifier(channel)}`)
+    if (closed) {
+      await next.end().catch(() => {})
+      return
+    }
+    client = next
+    delay = 1000
+  }
+  const schedule = () => {
+    if (closed || retry) return
+    retry = setTimeout(() => {
+      retry = null
+      connect().then(onReconnect, () => {
+        delay = Math.min(delay * 2, 30_000)
+        schedule()
+      })
+    }, delay)
+    retry.unref()
+  }
+
+  await connect()
+  return {
+    async close() {
+      closed = true
+      if (retry) clearTimeout(retry)
+      const last = client
+      client = null
+      await last?.end().catch(() => {})
+    },
+  }
 }
 
 /** PostgreSQL when DATABASE_URL is set, the SQLite file under DATA_DIR otherwise. */

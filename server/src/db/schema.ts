@@ -1258,3 +1258,45 @@ export interface Database {
 
 // End of money kept true
 // ---------------------------------------------------------------------------------------------
+
+// ---------------------------------------------------------------------------------------------
+// The console's working day: live events, the audit's values, sign-in slow-down, private uploads
+// (migration 0016). Interfaces merge with the tables above.
+
+/** Something that happened, for an audience ("shop:3", "platform", "user:9"); kept a short while. */
+export interface LiveEventsTable {
+  id: Generated<number>
+  audience: string
+  /** What happened, e.g. "order.paid". */
+  type: string
+  /** JSON of the event's details ("" for none). */
+  data: Generated<string>
+  created_at: number
+}
+
+/** Keys this server makes for itself, shared by every process over the database. */
+export interface ServerKeysTable {
+  name: string
+  value: string
+}
+
+export interface Database {
+  live_events: LiveEventsTable
+  server_keys: ServerKeysTable
+}
+
+export interface ConsoleAuditTable {
+  /** JSON of the changed values before and after the change ("" when it has none). */
+  before_value: Generated<string>
+  after_value: Generated<string>
+}
+
+export interface ConsoleSigninCountersTable {
+  /** For an account's slow-down: no attempt before this instant (epoch ms). */
+  next_at: Generated<number>
+}
+
+export interface UploadsTable {
+  /** 1 when only its owner and the platform may read it (an application's pictures). */
+  private: Generated<Flag>
+}

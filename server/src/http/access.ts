@@ -42,6 +42,10 @@ export const CONSOLE_PERMISSIONS = [
   'settings',
   /** The shop's staff accounts. */
   'staff',
+  /** The console's live alerts (the event stream). */
+  'live',
+  /** The audit log: who did what, with the values changed. */
+  'audit',
 ] as const
 export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number]
 

@@ -54,6 +54,9 @@ export function replyAs<T extends ZodType>(body: T, mediaType = 'application/jso
 /** A file or page sent as it is. */
 export const zRaw = (description: string) => z.string().describe(description)
 
+/** A CSV download, streamed (the handler returns the reply it is being sent on). */
+export const csvReply = () => replyAs(z.unknown().describe('CSV 文件：首行为中文列名'), 'text/csv')
+
 /** The data of a reply that says only that it worked. */
 export const zNone = z.null()
 
@@ -97,17 +100,11 @@ function extraField(sent: unknown, kept: unknown, path: PropertyKey[] = []): Pro
   return null
 }
 
-/** The error handler's reply: { code, msg, data: null } with a code other than 0. */
+/** The error handler's reply: { code, msg, data } with a code other than 0 (data null, or what it asks). */
 function isFailure(data: unknown): boolean {
   if (data === null || typeof data !== 'object') return false
-  const { code, msg, data: inner, ...rest } = data as Record<string, unknown>
-  return (
-    typeof code === 'number' &&
-    code !== 0 &&
-    typeof msg === 'string' &&
-    inner === null &&
-    Object.keys(rest).length === 0
-  )
+  const { code, msg, data: _inner, ...rest } = data as Record<string, unknown>
+  return typeof code === 'number' && code !== 0 && typeof msg === 'string' && Object.keys(rest).length === 0
 }
 
 export interface SchemaOptions {

@@ -335,7 +335,11 @@ export const zDay = (label: string) =>
   z
     .string()
     .regex(/^\d{4}-\d{2}-\d{2}$/, `${label}格式不正确`)
-    .refine((t) => !Number.isNaN(Date.parse(`${t}T00:00:00Z`)), `${label}格式不正确`)
+    // A day of the calendar: 2027-02-30 is refused, not rolled over into March.
+    .refine((t) => {
+      const ms = Date.parse(`${t}T00:00:00Z`)
+      return !Number.isNaN(ms) && new Date(ms).toISOString().slice(0, 10) === t
+    }, `${label}不是有效的日期`)
 
 const pageNumber = z.preprocess(toNumber, z.number().int().min(1).max(MAX_INT).describe('页码')).default(1)
 const pageSize = z

@@ -2,6 +2,7 @@ import type { Api } from '../http/schemas.ts'
 import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
 import { consoleModule } from './console/index.ts'
+import { eventsModule } from './events/index.ts'
 import { galleryModule } from './gallery/index.ts'
 import { momentsModule } from './moments/index.ts'
 import { myOrdersModule, ordersModule } from './orders/index.ts'
@@ -48,5 +49,6 @@ export const modules: Module[] = [
   complaintsModule,
   webAuthModule,
   webPayModule,
+  eventsModule,
   consoleModule,
 ]

@@ -55,7 +55,8 @@ export function orderRows(ctx: SeedContext, catalogue: Catalogue) {
     const booked = o.at + r.int(2, 10) * DAY
     const artistId = o.artist === undefined ? shopArtists[o.shop][0] : o.artist
     const id = rows.add('orders', {
-      order_no: `IM${chinaTime(o.at).slice(0, 10).replace(/-/g, '')}${String(orderSeq).padStart(6, '0')}`,
+      // As live orders are numbered: the time in China to the second, then six digits.
+      order_no: `${chinaTime(o.at).replace(/[- :]/g, '')}${String(orderSeq).padStart(6, '0')}`,
       user_id: o.userId,
       shop_id: shopIds[o.shop],
       kind: o.kind,

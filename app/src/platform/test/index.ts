@@ -133,8 +133,19 @@ export interface TestPlatformOptions {
   returnedPayment?: { keep: unknown; paid: boolean }
 }
 
+/** An event stream the app opened, which the test feeds. */
+export interface TestEventStream {
+  /** Asks the app for the stream's address, as the platform does before each opening. */
+  open(): Promise<string | null>
+  readonly closed: boolean
+  /** Delivers one event to the app, as the server would send it. */
+  send(event: { id?: string; event?: string; data?: unknown }): void
+}
+
 export interface TestPlatform {
   platform: Platform
+  /** The event streams opened, in order (closed ones included). */
+  streams: TestEventStream[]
   /** Every call, in order, by name ("showToast", "storage.setSync", "request", ...). */
   calls: PlatformCall[]
   requests: RecordedRequest[]
@@ -195,6 +206,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const calls: PlatformCall[] = []
   const requests: RecordedRequest[] = []
   const uploads: RecordedUpload[] = []
+  const streams: TestEventStream[] = []
   const feedback: FeedbackEvent[] = []
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(options.storage ?? {}))
@@ -322,6 +334,30 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return { statusCode, data }
       },
       download: (req) => run('download', req),
+      openEventStream(req) {
+        let closed = false
+        const stream: TestEventStream = {
+          open: () => req.open(),
+          get closed() {
+            return closed
+          },
+          send(e) {
+            if (closed) return
+            req.onEvent({
+              id: e.id ?? '',
+              event: e.event ?? 'message',
+              data: typeof e.data === 'string' ? e.data : JSON.stringify(e.data ?? {}),
+            })
+          },
+        }
+        streams.push(stream)
+        record('openEventStream', {})
+        return {
+          close() {
+            closed = true
+          },
+        }
+      },
     },
     feedback: {
       showToast(o: ToastOptions) {
@@ -443,6 +479,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     platform,
     calls,
     requests,
+    streams,
     uploads,
     feedback,
     get toasts() {

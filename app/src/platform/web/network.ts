@@ -1,5 +1,6 @@
 import { PlatformError } from '../error'
 import type { Network } from '../types'
+import { openWebEventStream } from './eventStream'
 import { registerTempFile, resolveTempFile } from './files'
 
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -92,5 +93,7 @@ export function createWebNetwork(
         const response = await fetch(req.url, { signal })
         return { statusCode: response.status, tempFilePath: registerTempFile(await response.blob()) }
       }),
+
+    openEventStream: openWebEventStream,
   }
 }

@@ -21,5 +21,6 @@ export function platformRoutes(): RouteDef[] {
     r('/platform/accounts', '后台账号', '运营', 'Key', () => import('./Accounts.vue')),
     r('/platform/content', '内容与推荐', '运营', 'Picture', () => import('./Content.vue')),
     r('/platform/settings', '平台设置', '运营', 'Setting', () => import('./Settings.vue')),
+    r('/platform/audit', '操作日志', '运营', 'Document', () => import('../common/AuditLog.vue')),
   ]
 }

@@ -17,5 +17,9 @@ export function shopRoutes(): RouteDef[] {
     screen('/banners', '店铺轮播', '商品', 'Picture', 'catalogue', () => import('./Banners.vue')),
     screen('/profile', '店铺资料', '商品', 'Shop', 'settings', () => import('./Profile.vue')),
     screen('/reviews', '评价管理', '商品', 'ChatDotSquare', 'reviews', () => import('./Reviews.vue')),
+    {
+      ...screen('/audit', '操作日志', '店铺', 'Document', 'audit', () => import('../common/AuditLog.vue')),
+      side: 'shop',
+    },
   ]
 }

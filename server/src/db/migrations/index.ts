@@ -19,6 +19,7 @@ import { consoleListIndexes } from './0017_console_list_indexes.ts'
 import { userSearch } from './0018_user_search.ts'
 import { dashboardRanges } from './0019_dashboard_ranges.ts'
 import { consoleStaff } from './0020_console_staff.ts'
+import { consoleLive } from './0021_console_live.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0018_user_search': userSearch,
   '0019_dashboard_ranges': dashboardRanges,
   '0020_console_staff': consoleStaff,
+  '0021_console_live': consoleLive,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { ComplaintModule, NoticeKind, NoticeTarget, type Database } from '../../db/schema.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
+import { publish, TO_PLATFORM } from '../events/index.ts'
 import { notify } from '../messages/index.ts'
 import { splitList } from '../../db/lists.ts'
 
@@ -72,31 +73,39 @@ export async function fileComplaint(db: Db, c: NewComplaint): Promise<{ id: numb
   const author = await targetAuthor(db, c.module, c.targetId)
   if (!author) throw notFound('投诉的内容不存在或已删除')
   if (author.id === c.userId) throw invalid('不能投诉自己发布的内容')
-  const inserted = await db
-    .insertInto('complaints')
-    .values({
-      user_id: c.userId,
-      target_type: c.module,
-      target_id: c.targetId,
-      target_user_id: author.id,
-      target_name: author.nickname,
-      violation_type: type.name,
-      content: c.content,
-      pictures: c.pictures.join(','),
-      created_at: c.at,
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('complaints')
+      .values({
+        user_id: c.userId,
+        target_type: c.module,
+        target_id: c.targetId,
+        target_user_id: author.id,
+        target_name: author.nickname,
+        violation_type: type.name,
+        content: c.content,
+        pictures: c.pictures.join(','),
+        created_at: c.at,
+      })
+      // The open-report index: a second report while the first waits inserts nothing.
+      .onConflict((oc) =>
+        // The predicate is written out as the index has it: SQLite matches a partial index only on its own text.
+        oc
+          .columns(['user_id', 'target_type', 'target_id'])
+          .where(sql<boolean>`state = 0`)
+          .doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    if (!inserted) throw conflict('你已投诉过该内容，请等待平台处理')
+    await publish(trx, {
+      to: TO_PLATFORM,
+      type: 'complaint.new',
+      data: { complaintId: inserted.id, violationType: type.name },
+      at: c.at,
     })
-    // The open-report index: a second report while the first waits inserts nothing.
-    .onConflict((oc) =>
-      // The predicate is written out as the index has it: SQLite matches a partial index only on its own text.
-      oc
-        .columns(['user_id', 'target_type', 'target_id'])
-        .where(sql<boolean>`state = 0`)
-        .doNothing(),
-    )
-    .returning('id')
-    .executeTakeFirst()
-  if (!inserted) throw conflict('你已投诉过该内容，请等待平台处理')
-  return inserted
+    return inserted
+  })
 }
 
 export interface PlatformReply {

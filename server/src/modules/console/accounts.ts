@@ -10,7 +10,6 @@ import {
   MIN_PASSWORD,
   SESSION_MS,
   SIGNIN_LIMIT_ACCOUNT,
-  SIGNIN_LIMIT_ADDRESS,
   TOO_MANY,
   accountsWithStanding,
   assertSameSite,
@@ -20,9 +19,11 @@ import {
   currentOperator,
   decoyHash,
   hashPassword,
+  giveBackSigninTry,
   openSession,
   requireOperator,
   setSessionCookie,
+  takeSigninTry,
   stoppedBecause,
   verifyPassword,
   type Operator,
@@ -120,10 +121,9 @@ export function consoleAccountRoutes(app: Api, deps: Deps): void {
       const body = req.body
       const now = clock.now()
       const username = body.username.toLowerCase()
-      // Both counters move before the password is looked at, so parallel guesses each use up a try.
-      const byAddress = await countAttempt(db, `ip:${req.ip}`, now, SIGNIN_LIMIT_ADDRESS)
-      const byAccount = await countAttempt(db, `account:${username}`, now, SIGNIN_LIMIT_ACCOUNT)
-      if (!byAddress || !byAccount) throw TOO_MANY()
+      const attempt = { address: req.ip, username }
+      // The try is taken before the password is looked at, so parallel guesses each use one up.
+      await takeSigninTry(db, attempt, now)
       const account = await accountsWithStanding(db)
         .selectAll('a')
         .where('a.username', '=', body.username)
@@ -133,14 +133,14 @@ export function consoleAccountRoutes(app: Api, deps: Deps): void {
         await audit(db, { op: null, action: 'signin.failed', detail: username, ip: req.ip, at: now })
         throw WRONG()
       }
+      // Only failures count: a good password gives its try back.
+      await giveBackSigninTry(db, attempt, now)
       // Only someone who knows the password learns that the account, or its shop, is stopped.
       const stopped = stoppedBecause(account)
       if (stopped) {
         await audit(db, { op: null, action: 'signin.stopped', detail: username, ip: req.ip, at: now })
         throw invalid(stopped)
       }
-      // A good sign-in clears the account's count; the address's stays.
-      await db.deleteFrom('console_signin_counters').where('key', '=', `account:${username}`).execute()
       const token = await openSession(db, account.id, now)
       setSessionCookie(req, reply, token, SESSION_MS)
       await audit(db, {

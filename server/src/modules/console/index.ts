@@ -4,6 +4,8 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Deps } from '../../deps.ts'
 import { consoleAccountRoutes } from './accounts.ts'
+import { consoleAuditRoutes } from './auditLog.ts'
+import { consoleLiveRoutes } from './live.ts'
 import { consolePlatformRoutes } from './platform/index.ts'
 import { authorize } from './security.ts'
 import { consoleShopRoutes } from './shop/index.ts'
@@ -21,6 +23,8 @@ export async function consoleModule(app: Api, deps: Deps): Promise<void> {
   consoleAccountRoutes(app, deps)
   consoleShopRoutes(app, deps)
   consolePlatformRoutes(app, deps)
+  consoleLiveRoutes(app, deps)
+  consoleAuditRoutes(app, deps)
 
   const dist = deps.config.consoleDist
   if (!fs.existsSync(path.join(dist, 'index.html'))) return

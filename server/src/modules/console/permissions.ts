@@ -23,17 +23,19 @@ const SHOP_WORK: readonly ConsolePermission[] = [
   'catalogue',
   'reviews',
   'settings',
+  'audit',
 ]
 
 export type Grantee = 'platform' | ShopRole
 
 export const GRANTS: Record<Grantee, readonly ConsolePermission[]> = {
-  platform: ['self', 'platform'],
+  platform: ['self', 'platform', 'live', 'audit'],
   // Only the owner manages the shop's staff accounts.
-  owner: ['self', ...SHOP_WORK, 'staff'],
-  manager: ['self', ...SHOP_WORK],
-  // Takes customers in and sees the day's bookings and orders; no money back, catalogue or settings.
-  frontDesk: ['self', 'schedule', 'checkIn', 'complete', 'orders'],
+  owner: ['self', 'live', ...SHOP_WORK, 'staff'],
+  manager: ['self', 'live', ...SHOP_WORK],
+  // Takes customers in and sees the day's bookings and orders; no money back, catalogue, settings or
+  // audit log. Hears the shop's alerts (the console shows it those of its own screens).
+  frontDesk: ['self', 'live', 'schedule', 'checkIn', 'complete', 'orders'],
 }
 
 /** The permissions of an account: a platform account's, or its shop role's (only its own when unset). */

@@ -1,6 +1,5 @@
-import { reply, type Api } from '../../http/schemas.ts'
+import { reply, zCreated, type Api } from '../../http/schemas.ts'
 import {
-  userWorksCommentPublishWorksCommentReply,
   userWorksCommentWorksChildCommentListReply,
   userWorksCommentWorksCommentListReply,
 } from './replies.ts'
@@ -310,7 +309,7 @@ export function registerWorkComments(app: Api, deps: Deps): void {
     '/app/user/worksComment/publishWorksComment',
     {
       config: { access: 'user' },
-      schema: { response: reply(userWorksCommentPublishWorksCommentReply), body: publishBody },
+      schema: { response: reply(zCreated), body: publishBody },
     },
     async (req) => {
       const user = await requireUser(req)

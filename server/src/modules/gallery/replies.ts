@@ -95,5 +95,3 @@ export const userWorksCommentWorksChildCommentListReply = z.object({
   pComment: zCommentView,
   childComments: zPageOf(zReplyView),
 })
-
-export const userWorksCommentPublishWorksCommentReply = z.object({ id: z.number() })

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, NoticeKindValue, NoticeTargetValue } from '../../db/schema.ts'
+import { publish, toUser } from '../events/index.ts'
 
 // One way to leave a notice for a user, written in the transaction of the change it tells about, so a
 // notice never exists without its cause (or the other way round).
@@ -38,4 +39,10 @@ export async function notify(
       created_at: notice.at,
     })
     .execute()
+  await publish(trx, {
+    to: toUser(notice.userId),
+    type: 'notice',
+    data: { kind: notice.kind },
+    at: notice.at,
+  })
 }

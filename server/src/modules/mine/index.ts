@@ -1,4 +1,4 @@
-import { reply, type Api, zPageOf } from '../../http/schemas.ts'
+import { reply, zPageOf, type Api } from '../../http/schemas.ts'
 import {
   footprintFootprintListReply,
   userMomentsMyCommentReply,

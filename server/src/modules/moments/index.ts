@@ -1,6 +1,5 @@
-import { reply, zNone, type Api, zPageOf } from '../../http/schemas.ts'
+import { reply, zNone, zCreated, zPageOf, type Api } from '../../http/schemas.ts'
 import {
-  indexPublishMomentCommentReply,
   userMomentsMomentsThumbReply,
   indexMomentCommentListReply,
   indexMomentDetailsReply,
@@ -203,7 +202,7 @@ export function momentsModule(app: Api, deps: Deps): void {
     '/app/index/publishMomentComment',
     {
       config: { access: 'user' },
-      schema: { response: reply(indexPublishMomentCommentReply), querystring: commentQuery },
+      schema: { response: reply(zCreated), querystring: commentQuery },
     },
     async (req) => {
       const user = await requireUser(req)
@@ -249,7 +248,7 @@ export function momentsModule(app: Api, deps: Deps): void {
     '/app/user/moments/publishMoments',
     {
       config: { access: 'user' },
-      schema: { response: reply(indexPublishMomentCommentReply), body: publishBody },
+      schema: { response: reply(zCreated), body: publishBody },
     },
     async (req) => {
       const user = await requireUser(req)
@@ -275,7 +274,7 @@ export function momentsModule(app: Api, deps: Deps): void {
     '/app/user/moments/shareMoments',
     {
       config: { access: 'user' },
-      schema: { response: reply(indexPublishMomentCommentReply), body: forwardBody },
+      schema: { response: reply(zCreated), body: forwardBody },
     },
     async (req) => {
       const user = await requireUser(req)

@@ -86,6 +86,4 @@ export const indexMomentDetailsReply = z.object({
 
 export const indexMomentCommentListReply = zPageOf(zMomentComment)
 
-export const indexPublishMomentCommentReply = z.object({ id: z.number() })
-
 export const userMomentsMomentsThumbReply = z.object({ thumb: z.union([z.literal(0), z.literal(1)]) })

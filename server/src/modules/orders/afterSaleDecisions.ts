@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import { AfterSaleState, NoticeKind, NoticeTarget, InvolvementState, type Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, notFound } from '../../http/envelope.ts'
+import { publish, toShop } from '../events/index.ts'
 import { notify } from '../messages/index.ts'
 import { recordRefund, sendRefund, type RefundRow } from '../payments/index.ts'
 import { moveOrder } from './stateMachine.ts'
@@ -122,6 +123,12 @@ export async function decideInvolvement(deps: Deps, decision: PlatformDecision):
       .where('platform_state', '=', InvolvementState.waiting)
       .executeTakeFirst()
     if (Number(decided.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED)
+    await publish(trx, {
+      to: toShop(record.shop_id),
+      type: 'involvement.decided',
+      data: { afterSaleId: record.id, orderId: record.order_id, forCustomer: decision.forCustomer },
+      at: now,
+    })
     if (decision.forCustomer) {
       const made = await grant(trx, record, now)
       await tell(trx, record, '平台已支持您的退款申请，款项将原路退回', now)

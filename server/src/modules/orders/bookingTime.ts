@@ -148,3 +148,24 @@ export function bookableSlot(text: string, shop: ShopHours, now: number, zone: s
   if (!onGrid) throw invalid('预约时间不在营业时间内')
   return slotAt
 }
+
+/**
+ * The bookable slots of a calendar day ("YYYY-MM-DD") as the time selector offers them: every step from
+ * the opening time to the closing time (both included), none on a day the shop does not open.
+ */
+export function daySlots(day: string, shop: ShopHours, zone: string): { time: string; at: number }[] {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
+  const weekDay = new Date(Date.UTC(year, month - 1, date)).getUTCDay() + 1
+  const begin = minutesOfDay(shop.begin_time)
+  const end = minutesOfDay(shop.end_time)
+  if (!opensOn(weekDay, shop) || begin === null || end === null) return []
+  const slots: { time: string; at: number }[] = []
+  for (let at = begin; at <= end && at < 24 * 60; at += SLOT_MINUTES) {
+    const hour = Math.floor(at / 60)
+    const minute = at % 60
+    const instant = zonedInstant({ year, month, day: date, hour, minute }, zone)
+    if (instant === null) continue
+    slots.push({ time: `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`, at: instant })
+  }
+  return slots
+}

@@ -1,6 +1,8 @@
 import { AfterSaleState, OrderState, InvolvementState } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
+import { fenToYuan } from '../../http/money.ts'
+import { publish, toShop, TO_PLATFORM } from '../events/index.ts'
 import { addShopReview } from '../shops/index.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { ownOrder } from './buyerViews.ts'
@@ -113,6 +115,17 @@ export async function requestRefund(deps: Deps, userId: number, req: BuyerRefund
           created_at: now,
         })
         .execute()
+      await publish(trx, {
+        to: toShop(order.shop_id),
+        type: 'refund.requested',
+        data: {
+          orderId: order.id,
+          orderNo: order.order_no,
+          itemTitle: order.item_title,
+          amount: fenToYuan(refundable, { fixed: true }),
+        },
+        at: now,
+      })
     })
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(ORDER_CHANGED)
@@ -136,7 +149,7 @@ export async function askPlatform(deps: Deps, userId: number, req: PlatformReque
   await deps.db.transaction().execute(async (trx) => {
     const record = await trx
       .selectFrom('after_sales')
-      .select(['id', 'order_id'])
+      .select(['id', 'order_id', 'shop_id'])
       .where('id', '=', req.afterSaleId)
       .where('user_id', '=', userId)
       .executeTakeFirst()
@@ -157,6 +170,12 @@ export async function askPlatform(deps: Deps, userId: number, req: PlatformReque
       .executeTakeFirst()
     if (Number(asked.numUpdatedRows) !== 1) throw conflict('已申请平台介入，请勿重复提交')
     await moveOrder(trx, record.order_id, 'askPlatform', { now, userId })
+    await publish(trx, {
+      to: [TO_PLATFORM, toShop(record.shop_id)],
+      type: 'involvement.requested',
+      data: { afterSaleId: record.id, orderId: record.order_id },
+      at: now,
+    })
   })
 }
 

@@ -13,7 +13,8 @@ import { orderExpiredHook, orderPaidHook, payExistingOrder, payOrder } from './p
 import { placeOrder, type OrderInput } from './placing.ts'
 
 export { answerRefund, decideInvolvement } from './afterSaleDecisions.ts'
-export { localParts, zonedInstant } from './bookingTime.ts'
+export { daySlots, localParts, zonedInstant, type ShopHours } from './bookingTime.ts'
+export { scoreProportion } from './pricing.ts'
 export { releaseOrder } from './holds.ts'
 export { myOrdersModule } from './myOrdersRoutes.ts'
 export { cancelOrder, settleOrder, settleUserOrders, sweepOrders } from './closing.ts'

@@ -2,6 +2,8 @@ import type { Transaction } from 'kysely'
 import { OrderState, type Database, type OrderRow, type PaymentRow } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict, invalid } from '../../http/envelope.ts'
+import { fenToYuan } from '../../http/money.ts'
+import { publish, toShop } from '../events/index.ts'
 import { preparePayment, type PreparedPayment } from '../payments/index.ts'
 import { addSales } from '../shops/index.ts'
 import { ownOrder } from './buyerViews.ts'
@@ -45,6 +47,30 @@ export async function payExistingOrder(
  * starter's payment opens the group; a joiner's payment fills its place and may complete the group.
  * Answers false when the order no longer waits for this money (closed, paid already, group over).
  */
+/** Tells the shop's open consoles of the paid order, named as its lists name the customer. */
+async function announcePaid(trx: Transaction<Database>, order: OrderRow, now: number): Promise<void> {
+  const buyer = await trx
+    .selectFrom('users')
+    .select('nickname')
+    .where('id', '=', order.user_id)
+    .executeTakeFirst()
+  await publish(trx, {
+    to: toShop(order.shop_id),
+    type: 'order.paid',
+    data: {
+      orderId: order.id,
+      orderNo: order.order_no,
+      kind: order.kind,
+      itemTitle: order.item_title,
+      bookTime: order.book_time,
+      customer: order.book_name || buyer?.nickname || '',
+      visitors: order.visitors,
+      payAmount: fenToYuan(order.pay_amount, { fixed: true }),
+    },
+    at: now,
+  })
+}
+
 export function orderPaidHook(deps: Deps) {
   return async (trx: Transaction<Database>, payment: PaymentRow): Promise<boolean> => {
     if (payment.order_id === null) return false
@@ -59,6 +85,7 @@ export function orderPaidHook(deps: Deps) {
     if (order.kind !== 'group') {
       if (!(await tryMoveOrder(trx, order.id, 'pay', { now }))) return false
       await addSales(trx, order.service_item_id, order.quantity)
+      await announcePaid(trx, order, now)
       return true
     }
 
@@ -66,11 +93,13 @@ export function orderPaidHook(deps: Deps) {
       if (!(await tryMoveOrder(trx, order.id, 'payIntoGroup', { now }))) return false
       await openGroup(trx, order, now)
       await addSales(trx, order.service_item_id, order.quantity)
+      await announcePaid(trx, order, now)
       return true
     }
 
     if (!(await fillGroupPlace(trx, { ...order, group_id: order.group_id }, now))) return false
     await addSales(trx, order.service_item_id, order.quantity)
+    await announcePaid(trx, order, now)
     return true
   }
 }

@@ -18,7 +18,7 @@ export {
   type PaymentHook,
   type PaymentKind,
 } from './hooks.ts'
-export { ISSUE_TEXT, listIssues, openIssueCount, resolveIssue, type IssueView } from './issues.ts'
+export { allIssues, ISSUE_TEXT, listIssues, openIssueCount, resolveIssue, type IssueView } from './issues.ts'
 export {
   reconcileDay,
   reconcileIfDue,

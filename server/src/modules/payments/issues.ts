@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import { MoneyIssueState, type Database, type MoneyIssueKind } from '../../db/schema.ts'
 import { conflict, notFound } from '../../http/envelope.ts'
-import { pageOf } from '../../db/paging.ts'
+import { inPages, mapPages, pageOf } from '../../db/paging.ts'
+import { publish, TO_PLATFORM } from '../events/index.ts'
 import type { Page, PageQuery } from '../../http/paged.ts'
 
 // The platform's queue of money that needs a person: refunds that did not reach the payer, and the
@@ -110,6 +111,14 @@ export async function raiseIssue(db: Db, issue: NewIssue): Promise<boolean> {
     .onConflict((oc) => oc.columns(['kind', 'out_trade_no', 'out_refund_no']).doNothing())
     .returning('id')
     .executeTakeFirst()
+  // Told to the platform's open consoles, unless the recovery settled it already.
+  if (inserted && !issue.settled)
+    await publish(db, {
+      to: TO_PLATFORM,
+      type: 'money.issue',
+      data: { issueId: inserted.id, title: ISSUE_TEXT[issue.kind]?.title ?? issue.kind },
+      at: issue.at,
+    })
   return inserted !== undefined
 }
 
@@ -137,47 +146,69 @@ export interface IssueView {
   canReissue: boolean
 }
 
+type IssuesTab = 'open' | 'resolved'
+
+function issuesBase(db: Kysely<Database>, state: IssuesTab) {
+  return db
+    .selectFrom('money_issues as i')
+    .where('i.state', '=', state === 'open' ? MoneyIssueState.open : MoneyIssueState.resolved)
+}
+
+function issuesSelected(base: ReturnType<typeof issuesBase>) {
+  return base.leftJoin('console_accounts as c', 'c.id', 'i.resolved_by').selectAll('i').select('c.username')
+}
+
+function toIssueView(
+  r: Awaited<ReturnType<ReturnType<typeof issuesSelected>['execute']>>[number],
+): IssueView {
+  return {
+    id: r.id,
+    kind: r.kind,
+    title: ISSUE_TEXT[r.kind]?.title ?? r.kind,
+    action: ISSUE_TEXT[r.kind]?.action ?? '',
+    outTradeNo: r.out_trade_no,
+    outRefundNo: r.out_refund_no,
+    billDate: r.bill_date,
+    oursFen: r.ours_fen === null ? null : Number(r.ours_fen),
+    theirsFen: r.theirs_fen === null ? null : Number(r.theirs_fen),
+    oursState: r.ours_state,
+    theirsState: r.theirs_state,
+    detail: r.detail,
+    settled: r.settled === 1,
+    state: r.state,
+    note: r.note,
+    resolvedBy: r.username ?? null,
+    resolvedAt: r.resolved_at === null ? null : Number(r.resolved_at),
+    createdAt: Number(r.created_at),
+    canReissue: REISSUABLE.has(r.kind) && r.state === MoneyIssueState.open && r.refund_id !== null,
+  }
+}
+
 export async function listIssues(
   db: Kysely<Database>,
-  q: PageQuery & { state: 'open' | 'resolved' },
+  q: PageQuery & { state: IssuesTab },
 ): Promise<Page<IssueView>> {
-  const base = db
-    .selectFrom('money_issues as i')
-    .where('i.state', '=', q.state === 'open' ? MoneyIssueState.open : MoneyIssueState.resolved)
+  const base = issuesBase(db, q.state)
   const found = await pageOf(
     base,
-    base
-      .leftJoin('console_accounts as c', 'c.id', 'i.resolved_by')
-      .selectAll('i')
-      .select('c.username')
+    issuesSelected(base)
       .orderBy('i.created_at', q.state === 'open' ? 'asc' : 'desc')
       .orderBy('i.id', q.state === 'open' ? 'asc' : 'desc'),
     q,
   )
-  return {
-    ...found,
-    records: found.records.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      title: ISSUE_TEXT[r.kind]?.title ?? r.kind,
-      action: ISSUE_TEXT[r.kind]?.action ?? '',
-      outTradeNo: r.out_trade_no,
-      outRefundNo: r.out_refund_no,
-      billDate: r.bill_date,
-      oursFen: r.ours_fen === null ? null : Number(r.ours_fen),
-      theirsFen: r.theirs_fen === null ? null : Number(r.theirs_fen),
-      oursState: r.ours_state,
-      theirsState: r.theirs_state,
-      detail: r.detail,
-      settled: r.settled === 1,
-      state: r.state,
-      note: r.note,
-      resolvedBy: r.username ?? null,
-      resolvedAt: r.resolved_at === null ? null : Number(r.resolved_at),
-      createdAt: Number(r.created_at),
-      canReissue: REISSUABLE.has(r.kind) && r.state === MoneyIssueState.open && r.refund_id !== null,
-    })),
-  }
+  return { ...found, records: found.records.map(toIssueView) }
+}
+
+/** The whole tab in the list's order, a page at a time (the export of the differences). */
+export function allIssues(db: Kysely<Database>, state: IssuesTab): AsyncIterable<IssueView[]> {
+  const rows = inPages(issuesSelected(issuesBase(db, state)), {
+    time: 'i.created_at',
+    id: 'i.id',
+    asc: state === 'open',
+    timeOf: (r) => Number(r.created_at),
+    idOf: (r) => r.id,
+  })
+  return mapPages(rows, toIssueView)
 }
 
 /** How many issues wait for a person. */

@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.ts'
 // at once by walking the list's own newest-first order, so that walk is the cheaper one there.
 
 /** The index tables, by what they index. */
-export type GramTable = 'moment_grams' | 'work_grams' | 'shop_grams' | 'user_grams'
+export type GramTable = 'moment_grams' | 'work_grams' | 'shop_grams' | 'user_grams' | 'order_grams'
 
 /** Past this many matching rows a key counts as common (see above). */
 export const COMMON_MATCHES = 5000
@@ -16,17 +16,20 @@ export type Matches = { ids: number[] } | { common: true }
 
 /**
  * The ids of the rows of `table` whose texts contain `key`, when there are fewer than `common`;
- * `{ common: true }` otherwise.
+ * `{ common: true }` otherwise. `within` is one more token the rows must carry (the orders' index holds
+ * its shop as "k<id>").
  */
 export async function indexedMatches(
   db: Kysely<Database>,
   table: GramTable,
   key: string,
   common = COMMON_MATCHES,
+  within?: string,
 ): Promise<Matches> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  const query = postgres ? tsQuery(key) : ftsMatch(key)
-  if (query === null) return { common: true }
+  const phrase = postgres ? tsQuery(key) : ftsMatch(key)
+  if (phrase === null) return { common: true }
+  const query = !within ? phrase : postgres ? `(${phrase}) & ${within}` : `${phrase} AND ${within}`
   const { rows } = postgres
     ? await sql<{ id: number }>`
         select id from ${sql.table(table)} where grams @@ to_tsquery('simple', ${query}) limit ${common}

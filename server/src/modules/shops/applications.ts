@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import { ShopApplicationStatus, type Database } from '../../db/schema.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
-import { assertIssuedUpload } from '../uploads/index.ts'
+import { publish, TO_PLATFORM } from '../events/index.ts'
+import { assertIssuedUpload, makePrivate } from '../uploads/index.ts'
 
 // Joining the marketplace: a user files an application with three pictures; the platform approves it,
 // which opens the shop unlisted until its profile is filled in, or rejects it with a memo.
@@ -28,15 +29,18 @@ const REQUIRED: [keyof ApplicationPictures, string, string][] = [
  */
 export async function submitApplication(
   db: Db,
-  config: Pick<Config, 'fetchUrlPrefix'>,
+  config: Pick<Config, 'fetchUrlPrefix' | 'uploadsDir'>,
   now: number,
   userId: number,
   pictures: ApplicationPictures,
 ): Promise<void> {
   for (const [field, label, missing] of REQUIRED) {
     if (pictures[field] === '') throw invalid(missing)
-    await assertIssuedUpload(db, config, pictures[field], { ownerId: userId, kind: 'image', label })
+    const check = { ownerId: userId, kind: 'image' as const, label, ownPrivate: true }
+    await assertIssuedUpload(db, config, pictures[field], check)
   }
+  // From now on only the applicant and the platform see them.
+  await makePrivate(db, config, userId, [pictures.idCardFront, pictures.idCardBack, pictures.license])
   const added = await db
     .insertInto('shop_applications')
     .values({
@@ -50,7 +54,15 @@ export async function submitApplication(
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst()
-  if (added) return
+  if (added) {
+    await publish(db, {
+      to: TO_PLATFORM,
+      type: 'application.new',
+      data: { applicationId: added.id },
+      at: now,
+    })
+    return
+  }
   const open = await db
     .selectFrom('shop_applications')
     .select('status')

@@ -7,6 +7,7 @@ import { fenToYuan } from '../../http/money.ts'
 import { zId, zInt, zRequiredText, zText, zYuan } from '../../http/validate.ts'
 import { assertIssuedUpload } from '../uploads/index.ts'
 import { assertOwnItems } from './items.ts'
+import { shopUploader, uploadedBy } from './uploader.ts'
 
 // The shop's artists as the console edits them, each with the service items they take bookings for.
 
@@ -67,7 +68,8 @@ export async function saveArtist(
   input: ArtistInput,
 ): Promise<number> {
   const { shopId } = target
-  await assertIssuedUpload(db, config, input.avatar, { kind: 'image', label: '头像' })
+  const own = uploadedBy(await shopUploader(db, shopId))
+  await assertIssuedUpload(db, config, input.avatar, { ...own, kind: 'image', label: '头像' })
   const itemIds = [...new Set(input.itemIds)]
   return db.transaction().execute(async (trx) => {
     await assertOwnItems(trx, shopId, itemIds)

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
 import { zId, zInt, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUpload } from '../uploads/index.ts'
+import { platformUploader, shopUploader, uploadedBy } from './uploader.ts'
 
 // Banners: the home carousel the platform curates (placement "home", optionally pointing at a shop)
 // and each shop's own carousel on its page (placement "shop"). A banner is a picture or a video.
@@ -90,6 +91,7 @@ export async function addHomeBanner(
   input: HomeBannerInput,
 ): Promise<{ id: number; viewUrl: string }> {
   const viewUrl = await assertIssuedUpload(db, config, input.viewUrl, {
+    ...uploadedBy(await platformUploader(db)),
     kind: input.bannerType === 1 ? 'video' : 'image',
     label: '图片或视频',
   })
@@ -158,6 +160,7 @@ export async function addShopBanner(
   input: ShopBannerInput,
 ): Promise<{ id: number }> {
   await assertIssuedUpload(db, config, input.url, {
+    ...uploadedBy(await shopUploader(db, shopId)),
     kind: input.bannerType === 1 ? 'video' : 'image',
     label: '轮播图片或视频',
   })

@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { invalid, notFound } from '../../http/envelope.ts'
+import { AppError, ErrorCode, invalid, notFound } from '../../http/envelope.ts'
 import { fenToYuan } from '../../http/money.ts'
-import { zDay, zId, zInt, zYuan } from '../../http/validate.ts'
+import { zDay, zFlag, zId, zInt, zYuan } from '../../http/validate.ts'
 import { assertOwnItems } from './items.ts'
 
 // The shop's coupons as the console issues and stops them. A coupon runs from the first instant of its
@@ -30,6 +30,8 @@ export const couponInput = z
     perUserLimit: zInt('每人限领', { min: 1, max: 100 }).default(1),
     beginDay: zDay('开始日期'),
     endDay: zDay('结束日期'),
+    /** The shop saw the warning that the coupon covers an item's whole price, and issues it anyway. */
+    confirmOverValue: zFlag('确认发布').default(0),
   })
   .refine((b) => b.discount >= 1, '优惠金额至少0.01元')
   .refine((b) => b.fullAmount === 0 || b.discount < b.fullAmount, '优惠金额须小于使用门槛')
@@ -81,6 +83,7 @@ export async function createCoupon(
   const endAt = calendar.startOf(input.endDay) + DAY_MS - 1
   if (endAt <= now) throw invalid('结束日期已过')
   if (input.serviceItemId !== undefined) await assertOwnItems(db, shopId, [input.serviceItemId])
+  if (!input.confirmOverValue) await warnIfOverValued(db, shopId, input)
   return db
     .insertInto('coupons')
     .values({
@@ -96,6 +99,32 @@ export async function createCoupon(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+}
+
+/** The field a console sets, once the shop confirmed, to issue a coupon worth an item's whole price. */
+export const OVER_VALUE_CONFIRMED = 'confirmOverValue'
+
+/**
+ * Refuses, until the shop confirms, a coupon worth at least the price of an item it can be used on
+ * alone: one such order would be paid 0.01 yuan. The answer names the dearest such item.
+ */
+async function warnIfOverValued(db: Db, shopId: number, input: CouponInput): Promise<void> {
+  let items = db
+    .selectFrom('service_items')
+    .select(['title', 'current_price'])
+    .where('shop_id', '=', shopId)
+    .where('active', '=', 1)
+    .where('current_price', '<=', input.discount)
+    .where('current_price', '>=', input.fullAmount)
+  if (input.serviceItemId !== undefined) items = items.where('id', '=', input.serviceItemId)
+  const covered = await items.orderBy('current_price', 'desc').orderBy('id').executeTakeFirst()
+  if (!covered) return
+  throw new AppError(
+    ErrorCode.conflict,
+    `优惠金额${fenToYuan(input.discount, FIXED)}元不低于「${covered.title}」的售价${fenToYuan(covered.current_price, FIXED)}元，` +
+      '顾客用券后只需支付0.01元。确定要发布吗？',
+    { confirm: OVER_VALUE_CONFIRMED },
+  )
 }
 
 /** Stops handing the coupon out: stock 0 hides it, and coupons already received stay usable. */

@@ -83,9 +83,7 @@ export {
   reviewsForShop,
   setReviewFeatured,
 } from './reviews.ts'
-export { zCouponRecord } from './replies.ts'
-export { zArtistRecord } from './replies.ts'
-export { zShopListCard, zShopSummary } from './replies.ts'
+export { zArtistRecord, zCouponRecord, zShopListCard, zShopSummary } from './replies.ts'
 export { saveVipCard, shopVipCard, vipCardInput } from './vipCards.ts'
 
 const shopIdQuery = z.object({ shopId: zId('店铺') })
@@ -256,7 +254,7 @@ export function shopsModule(app: Api, deps: Deps): void {
     { ...OWNER, schema: { response: reply(appShopExamineMyShopExamineReply) } },
     async (req) => {
       const user = await requireUser(req)
-      return ok(await myApplication(db, user.id))
+      return ok(await myApplication(db, deps.config, clock.now(), user.id))
     },
   )
 

@@ -7,6 +7,7 @@ import { notFound } from '../../http/envelope.ts'
 import { fenToYuan } from '../../http/money.ts'
 import { zAddressList, zFlag, zInt, zRequiredText, zText, zYuan } from '../../http/validate.ts'
 import { assertIssuedUpload, assertIssuedUploads } from '../uploads/index.ts'
+import { shopUploader, uploadedBy } from './uploader.ts'
 
 // The shop's service items as the console edits them: prices in fen, checked against each other, and
 // pictures this server issued.
@@ -78,9 +79,10 @@ export async function shopItems(db: Db, shopId: number) {
   }))
 }
 
-async function itemValues(db: Db, config: Pick<Config, 'fetchUrlPrefix'>, b: ItemInput) {
-  await assertIssuedUpload(db, config, b.picture, { kind: 'image', label: '项目图片' })
-  await assertIssuedUploads(db, config, b.pictures, { kind: 'image', label: '详情图片' })
+async function itemValues(db: Db, config: Pick<Config, 'fetchUrlPrefix'>, shopId: number, b: ItemInput) {
+  const own = uploadedBy(await shopUploader(db, shopId))
+  await assertIssuedUpload(db, config, b.picture, { ...own, kind: 'image', label: '项目图片' })
+  await assertIssuedUploads(db, config, b.pictures, { ...own, kind: 'image', label: '详情图片' })
   return {
     title: b.title,
     picture: b.picture,
@@ -105,7 +107,7 @@ export async function createItem(
   shopId: number,
   input: ItemInput,
 ): Promise<{ id: number }> {
-  const values = await itemValues(db, config, input)
+  const values = await itemValues(db, config, shopId, input)
   return db
     .insertInto('service_items')
     .values({ ...values, shop_id: shopId, created_at: now })
@@ -121,7 +123,7 @@ export async function updateItem(
   itemId: number,
   input: ItemInput,
 ): Promise<void> {
-  const values = await itemValues(db, config, input)
+  const values = await itemValues(db, config, shopId, input)
   const done = await db
     .updateTable('service_items')
     .set(values)

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { Config } from '../../config.ts'
+import { readableUrls } from '../uploads/index.ts'
 import { ShopApplicationStatus, UserCouponState, type Database } from '../../db/schema.ts'
 import { offsetOf, toPage, type Page, type PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
@@ -141,8 +143,16 @@ export interface ApplicationRecord {
   memo: string
 }
 
-/** The user's latest application, or status -1 with empty fields when there is none. */
-export async function myApplication(db: Db, userId: number): Promise<ApplicationRecord> {
+/**
+ * The user's latest application, or status -1 with empty fields when there is none; its pictures with
+ * the signed addresses their applicant may open.
+ */
+export async function myApplication(
+  db: Db,
+  config: Pick<Config, 'fetchUrlPrefix'>,
+  now: number,
+  userId: number,
+): Promise<ApplicationRecord> {
   const row = await db
     .selectFrom('shop_applications')
     .select(['status', 'id_card_front', 'id_card_back', 'license', 'memo'])
@@ -151,11 +161,17 @@ export async function myApplication(db: Db, userId: number): Promise<Application
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!row) return { status: -1, idCardFront: '', idCardBack: '', license: '', memo: '' }
+  const [idCardFront, idCardBack, license] = await readableUrls(
+    db,
+    config,
+    [row.id_card_front, row.id_card_back, row.license],
+    now,
+  )
   return {
     status: row.status,
-    idCardFront: row.id_card_front,
-    idCardBack: row.id_card_back,
-    license: row.license,
+    idCardFront: idCardFront!,
+    idCardBack: idCardBack!,
+    license: license!,
     memo: row.status === ShopApplicationStatus.rejected ? row.memo : '',
   }
 }

@@ -6,6 +6,7 @@ import { splitList } from '../../db/lists.ts'
 import { invalid, notFound } from '../../http/envelope.ts'
 import { zAddressList, zInt, zNumber, zRequiredText } from '../../http/validate.ts'
 import { assertIssuedUploads, assertIssuedUpload } from '../uploads/index.ts'
+import { shopUploader, uploadedBy } from './uploader.ts'
 
 // A shop's own record: its profile as the shop's console edits it, listed or taken down by the platform.
 // (The platform opens a shop by approving its application: see applications.ts.)
@@ -61,8 +62,9 @@ export async function saveShopProfile(
   input: ProfileInput,
 ): Promise<void> {
   if (input.tags.some((t) => t.includes(','))) throw invalid('标签不能含逗号')
-  await assertIssuedUpload(db, config, input.logo, { kind: 'image', label: '店铺头像' })
-  await assertIssuedUploads(db, config, input.pictures, { kind: 'image', label: '店铺图片' })
+  const own = uploadedBy(await shopUploader(db, shopId))
+  await assertIssuedUpload(db, config, input.logo, { ...own, kind: 'image', label: '店铺头像' })
+  await assertIssuedUploads(db, config, input.pictures, { ...own, kind: 'image', label: '店铺图片' })
   await db
     .updateTable('shops')
     .set({

@@ -1,4 +1,4 @@
-import { reply, type Api, replyAs, zRaw } from '../../http/schemas.ts'
+import { reply, replyAs, zRaw, type Api } from '../../http/schemas.ts'
 import { commonUploadReply } from './replies.ts'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -22,6 +22,7 @@ import {
   type FileType,
 } from './files.ts'
 
+import { hidePrivateFiles, PRIVATE_FOLDER, validSignature } from './private.ts'
 import { objectStoreOf, SIGNED_REDIRECT_SECONDS, type ObjectStore } from './objects.ts'
 import { scheduleUploadSweep } from './sweep.ts'
 import {
@@ -38,6 +39,7 @@ import {
 export { MAX_UPLOAD_BYTES } from './files.ts'
 export { sweepUploads } from './sweep.ts'
 export { assertIssuedUpload, assertIssuedUploads, type IssuedCheck } from './issued.ts'
+export { makePrivate, readableUrls } from './private.ts'
 
 const NOT_RECOGNISED = '只能上传图片（JPEG、PNG、GIF、WebP）或视频（MP4、MOV、WebM）'
 const tooBig = (type: FileType) =>
@@ -227,7 +229,11 @@ export function uploadsModule(app: Api, deps: Deps): void {
   const { config } = deps
   const objects = objectStoreOf(config)
   const sizedDir = path.join(config.uploadsDir, SIZED_FOLDER)
+  const privateDir = path.join(config.uploadsDir, PRIVATE_FOLDER)
   scheduleUploadSweep(app, deps)
+  app.addHook('onReady', async () => {
+    await hidePrivateFiles(deps.db, config.uploadsDir)
+  })
   app.addHook('onClose', variantsSettled)
 
   app.post(
@@ -246,7 +252,7 @@ export function uploadsModule(app: Api, deps: Deps): void {
   const YEAR = { cacheControl: true, maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true }
   const YEAR_HEADER = 'public, max-age=31536000, immutable'
 
-  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
+  app.get<{ Params: { name: string }; Querystring: { w?: string; exp?: string; sig?: string } }>(
     '/app/common/fetch/:name',
     {
       config: { access: 'public' },
@@ -255,6 +261,16 @@ export function uploadsModule(app: Api, deps: Deps): void {
     async (req, reply) => {
       const { name } = req.params
       const type = typeOfName(name)
+      const missing = () =>
+        reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
+      // A private file: only with the signature its reader was given, never kept by a shared cache.
+      if (req.query.sig !== undefined) {
+        if (!type || !fs.existsSync(path.join(privateDir, name))) return missing()
+        if (!(await validSignature(deps.db, name, req.query.exp, req.query.sig, deps.clock.now())))
+          return missing()
+        reply.header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=3600')
+        return reply.sendFile(name, privateDir, { cacheControl: false, acceptRanges: true })
+      }
       const dir = !type
         ? null
         : fs.existsSync(path.join(config.uploadsDir, name))
@@ -274,7 +290,7 @@ export function uploadsModule(app: Api, deps: Deps): void {
           )
           .redirect(objects.addressOf(key), 302)
       }
-      if (!dir) return reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
+      if (!dir) return missing()
       reply.header('x-content-type-options', 'nosniff').header('cross-origin-resource-policy', 'cross-origin')
       if (variant) {
         const state = variantState(sizedDir, variant)

@@ -11,6 +11,10 @@ import { isBundledMedia, typeOfName } from './files.ts'
 export interface IssuedCheck {
   /** The address must name a file this user uploaded. */
   ownerId?: number
+  /** The bundled media (the demo pictures) pass too, owner or not. */
+  bundled?: boolean
+  /** The owner's private files pass (an application filed again with its pictures); no one else's ever. */
+  ownPrivate?: boolean
   kind?: UploadKind
   /** How the message names the field, e.g. "封面图片"; default "文件". */
   label?: string
@@ -42,7 +46,7 @@ export async function assertIssuedUploads(
 
   const rows = await db
     .selectFrom('uploads')
-    .select(['name', 'user_id', 'kind'])
+    .select(['name', 'user_id', 'kind', 'private'])
     .where('name', 'in', [...new Set(names)])
     .execute()
   const stored = new Map(rows.map((r) => [r.name, r]))
@@ -51,10 +55,12 @@ export async function assertIssuedUploads(
     if (row) {
       if (check.ownerId !== undefined && row.user_id !== check.ownerId)
         throw invalid(`${label}地址无效，请重新上传`)
+      if (row.private === 1 && !(check.ownPrivate && check.ownerId === row.user_id))
+        throw invalid(`${label}地址无效，请重新上传`)
       if (check.kind && row.kind !== check.kind) throw wrongKind(check.kind)
       continue
     }
-    if (check.ownerId === undefined && isBundledMedia(name)) {
+    if ((check.ownerId === undefined || check.bundled) && isBundledMedia(name)) {
       if (check.kind && typeOfName(name)?.kind !== check.kind) throw wrongKind(check.kind)
       continue
     }

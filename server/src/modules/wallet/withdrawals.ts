@@ -10,6 +10,7 @@ import {
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import type { Page, PageQuery } from '../../http/paged.ts'
 import { pageOf } from '../../db/paging.ts'
+import { publish, TO_PLATFORM } from '../events/index.ts'
 import { displayTime } from '../../http/time.ts'
 import { notify } from '../messages/index.ts'
 import { changeBalance } from './ledger.ts'
@@ -52,13 +53,18 @@ async function platformText(db: Kysely<Database>, key: string): Promise<string |
   return row?.value
 }
 
+/** Where the withdrawal terms name the smallest withdrawal, so they follow the setting. */
+export const CASH_MINIMUM_PLACEHOLDER = '{最低提现金额}'
+
 export async function walletOf(db: Kysely<Database>, userId: number): Promise<WalletView> {
-  const [user, cashDescribe] = await Promise.all([
+  const [user, cashDescribe, minimum] = await Promise.all([
     db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirst(),
     platformText(db, PlatformText.cashDescribe),
+    cashMinimumFen(db),
   ])
   if (!user) throw notFound('用户不存在')
-  return { finance: { balance: Number(user.balance) }, cashDescribe: cashDescribe ?? '' }
+  const terms = (cashDescribe ?? '').replaceAll(CASH_MINIMUM_PLACEHOLDER, String(fenToYuan(minimum)))
+  return { finance: { balance: Number(user.balance) }, cashDescribe: terms }
 }
 
 export async function balanceHistory(
@@ -149,6 +155,12 @@ export async function applyForWithdrawal(
       kind: WalletChangeKind.withdrawal,
       note: '提现',
       relatedId: created.id,
+      at: application.at,
+    })
+    await publish(trx, {
+      to: TO_PLATFORM,
+      type: 'withdrawal.new',
+      data: { withdrawalId: created.id, amount: fenToYuan(amount, { fixed: true }) },
       at: application.at,
     })
     return { withdrawalId: created.id, balanceAfter }

@@ -1,4 +1,4 @@
-import { reply, type Api, replyAs, zRaw } from '../../http/schemas.ts'
+import { reply, replyAs, zRaw, type Api } from '../../http/schemas.ts'
 import { webJsapiConfigReply, webOauthStartReply, webEnvReply } from './replies.ts'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'

@@ -39,6 +39,33 @@ describe('the message centre', () => {
     expect(texts(t, '[data-testid^="unread-"]')).toEqual(['2'])
   })
 
+  it('should read the marks again when a notice arrives while it is on screen, and not while covered', async () => {
+    const t = await openPage(CENTRE, {
+      storage: signedIn,
+      modules: withStandIns(Object.values(LISTS)),
+      replies: { mineMsgUnread: unread({}) },
+    })
+    const [stream] = t.tp.streams
+    // Opened at an address with a ticket asked for with the session.
+    t.tp.replyTo('/app/user/events/ticket', { body: { code: 0, msg: '', data: { ticket: 't-1' } } })
+    expect(await stream!.open()).toBe('/app/user/events?ticket=t-1')
+    expect(t.tp.requests.at(-1)).toMatchObject({ method: 'POST', headers: { 'AI-Chat-Token': 'token-1' } })
+    t.tp.replyTo('/app/user/events/ticket', { body: { code: 4000, msg: '登录已失效', data: null } })
+    expect(await stream!.open()).toBeNull()
+    t.reply('mineMsgUnread', unread({ commentReply: 1 }))
+    stream!.send({ id: '7', data: { type: 'notice', data: { kind: 1 } } })
+    // The same event again (a reconnect's catch-up) and one of another kind ask nothing more.
+    stream!.send({ id: '7', data: { type: 'notice', data: { kind: 1 } } })
+    stream!.send({ id: '8', data: { type: 'order.paid', data: {} } })
+    await t.settle()
+    expect(texts(t, '[data-testid^="unread-"]')).toEqual(['1'])
+    expect(t.requestsTo('mineMsgUnread')).toHaveLength(2)
+    await t.tap('消息评论')
+    stream!.send({ id: '9', data: { type: 'notice', data: { kind: 1 } } })
+    await t.settle()
+    expect(t.requestsTo('mineMsgUnread')).toHaveLength(2)
+  })
+
   it.each([
     ['新增关注', LISTS.follow],
     ['消息评论', LISTS.comment],

@@ -7,6 +7,7 @@ import { ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { zFlag, zId, zInt, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { approveApplication, rejectApplication, setShopActive } from '../../shops/index.ts'
+import { readableUrls } from '../../uploads/index.ts'
 import { makeShopAccount } from '../../user/index.ts'
 import { createAccount } from '../accounts.ts'
 import { firstPassword } from '../staff.ts'
@@ -69,15 +70,22 @@ export function platformApplicationRoutes(app: Api, deps: Deps): void {
           .orderBy('a.id', q.status === ShopApplicationStatus.reviewing ? 'asc' : 'desc'),
         q,
       )
-      const records = found.records.map((r) => ({
+      // The pictures as the platform may open them (signed addresses of private files).
+      const pictures = await readableUrls(
+        db,
+        deps.config,
+        found.records.flatMap((r) => [r.id_card_front, r.id_card_back, r.license]),
+        clock.now(),
+      )
+      const records = found.records.map((r, i) => ({
         id: r.id,
         userId: r.user_id,
         nickname: r.nickname,
         mobile: r.mobile ?? '',
         avatar: r.avatar,
-        idCardFront: r.id_card_front,
-        idCardBack: r.id_card_back,
-        license: r.license,
+        idCardFront: pictures[3 * i]!,
+        idCardBack: pictures[3 * i + 1]!,
+        license: pictures[3 * i + 2]!,
         status: r.status,
         memo: r.memo,
         shopId: r.shop_id,
@@ -158,11 +166,14 @@ export function platformApplicationRoutes(app: Api, deps: Deps): void {
       const op = await requirePlatform(deps, req)
       const { id } = req.params
       const { active } = req.body
+      const before = await db.selectFrom('shops').select('active').where('id', '=', id).executeTakeFirst()
       await setShopActive(db, id, active)
+      const change = before ? { before: { active: before.active }, after: { active } } : undefined
       await recordDecision(db, req, op, {
         action: active ? '上架店铺' : '下架店铺',
         targetType: 'shop',
         targetId: id,
+        change,
         at: clock.now(),
       })
       return ok()

@@ -1,4 +1,4 @@
-import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { reply, csvReply, zNone, type Api } from '../../../http/schemas.ts'
 import {
   platformWithdrawalsByIdPayReply,
   platformWithdrawalsReply,
@@ -6,8 +6,19 @@ import {
   platformComplaintsReply,
   platformInvolvementsReply,
 } from './replies.ts'
-import { pageOf } from '../../../db/paging.ts'
-import { sql, type Kysely } from 'kysely'
+import { inPages, mapPages, pageOf } from '../../../db/paging.ts'
+import { sendCsv } from '../../../http/csv.ts'
+import { localDay } from '../days.ts'
+import { INVOLVEMENT_COLUMNS, WITHDRAWAL_COLUMNS } from './exports.ts'
+import {
+  involvementsBase,
+  involvementsSelected,
+  toInvolvement,
+  toWithdrawal,
+  withdrawalsBase,
+  withdrawalsSelected,
+} from './queues.ts'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { ComplaintModule, WithdrawalPaying, WithdrawalState, type Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
@@ -66,6 +77,7 @@ export function payoutOf(deps: Deps): PayoutProvider | null {
 
 export function platformDecisionRoutes(app: Api, deps: Deps): void {
   const { db, reader, clock } = deps
+  const today = () => localDay(clock.now(), deps.config.shopTimeZone)
 
   // ---- Platform involvement -------------------------------------------------------------------
   app.get(
@@ -74,66 +86,32 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
     async (req) => {
       await requirePlatform(deps, req)
       const q = req.query
-      const base = reader
-        .selectFrom('after_sales as a')
-        .innerJoin('orders as o', 'o.id', 'a.order_id')
-        .innerJoin('shops as s', 's.id', 'a.shop_id')
-        .innerJoin('users as u', 'u.id', 'a.user_id')
-        .where('a.platform_involved', '=', 1)
-        // The expression the queue's index holds (migration 0017).
-        .where(
-          sql<number>`(case when a.platform_state = 0 then 0 else 1 end)`,
-          '=',
-          q.state === 'waiting' ? 0 : 1,
-        )
+      const base = involvementsBase(reader, q.state)
       const found = await pageOf(
         base,
-        base
-          .select([
-            'a.id',
-            'a.order_id',
-            'a.reason',
-            'a.content',
-            'a.pictures',
-            'a.amount',
-            'a.shop_reply',
-            'a.platform_reason',
-            'a.platform_pictures',
-            'a.platform_state',
-            'a.platform_reply',
-            'a.created_at',
-            'o.order_no',
-            'o.item_title',
-            'o.pay_amount',
-            's.name as shop_name',
-            'u.nickname',
-            'u.mobile',
-          ])
+        involvementsSelected(base)
           .orderBy('a.created_at', q.state === 'waiting' ? 'asc' : 'desc')
           .orderBy('a.id', q.state === 'waiting' ? 'asc' : 'desc'),
         q,
       )
-      const records = found.records.map((r) => ({
-        id: r.id,
-        orderId: r.order_id,
-        orderNo: r.order_no,
-        itemTitle: r.item_title,
-        payAmount: Number(r.pay_amount),
-        amount: Number(r.amount),
-        shopName: r.shop_name,
-        nickname: r.nickname,
-        mobile: r.mobile ?? '',
-        reason: r.reason,
-        content: r.content,
-        pictures: splitList(r.pictures),
-        shopReply: r.shop_reply,
-        platformReason: r.platform_reason,
-        platformPictures: splitList(r.platform_pictures),
-        platformState: r.platform_state,
-        platformReply: r.platform_reply,
-        createdAt: displayDateTime(Number(r.created_at)),
-      }))
-      return ok({ ...found, records })
+      return ok({ ...found, records: found.records.map(toInvolvement) })
+    },
+  )
+
+  app.get(
+    '/console/api/platform/involvements/export',
+    { ...PLATFORM, schema: { response: csvReply(), querystring: queueQuery } },
+    async (req, reply) => {
+      await requirePlatform(deps, req)
+      const { state } = req.query
+      const rows = inPages(involvementsSelected(involvementsBase(reader, state)), {
+        time: 'a.created_at',
+        id: 'a.id',
+        asc: state === 'waiting',
+        timeOf: (r) => Number(r.created_at),
+        idOf: (r) => r.id,
+      })
+      return sendCsv(reply, `involvements-${today()}`, INVOLVEMENT_COLUMNS, mapPages(rows, toInvolvement))
     },
   )
 
@@ -298,44 +276,33 @@ export function platformDecisionRoutes(app: Api, deps: Deps): void {
     async (req) => {
       await requirePlatform(deps, req)
       const q = req.query
-      const base = reader
-        .selectFrom('withdrawals as w')
-        .innerJoin('users as u', 'u.id', 'w.user_id')
-        .where('w.state', '=', q.state)
+      const base = withdrawalsBase(reader, q.state)
+      const oldestFirst = q.state === WithdrawalState.pending
       const found = await pageOf(
         base,
-        base
-          .select([
-            'w.id',
-            'w.user_id',
-            'w.amount',
-            'w.account',
-            'w.state',
-            'w.note',
-            'w.created_at',
-            'w.handled_at',
-            'u.nickname',
-            'u.mobile',
-            'u.balance',
-          ])
-          .orderBy('w.created_at', q.state === WithdrawalState.pending ? 'asc' : 'desc')
-          .orderBy('w.id', q.state === WithdrawalState.pending ? 'asc' : 'desc'),
+        withdrawalsSelected(base)
+          .orderBy('w.created_at', oldestFirst ? 'asc' : 'desc')
+          .orderBy('w.id', oldestFirst ? 'asc' : 'desc'),
         q,
       )
-      const records = found.records.map((r) => ({
-        id: r.id,
-        userId: r.user_id,
-        nickname: r.nickname,
-        mobile: r.mobile ?? '',
-        balance: Number(r.balance),
-        amount: Number(r.amount),
-        account: r.account,
-        state: r.state,
-        note: r.note,
-        createdAt: displayDateTime(Number(r.created_at)),
-        handledAt: r.handled_at === null ? '' : displayDateTime(Number(r.handled_at)),
-      }))
-      return ok({ ...found, records })
+      return ok({ ...found, records: found.records.map(toWithdrawal) })
+    },
+  )
+
+  app.get(
+    '/console/api/platform/withdrawals/export',
+    { ...PLATFORM, schema: { response: csvReply(), querystring: withdrawalsQuery } },
+    async (req, reply) => {
+      await requirePlatform(deps, req)
+      const { state } = req.query
+      const rows = inPages(withdrawalsSelected(withdrawalsBase(reader, state)), {
+        time: 'w.created_at',
+        id: 'w.id',
+        asc: state === WithdrawalState.pending,
+        timeOf: (r) => Number(r.created_at),
+        idOf: (r) => r.id,
+      })
+      return sendCsv(reply, `withdrawals-${today()}`, WITHDRAWAL_COLUMNS, mapPages(rows, toWithdrawal))
     },
   )
 

@@ -1,4 +1,4 @@
-import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { reply, csvReply, zNone, type Api } from '../../../http/schemas.ts'
 import {
   platformMoneyIssuesByIdReissueReply,
   platformMoneyReconcileReply,
@@ -11,7 +11,17 @@ import { invalid, ok } from '../../../http/envelope.ts'
 import { displayDateTime } from '../../../http/time.ts'
 import { zId, zPage, zText } from '../../../http/validate.ts'
 import { billDayRange, previousBillDay } from '../../../integrations/wechat/time.ts'
-import { listIssues, recentRuns, reconcileDay, reissueRefund, resolveIssue } from '../../payments/index.ts'
+import { sendCsv } from '../../../http/csv.ts'
+import {
+  allIssues,
+  listIssues,
+  recentRuns,
+  reconcileDay,
+  reissueRefund,
+  resolveIssue,
+} from '../../payments/index.ts'
+import { localDay } from '../days.ts'
+import { ISSUE_COLUMNS } from './exports.ts'
 import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 // The platform's money page: the queue of refunds that did not reach the payer and of differences with
@@ -47,6 +57,18 @@ export function platformMoneyRoutes(app: Api, deps: Deps): void {
           resolvedAt: r.resolvedAt === null ? null : displayDateTime(r.resolvedAt),
         })),
       })
+    },
+  )
+
+  // The tab of the queue, every row of it, as a CSV file.
+  app.get(
+    '/console/api/platform/money/issues/export',
+    { ...PLATFORM, schema: { response: csvReply(), querystring: issuesQuery } },
+    async (req, reply) => {
+      await requirePlatform(deps, req)
+      const { state } = req.query
+      const today = localDay(clock.now(), deps.config.shopTimeZone)
+      return sendCsv(reply, `money-issues-${today}`, ISSUE_COLUMNS, allIssues(deps.reader, state))
     },
   )
 

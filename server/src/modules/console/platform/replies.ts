@@ -229,6 +229,7 @@ export const platformRecommendedReply = z.array(
 )
 
 export const platformSettingsReply = z.object({
+  scoreProportion: z.string(),
   cashMinimum: z.string(),
   refundReasons: z.array(z.string()),
   aboutUs: z.string(),
@@ -236,7 +237,6 @@ export const platformSettingsReply = z.object({
   bookingNotice: z.string(),
   purchaseNotice: z.string(),
   groupNotice: z.string(),
-  scoreProportion: z.string(),
   cashDescribe: z.string(),
   servicePhone: z.string(),
   serviceHours: z.string(),
@@ -277,6 +277,21 @@ export const platformUsersByIdReply = z.object({
       shopName: z.string(),
       payAmount: z.number(),
       state: z.number(),
+      status: z.enum([
+        'involved',
+        'unpaid',
+        'paid',
+        'grouping',
+        'toServe',
+        'refunding',
+        'refundRefused',
+        'afterSale',
+        'finished',
+        'reviewed',
+        'refunded',
+        'cancelled',
+      ]),
+      statusText: z.string(),
       createdAt: z.string(),
     }),
   ),

@@ -1,13 +1,17 @@
 import { reply, zNone, type Api } from '../../../http/schemas.ts'
 import { platformSettingsReply } from './replies.ts'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
+import type { Database } from '../../../db/schema.ts'
 import { PlatformText } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
 import { zRequiredText, zText, zYuan } from '../../../http/validate.ts'
 import { fenToYuan } from '../../../http/money.ts'
+import { scoreProportion } from '../../orders/index.ts'
 import { CASH_MINIMUM_KEY, cashMinimumFen } from '../../wallet/index.ts'
 import { platformTexts, refundReasons, saveSettings } from '../../settings/index.ts'
+import { changedValues } from '../security.ts'
 import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 
 // The platform's settings. They live in the database and every reader looks them up when it needs
@@ -23,14 +27,16 @@ const textFields = {
   [PlatformText.servicePhone]: z
     .string()
     .trim()
-    .regex(/^[0-9][0-9\- ]{4,19}$/, '客服电话格式不正确'),
+    .regex(/^[0-9][0-9\- ]{4,19}$/, '客服电话格式不正确')
+    .describe('客服电话'),
   [PlatformText.serviceHours]: zRequiredText(50, '服务时间'),
   // A point is worth whole fen: 0.01 to 1.00 yuan.
   [PlatformText.scoreProportion]: z
     .string()
     .trim()
     .regex(/^\d(\.\d{1,2})?$/, '积分价值格式不正确')
-    .refine((t) => Number(t) >= 0.01 && Number(t) <= 1, '积分价值须在0.01元到1元之间'),
+    .refine((t) => Number(t) >= 0.01 && Number(t) <= 1, '积分价值须在0.01元到1元之间')
+    .describe('积分价值'),
   [PlatformText.cashDescribe]: zText(NOTICE_TEXT, '提现说明'),
   [PlatformText.bookingNotice]: zText(NOTICE_TEXT, '预约须知'),
   [PlatformText.purchaseNotice]: zText(NOTICE_TEXT, '购买须知'),
@@ -48,7 +54,8 @@ const settingsBody = z
       .array(zRequiredText(20, '退款原因'))
       .min(1, '至少保留一个退款原因')
       .max(20, '退款原因最多20个')
-      .refine((list) => new Set(list).size === list.length, '退款原因不能重复'),
+      .refine((list) => new Set(list).size === list.length, '退款原因不能重复')
+      .describe('退款原因'),
   })
   .partial()
 
@@ -58,17 +65,29 @@ const TEXT_KEYS = Object.keys(textFields) as TextKey[]
 export function platformSettingsRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
 
+  /** The settings as the screen shows them (and as the audit log keeps their values). */
+  async function current(from: Kysely<Database>) {
+    const [texts, reasons, minimum, proportion] = await Promise.all([
+      platformTexts(from, TEXT_KEYS),
+      refundReasons(from),
+      cashMinimumFen(from),
+      scoreProportion(from),
+    ])
+    return {
+      ...texts,
+      // The value in force when none was saved, so that the form saves as it shows.
+      scoreProportion: texts.scoreProportion || proportion.toFixed(2),
+      cashMinimum: fenToYuan(minimum, { fixed: true }),
+      refundReasons: reasons,
+    }
+  }
+
   app.get(
     '/console/api/platform/settings',
     { ...PLATFORM, schema: { response: reply(platformSettingsReply) } },
     async (req) => {
       await requirePlatform(deps, req)
-      const [texts, reasons, minimum] = await Promise.all([
-        platformTexts(db, TEXT_KEYS),
-        refundReasons(db),
-        cashMinimumFen(db),
-      ])
-      return ok({ ...texts, cashMinimum: fenToYuan(minimum, { fixed: true }), refundReasons: reasons })
+      return ok(await current(db))
     },
   )
 
@@ -88,13 +107,17 @@ export function platformSettingsRoutes(app: Api, deps: Deps): void {
       if (body.cashMinimum !== undefined)
         values.push({ key: CASH_MINIMUM_KEY, value: String(body.cashMinimum) })
       await db.transaction().execute(async (trx) => {
+        const before = await current(trx)
         await saveSettings(trx, now, { texts: values, refundReasons: body.refundReasons })
-        const changed = [...values.map((v) => v.key), ...(body.refundReasons ? ['refundReasons'] : [])]
+        const after = await current(trx)
+        // Only what the save changed: a form sent whole names the fields that really moved.
+        const change = changedValues(before, after)
         await recordDecision(trx, req, op, {
           action: '修改设置',
           targetType: 'settings',
           targetId: null,
-          detail: changed.join(','),
+          detail: Object.keys(change?.after ?? {}).join(','),
+          change,
           at: now,
         })
       })

@@ -11,6 +11,7 @@ import { balanceHistory, walletOf } from '../../wallet/index.ts'
 import { PLATFORM, recordDecision, requirePlatform } from './guard.ts'
 import { pageOf } from '../../../db/paging.ts'
 import { setUserDisabled } from '../../user/index.ts'
+import { involvedNow, orderStatusOf, orderStatusText } from '../orderStatus.ts'
 
 // Users: find one by phone or nickname, see their orders and wallet, and disable or enable the account.
 // Disabling ends every session at once: their tokens answer as expired, and so do any opened later.
@@ -114,8 +115,10 @@ export function platformUserRoutes(app: Api, deps: Deps): void {
             'o.item_title',
             'o.pay_amount',
             'o.state',
+            'o.sub_state',
             'o.created_at',
             's.name as shop_name',
+            involvedNow.as('involved'),
           ])
           .where('o.user_id', '=', id)
           .orderBy('o.created_at', 'desc')
@@ -142,6 +145,8 @@ export function platformUserRoutes(app: Api, deps: Deps): void {
           shopName: o.shop_name,
           payAmount: Number(o.pay_amount),
           state: o.state,
+          status: orderStatusOf(o.state, o.sub_state, Number(o.involved) === 1),
+          statusText: orderStatusText(o.state, o.sub_state, Number(o.involved) === 1),
           createdAt: displayDateTime(Number(o.created_at)),
         })),
       })
@@ -157,11 +162,20 @@ export function platformUserRoutes(app: Api, deps: Deps): void {
       const body = req.body
       const now = clock.now()
       await db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('users')
+          .select('disabled')
+          .where('id', '=', id)
+          .executeTakeFirst()
         await setUserDisabled(trx, id, body.disabled, now)
+        const change = before
+          ? { before: { disabled: before.disabled }, after: { disabled: body.disabled } }
+          : undefined
         await recordDecision(trx, req, op, {
           action: body.disabled ? '停用用户' : '启用用户',
           targetType: 'user',
           targetId: id,
+          change,
           at: now,
         })
       })

@@ -134,8 +134,11 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
       const { shopId, record } = await changer(req)
       const { id } = req.params
       const input = req.body
+      const before = (await shopItems(db, shopId)).find((i) => i.id === id)
       await updateItem(db, config, shopId, id, input)
-      await record({ action: 'item.update', targetType: 'item', targetId: id, detail: input.title })
+      const after = (await shopItems(db, shopId)).find((i) => i.id === id)
+      const change = before && after ? { before, after } : null
+      await record({ action: 'item.update', targetType: 'item', targetId: id, detail: input.title, change })
       return ok()
     },
   )
@@ -182,8 +185,10 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     { ...SETTINGS, schema: { response: reply(zNone), body: profileInput } },
     async (req) => {
       const { shopId, record } = await changer(req)
+      const before = await shopProfile(db, shopId)
       await saveShopProfile(db, config, shopId, req.body)
-      await record({ action: 'profile.update', targetType: 'shop', targetId: shopId })
+      const change = { before, after: await shopProfile(db, shopId) }
+      await record({ action: 'profile.update', targetType: 'shop', targetId: shopId, change })
       return ok()
     },
   )
@@ -213,8 +218,17 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
       const { shopId, record } = await changer(req)
       const { id } = req.params
       const input = req.body
+      const before = (await shopArtists(db, shopId)).find((a) => a.id === id)
       await saveArtist(db, config, clock.now(), { shopId, artistId: id }, input)
-      await record({ action: 'artist.update', targetType: 'artist', targetId: id, detail: input.name })
+      const after = (await shopArtists(db, shopId)).find((a) => a.id === id)
+      const change = before && after ? { before, after } : null
+      await record({
+        action: 'artist.update',
+        targetType: 'artist',
+        targetId: id,
+        detail: input.name,
+        change,
+      })
       return ok()
     },
   )
@@ -274,8 +288,16 @@ export function shopCatalogueRoutes(app: Api, deps: Deps): void {
     async (req) => {
       const { shopId, record } = await changer(req)
       const input = req.body
+      const before = await shopVipCard(db, shopId)
       const id = await saveVipCard(db, clock.now(), shopId, input)
-      await record({ action: 'vipCard.save', targetType: 'vipCard', targetId: id, detail: input.title })
+      const change = { before: before ?? {}, after: (await shopVipCard(db, shopId)) ?? {} }
+      await record({
+        action: 'vipCard.save',
+        targetType: 'vipCard',
+        targetId: id,
+        detail: input.title,
+        change,
+      })
       return ok({ id })
     },
   )

@@ -25,6 +25,7 @@ export function recordShopAction(
     targetType: what.targetType,
     targetId: what.targetId,
     detail: what.detail ?? '',
+    change: what.change,
     ip: req.ip,
     at: what.at,
   })

@@ -3,6 +3,7 @@ import { AfterSaleState, InvolvementState, type Database } from '../../../db/sch
 import { notFound } from '../../../http/envelope.ts'
 import { fenToYuan } from '../../../http/money.ts'
 import { displayDateTime } from '../../../http/time.ts'
+import { involvedNow, orderStatusOf, orderStatusText } from '../orderStatus.ts'
 
 // One order as the shop's console shows it: its amounts, and its history told in one line per event
 // (paid, refund asked, answered, refunded, finished, and what the console's accounts did to it).
@@ -16,7 +17,7 @@ export async function shopOrderDetail(db: Kysely<Database>, shopId: number, id: 
     .leftJoin('users as u', 'u.id', 'o.user_id')
     .leftJoin('artists as a', 'a.id', 'o.artist_id')
     .selectAll('o')
-    .select(['u.nickname', 'u.mobile as user_mobile', 'a.name as artist_name'])
+    .select(['u.nickname', 'u.mobile as user_mobile', 'a.name as artist_name', involvedNow.as('involved')])
     .where('o.id', '=', id)
     .where('o.shop_id', '=', shopId)
     .executeTakeFirst()
@@ -89,6 +90,8 @@ export async function shopOrderDetail(db: Kysely<Database>, shopId: number, id: 
     payAmount: fenToYuan(order.pay_amount, FIXED),
     state: order.state,
     subState: order.sub_state,
+    status: orderStatusOf(order.state, order.sub_state, Number(order.involved) === 1),
+    statusText: orderStatusText(order.state, order.sub_state, Number(order.involved) === 1),
     createdAt: displayDateTime(order.created_at),
     waitingRefundId: waiting?.id ?? null,
     history: history.map((h) => ({ at: displayDateTime(h.at), text: h.text })),

@@ -1,4 +1,4 @@
-import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { reply, csvReply, zNone, type Api } from '../../../http/schemas.ts'
 import {
   shopRefundsReply,
   shopOrdersByIdReply,
@@ -15,12 +15,16 @@ import { localDay } from '../days.ts'
 import { requireShop } from '../security.ts'
 import { recordShopAction } from './guard.ts'
 import { shopOrderDetail } from './orderDetail.ts'
+import { sendCsv } from '../../../http/csv.ts'
+import { ORDER_COLUMNS, REFUND_COLUMNS } from './exports.ts'
 import {
   ordersQuery,
   refundsQuery,
   shopDashboard,
   shopOrders,
+  shopOrdersAll,
   shopRefunds,
+  shopRefundsAll,
   shopSchedule,
 } from './orderQueries.ts'
 
@@ -58,7 +62,7 @@ export function shopOrderRoutes(app: Api, deps: Deps): void {
     async (req) => {
       const { shopId } = await requireShop(deps, req)
       const q = req.query
-      return ok(await shopSchedule(reader, shopId, q.from ?? localDay(clock.now(), zone)))
+      return ok(await shopSchedule(reader, shopId, q.from ?? localDay(clock.now(), zone), zone))
     },
   )
 
@@ -68,6 +72,22 @@ export function shopOrderRoutes(app: Api, deps: Deps): void {
     async (req) => {
       const { shopId } = await requireShop(deps, req)
       return ok(await shopOrders(reader, shopId, zone, req.query))
+    },
+  )
+
+  // The list's filters, every row, as a CSV file.
+  app.get(
+    '/console/api/shop/orders/export',
+    { ...ORDERS, schema: { response: csvReply(), querystring: ordersQuery } },
+    async (req, reply) => {
+      const { shopId } = await requireShop(deps, req)
+      const { page: _page, pageSize: _size, ...filters } = req.query
+      return sendCsv(
+        reply,
+        `orders-${localDay(clock.now(), zone)}`,
+        ORDER_COLUMNS,
+        shopOrdersAll(reader, shopId, zone, filters),
+      )
     },
   )
 
@@ -87,6 +107,21 @@ export function shopOrderRoutes(app: Api, deps: Deps): void {
     async (req) => {
       const { shopId } = await requireShop(deps, req)
       return ok(await shopRefunds(reader, shopId, req.query))
+    },
+  )
+
+  app.get(
+    '/console/api/shop/refunds/export',
+    { ...REFUNDS, schema: { response: csvReply(), querystring: refundsQuery } },
+    async (req, reply) => {
+      const { shopId } = await requireShop(deps, req)
+      const { state } = req.query
+      return sendCsv(
+        reply,
+        `refunds-${localDay(clock.now(), zone)}`,
+        REFUND_COLUMNS,
+        shopRefundsAll(reader, shopId, state),
+      )
     },
   )
 

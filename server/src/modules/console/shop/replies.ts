@@ -76,7 +76,7 @@ export const shopBannersReply = z.array(
 )
 
 export const shopVipCardReply = z
-  .object({ holders: z.number(), id: z.number(), description: z.string(), title: z.string() })
+  .object({ holders: z.number(), id: z.number(), title: z.string(), description: z.string() })
   .nullable()
 
 export const shopReviewsReply = zPageOf(
@@ -108,6 +108,8 @@ export const shopDashboardReply = z.object({
 
 export const shopScheduleReply = z.object({
   days: z.array(z.string()),
+  hours: z.record(z.string(), z.array(z.object({ time: z.string(), free: z.number().nullable() }))),
+  seats: z.number().nullable(),
   artists: z.array(z.object({ id: z.number(), name: z.string(), avatar: z.string() })),
   bookings: z.array(
     z.object({
@@ -121,8 +123,21 @@ export const shopScheduleReply = z.object({
       customer: z.string(),
       mobile: z.string(),
       visitors: z.number(),
-      state: z.number(),
-      subState: z.number().nullable(),
+      status: z.enum([
+        'involved',
+        'unpaid',
+        'paid',
+        'grouping',
+        'toServe',
+        'refunding',
+        'refundRefused',
+        'afterSale',
+        'finished',
+        'reviewed',
+        'refunded',
+        'cancelled',
+      ]),
+      statusText: z.string(),
     }),
   ),
 })
@@ -139,8 +154,21 @@ export const shopOrdersReply = zPageOf(
     customer: z.string(),
     mobile: z.string(),
     payAmount: z.string(),
-    state: z.number(),
-    subState: z.number().nullable(),
+    status: z.enum([
+      'involved',
+      'unpaid',
+      'paid',
+      'grouping',
+      'toServe',
+      'refunding',
+      'refundRefused',
+      'afterSale',
+      'finished',
+      'reviewed',
+      'refunded',
+      'cancelled',
+    ]),
+    statusText: z.string(),
     createdAt: z.string(),
   }),
 )
@@ -164,6 +192,21 @@ export const shopOrdersByIdReply = z.object({
   payAmount: z.string(),
   state: z.number(),
   subState: z.number().nullable(),
+  status: z.enum([
+    'involved',
+    'unpaid',
+    'paid',
+    'grouping',
+    'toServe',
+    'refunding',
+    'refundRefused',
+    'afterSale',
+    'finished',
+    'reviewed',
+    'refunded',
+    'cancelled',
+  ]),
+  statusText: z.string(),
   createdAt: z.string(),
   waitingRefundId: z.number().nullable(),
   history: z.array(z.object({ at: z.string(), text: z.string() })),
@@ -185,6 +228,7 @@ export const shopRefundsReply = zPageOf(
     shopReply: z.string(),
     platformInvolved: z.union([z.literal(0), z.literal(1)]),
     platformState: z.number(),
+    resultText: z.string(),
     createdAt: z.string(),
     handledAt: z.string().nullable(),
   }),
