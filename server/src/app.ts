@@ -94,8 +94,9 @@ function originsOf(...urls: string[]): string[] {
 }
 
 function contentSecurityPolicy(config: Config, inlineScripts: string[]): Directives {
-  // Uploaded files kept in an object store are read from its address (a redirect leads there).
-  const stored = config.storage ? [config.storage.publicUrl ?? config.storage.url] : []
+  // Uploaded files kept in an object store are read from its address (a redirect leads there); private
+  // ones (an applicant's ID card) always by a link signed on the bucket's own address.
+  const stored = config.storage ? [config.storage.publicUrl ?? config.storage.url, config.storage.url] : []
   const elsewhere = originsOf(config.publicUrl, config.client.mainBaseUrl, config.client.logoUrl, ...stored)
   // The API, and the files the client downloads from their public address.
   const api = originsOf(

@@ -110,6 +110,43 @@ describe('uploads in an object store', () => {
     expect(res.headers['cache-control']).toContain('immutable')
   })
 
+  it("should take an applicant's pictures out of public reach, and let the applicant open them by a link the store signs", async () => {
+    // A public address as well: the private objects must still not be read from it.
+    const publicUrl = `${endpoint}/${BUCKET}`
+    const { t, token } = await appWith({ STORAGE_PUBLIC_URL: publicUrl })
+    const pictures = {
+      idCardFront: (await upload(t, token, await jpeg(400, 300))).data.url,
+      idCardBack: (await upload(t, token, await jpeg(400, 300))).data.url,
+      license: (await upload(t, token, await jpeg(400, 300))).data.url,
+    }
+    const filed = await injectSignedIn(t.app, token, {
+      method: 'POST',
+      url: '/app/appShopExamine/addShopExamine',
+      payload: pictures,
+    })
+    expect(envelope(filed).code).toBe(0)
+    const name = pictures.idCardFront.slice(pictures.idCardFront.lastIndexOf('/') + 1)
+
+    // Neither our address nor the bucket's public one leads to it or to its sized copy any more.
+    for (const url of [pictures.idCardFront, `${pictures.idCardFront}?w=360`])
+      expect((await t.app.inject({ url })).statusCode).toBe(404)
+    for (const key of [name, `sized/${name.replace('.jpg', '-jpg-w360.jpg')}`])
+      expect((await fetch(`${publicUrl}/${key}`)).status).toBe(404)
+
+    const mine = envelope<{ idCardFront: string }>(
+      await injectSignedIn(t.app, token, { method: 'GET', url: '/app/appShopExamine/myShopExamine' }),
+    ).data
+    const opened = await follow(t, mine.idCardFront)
+    expect(opened.location).toContain(`/${BUCKET}/private/${name}?`)
+    expect(opened.location).toContain('X-Amz-Signature=')
+    expect(opened.cache).toMatch(/^private/)
+    expect(await sharp(opened.bytes).metadata()).toMatchObject({ format: 'jpeg', width: 400 })
+    // The signature is ours to check before the store's: a changed expiry opens nothing.
+    expect((await t.app.inject({ url: mine.idCardFront.replace(/exp=(\d)/, 'exp=9$1') })).statusCode).toBe(
+      404,
+    )
+  })
+
   it('should store a picture that cannot be sized under every width, and a video once', async () => {
     const { t, token } = await appWith({})
     // A JPEG's signature with nothing decodable behind it: accepted as a picture, never resized.

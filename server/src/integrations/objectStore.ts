@@ -23,12 +23,16 @@ export interface ObjectStoreSettings {
 export interface ObjectStore {
   /** Writes the file at `file` as the object `key`. */
   putFile(key: string, file: string, contentType: string): Promise<void>
+  /** Writes these bytes as the object `key`. */
+  put(key: string, data: Buffer, contentType: string): Promise<void>
   /** The object's bytes, or null when there is none. */
   get(key: string): Promise<Buffer | null>
   /** Removes the object (none there is no error). */
   remove(key: string): Promise<void>
   /** The address a browser reads the object from: public, or signed for a while from now. */
   addressOf(key: string): string
+  /** A link signed for a while from now, even where a public address exists (for private objects). */
+  signedAddressOf(key: string): string
   /** The origin of those addresses, for the content policy. */
   readonly origin: string
 }
@@ -131,7 +135,7 @@ export class S3ObjectStore implements ObjectStore {
   private send(
     method: string,
     { url, headers }: Signed,
-    body?: fs.ReadStream,
+    body?: fs.ReadStream | Buffer,
   ): Promise<{ status: number; data: Buffer }> {
     const client = url.protocol === 'https:' ? https : http
     return new Promise((resolve, reject) => {
@@ -143,7 +147,8 @@ export class S3ObjectStore implements ObjectStore {
       })
       req.on('timeout', () => req.destroy(new Error('object store: no answer in time')))
       req.on('error', reject)
-      if (body) {
+      if (Buffer.isBuffer(body)) req.end(body)
+      else if (body) {
         body.on('error', (error) => req.destroy(error))
         body.pipe(req)
       } else req.end()
@@ -167,6 +172,15 @@ export class S3ObjectStore implements ObjectStore {
     if (res.status !== 200) throw S3ObjectStore.fail(`PUT ${key}`, res.status, res.data)
   }
 
+  async put(key: string, data: Buffer, contentType: string): Promise<void> {
+    const signed = this.sign('PUT', this.objectUrl(key), sha256(data), {
+      'content-length': String(data.length),
+      'content-type': contentType,
+    })
+    const res = await this.send('PUT', signed, data)
+    if (res.status !== 200) throw S3ObjectStore.fail(`PUT ${key}`, res.status, res.data)
+  }
+
   async get(key: string): Promise<Buffer | null> {
     const res = await this.send('GET', this.sign('GET', this.objectUrl(key), EMPTY_HASH))
     if (res.status === 404) return null
@@ -182,6 +196,10 @@ export class S3ObjectStore implements ObjectStore {
 
   addressOf(key: string): string {
     if (this.settings.publicUrl) return `${this.settings.publicUrl.replace(/\/+$/, '')}/${encode(key, true)}`
+    return this.signedAddressOf(key)
+  }
+
+  signedAddressOf(key: string): string {
     // A link signed in its query: the browser sends no headers of ours.
     const url = this.objectUrl(key)
     const date = amzDate(this.clock())

@@ -29,7 +29,7 @@ const REQUIRED: [keyof ApplicationPictures, string, string][] = [
  */
 export async function submitApplication(
   db: Db,
-  config: Pick<Config, 'fetchUrlPrefix' | 'uploadsDir'>,
+  config: Pick<Config, 'fetchUrlPrefix' | 'uploadsDir' | 'storage'>,
   now: number,
   userId: number,
   pictures: ApplicationPictures,

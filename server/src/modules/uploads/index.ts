@@ -22,7 +22,7 @@ import {
   type FileType,
 } from './files.ts'
 
-import { hidePrivateFiles, PRIVATE_FOLDER, validSignature } from './private.ts'
+import { hidePrivateFiles, isPrivate, PRIVATE_FOLDER, privateKeyOf, validSignature } from './private.ts'
 import { objectStoreOf, SIGNED_REDIRECT_SECONDS, type ObjectStore } from './objects.ts'
 import { scheduleUploadSweep } from './sweep.ts'
 import {
@@ -265,9 +265,17 @@ export function uploadsModule(app: Api, deps: Deps): void {
         reply.status(404).send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
       // A private file: only with the signature its reader was given, never kept by a shared cache.
       if (req.query.sig !== undefined) {
-        if (!type || !fs.existsSync(path.join(privateDir, name))) return missing()
+        const local = !!type && fs.existsSync(path.join(privateDir, name))
+        if (!type || (!local && !objects)) return missing()
         if (!(await validSignature(deps.db, name, req.query.exp, req.query.sig, deps.clock.now())))
           return missing()
+        if (!local) {
+          // Kept in the store under its private key: a link the store signs, whatever public address it has.
+          if (!(await isPrivate(deps.db, name))) return missing()
+          return reply
+            .header('cache-control', `private, max-age=${SIGNED_REDIRECT_SECONDS}`)
+            .redirect(objects!.signedAddressOf(privateKeyOf(name)), 302)
+        }
         reply.header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=3600')
         return reply.sendFile(name, privateDir, { cacheControl: false, acceptRanges: true })
       }
@@ -282,6 +290,8 @@ export function uploadsModule(app: Api, deps: Deps): void {
       const variant = width === null ? null : variantName(name, width)
       if (!dir && type && objects) {
         // In the object store: the browser is sent there, to the sized copy asked for when there is one.
+        // A private file is not, even though its public key no longer holds it.
+        if (await isPrivate(deps.db, name)) return missing()
         const key = variant ? `${SIZED_FOLDER}/${variant}` : name
         return reply
           .header(

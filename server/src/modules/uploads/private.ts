@@ -5,11 +5,16 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import { serverKey } from '../../db/keys.ts'
 import type { Database } from '../../db/schema.ts'
+import { typeOfName } from './files.ts'
+import { objectStoreOf, type ObjectStore } from './objects.ts'
+import { SIZED_FOLDER, VARIANT_WIDTHS, variantName } from './variants.ts'
 
 // Files only their owner and the platform may see (an applicant's ID card and licence). They move to a
 // folder of their own, which the public address never reads; whoever may see one is given its address
 // with an expiry and a signature made with this server's own key (one per database, so every process
-// agrees), good for an hour or two. Nothing else accepts such a file (see issued.ts).
+// agrees), good for an hour or two. Nothing else accepts such a file (see issued.ts). With an object
+// store the object moves under `private/` in the bucket, its sized copies are removed, and a reader is
+// sent to a link signed by the store for that key (the bucket must not make `private/` public).
 
 export const PRIVATE_FOLDER = 'private'
 const HOUR_MS = 60 * 60_000
@@ -74,10 +79,32 @@ async function hide(uploadsDir: string, name: string): Promise<void> {
   })
 }
 
+/** The object's key in the store once it is private. */
+export const privateKeyOf = (name: string) => `${PRIVATE_FOLDER}/${name}`
+
+/** Moves an object in the store under the private prefix; its public sized copies go. */
+async function hideObject(objects: ObjectStore, name: string): Promise<void> {
+  const data = await objects.get(name)
+  if (data) {
+    await objects.put(privateKeyOf(name), data, typeOfName(name)?.mime ?? 'application/octet-stream')
+    await objects.remove(name)
+  }
+  for (const width of VARIANT_WIDTHS) {
+    const variant = variantName(name, width)
+    if (variant) await objects.remove(`${SIZED_FOLDER}/${variant}`)
+  }
+}
+
+/** Whether the upload of this name is recorded private. */
+export async function isPrivate(db: Kysely<Database>, name: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('private').where('name', '=', name).executeTakeFirst()
+  return row?.private === 1
+}
+
 /** Makes the owner's uploads among these addresses private: recorded so, and their files moved away. */
 export async function makePrivate(
   db: Kysely<Database>,
-  config: Pick<Config, 'fetchUrlPrefix' | 'uploadsDir'>,
+  config: Pick<Config, 'fetchUrlPrefix' | 'uploadsDir' | 'storage'>,
   ownerId: number,
   urls: string[],
 ): Promise<void> {
@@ -92,7 +119,11 @@ export async function makePrivate(
     .where('user_id', '=', ownerId)
     .returning('name')
     .execute()
-  for (const { name } of rows) await hide(config.uploadsDir, name)
+  const objects = objectStoreOf(config)
+  for (const { name } of rows) {
+    await hide(config.uploadsDir, name)
+    if (objects) await hideObject(objects, name)
+  }
 }
 
 /** Files recorded private that still lie in the public folder (recorded so before this code ran): moved. */
