@@ -1,4 +1,5 @@
-import { reply, replyAs, zRaw, type Api } from '../../http/schemas.ts'
+import { z } from 'zod'
+import { zNone, envelopeOf, reply, replyAs, zRaw, type Api } from '../../http/schemas.ts'
 import { commonUploadReply } from './replies.ts'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -225,6 +226,15 @@ async function moveToObjects(objects: ObjectStore, dir: string, stored: Stored):
 
 const mimeOfName = (name: string) => typeOfName(name)?.mime ?? 'application/octet-stream'
 
+// Taken as sent: a width that is not one of ours gives the original, a bad signature nothing.
+const asSent = (description: string) => z.unknown().optional().meta({ type: 'string', description })
+const fileParams = z.object({ name: z.string().describe('文件名') })
+const fileQuery = z.object({
+  w: asSent('宽度（像素），为图片的缩小副本之一时给出该副本'),
+  exp: asSent('私有文件链接的到期时间'),
+  sig: asSent('私有文件链接的签名'),
+})
+
 export function uploadsModule(app: Api, deps: Deps): void {
   const { config } = deps
   const objects = objectStoreOf(config)
@@ -252,11 +262,18 @@ export function uploadsModule(app: Api, deps: Deps): void {
   const YEAR = { cacheControl: true, maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true }
   const YEAR_HEADER = 'public, max-age=31536000, immutable'
 
-  app.get<{ Params: { name: string }; Querystring: { w?: string; exp?: string; sig?: string } }>(
+  app.get(
     '/app/common/fetch/:name',
     {
       config: { access: 'public' },
-      schema: { response: replyAs(zRaw('文件；不存在时为 404 与信封'), 'application/octet-stream') },
+      schema: {
+        params: fileParams,
+        querystring: fileQuery,
+        response: {
+          ...replyAs(zRaw('文件'), 'application/octet-stream'),
+          404: envelopeOf(zNone).describe('文件不存在'),
+        },
+      },
     },
     async (req, reply) => {
       const { name } = req.params
