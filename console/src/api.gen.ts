@@ -109,8 +109,8 @@ export interface ConsoleApi {
       seats: number | null
       artists: Array<{
         id: number
-        name: string
         avatar: string
+        name: string
       }>
       bookings: Array<{
         orderId: number
@@ -124,14 +124,15 @@ export interface ConsoleApi {
         mobile: string
         visitors: number
         status:
-          | 'involved'
           | 'unpaid'
           | 'paid'
           | 'grouping'
           | 'toServe'
+          | 'checkedIn'
           | 'refunding'
           | 'refundRefused'
           | 'afterSale'
+          | 'involved'
           | 'finished'
           | 'reviewed'
           | 'refunded'
@@ -153,6 +154,7 @@ export interface ConsoleApi {
         | 'paid'
         | 'grouping'
         | 'toServe'
+        | 'checkedIn'
         | 'refunding'
         | 'refundRefused'
         | 'afterSale'
@@ -181,14 +183,15 @@ export interface ConsoleApi {
         mobile: string
         payAmount: string
         status:
-          | 'involved'
           | 'unpaid'
           | 'paid'
           | 'grouping'
           | 'toServe'
+          | 'checkedIn'
           | 'refunding'
           | 'refundRefused'
           | 'afterSale'
+          | 'involved'
           | 'finished'
           | 'reviewed'
           | 'refunded'
@@ -215,6 +218,7 @@ export interface ConsoleApi {
         | 'paid'
         | 'grouping'
         | 'toServe'
+        | 'checkedIn'
         | 'refunding'
         | 'refundRefused'
         | 'afterSale'
@@ -258,14 +262,15 @@ export interface ConsoleApi {
       state: number
       subState: number | null
       status:
-        | 'involved'
         | 'unpaid'
         | 'paid'
         | 'grouping'
         | 'toServe'
+        | 'checkedIn'
         | 'refunding'
         | 'refundRefused'
         | 'afterSale'
+        | 'involved'
         | 'finished'
         | 'reviewed'
         | 'refunded'
@@ -273,6 +278,14 @@ export interface ConsoleApi {
       statusText: string
       createdAt: string
       waitingRefundId: number | null
+      checkedInAt: string | null
+      shopCancelReason: string
+      rescheduledFrom: string | null
+      can: {
+        complete: boolean
+        cancel: boolean
+        reschedule: boolean
+      }
       history: Array<{
         at: string
         text: string
@@ -338,6 +351,89 @@ export interface ConsoleApi {
       reply: string
     }
     reply: null
+  }
+  /** console: checkIn */
+  'POST shop/checkIn': {
+    body: {
+      /** 核销码 */
+      code: string
+    }
+    reply: {
+      id: number
+      orderNo: string
+      itemTitle: string
+      bookTime: string
+      customer: string
+      visitors: number
+      checkedInAt: string
+    }
+  }
+  /** console: complete */
+  'POST shop/orders/:id/complete': {
+    params: {
+      /** 订单 */
+      id: number
+    }
+    reply: null
+  }
+  /** console: refunds */
+  'POST shop/orders/:id/cancel': {
+    params: {
+      /** 订单 */
+      id: number
+    }
+    body: {
+      /** 取消原因 */
+      reason: string
+    }
+    reply: null
+  }
+  /** console: schedule */
+  'GET shop/orders/:id/slots': {
+    params: {
+      /** 订单 */
+      id: number
+    }
+    query: {
+      day?: string
+    }
+    reply: {
+      day: string
+      kind: 'booking' | 'purchase' | 'group'
+      visitors: number
+      artistId: number | null
+      bookTime: string
+      movable: boolean
+      artists: Array<{
+        id: number
+        name: string
+      }>
+      slots: Array<{
+        time: string
+        bookTime: string
+        seatsLeft: number | null
+        busy: number[]
+      }>
+      days: string[]
+    }
+  }
+  /** console: schedule */
+  'POST shop/orders/:id/reschedule': {
+    params: {
+      /** 订单 */
+      id: number
+    }
+    body: {
+      /** 纹身师 */
+      artistId?: number
+      /** 预约时间 */
+      bookTime: string
+    }
+    reply: {
+      bookTime: string
+      artistName: string
+      freeCancelUntil: string
+    }
   }
   /** console: catalogue */
   'POST shop/upload': {
@@ -1132,14 +1228,15 @@ export interface ConsoleApi {
         payAmount: number
         state: number
         status:
-          | 'involved'
           | 'unpaid'
           | 'paid'
           | 'grouping'
           | 'toServe'
+          | 'checkedIn'
           | 'refunding'
           | 'refundRefused'
           | 'afterSale'
+          | 'involved'
           | 'finished'
           | 'reviewed'
           | 'refunded'

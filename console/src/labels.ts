@@ -9,6 +9,7 @@ export const ORDER_STATUSES = {
   paid: { label: '已付款', tag: 'primary' },
   grouping: { label: '待成团', tag: 'warning' },
   toServe: { label: '待服务', tag: 'primary' },
+  checkedIn: { label: '已到店', tag: 'success' },
   refunding: { label: '退款申请中', tag: 'danger' },
   refundRefused: { label: '退款已拒绝', tag: 'primary' },
   afterSale: { label: '售后处理中', tag: 'warning' },

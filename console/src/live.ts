@@ -37,6 +37,20 @@ export const KINDS: Record<string, Kind> = {
         .filter(Boolean)
         .join(' · '),
   },
+  // The shop's working day, heard by the colleagues at their own consoles. The rest of its changes (a
+  // service done, a cancellation, a move) only refresh the screens showing them.
+  'order.checkedIn': {
+    route: '/schedule',
+    title: '顾客已到店',
+    text: (d) =>
+      [text(d.customer), text(d.itemTitle), text(d.bookTime).slice(0, 16)].filter(Boolean).join(' · '),
+  },
+  'order.moveDeclined': {
+    route: '/orders',
+    title: '顾客不接受改约，已取消订单',
+    text: (d) =>
+      [text(d.itemTitle), d.payAmount ? `退款 ¥${text(d.payAmount)}` : ''].filter(Boolean).join(' · '),
+  },
   'refund.requested': {
     route: '/refunds',
     title: '新的退款申请',

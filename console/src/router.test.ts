@@ -33,14 +33,14 @@ describe('matching an address to a screen', () => {
       ['self', 'live', 'dashboard', 'orders', 'refunds', 'audit', 'staff'],
       '/dashboard',
       ['/staff', '/audit'],
-      ['/platform', '/platform/audit'],
+      ['/platform', '/platform/audit', '/check-in'],
     ],
     [
       'a front desk',
       'shop',
       ['self', 'live', 'schedule', 'checkIn', 'complete', 'orders'],
       '/schedule',
-      ['/orders/12', '/schedule'],
+      ['/orders/12', '/schedule', '/check-in'],
       ['/dashboard', '/refunds', '/items', '/profile', '/staff', '/reviews', '/audit'],
     ],
   ] as const)(

@@ -219,7 +219,7 @@ describe('a front-desk account', () => {
     await desk.getByText('密码已修改').waitFor()
     await expect.poll(() => new URL(desk.url()).hash).toBe('#/schedule')
     const menu = await desk.locator('.menu').innerText()
-    for (const shown of ['预约排班', '订单管理']) expect(menu).toContain(shown)
+    for (const shown of ['预约排班', '到店核销', '订单管理']) expect(menu).toContain(shown)
     for (const hidden of ['经营概况', '退款申请', '员工账号', '服务项目', '店铺资料', '评价管理'])
       expect(menu).not.toContain(hidden)
     await expect.poll(() => desk.locator('.header').innerText()).toContain('desk1（前台）')

@@ -1,6 +1,6 @@
 // What the console's journeys share: the desktop window, signing an operator in through the sign-in
-// screen, the phone's API called with a user's token (an upload too), and a paid booking with a refund
-// asked for on it.
+// screen, the phone's API called with a user's token (an upload too), and a paid booking, with or without
+// a refund asked for on it.
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 
@@ -65,10 +65,10 @@ export function beijingDay(days: number): string {
 }
 
 /**
- * A booking for tomorrow placed and paid from the phone, then a refund asked for on it. `hours` are the
- * free hours to try, in turn (each one tried is taken off). Answers the order and its hour.
+ * A booking for tomorrow placed and paid from the phone. `hours` are the free hours to try, in turn (each
+ * one tried is taken off). Answers the order and its hour.
  */
-export async function bookedAndRefundAsked(
+export async function bookedAndPaid(
   baseUrl: string,
   call: PhoneApi,
   booking: { itemId: number; artistId: number; mobile: string; hours: string[] },
@@ -105,11 +105,21 @@ export async function bookedAndRefundAsked(
   if (payReply.code !== 0) throw new Error(`payment not confirmed: ${payReply.msg}`)
   const mine = await call<{ records: { id: number }[] }>('GET', '/app/user/myOrders?page=1&pageSize=50')
   const orderId = prepared.orderId ?? Math.max(...mine.records.map((r) => r.id))
+  return { orderId, hour }
+}
+
+/** A booking for tomorrow placed and paid from the phone (`bookedAndPaid`), then a refund asked for on it. */
+export async function bookedAndRefundAsked(
+  baseUrl: string,
+  call: PhoneApi,
+  booking: { itemId: number; artistId: number; mobile: string; hours: string[] },
+): Promise<{ orderId: number; hour: string }> {
+  const booked = await bookedAndPaid(baseUrl, call, booking)
   await call('POST', '/app/order/applyRefund', {
-    orderId,
+    orderId: booked.orderId,
     refundReason: '预约时间冲突',
     content: '临时出差',
     attach: '',
   })
-  return { orderId, hour }
+  return booked
 }

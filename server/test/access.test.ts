@@ -335,6 +335,12 @@ const DECLARED: Record<string, ConsolePermission> = {
   'GET /console/api/shop/refunds': 'refunds',
   'GET /console/api/shop/refunds/export': 'refunds',
   'POST /console/api/shop/refunds/:id/answer': 'refunds',
+  'POST /console/api/shop/checkIn': 'checkIn',
+  'POST /console/api/shop/orders/:id/complete': 'complete',
+  'GET /console/api/shop/orders/:id/slots': 'schedule',
+  'POST /console/api/shop/orders/:id/reschedule': 'schedule',
+  // A shop's cancellation gives the whole payment back.
+  'POST /console/api/shop/orders/:id/cancel': 'refunds',
   'POST /console/api/shop/items': 'catalogue',
   'POST /console/api/shop/coupons': 'catalogue',
   'POST /console/api/shop/upload': 'catalogue',

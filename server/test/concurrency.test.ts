@@ -16,8 +16,11 @@ import { OAUTH_STARTS_PER_ADDRESS } from '../src/modules/webauth/index.ts'
 import { burst, listen, tally, type Call, type Reply } from './concurrent.ts'
 import { operator } from './console-platform-fixtures.ts'
 import { createTestApp, createUser, DIALECT, signIn, type TestApp } from './helpers.ts'
-import { makeOrder, makeReview } from './orderFixtures.ts'
+import { makeArtist, makeOrder, makeReview } from './orderFixtures.ts'
 import { at, bookableShop, TODAY } from './orderHelpers.ts'
+import { CHECK_IN_TRIES, CODE_UNKNOWN, TOO_MANY_CODES } from '../src/modules/orders/checkIn.ts'
+import { httpConsolePost } from './console-platform-fixtures.ts'
+import { customer, detailOf, paidBooking, TOMORROW, workingShop } from './workingDayFixtures.ts'
 
 // Rules that limit or allow something once, tried as an attacker would: many identical or competing
 // requests at once over real HTTP, then the database is read to see that the rule held. Each rule that
@@ -712,5 +715,99 @@ describe('the console under parallel requests', () => {
       .where('username', '=', 'xiaoli')
       .execute()
     expect(made).toEqual([{ shop_id: shop.id, shop_role: 'frontDesk' }])
+  })
+})
+
+describe("the shop's working day under parallel requests", () => {
+  const base = () => `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+
+  it.each([
+    ['one artist', 20],
+    ['the last seat', 1],
+  ])('moves exactly one of six bookings racing for one slot (%s)', async (_, seats) => {
+    const shop = await workingShop(t, { seats })
+    const hours = ['11:00', '12:00', '13:00', '14:00', '15:00', '16:00']
+    // Each booking with its own artist when the seats are the rule, all with one artist otherwise.
+    const artists = await Promise.all(
+      hours.map(async () =>
+        seats === 1 ? (await makeArtist(t.deps, shop.shop.id, [shop.item.id])).id : shop.artist.id,
+      ),
+    )
+    const orders: number[] = []
+    for (const [i, hour] of hours.entries()) {
+      orders.push(await paidBooking(t, shop, await customer(t), hour, { artistId: artists[i] }))
+    }
+    const replies = await burst(orders.length, (i) =>
+      httpConsolePost(base(), shop.op, `/console/api/shop/orders/${orders[i]}/reschedule`, {
+        artistId: artists[i],
+        bookTime: at(TOMORROW, '18:00'),
+      }),
+    )
+    expect(tally(replies.map((r) => r.code))).toEqual({ 0: 1, 1009: 5 })
+    const target = Date.UTC(2026, 0, 6, 10)
+    const claims = await t.deps.db.selectFrom('order_slot_claims').select(['order_id', 'slot_at']).execute()
+    const winner = orders[replies.findIndex((r) => r.code === 0)]
+    expect(claims.filter((c) => Number(c.slot_at) === target).map((c) => c.order_id)).toEqual([winner])
+    // Every loser still holds its own time.
+    expect(claims).toHaveLength(orders.length)
+    const seatsThere = await t.deps.db
+      .selectFrom('shop_slot_seats')
+      .select('taken')
+      .where('slot_at', '=', target)
+      .executeTakeFirst()
+    if (seats === 1) expect(seatsThere?.taken).toBe(1)
+  })
+
+  it('compares only the allowed number of codes however many are typed at once', async () => {
+    const shop = await workingShop(t)
+    const buyer = await customer(t)
+    const id = await paidBooking(t, shop, buyer)
+    const code = (await detailOf(t, buyer, id)).checkInCode
+    const wrong = (i: number) => String((Number(code.slice(-4)) + 1 + i) % 10_000).padStart(12, '9')
+    const replies = await burst(30, (i) =>
+      httpConsolePost(base(), shop.op, '/console/api/shop/checkIn', { code: wrong(i) }),
+    )
+    expect(
+      tally(replies.map((r) => (r.msg === CODE_UNKNOWN ? 1 : r.msg === TOO_MANY_CODES ? 2 : 0))),
+    ).toEqual({
+      1: CHECK_IN_TRIES,
+      2: 30 - CHECK_IN_TRIES,
+    })
+    const right = await httpConsolePost(base(), shop.op, '/console/api/shop/checkIn', { code })
+    expect(right.msg).toBe(TOO_MANY_CODES)
+  })
+
+  it('refunds a paid booking once when its cancel races itself and the customer turning a move down', async () => {
+    const shop = await workingShop(t)
+    const buyer = await customer(t)
+    const id = await paidBooking(t, shop, buyer)
+    const moved = await httpConsolePost(base(), shop.op, `/console/api/shop/orders/${id}/reschedule`, {
+      artistId: shop.artist.id,
+      bookTime: at(TOMORROW, '18:00'),
+    })
+    expect(moved.code).toBe(0)
+    const replies = await burst(8, (i) =>
+      i % 2 === 0
+        ? httpConsolePost(base(), shop.op, `/console/api/shop/orders/${id}/cancel`, { reason: '临时闭店' })
+        : call({ path: '/app/order/appCancelOrder', token: buyer.token, json: { orderId: id } }).then(
+            (r) => r.body,
+          ),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    const refunds = await t.deps.db
+      .selectFrom('refunds as r')
+      .innerJoin('payments as p', 'p.id', 'r.payment_id')
+      .select(['r.amount', 'p.amount as paid'])
+      .where('p.order_id', '=', id)
+      .execute()
+    expect(refunds).toHaveLength(1)
+    expect(refunds[0]!.amount).toBe(refunds[0]!.paid)
+    const order = await t.deps.db
+      .selectFrom('orders')
+      .select('state')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(order.state).toBe(5)
+    expect(await t.deps.db.selectFrom('order_slot_claims').selectAll().execute()).toEqual([])
   })
 })

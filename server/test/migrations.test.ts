@@ -79,6 +79,8 @@ const TABLES: Record<keyof Database, true> = {
   reconciliations: true,
   live_events: true,
   server_keys: true,
+  order_check_in_codes: true,
+  check_in_tries: true,
 }
 
 describe(`migrations on ${DIALECT}`, () => {

@@ -143,6 +143,7 @@ describe(`my orders on ${DIALECT}`, () => {
         buyPrice: 12_800,
         bookPrice: 12_800,
         itemAmount: 1,
+        freeCancelUntil: '',
       },
     ])
     expect(envelope(await get(c.token, '/app/user/myOrders?orderStatus=9')).code).toBe(1001)

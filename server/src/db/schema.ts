@@ -516,8 +516,8 @@ export const OrderState = {
 /**
  * Sub-states: while in progress 0 refund requested (waiting for the shop), 4 the after-sale answered
  * against the buyer or in the platform's hands (the shop refused, or the platform was asked to step in),
- * 1 refused for good (the platform decided for the shop); once finished 2 waiting for the review,
- * 3 reviewed.
+ * 1 refused for good (the platform decided for the shop), 5 the customer has arrived at the shop (checked
+ * in with the order's code); once finished 2 waiting for the review, 3 reviewed.
  */
 export const OrderSubState = {
   refundRequested: 0,
@@ -525,6 +525,7 @@ export const OrderSubState = {
   toReview: 2,
   reviewed: 3,
   platformInvolved: 4,
+  checkedIn: 5,
 } as const
 
 export interface OrdersTable {
@@ -1300,3 +1301,43 @@ export interface UploadsTable {
   /** 1 when only its owner and the platform may read it (an application's pictures). */
   private: Generated<Flag>
 }
+
+// ---------------------------------------------------------------------------------------------
+// The shop's working day: check-in, a shop's cancellation, moving a booking (migration 0022)
+
+export interface OrdersTable {
+  /** When the shop took the customer in with the order's check-in code. */
+  checked_in_at: number | null
+  /** Why the shop cancelled the paid order (and gave the payment back); '' otherwise. */
+  shop_cancel_reason: Generated<string>
+  /** The last time the shop moved the booking, and the booked time before that move. */
+  rescheduled_at: number | null
+  rescheduled_from: Generated<string>
+  /** After a move, the customer may cancel for a full refund until this instant. */
+  free_cancel_until: number | null
+}
+
+/** The code a customer shows at the shop, one per order, unique within the shop. */
+export interface OrderCheckInCodesTable {
+  id: Generated<number>
+  order_id: number
+  shop_id: number
+  /** Digits only. */
+  code: string
+  created_at: number
+}
+
+/** The wrong check-in codes a shop has entered in the current window (one row per shop). */
+export interface CheckInTriesTable {
+  shop_id: number
+  window_start: number
+  failures: Generated<number>
+}
+
+export interface Database {
+  order_check_in_codes: OrderCheckInCodesTable
+  check_in_tries: CheckInTriesTable
+}
+
+// End of the shop's working day
+// ---------------------------------------------------------------------------------------------

@@ -42,6 +42,8 @@ export interface AnswerNotice extends NoticeBase {
 export interface PlatformNotice extends NoticeBase {
   userName?: string | null
   complaintId?: number | string | null
+  /** The order a shop's notice is about (a cancellation, a moved booking, a service done). */
+  orderId?: number | null
   content?: string
 }
 

@@ -35,6 +35,8 @@ export function orderStateView(status: number, second?: number | null): OrderSta
       if (sub === null) return { label: '进行中', accent: true, buttons: ['refund', 'finish'] }
       if (sub === 0) return { label: '退款中', accent: true, buttons: ['afterSale', 'finish'] }
       if (sub === 4) return { label: '进行中', accent: true, buttons: ['afterSale', 'finish'] }
+      // Taken in at the shop with the order's check-in code.
+      if (sub === 5) return { label: '已到店', accent: true, buttons: ['finish'] }
       return { label: '进行中', accent: true, buttons: ['finish'] }
     case 4:
       if (sub === 2) return { label: '待评价', accent: true, buttons: ['review'] }
@@ -49,10 +51,17 @@ export function orderStateView(status: number, second?: number | null): OrderSta
   }
 }
 
-/** The order detail's bottom bar: fewer actions than the card (after-sale lives on the list). */
-export function detailBarActions(status: number, second?: number | null): OrderAction[] {
+/**
+ * The order detail's bottom bar: fewer actions than the card (after-sale lives on the list). A booking the
+ * shop moved may be cancelled (for a full refund) while `freeCancelUntil` is given.
+ */
+export function detailBarActions(
+  status: number,
+  second?: number | null,
+  freeCancelUntil?: string,
+): OrderAction[] {
   if (status === 0) return ['cancel', 'pay']
-  if (status === 3) return ['finish']
+  if (status === 3) return freeCancelUntil ? ['cancel', 'finish'] : ['finish']
   if (status === 4 && (second ?? null) === 2) return ['review']
   return []
 }

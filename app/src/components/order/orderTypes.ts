@@ -43,6 +43,19 @@ export interface OrderDetailRecord {
   artistName?: string
   /** The shop's service phone. */
   shopMobile?: string
+  /** The digits to show at the shop while the order can be taken in; "" otherwise. */
+  checkInCode?: string
+  /** When the shop took the customer in, "YYYY-MM-DD HH:MM:SS"; "" before. */
+  checkInTime?: string
+  /** The booked time before the shop moved the booking; "" when it never moved. */
+  rescheduledFrom?: string
+  /** Until when the customer may turn a moved booking down for a full refund; "" when not (now). */
+  freeCancelUntil?: string
+  /** Why the shop cancelled the order; "" when it did not. */
+  shopCancelReason?: string
+  /** Fen given back on a refunded order, and whether it reached the customer ('done', 'pending', 'failed'). */
+  refundAmount?: number
+  refundState?: string
 }
 
 export interface RefundReason {

@@ -27,8 +27,9 @@ export function useOrderActions(options: OrderActionOptions) {
     return confirm
   }
 
-  async function cancelOrder(orderId: number | string) {
-    if (!(await confirmed('是否取消当前订单？'))) return
+  /** `question` says what cancelling means where it is more than dropping an unpaid order. */
+  async function cancelOrder(orderId: number | string, question = '是否取消当前订单？') {
+    if (!(await confirmed(question))) return
     qxtools.url_request(qxurl.mineOrderCancle, { orderId }, 'POSTP', () => {
       platform.feedback.showToast({ title: '取消成功', icon: 'none' })
       options.reload()

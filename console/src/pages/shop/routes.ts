@@ -6,6 +6,7 @@ export function shopRoutes(): RouteDef[] {
   return [
     screen('/dashboard', '经营概况', '店铺', 'DataLine', 'dashboard', () => import('./Dashboard.vue')),
     screen('/schedule', '预约排班', '店铺', 'Calendar', 'schedule', () => import('./Schedule.vue')),
+    screen('/check-in', '到店核销', '店铺', 'Finished', 'checkIn', () => import('./CheckIn.vue')),
     screen('/orders', '订单管理', '店铺', 'Tickets', 'orders', () => import('./Orders.vue')),
     screen('/orders/:id', '订单详情', undefined, undefined, 'orders', () => import('./OrderDetail.vue')),
     screen('/refunds', '退款申请', '店铺', 'Money', 'refunds', () => import('./Refunds.vue')),

@@ -20,6 +20,7 @@ import { userSearch } from './0018_user_search.ts'
 import { dashboardRanges } from './0019_dashboard_ranges.ts'
 import { consoleStaff } from './0020_console_staff.ts'
 import { consoleLive } from './0021_console_live.ts'
+import { shopWorkingDay } from './0022_shop_working_day.ts'
 
 // Every migration, in order, by a name that sorts in that order. Add new ones at the end; never edit one
 // that has shipped.
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '0019_dashboard_ranges': dashboardRanges,
   '0020_console_staff': consoleStaff,
   '0021_console_live': consoleLive,
+  '0022_shop_working_day': shopWorkingDay,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -27,6 +27,8 @@ export function orderStatusOf(state: number, sub: number | null, involved: boole
       if (sub === OrderSubState.platformInvolved) return 'afterSale'
       // The platform upheld the refusal.
       if (sub === OrderSubState.refundRefused) return 'refundRefused'
+      // Taken in with the order's check-in code, the service still to be marked done.
+      if (sub === OrderSubState.checkedIn) return 'checkedIn'
       return 'toServe'
     case OrderState.finished:
       return sub === OrderSubState.reviewed ? 'reviewed' : 'finished'
@@ -92,8 +94,15 @@ export function hasStatus(eb: Eb, status: OrderStatus): Expression<SqlBool> {
             OrderSubState.refundRequested,
             OrderSubState.refundRefused,
             OrderSubState.platformInvolved,
+            OrderSubState.checkedIn,
           ]),
         ]),
+        notInvolved,
+      ])
+    case 'checkedIn':
+      return eb.and([
+        eb('o.state', '=', S.inProgress),
+        eb('o.sub_state', '=', OrderSubState.checkedIn),
         notInvolved,
       ])
     case 'finished':

@@ -6,6 +6,7 @@ export const ORDER_STATUSES = {
   paid: '已付款',
   grouping: '待成团',
   toServe: '待服务',
+  checkedIn: '已到店',
   refunding: '退款申请中',
   refundRefused: '退款已拒绝',
   afterSale: '售后处理中',

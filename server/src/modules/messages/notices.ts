@@ -60,6 +60,8 @@ export interface PlatformNotice extends NoticeBase {
   /** The reported user's name when the notice answers a complaint, else null. */
   userName: string | null
   complaintId: number | null
+  /** The order the notice is about (a shop's cancellation or move, a service marked done), else null. */
+  orderId: number | null
   content: string
 }
 
@@ -190,6 +192,7 @@ async function platformNotices(db: Db, rows: Row[]): Promise<PlatformNotice[]> {
       ...baseOf(r),
       userName: complaintId === null ? null : (names.get(complaintId) ?? ''),
       complaintId,
+      orderId: r.target_type === NoticeTarget.order ? r.target_id : null,
       content: r.text,
     }
   })

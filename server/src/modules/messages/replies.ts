@@ -42,6 +42,7 @@ export const zAnswerNotice = z.object({
 export const zPlatformNotice = z.object({
   userName: z.string().nullable(),
   complaintId: z.number().nullable(),
+  orderId: z.number().nullable(),
   content: z.string(),
   id: z.number(),
   read: z.number(),

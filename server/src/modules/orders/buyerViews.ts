@@ -1,11 +1,13 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database, OrderRow } from '../../db/schema.ts'
+import { OrderState, type Database, type OrderRow } from '../../db/schema.ts'
 import { notFound } from '../../http/envelope.ts'
 import { pageOf } from '../../db/paging.ts'
 import type { PageQuery } from '../../http/paged.ts'
 import { fenToYuan } from '../../http/money.ts'
-import { displayDateTime } from '../../http/time.ts'
+import { displayDateTime, displayTime } from '../../http/time.ts'
 import { splitList } from '../../db/lists.ts'
+import { checkInCodeFor } from './checkIn.ts'
+import { canMove } from './stateMachine.ts'
 
 // The customer's own orders as the order screens read them. Every query is scoped to the caller.
 
@@ -14,6 +16,17 @@ type Db = Kysely<Database> | Transaction<Database>
 /** "2026-01-05 10:00:00" in Beijing time, or "" when there is no such time yet. */
 const wallClock = (ms: number | null | undefined): string =>
   ms === null || ms === undefined ? '' : displayDateTime(ms)
+
+/** Until when the customer may turn down a booking the shop moved; "" when they may not (now). */
+function freeCancelText(
+  o: { state: number; sub_state: number | null; free_cancel_until: number | null },
+  now: number,
+) {
+  const until = o.free_cancel_until === null ? null : Number(o.free_cancel_until)
+  return until !== null && until > now && canMove('cancelMoved', o.state, o.sub_state)
+    ? displayTime(until)
+    : ''
+}
 
 /** The caller's own order, as stored; 1004 when there is none of theirs by that id. */
 export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
@@ -27,7 +40,7 @@ export async function ownOrder(db: Db, userId: number, orderId: number): Promise
   return order
 }
 
-export async function listMyOrders(db: Db, userId: number, status: number, page: PageQuery) {
+export async function listMyOrders(db: Db, userId: number, status: number, page: PageQuery, now: number) {
   let base = db.selectFrom('orders').where('orders.user_id', '=', userId)
   if (status >= 0) base = base.where('orders.state', '=', status)
   const found = await pageOf(
@@ -43,6 +56,7 @@ export async function listMyOrders(db: Db, userId: number, status: number, page:
         'orders.total_amount',
         'orders.pay_amount',
         'orders.quantity',
+        'orders.free_cancel_until',
         'shops.name as shop_name',
         'shops.logo as shop_logo',
       ])
@@ -61,11 +75,12 @@ export async function listMyOrders(db: Db, userId: number, status: number, page:
     buyPrice: Number(o.total_amount),
     bookPrice: Number(o.pay_amount),
     itemAmount: Number(o.quantity),
+    freeCancelUntil: freeCancelText(o, now),
   }))
   return { ...found, records }
 }
 
-export async function myOrderDetail(db: Db, userId: number, orderId: number) {
+export async function myOrderDetail(db: Db, userId: number, orderId: number, now: number) {
   const o = await db
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
@@ -73,8 +88,14 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number) {
     .leftJoin('artists', 'artists.id', 'orders.artist_id')
     .select([
       'orders.id',
+      'orders.shop_id',
       'orders.order_no',
       'orders.book_time',
+      'orders.checked_in_at',
+      'orders.shop_cancel_reason',
+      'orders.rescheduled_at',
+      'orders.rescheduled_from',
+      'orders.free_cancel_until',
       'artists.name as artist_name',
       'shops.service_mobile as shop_mobile',
       'orders.state',
@@ -99,6 +120,16 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number) {
     .executeTakeFirst()
   if (!o) throw notFound('订单不存在')
   const grouped = o.group_size !== null && o.group_size !== undefined
+  // What came back of a refunded order, and whether it has reached the customer yet.
+  const refunds =
+    o.state === OrderState.refunded
+      ? await db
+          .selectFrom('refunds as r')
+          .innerJoin('payments as p', 'p.id', 'r.payment_id')
+          .select(['r.amount', 'r.state'])
+          .where('p.order_id', '=', o.id)
+          .execute()
+      : []
   return {
     id: o.id,
     orderStatus: o.state,
@@ -121,6 +152,24 @@ export async function myOrderDetail(db: Db, userId: number, orderId: number) {
     bookTime: o.book_time.slice(0, 16),
     artistName: o.artist_name ?? '',
     shopMobile: o.shop_mobile,
+    // What the shop's working day left on it: the code to show at the shop while it can be used, the
+    // time the customer was taken in, a booking the shop moved (and until when it may be turned down),
+    // and why the shop cancelled it.
+    checkInCode: await checkInCodeFor(db, o, now),
+    checkInTime: wallClock(o.checked_in_at),
+    rescheduledFrom: o.rescheduled_at === null ? '' : o.rescheduled_from.slice(0, 16),
+    freeCancelUntil: freeCancelText(o, now),
+    shopCancelReason: o.state === OrderState.refunded ? o.shop_cancel_reason : '',
+    /** Fen, of every refund of the order; with 'done' once all reached the customer. */
+    refundAmount: refunds.reduce((sum, r) => sum + Number(r.amount), 0),
+    refundState:
+      refunds.length === 0
+        ? ''
+        : refunds.every((r) => r.state === 'done')
+          ? 'done'
+          : refunds.some((r) => r.state === 'failed')
+            ? 'failed'
+            : 'pending',
   }
 }
 

@@ -1,12 +1,14 @@
 import type { Transaction } from 'kysely'
-import { GroupBuyState, OrderState, type Database } from '../../db/schema.ts'
+import { GroupBuyState, OrderState, type Database, type OrderRow } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { conflict } from '../../http/envelope.ts'
+import { fenToYuan } from '../../http/money.ts'
 import { closePendingPayments, giveUpPayments, recordRefund, sendRefund } from '../payments/index.ts'
+import { announceChange } from './announce.ts'
 import { ownOrder } from './buyerViews.ts'
 import { failGroupIfEnded, lockGroup } from './groupBuys.ts'
 import { releaseOrder } from './holds.ts'
-import { ORDER_CHANGED, moveOrder, tryMoveOrder } from './stateMachine.ts'
+import { ORDER_CHANGED, canMove, moveOrder, tryMoveOrder } from './stateMachine.ts'
 
 // Closing and cancelling: an unpaid order past its deadline closes (by the read paths and the sweep),
 // the buyer cancels an unpaid order or leaves a group still forming, and orders are brought up to date
@@ -15,10 +17,13 @@ import { ORDER_CHANGED, moveOrder, tryMoveOrder } from './stateMachine.ts'
 // How to call it (the my-orders screens and the sweep):
 //   await settleUserOrders(deps, userId)      // before listing a user's orders: closes what is overdue
 //   await settleOrder(deps, orderId)          // before showing or acting on one order
-//   await cancelOrder(deps, userId, orderId)  // "取消订单": unpaid 0 -> 6, waiting for its group 2 -> 5 + refund
+//   await cancelOrder(deps, userId, orderId)  // "取消订单": unpaid 0 -> 6, waiting for its group 2 -> 5 + refund,
+//                                             // a booking the shop moved 3 -> 5 + refund while its window is open
 //   await releaseOrder(trx, order, now)       // (holds.ts) in the transaction of any move to 5 or 6
 
 export const ORDER_PAID = '订单已支付，无法取消'
+
+const DECLINED_REFUND_REASON = '改约后取消，款项全额退回'
 
 // Closing and cancelling
 
@@ -83,12 +88,14 @@ export async function settleUserOrders(deps: Deps, userId: number): Promise<void
 
 /**
  * "取消订单": an unpaid order is cancelled (0 -> 6) and gives back what it held; an order waiting for its
- * group leaves the group (2 -> 5) and its payment is refunded.
+ * group leaves the group (2 -> 5) and its payment is refunded; a paid booking the shop moved may be turned
+ * down while the time given for it lasts, and is refunded in full (3 -> 5).
  */
 export async function cancelOrder(deps: Deps, userId: number, orderId: number): Promise<void> {
   await settleOrder(deps, orderId)
   const now = deps.clock.now()
   const order = await ownOrder(deps.db, userId, orderId)
+  if (order.state === OrderState.inProgress) return cancelMovedBooking(deps, userId, order)
   if (order.state === OrderState.unpaid) {
     // Its payment is given up at the gateway first: one paid meanwhile is honoured, not cancelled.
     if ((await giveUpPayments(deps, 'order', orderId)) === 'paid') {
@@ -135,6 +142,35 @@ export async function cancelOrder(deps: Deps, userId: number, orderId: number): 
       amountFen: order.pay_amount,
       reason: '取消拼团，款项原路退回',
       key: 'group-cancelled',
+      now,
+    })
+  })
+  if (refund) await sendRefund(deps, refund.id)
+}
+
+/** The customer turns down a moved booking while the window is open: refunded in full. */
+async function cancelMovedBooking(deps: Deps, userId: number, order: OrderRow): Promise<void> {
+  const now = deps.clock.now()
+  if (order.free_cancel_until === null || !canMove('cancelMoved', order.state, order.sub_state))
+    throw conflict(ORDER_CHANGED)
+  if (order.free_cancel_until <= now) throw conflict('已超过改约后可免费取消的时间')
+  const refund = await deps.db.transaction().execute(async (trx) => {
+    // The window is checked by the move itself: a cancel a moment too late changes nothing.
+    const moved = await moveOrder(trx, order.id, 'cancelMoved', {
+      now,
+      userId,
+      // Stamped cancelled too: the shop's history tells the customer's cancel from a refund.
+      set: { free_cancel_until: null, cancelled_at: now },
+    })
+    await releaseOrder(trx, moved, now)
+    await announceChange(trx, moved, 'order.moveDeclined', now, {
+      payAmount: fenToYuan(moved.pay_amount, { fixed: true }),
+    })
+    return recordRefund(trx, {
+      orderId: order.id,
+      amountFen: order.pay_amount,
+      reason: DECLINED_REFUND_REASON,
+      key: 'moved-declined',
       now,
     })
   })

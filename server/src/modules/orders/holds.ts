@@ -82,6 +82,38 @@ async function freeSeats(trx: Db, shopId: number, slotAt: number, visitors: numb
     .execute()
 }
 
+/**
+ * Moves an open order's slot in the caller's transaction: its claim and seats are given up and the new
+ * slot's taken, refused (conflict) when the artist or the seats are taken there; the caller's transaction
+ * then undoes the whole move.
+ */
+export async function moveSlot(
+  trx: Db,
+  move: {
+    order: { id: number; visitors: number }
+    shop: { id: number; seats: number }
+    artistId: number | null
+    slotAt: number
+    now: number
+  },
+): Promise<void> {
+  const old = await trx
+    .deleteFrom('order_slot_claims')
+    .where('order_id', '=', move.order.id)
+    .returningAll()
+    .executeTakeFirst()
+  if (old) await freeSeats(trx, old.shop_id, old.slot_at, old.visitors)
+  await claimSlot(trx, {
+    orderId: move.order.id,
+    shopId: move.shop.id,
+    artistId: move.artistId,
+    slotAt: move.slotAt,
+    visitors: move.order.visitors,
+    now: move.now,
+  })
+  await takeSeats(trx, move.shop, move.slotAt, move.order.visitors)
+}
+
 /** Holds a place in an open group for a joiner's order, refused when the group is full or over. */
 export async function takeGroupPlace(
   trx: Db,

@@ -13,8 +13,10 @@ import { orderExpiredHook, orderPaidHook, payExistingOrder, payOrder } from './p
 import { placeOrder, type OrderInput } from './placing.ts'
 
 export { answerRefund, decideInvolvement } from './afterSaleDecisions.ts'
-export { daySlots, localParts, zonedInstant, type ShopHours } from './bookingTime.ts'
+export { BOOKING_DAYS, daySlots, localParts, zonedInstant, type ShopHours } from './bookingTime.ts'
+export { checkInByCode, CHECK_IN_DIGITS, normalCode, serveOrder, type CheckedIn } from './checkIn.ts'
 export { scoreProportion } from './pricing.ts'
+export { cancelByShop, rescheduleChoices, rescheduleOrder, type Rescheduled } from './shopChanges.ts'
 export { releaseOrder } from './holds.ts'
 export { myOrdersModule } from './myOrdersRoutes.ts'
 export { cancelOrder, settleOrder, settleUserOrders, sweepOrders } from './closing.ts'

@@ -54,7 +54,7 @@ export function myOrdersModule(app: Api, deps: Deps): void {
       const q = req.query
       // Overdue unpaid orders and ended groups are brought up to date before they are shown.
       await settleUserOrders(deps, user.id)
-      return ok(await listMyOrders(deps.reader, user.id, q.orderStatus, q))
+      return ok(await listMyOrders(deps.reader, user.id, q.orderStatus, q, deps.clock.now()))
     },
   )
 
@@ -68,7 +68,8 @@ export function myOrdersModule(app: Api, deps: Deps): void {
       const user = await requireUser(req)
       const q = req.query
       await settleOrder(deps, q.orderId)
-      return ok(await myOrderDetail(deps.reader, user.id, q.orderId))
+      // On the main connection: the first look at a paid order makes its check-in code.
+      return ok(await myOrderDetail(deps.db, user.id, q.orderId, deps.clock.now()))
     },
   )
 

@@ -65,7 +65,7 @@ async function itemAndShop(db: Db, itemId: number) {
 }
 
 /** The artist must work at the item's shop and offer the item. */
-async function checkArtist(db: Db, artistId: number, item: Row<'service_items'>): Promise<void> {
+export async function checkArtist(db: Db, artistId: number, item: Row<'service_items'>): Promise<void> {
   const offered = await db
     .selectFrom('artist_items as ai')
     .innerJoin('artists as a', 'a.id', 'ai.artist_id')

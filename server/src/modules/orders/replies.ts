@@ -20,6 +20,7 @@ export const userMyOrdersReply = zPageOf(
     buyPrice: z.number(),
     bookPrice: z.number(),
     itemAmount: z.number(),
+    freeCancelUntil: z.string(),
   }),
 )
 
@@ -44,6 +45,13 @@ export const orderAppOrderDetailReply = z.object({
   bookTime: z.string(),
   artistName: z.string(),
   shopMobile: z.string(),
+  checkInCode: z.string(),
+  checkInTime: z.string(),
+  rescheduledFrom: z.string(),
+  freeCancelUntil: z.string(),
+  shopCancelReason: z.string(),
+  refundAmount: z.number(),
+  refundState: z.string(),
 })
 
 export const orderRefundReasonReply = z.array(z.object({ id: z.number(), constantName: z.string() }))

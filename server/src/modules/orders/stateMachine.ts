@@ -9,7 +9,8 @@ import { movePaidOrders } from '../shops/index.ts'
 //   const order = await moveOrder(trx, orderId, 'finish', { now: deps.clock.now(), userId: user.id })
 //   const order = await moveOrder(trx, orderId, 'refund', { now, set: { sub_state: null } })
 //
-// Each move is ONE conditional update: `where id = ? and (state, sub_state) in <allowed> [and user_id = ?]`.
+// Each move is ONE conditional update: `where id = ? and (state, sub_state) in <allowed> [and user_id = ?]
+// [and shop_id = ?]` (and, for a move allowed for a while only, `and <deadline> > now`).
 // When no row changes (the order moved on meanwhile, or it is not the caller's) it throws
 // conflict('订单状态已变化，请刷新'); `tryMoveOrder` answers null instead, for sweeps and hooks that expect to
 // lose races. Both answer the order as it stands after the move. The time stamp of the move (`paid_at`,
@@ -34,6 +35,8 @@ interface TransitionRule {
   from: From[]
   to: { state: number; sub: number | null }
   stamp?: 'paid_at' | 'finished_at' | 'cancelled_at' | 'refunded_at'
+  /** Allowed only while this instant of the order is still ahead. */
+  openUntil?: 'free_cancel_until'
 }
 
 const S = OrderState
@@ -109,6 +112,45 @@ export const transitions = {
     to: { state: S.refunded, sub: null },
     stamp: 'refunded_at',
   },
+  /** The shop takes the customer in with the order's check-in code. */
+  checkIn: {
+    from: [
+      { state: S.inProgress, sub: null },
+      { state: S.inProgress, sub: Sub.refundRefused },
+    ],
+    to: { state: S.inProgress, sub: Sub.checkedIn },
+  },
+  /** The shop marks the service of a customer it took in as done; the order waits for its review. */
+  serve: {
+    from: [{ state: S.inProgress, sub: Sub.checkedIn }],
+    to: { state: S.finished, sub: Sub.toReview },
+    stamp: 'finished_at',
+  },
+  /** The shop cancels a paid order that no refund request is open on; the whole payment goes back. */
+  shopCancel: {
+    from: [
+      { state: S.inProgress, sub: null },
+      { state: S.inProgress, sub: Sub.refundRefused },
+      { state: S.inProgress, sub: Sub.checkedIn },
+    ],
+    to: { state: S.refunded, sub: null },
+    stamp: 'refunded_at',
+  },
+  /** The shop moves the booking to another time or artist: a fresh arrangement, in progress as before. */
+  reschedule: {
+    from: [
+      { state: S.inProgress, sub: null },
+      { state: S.inProgress, sub: Sub.refundRefused },
+    ],
+    to: { state: S.inProgress, sub: null },
+  },
+  /** The buyer turns down a moved booking in the time given for it; the payment goes back in full. */
+  cancelMoved: {
+    from: [{ state: S.inProgress, sub: null }],
+    to: { state: S.refunded, sub: null },
+    stamp: 'refunded_at',
+    openUntil: 'free_cancel_until',
+  },
   /** The buyer reviewed the finished order. */
   review: {
     from: [{ state: S.finished, sub: Sub.toReview }],
@@ -125,6 +167,8 @@ export interface MoveOptions {
   now: number
   /** When given, the order must be this user's. */
   userId?: number
+  /** When given, the order must be of this shop. */
+  shopId?: number
   /** Other columns changed in the same step. */
   set?: Omit<Updateable<OrdersTable>, 'id' | 'state' | 'sub_state' | 'user_id'>
 }
@@ -174,6 +218,8 @@ export async function tryMoveOrder(
       ),
     )
   if (opts.userId !== undefined) query = query.where('user_id', '=', opts.userId)
+  if (opts.shopId !== undefined) query = query.where('shop_id', '=', opts.shopId)
+  if (rule.openUntil) query = query.where(rule.openUntil, '>', opts.now)
   const row = await query.returningAll().executeTakeFirst()
   if (!row) return null
   if (change !== 0) await movePaidOrders(db, row.shop_id, change)

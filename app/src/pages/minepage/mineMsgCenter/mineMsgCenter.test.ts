@@ -10,6 +10,7 @@ const LISTS = {
   platform: 'pages/minepage/mineMsgCenter/msgPlat/msgPlat',
 }
 const REPLY = 'pages/minepage/mineMsgCenter/msgPlat/platDetail/platDetail'
+const ORDER_DETAIL = 'pages/minepage/orderPage/orderDetail/orderDetail'
 const VIDEO = 'pages/homepage/videoDetail/videoDetail'
 const WORK = 'pages/gallery/galleryDetail/galleryDetail'
 const PROFILE = 'pages/homepage/userDetail/userDetail'
@@ -199,6 +200,24 @@ describe('platform messages', () => {
     expect(t.current?.path).toBe(LISTS.platform)
     await t.tap('阿青')
     expect(t.current).toEqual({ path: REPLY, query: { id: '33' } })
+  })
+
+  it("should open the order a shop's notice is about, and leave a plain notice where it is", async () => {
+    const records = [
+      { id: 3, complaintId: null, orderId: null, content: '欢迎加入' },
+      { id: 4, complaintId: null, orderId: 81, content: '商家已将您的预约调整为 2026-01-06 18:00' },
+    ]
+    const t = await openPage(LISTS.platform, {
+      storage: signedIn,
+      modules: withStandIns([ORDER_DETAIL]),
+      replies: { mineMsgCenter: page(records, 2) },
+    })
+    const cards = [...t.page.querySelectorAll('[data-testid="notice"]')]
+    expect(cards.map((c) => c.getAttribute('role'))).toEqual([null, 'link'])
+    await t.tap('欢迎加入')
+    expect(t.current?.path).toBe(LISTS.platform)
+    await t.tap('商家已将您的预约调整为 2026-01-06 18:00')
+    expect(t.current).toEqual({ path: ORDER_DETAIL, query: { id: '81' } })
   })
 })
 

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { ORDER_STATUS_KEYS } from '../orderStatus.ts'
 import { zConsoleAccountRow } from '../replies.ts'
 import { zBalanceChangeView, zWalletView } from '../../wallet/index.ts'
 import { zPageOf } from '../../../http/schemas.ts'
@@ -277,20 +278,7 @@ export const platformUsersByIdReply = z.object({
       shopName: z.string(),
       payAmount: z.number(),
       state: z.number(),
-      status: z.enum([
-        'involved',
-        'unpaid',
-        'paid',
-        'grouping',
-        'toServe',
-        'refunding',
-        'refundRefused',
-        'afterSale',
-        'finished',
-        'reviewed',
-        'refunded',
-        'cancelled',
-      ]),
+      status: z.enum(ORDER_STATUS_KEYS),
       statusText: z.string(),
       createdAt: z.string(),
     }),

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
-import { AfterSaleState, InvolvementState, type Database } from '../../../db/schema.ts'
+import { AfterSaleState, InvolvementState, OrderState, type Database } from '../../../db/schema.ts'
 import { notFound } from '../../../http/envelope.ts'
 import { fenToYuan } from '../../../http/money.ts'
-import { displayDateTime } from '../../../http/time.ts'
+import { displayDateTime, displayTime } from '../../../http/time.ts'
+import { canMove } from '../../orders/index.ts'
 import { involvedNow, orderStatusOf, orderStatusText } from '../orderStatus.ts'
 
 // One order as the shop's console shows it: its amounts, and its history told in one line per event
@@ -63,7 +64,12 @@ export async function shopOrderDetail(db: Kysely<Database>, shopId: number, id: 
       text: `退款 ¥${fenToYuan(r.amount, FIXED)}（${r.state === 'done' ? '已到账' : r.state === 'failed' ? '失败' : '处理中'}）`,
     })
   if (order.finished_at) history.push({ at: order.finished_at, text: '完成' })
-  if (order.cancelled_at) history.push({ at: order.cancelled_at, text: '取消' })
+  // A paid order stamped cancelled is a moved booking the customer turned down.
+  if (order.cancelled_at)
+    history.push({
+      at: order.cancelled_at,
+      text: order.state === OrderState.refunded ? '顾客不接受改约，取消订单' : '取消',
+    })
   for (const l of log)
     history.push({
       at: l.created_at,
@@ -94,6 +100,15 @@ export async function shopOrderDetail(db: Kysely<Database>, shopId: number, id: 
     statusText: orderStatusText(order.state, order.sub_state, Number(order.involved) === 1),
     createdAt: displayDateTime(order.created_at),
     waitingRefundId: waiting?.id ?? null,
+    checkedInAt: order.checked_in_at ? displayTime(order.checked_in_at) : null,
+    shopCancelReason: order.shop_cancel_reason,
+    rescheduledFrom: order.rescheduled_at ? order.rescheduled_from.slice(0, 16) : null,
+    // What the shop may do now (the server checks again when it is done).
+    can: {
+      complete: canMove('serve', order.state, order.sub_state),
+      cancel: canMove('shopCancel', order.state, order.sub_state),
+      reschedule: canMove('reschedule', order.state, order.sub_state),
+    },
     history: history.map((h) => ({ at: displayDateTime(h.at), text: h.text })),
   }
 }

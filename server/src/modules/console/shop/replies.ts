@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { ORDER_STATUS_KEYS } from '../orderStatus.ts'
 import { zConsoleAccountRow } from '../replies.ts'
 import { zPageOf } from '../../../http/schemas.ts'
 
@@ -110,7 +111,7 @@ export const shopScheduleReply = z.object({
   days: z.array(z.string()),
   hours: z.record(z.string(), z.array(z.object({ time: z.string(), free: z.number().nullable() }))),
   seats: z.number().nullable(),
-  artists: z.array(z.object({ id: z.number(), name: z.string(), avatar: z.string() })),
+  artists: z.array(z.object({ id: z.number(), avatar: z.string(), name: z.string() })),
   bookings: z.array(
     z.object({
       orderId: z.number(),
@@ -123,20 +124,7 @@ export const shopScheduleReply = z.object({
       customer: z.string(),
       mobile: z.string(),
       visitors: z.number(),
-      status: z.enum([
-        'involved',
-        'unpaid',
-        'paid',
-        'grouping',
-        'toServe',
-        'refunding',
-        'refundRefused',
-        'afterSale',
-        'finished',
-        'reviewed',
-        'refunded',
-        'cancelled',
-      ]),
+      status: z.enum(ORDER_STATUS_KEYS),
       statusText: z.string(),
     }),
   ),
@@ -154,20 +142,7 @@ export const shopOrdersReply = zPageOf(
     customer: z.string(),
     mobile: z.string(),
     payAmount: z.string(),
-    status: z.enum([
-      'involved',
-      'unpaid',
-      'paid',
-      'grouping',
-      'toServe',
-      'refunding',
-      'refundRefused',
-      'afterSale',
-      'finished',
-      'reviewed',
-      'refunded',
-      'cancelled',
-    ]),
+    status: z.enum(ORDER_STATUS_KEYS),
     statusText: z.string(),
     createdAt: z.string(),
   }),
@@ -192,23 +167,14 @@ export const shopOrdersByIdReply = z.object({
   payAmount: z.string(),
   state: z.number(),
   subState: z.number().nullable(),
-  status: z.enum([
-    'involved',
-    'unpaid',
-    'paid',
-    'grouping',
-    'toServe',
-    'refunding',
-    'refundRefused',
-    'afterSale',
-    'finished',
-    'reviewed',
-    'refunded',
-    'cancelled',
-  ]),
+  status: z.enum(ORDER_STATUS_KEYS),
   statusText: z.string(),
   createdAt: z.string(),
   waitingRefundId: z.number().nullable(),
+  checkedInAt: z.string().nullable(),
+  shopCancelReason: z.string(),
+  rescheduledFrom: z.string().nullable(),
+  can: z.object({ complete: z.boolean(), cancel: z.boolean(), reschedule: z.boolean() }),
   history: z.array(z.object({ at: z.string(), text: z.string() })),
 })
 
@@ -239,3 +205,38 @@ export const shopStaffReply = zPageOf(zConsoleAccountRow)
 export const postShopStaffReply = z.object({ id: z.number(), username: z.string(), password: z.string() })
 
 export const shopStaffByIdPasswordReply = z.object({ password: z.string() })
+
+export const zSlotChoice = z.object({
+  time: z.string(),
+  bookTime: z.string(),
+  seatsLeft: z.number().nullable(),
+  busy: z.array(z.number()),
+})
+
+export const shopCheckInReply = z.object({
+  id: z.number(),
+  orderNo: z.string(),
+  itemTitle: z.string(),
+  bookTime: z.string(),
+  customer: z.string(),
+  visitors: z.number(),
+  checkedInAt: z.string(),
+})
+
+export const shopOrdersByIdSlotsReply = z.object({
+  day: z.string(),
+  kind: z.enum(['booking', 'purchase', 'group']),
+  visitors: z.number(),
+  artistId: z.number().nullable(),
+  bookTime: z.string(),
+  movable: z.boolean(),
+  artists: z.array(z.object({ id: z.number(), name: z.string() })),
+  slots: z.array(zSlotChoice),
+  days: z.array(z.string()),
+})
+
+export const shopOrdersByIdRescheduleReply = z.object({
+  bookTime: z.string(),
+  artistName: z.string(),
+  freeCancelUntil: z.string(),
+})

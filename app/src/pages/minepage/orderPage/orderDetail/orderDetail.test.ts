@@ -70,6 +70,7 @@ describe('the order detail', () => {
     [0, null, '等待付款', '待支付', ['取消订单', '去付款']],
     [3, null, '进行中', '进行中', ['完成订单']],
     [3, 0, '进行中', '退款中', ['完成订单']],
+    [3, 5, '进行中', '已到店', ['完成订单']],
     [4, 2, '已完成', '待评价', ['去评价']],
     [4, 3, '已完成', '已完成', []],
     [5, null, undefined, '已退款', []],
@@ -157,6 +158,82 @@ describe('the order detail', () => {
     await t.tap('去付款')
     expect(t.tp.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
     expect(t.requestsTo('mineOrderDetail')).toHaveLength(2)
+  })
+
+  it('should show the check-in code as digits in fours and as a QR code of the digits', async () => {
+    const t = await open(detail(3, null, { checkInCode: '123456789012' }))
+    expect(byId(t, 'order-check-in-code')).toBe('1234 5678 9012')
+    await vi.waitFor(() => expect(t.page.querySelector('[data-testid="order-check-in-qr"]')).not.toBeNull())
+    const qr = t.page.querySelector<HTMLImageElement>('[data-testid="order-check-in-qr"]')!
+    expect(qr.alt).toBe('到店核销二维码')
+    expect(qr.src).toMatch(/^data:image\/gif;base64,/)
+  })
+
+  it.each([
+    ['an unpaid order', detail(0)],
+    ['an order taken in', detail(3, 5, { checkInTime: '2026-01-06 14:05:00' })],
+    ['a finished order', detail(4, 2)],
+  ])('should show no check-in code on %s', async (_, record) => {
+    const t = await open(record)
+    expect(byId(t, 'order-check-in-code')).toBeUndefined()
+    expect(t.text()).not.toContain('到店核销码')
+  })
+
+  it('should show when the customer was taken in', async () => {
+    const t = await open(detail(3, 5, { checkInTime: '2026-01-06 14:05:00' }))
+    expect(byId(t, 'order-check-in-time')).toBe('2026-01-06 14:05:00')
+  })
+
+  const moved = {
+    bookTime: '2026-01-06 18:00',
+    rescheduledFrom: '2026-01-06 14:00',
+    freeCancelUntil: '2026-01-06 10:00',
+  }
+
+  it('should tell of a moved booking and cancel it for a full refund while the window is open', async () => {
+    const t = await open(detail(3, null, moved))
+    expect(byId(t, 'order-moved')).toContain('商家已将预约调整为 2026-01-06 18:00')
+    expect(byId(t, 'order-moved')).toContain('原预约时间 2026-01-06 14:00')
+    expect(byId(t, 'order-moved')).toContain('可在 2026-01-06 10:00 前取消订单')
+    expect(barButtons(t)).toEqual(['取消订单', '完成订单'])
+
+    t.reply('mineOrderCancle', ok(null))
+    t.reply('mineOrderDetail', ok(detail(5, null, { refundAmount: 12850, refundState: 'pending' })))
+    await t.tap('取消订单')
+    expect(t.tp.calls.filter((c) => c.name === 'showModal').at(-1)?.args).toMatchObject({
+      content: '商家调整了预约时间，取消后实付款￥128.5将全额原路退回，是否取消订单？',
+    })
+    expect(t.paramsOf(t.requested('mineOrderCancle')!)).toEqual({ orderId: '9' })
+    expect(byId(t, 'order-refund')).toBe('退款￥128.5，退款处理中')
+  })
+
+  it('should keep telling of the move but offer no cancel once the window closed', async () => {
+    const t = await open(detail(3, null, { ...moved, freeCancelUntil: '' }))
+    expect(byId(t, 'order-moved')).not.toContain('前取消订单')
+    expect(barButtons(t)).toEqual(['完成订单'])
+  })
+
+  it("should show the shop's reason for cancelling and the refund that reached the customer", async () => {
+    const t = await open(
+      detail(5, null, { shopCancelReason: '纹身师临时生病', refundAmount: 12850, refundState: 'done' }),
+    )
+    expect(byId(t, 'order-refund')).toContain('商家已取消订单：纹身师临时生病')
+    expect(byId(t, 'order-refund')).toContain('退款￥128.5，已原路退回')
+  })
+
+  it("should read the order again when the shop changes it while its page is open, and only this order's", async () => {
+    const t = await open(detail(3, null, { checkInCode: '123456789012' }))
+    const [stream] = t.tp.streams
+    t.reply('mineOrderDetail', ok(detail(3, 5, { checkInTime: '2026-01-06 14:05:00' })))
+    stream!.send({ id: '1', data: { type: 'order.checkedIn', data: { orderId: 10 } } })
+    stream!.send({ id: '2', data: { type: 'notice', data: { kind: 4 } } })
+    await t.settle()
+    expect(t.requestsTo('mineOrderDetail')).toHaveLength(1)
+    stream!.send({ id: '3', data: { type: 'order.checkedIn', data: { orderId: 9 } } })
+    await t.settle()
+    expect(t.requestsTo('mineOrderDetail')).toHaveLength(2)
+    expect(byId(t, 'order-label')).toBe('已到店')
+    expect(byId(t, 'order-check-in-code')).toBeUndefined()
   })
 
   it('should open the review form without writing anything', async () => {
