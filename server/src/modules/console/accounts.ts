@@ -9,25 +9,27 @@ import { zRequiredText } from '../../http/validate.ts'
 import {
   MIN_PASSWORD,
   SESSION_MS,
-  SIGNIN_LIMIT_ACCOUNT,
-  TOO_MANY,
   accountsWithStanding,
   assertSameSite,
   audit,
   clearSessionCookie,
-  countAttempt,
   currentOperator,
   decoyHash,
   hashPassword,
-  giveBackSigninTry,
   openSession,
   requireOperator,
   setSessionCookie,
-  takeSigninTry,
   stoppedBecause,
   verifyPassword,
   type Operator,
 } from './security.ts'
+import {
+  SIGNIN_LIMIT_ACCOUNT,
+  TOO_MANY,
+  countAttempt,
+  giveBackSigninTry,
+  takeSigninTry,
+} from './signinTries.ts'
 
 // Signing in and out of the console, who is signed in, and changing one's password.
 
