@@ -1,23 +1,19 @@
 import { reactive } from 'vue'
+import type { ConsoleApi } from './api.gen'
 
 // The one way the console talks to the server: JSON in, the { code, msg, data } envelope out. A 401 sends
 // the operator to the sign-in page; every other failure carries the server's message for the screen.
 
-export interface Operator {
-  id: number
-  username: string
-  displayName: string
-  role: 'platform' | 'shop'
-  shopId: number | null
-  /** A shop account's role in its shop: "owner", "manager" or "frontDesk"; null for the platform. */
-  shopRole: string | null
-  /** What the account may do (see permissions.ts). */
-  permissions: string[]
-  shopName: string | null
-  csrf: string
-  /** The first password, made by the platform, is still to be changed. */
-  mustChangePassword?: boolean
-}
+/** What a console route answers (the envelope's data), as the server declares it. */
+export type Reply<K extends keyof ConsoleApi> = ConsoleApi[K]['reply']
+/** What a console route takes as its body. */
+export type Body<K extends keyof ConsoleApi> = ConsoleApi[K] extends { body: infer B } ? B : never
+/** A row of a list route: of its page's records, or of the list it sends whole. */
+export type Row<K extends keyof ConsoleApi> =
+  Reply<K> extends { records: (infer R)[] } ? R : Reply<K> extends (infer R)[] ? R : never
+
+/** The signed-in operator, with what the account may do (see permissions.ts). */
+export type Operator = Reply<'GET auth/me'>
 
 export interface Page<T> {
   records: T[]

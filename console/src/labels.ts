@@ -1,3 +1,4 @@
+import type { Reply } from './api'
 // How orders read on the console's screens: one label per status (the server sends each order's status
 // key and the same label; its exports use the same table), and the colour of its tag.
 
@@ -39,10 +40,7 @@ export function dayLabel(day: string): string {
 }
 
 /** A bookable hour of a day and the seats left at it (null: the shop sets no seat count). */
-export interface Slot {
-  time: string
-  free: number | null
-}
+export type Slot = Reply<'GET shop/schedule'>['hours'][string][number]
 
 /**
  * The schedule grid of a day: a row for every bookable hour (with its free seats), and one for any other

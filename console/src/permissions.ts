@@ -1,24 +1,9 @@
-import { session } from './api'
+import { session, type Reply } from './api'
 
 // What the signed-in operator may do, as the server grants it ("auth/me" lists it). The server refuses
 // anything else; the console uses the same list to leave out screens and buttons a role may not use.
 
-export type Permission =
-  | 'self'
-  | 'platform'
-  | 'dashboard'
-  | 'schedule'
-  | 'checkIn'
-  | 'complete'
-  | 'orders'
-  | 'refunds'
-  | 'catalogue'
-  | 'reviews'
-  | 'settings'
-  | 'staff'
-  | 'live'
-  | 'audit'
-  | 'consult'
+export type Permission = Reply<'GET auth/me'>['permissions'][number]
 
 export const can = (permission: Permission): boolean =>
   session.operator?.permissions.includes(permission) ?? false

@@ -16,6 +16,9 @@ import { ErrorCode, invalid } from './http/envelope.ts'
 import { frameworkError, installErrorHandler } from './http/errors.ts'
 import { installRequestLog, requestLogger } from './http/requestLog.ts'
 import { hasNul } from './http/validate.ts'
+import { requireUser } from './http/auth.ts'
+import { installOpenApi } from './http/openapi.ts'
+import { installSchemas, type ZodProvider } from './http/schemas.ts'
 import { securityHeaders, type Directives } from './http/securityHeaders.ts'
 import { createIntegrations } from './integrations/index.ts'
 import { createLiveHub } from './modules/events/index.ts'
@@ -30,6 +33,8 @@ export interface BuildOverrides {
   logStream?: { write(line: string): void }
   /** A database to use instead of the configured one; it is destroyed when the server closes. */
   db?: DatabaseHandle
+  /** Check every successful reply against the schema its route declares (the server suite does). */
+  checkReplies?: boolean
 }
 
 /** Secrets by name, at the top of a log line or one level down. */
@@ -178,14 +183,22 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
   app.decorate('resolveSession', (token: string) => resolveSession(deps.db, deps.clock, token))
 
   installAccessDeclarations(app)
+  installSchemas(app, { checkReplies: overrides.checkReplies })
   installBodyParsers(app)
   installErrorHandler(app)
   installRequestLog(app)
 
   // PostgreSQL refuses a NUL in text where SQLite would store it: refused alike on both, for every route.
   // Sync hooks (done, no promise): these run on every request, the cached feed page among them.
-  app.addHook('preHandler', (req, _reply, done) => {
+  // Both run before the route's declared schemas are read, so a request that is signed out or carries a
+  // NUL hears that first, whatever else is wrong with it.
+  app.addHook('preValidation', (req, _reply, done) => {
     done(hasNul(req.query) || hasNul(req.body) ? invalid('内容不能包含空字符') : undefined)
+  })
+  app.addHook('preValidation', (req, _reply, done) => {
+    const access = req.routeOptions.config.access
+    if (access !== 'user' && access !== 'owner') return done()
+    requireUser(req).then(() => done(), done)
   })
 
   // The page for "/" carries its head script inline, allowed by its hash.
@@ -242,9 +255,10 @@ export async function buildServer(config: Config, overrides: BuildOverrides = {}
 
   for (const register of modules) {
     await app.register(async (scope) => {
-      await register(scope, deps)
+      await register(scope.withTypeProvider<ZodProvider>(), deps)
     })
   }
+  installOpenApi(app)
 
   return app
 }

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { QuestionStatus } from '../src/db/schema.ts'
 import { SmsRefused } from '../src/integrations/types.ts'
 import { createAccount } from '../src/modules/console/accounts.ts'
+import { CSRF_HEADER } from '../src/modules/console/security.ts'
 import {
-  CSRF_HEADER,
   SIGNIN_LIMIT_ACCOUNT,
   SIGNIN_LIMIT_ADDRESS,
   SLOW_AFTER,
   slowDownMs,
-} from '../src/modules/console/security.ts'
+} from '../src/modules/console/signinTries.ts'
 import { sweepPayments, type PreparedPayment } from '../src/modules/payments/index.ts'
 import { OAUTH_STARTS_PER_ADDRESS } from '../src/modules/webauth/index.ts'
 import { burst, listen, tally, type Call, type Reply } from './concurrent.ts'

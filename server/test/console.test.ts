@@ -2,12 +2,8 @@ import type { LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/modules/console/accounts.ts'
-import {
-  SIGNIN_LIMIT_ACCOUNT,
-  SIGNIN_LIMIT_ADDRESS,
-  hashPassword,
-  verifyPassword,
-} from '../src/modules/console/security.ts'
+import { hashPassword, verifyPassword } from '../src/modules/console/security.ts'
+import { SIGNIN_LIMIT_ACCOUNT, SIGNIN_LIMIT_ADDRESS } from '../src/modules/console/signinTries.ts'
 import { createTestApp, createUser, DIALECT, envelope, multipart, type TestApp } from './helpers.ts'
 import { makeArtist, makeItem, makeOrder, makeShop } from './orderFixtures.ts'
 import { listen } from './orderHelpers.ts'

@@ -133,6 +133,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     db: handle,
     integrations: opts.integrations,
     logStream: opts.logStream,
+    checkReplies: true,
   })
   return {
     app,

@@ -1,4 +1,5 @@
 import type { FastifyInstance, RouteOptions } from 'fastify'
+import { schemasOf, type RouteSchemas } from './schemas.ts'
 
 // Who may call a route, declared where it is registered: `{ config: { access: 'user' } }`.
 //   public  - anyone, signed in or not
@@ -56,6 +57,8 @@ export interface RouteEntry {
   access: Access
   /** For console routes: what the operator needs. */
   permission?: ConsolePermission
+  /** What the route declared it reads and answers (schemas.ts). */
+  schemas: RouteSchemas
 }
 
 declare module 'fastify' {
@@ -100,7 +103,12 @@ export function installAccessDeclarations(app: FastifyInstance): void {
       // HEAD twins of GET routes are the framework's own; the GET stands for both.
       if (method === 'HEAD' && route.method !== 'HEAD') continue
       if (method === 'HEAD' && table.some((r) => r.url === route.url && r.method === 'GET')) continue
-      const entry: RouteEntry = { method, url: route.url, access: access as Access }
+      const entry: RouteEntry = {
+        method,
+        url: route.url,
+        access: access as Access,
+        schemas: schemasOf(route.schema),
+      }
       if (access === 'console') entry.permission = permission as ConsolePermission
       table.push(entry)
     }

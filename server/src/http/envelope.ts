@@ -7,7 +7,9 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export function ok<T = null>(data?: T): Envelope<T | null> {
+export function ok(): Envelope<null>
+export function ok<T>(data: T): Envelope<T extends undefined ? null : T>
+export function ok<T>(data?: T): Envelope<T | null> {
   return { code: 0, msg: 'success', data: data === undefined ? null : data }
 }
 

@@ -122,7 +122,7 @@ export function compileQuery<T>(
   fields: Record<string, QueryField>,
 ): (input: unknown) => T {
   const entries = Object.entries(fields)
-  return (input) => {
+  const read = (input: unknown): T => {
     if (input === null || typeof input !== 'object') return parse(schema, input)
     const query = input as Record<string, unknown>
     const out: Record<string, unknown> = {}
@@ -151,6 +151,15 @@ export function compileQuery<T>(
     }
     return out as T
   }
+  fastReaders.set(schema, read)
+  return read
+}
+
+const fastReaders = new WeakMap<ZodType, (input: unknown) => unknown>()
+
+/** How a route that declares `schema` reads its input: the fast reader compiled for it, else parse. */
+export function readerOf<T>(schema: ZodType<T>): (input: unknown) => T {
+  return (fastReaders.get(schema) as ((input: unknown) => T) | undefined) ?? ((input) => parse(schema, input))
 }
 
 /** The largest integer an integer column holds (ids, amounts in fen, counts): 2^31 - 1. */
@@ -271,9 +280,12 @@ export const zFlag = (label?: string) =>
     label,
   )
 
+/** The zYuan fields: sent in yuan, read as fen, so the API document describes what is sent. */
+export const yuanFields = new WeakSet<ZodType>()
+
 /** An amount typed in yuan ("12", "12.5", 12.5), as integer fen. At most two decimals, and `maxYuan`. */
-export const zYuan = (label?: string, bounds: { maxYuan?: number } = {}) =>
-  labelled(
+export const zYuan = (label?: string, bounds: { maxYuan?: number } = {}) => {
+  const schema = labelled(
     z.preprocess(
       (v) => {
         v = last(v)
@@ -295,6 +307,9 @@ export const zYuan = (label?: string, bounds: { maxYuan?: number } = {}) =>
     ),
     label,
   )
+  yuanFields.add(schema)
+  return schema
+}
 
 /**
  * Picture (or other file) addresses, sent either as a list or as one comma-joined text; empty entries

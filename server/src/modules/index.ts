@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http/schemas.ts'
 import type { Deps } from '../deps.ts'
 import { authModule } from './auth/index.ts'
 import { consoleModule } from './console/index.ts'
@@ -26,7 +26,7 @@ import { webAuthModule } from './webauth/index.ts'
 import { webPayModule } from './webpay/index.ts'
 
 /** One function per area; each registers its routes (see README.md in this folder). */
-export type Module = (app: FastifyInstance, deps: Deps) => Promise<void> | void
+export type Module = (app: Api, deps: Deps) => Promise<void> | void
 
 export const modules: Module[] = [
   uploadsModule,

@@ -1,10 +1,7 @@
 import { onMounted, ref } from 'vue'
-import { get } from '../../api'
+import { get, type Row } from '../../api'
 
-export interface ItemChoice {
-  id: number
-  title: string
-}
+export type ItemChoice = Pick<Row<'GET shop/items'>, 'id' | 'title'>
 
 /** The shop's service items, for pickers and names; none when they cannot be had (the picker stays empty). */
 export function useItemChoices() {

@@ -1,19 +1,11 @@
-import { get, post } from '../../api'
+import { get, post, type Reply } from '../../api'
 import { decide, decideWithReason } from '../../decisions'
 
 // The shop's working day on an order: taking the customer in with the code the order shows, marking the
 // service done, cancelling with a full refund, and moving the booking. What cannot be undone is confirmed
 // first; each answers true only when it went through.
 
-export interface CheckedIn {
-  id: number
-  orderNo: string
-  itemTitle: string
-  bookTime: string
-  customer: string
-  visitors: number
-  checkedInAt: string
-}
+export type CheckedIn = Reply<'POST shop/checkIn'>
 
 /** Digits only, as the server compares them; spaces and dashes typed between groups are dropped. */
 export const codeDigits = (text: string) => text.replace(/[\s-]/g, '')
@@ -44,24 +36,9 @@ export const cancelPaidOrder = (orderId: number, amount: string) =>
     done: '订单已取消，款项将原路退回',
   })
 
-export interface SlotChoice {
-  time: string
-  bookTime: string
-  seatsLeft: number | null
-  busy: number[]
-}
+export type SlotChoice = SlotChoices['slots'][number]
 
-export interface SlotChoices {
-  days: string[]
-  day: string
-  kind: string
-  visitors: number
-  artistId: number | null
-  bookTime: string
-  movable: boolean
-  artists: { id: number; name: string }[]
-  slots: SlotChoice[]
-}
+export type SlotChoices = Reply<'GET shop/orders/:id/slots'>
 
 export const slotsOf = (orderId: number, day?: string) =>
   get<SlotChoices>(`shop/orders/${orderId}/slots${day ? `?day=${encodeURIComponent(day)}` : ''}`)
@@ -72,11 +49,7 @@ export function slotFree(slot: SlotChoice, artistId: number | null, visitors: nu
   return artistId === null || !slot.busy.includes(artistId)
 }
 
-export interface Rescheduled {
-  bookTime: string
-  artistName: string
-  freeCancelUntil: string
-}
+export type Rescheduled = Reply<'POST shop/orders/:id/reschedule'>
 
 /** A booking the shop may still move: paid and in progress, not taken in, no refund request open. */
 export const movable = (status: string) => status === 'toServe' || status === 'refundRefused'

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import { replyAs, type Api, type ZodProvider } from '../../http/schemas.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { z, type ZodType } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { AppError } from '../../http/envelope.ts'
-import { parse } from '../../http/validate.ts'
 import { safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { accountByMobile } from '../user/index.ts'
 import { openSession } from './accounts.ts'
@@ -17,6 +17,10 @@ interface ServiceReply {
   msg: string
   data: unknown
 }
+
+/** The second service's own envelope: code 1 with data on success, 0 with a message on a refusal. */
+const serviceReply = (data: ZodType) =>
+  z.object({ status: z.number(), code: z.number(), msg: z.string(), data: data.nullable() })
 
 const success = (msg: string, data: unknown = null): ServiceReply => ({ status: 200, code: 1, msg, data })
 const refusal = (msg: string, status = 400): ServiceReply => ({ status, code: 0, msg, data: null })
@@ -36,9 +40,10 @@ function serviceTokenOk(req: FastifyRequest, expected: string): boolean {
   return !!token && safeEqualText(token, expected)
 }
 
-export async function registerSecondService(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerSecondService(app: Api, deps: Deps): Promise<void> {
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<ZodProvider>()
       api.addHook('onRequest', async (req, reply: FastifyReply) => {
         if (!serviceTokenOk(req, deps.config.client.secondServiceToken)) {
           return reply.code(401).send(refusal('服务令牌无效', 401))
@@ -53,19 +58,40 @@ export async function registerSecondService(app: FastifyInstance, deps: Deps): P
         return reply.code(500).send(refusal('服务器异常', 500))
       })
 
-      api.post('/sms/send', { config: { access: 'service' } }, async (req) => {
-        const { mobile } = parse(sendBody, req.body)
-        await sendSmsCode(deps, mobile, req.ip)
-        return success('验证码已发送')
-      })
+      api.post(
+        '/sms/send',
+        {
+          config: { access: 'service' },
+          schema: { body: sendBody, response: replyAs(serviceReply(z.null())) },
+        },
+        async (req) => {
+          const { mobile } = req.body
+          await sendSmsCode(deps, mobile, req.ip)
+          return success('验证码已发送')
+        },
+      )
 
-      api.post('/user/applogin', { config: { access: 'service' } }, async (req) => {
-        const { mobile, code } = parse(loginBody, req.body)
-        await consumeSmsCode(deps, mobile, code)
-        const account = await accountByMobile(deps.db, mobile, deps.clock.now())
-        const { token, hasWxProfile } = await openSession(deps, account.id)
-        return success('登录成功', { token, getUserInfo: hasWxProfile, bindPhone: true })
-      })
+      api.post(
+        '/user/applogin',
+        {
+          config: { access: 'service' },
+          schema: {
+            body: loginBody,
+            response: replyAs(
+              serviceReply(
+                z.object({ token: z.string(), getUserInfo: z.boolean(), bindPhone: z.boolean() }).nullable(),
+              ),
+            ),
+          },
+        },
+        async (req) => {
+          const { mobile, code } = req.body
+          await consumeSmsCode(deps, mobile, code)
+          const account = await accountByMobile(deps.db, mobile, deps.clock.now())
+          const { token, hasWxProfile } = await openSession(deps, account.id)
+          return success('登录成功', { token, getUserInfo: hasWxProfile, bindPhone: true })
+        },
+      )
     },
     { prefix: '/api' },
   )

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { wxLoginReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { invalid, ok, type AppError } from '../../http/envelope.ts'
-import { parse } from '../../http/validate.ts'
 import {
   decryptWechatData,
   verifyProfileSignature,
@@ -62,86 +62,98 @@ export async function sessionKeyOf(deps: Deps, userId: number): Promise<string> 
 const textField = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined
 
-export function registerWechatSignIn(app: FastifyInstance, deps: Deps): void {
+export function registerWechatSignIn(app: Api, deps: Deps): void {
   const appId = deps.config.wechat.appId
 
-  app.post('/app/wx/login', { config: { access: 'public' } }, async (req) => {
-    const { code } = parse(loginBody, req.body)
-    // A page inside WeChat's browser signed in by web authorization and holds a one-time code of ours.
-    // Only in the browser that started that sign-in: a link with another browser's code signs no one in.
-    if (code.startsWith(WEB_CODE_PREFIX)) {
-      const taken = await takeWebSignInCode(deps, req, code.slice(WEB_CODE_PREFIX.length))
-      if (taken === 'another browser') throw invalid('该登录链接不是在本浏览器中发起的，请重新登录')
-      if (taken === null) throw invalid('微信登录凭证无效或已过期，请重新登录')
-      const signedIn = await openSession(deps, taken.userId)
+  app.post(
+    '/app/wx/login',
+    { config: { access: 'public' }, schema: { response: reply(wxLoginReply), body: loginBody } },
+    async (req) => {
+      const { code } = req.body
+      // A page inside WeChat's browser signed in by web authorization and holds a one-time code of ours.
+      // Only in the browser that started that sign-in: a link with another browser's code signs no one in.
+      if (code.startsWith(WEB_CODE_PREFIX)) {
+        const taken = await takeWebSignInCode(deps, req, code.slice(WEB_CODE_PREFIX.length))
+        if (taken === 'another browser') throw invalid('该登录链接不是在本浏览器中发起的，请重新登录')
+        if (taken === null) throw invalid('微信登录凭证无效或已过期，请重新登录')
+        const signedIn = await openSession(deps, taken.userId)
+        return ok({
+          token: signedIn.token,
+          bindMobile: signedIn.mobile !== null,
+          getUserInfo: signedIn.hasWxProfile,
+        })
+      }
+      let session
+      try {
+        session = await deps.integrations.wechatAuth.code2Session(code)
+      } catch (error) {
+        if (error instanceof WechatError) throw signInRefusal(error)
+        throw error
+      }
+      const now = deps.clock.now()
+      const account = await accountByOpenid(deps.db, session.openid, session.unionid, now)
+      // One key per user: each sign-in replaces the last, as WeChat does.
+      await keepSessionKey(deps, {
+        userId: account.id,
+        openid: session.openid,
+        sessionKey: session.sessionKey,
+        replace: true,
+      })
+      const signedIn = await openSession(deps, account.id)
       return ok({
         token: signedIn.token,
         bindMobile: signedIn.mobile !== null,
         getUserInfo: signedIn.hasWxProfile,
       })
-    }
-    let session
-    try {
-      session = await deps.integrations.wechatAuth.code2Session(code)
-    } catch (error) {
-      if (error instanceof WechatError) throw signInRefusal(error)
-      throw error
-    }
-    const now = deps.clock.now()
-    const account = await accountByOpenid(deps.db, session.openid, session.unionid, now)
-    // One key per user: each sign-in replaces the last, as WeChat does.
-    await keepSessionKey(deps, {
-      userId: account.id,
-      openid: session.openid,
-      sessionKey: session.sessionKey,
-      replace: true,
-    })
-    const signedIn = await openSession(deps, account.id)
-    return ok({
-      token: signedIn.token,
-      bindMobile: signedIn.mobile !== null,
-      getUserInfo: signedIn.hasWxProfile,
-    })
-  })
+    },
+  )
 
-  app.post('/app/wx/wxinfo', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(profileBody, req.body)
-    const sessionKey = await sessionKeyOf(deps, user.id)
-    if (!verifyProfileSignature(body.rawData, sessionKey, body.signature)) {
-      throw invalid('用户信息签名校验失败，请重新授权')
-    }
-    let profile: Record<string, unknown>
-    try {
-      profile = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
-    } catch (error) {
-      throw dataRefusal(error, '用户信息')
-    }
-    const gender = Number(profile.gender)
-    const nickname = textField(profile.nickName)
-    const avatar = textField(profile.avatarUrl)
-    await saveWechatProfile(deps, user.id, {
-      nickname,
-      avatar,
-      sex: gender === 1 || gender === 2 ? gender : 0,
-    })
-    return ok()
-  })
+  app.post(
+    '/app/wx/wxinfo',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: profileBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const sessionKey = await sessionKeyOf(deps, user.id)
+      if (!verifyProfileSignature(body.rawData, sessionKey, body.signature)) {
+        throw invalid('用户信息签名校验失败，请重新授权')
+      }
+      let profile: Record<string, unknown>
+      try {
+        profile = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
+      } catch (error) {
+        throw dataRefusal(error, '用户信息')
+      }
+      const gender = Number(profile.gender)
+      const nickname = textField(profile.nickName)
+      const avatar = textField(profile.avatarUrl)
+      await saveWechatProfile(deps, user.id, {
+        nickname,
+        avatar,
+        sex: gender === 1 || gender === 2 ? gender : 0,
+      })
+      return ok()
+    },
+  )
 
-  app.post('/app/wx/phone', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(phoneBody, req.body)
-    const sessionKey = await sessionKeyOf(deps, user.id)
-    let phone: Record<string, unknown>
-    try {
-      phone = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
-    } catch (error) {
-      throw dataRefusal(error, '手机号')
-    }
-    const mobile = textField(phone.purePhoneNumber)
-    if (!mobile || !/^[0-9]{5,20}$/.test(mobile)) throw invalid('未能取得手机号，请重试')
-    if (mobile === user.mobile) return ok()
-    await bindMobile(deps, user.id, mobile)
-    return ok()
-  })
+  app.post(
+    '/app/wx/phone',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: phoneBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const sessionKey = await sessionKeyOf(deps, user.id)
+      let phone: Record<string, unknown>
+      try {
+        phone = decryptWechatData(sessionKey, body.encryptedData, body.iv, appId)
+      } catch (error) {
+        throw dataRefusal(error, '手机号')
+      }
+      const mobile = textField(phone.purePhoneNumber)
+      if (!mobile || !/^[0-9]{5,20}$/.test(mobile)) throw invalid('未能取得手机号，请重试')
+      if (mobile === user.mobile) return ok()
+      await bindMobile(deps, user.id, mobile)
+      return ok()
+    },
+  )
 }

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { shopComplaintSeePlatformReplyReply, shopComplaintGetComplaintTypeReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zAddressList, zId, zRequiredText } from '../../http/validate.ts'
+import { zAddressList, zId, zRequiredText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { complaintTypes, CONTENT_MAX, fileComplaint, PICTURES_MAX, platformReply } from './service.ts'
 
@@ -20,34 +21,47 @@ const fileBody = z.object({
 })
 const replyQuery = z.object({ complaintId: zId('投诉') })
 
-export function complaintsModule(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/shopComplaint/getComplaintType', { config: { access: 'public' } }, async () =>
-    ok(await complaintTypes(deps.db)),
+export function complaintsModule(app: Api, deps: Deps): void {
+  app.get(
+    '/app/shopComplaint/getComplaintType',
+    { config: { access: 'public' }, schema: { response: reply(shopComplaintGetComplaintTypeReply) } },
+    async () => ok(await complaintTypes(deps.db)),
   )
 
-  app.post('/app/shopComplaint/complaintModule', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(fileBody, req.body)
-    const pictures = await assertIssuedUploads(deps.db, deps.config, body.attach, {
-      ownerId: user.id,
-      kind: 'image',
-      label: '凭证图片',
-    })
-    await fileComplaint(deps.db, {
-      userId: user.id,
-      module: Number(body.complaintModule) as 0 | 1 | 2,
-      targetId: body.complainId,
-      violationType: body.violationType,
-      content: body.complaintContent,
-      pictures,
-      at: deps.clock.now(),
-    })
-    return ok()
-  })
+  app.post(
+    '/app/shopComplaint/complaintModule',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: fileBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const pictures = await assertIssuedUploads(deps.db, deps.config, body.attach, {
+        ownerId: user.id,
+        kind: 'image',
+        label: '凭证图片',
+      })
+      await fileComplaint(deps.db, {
+        userId: user.id,
+        module: Number(body.complaintModule) as 0 | 1 | 2,
+        targetId: body.complainId,
+        violationType: body.violationType,
+        content: body.complaintContent,
+        pictures,
+        at: deps.clock.now(),
+      })
+      return ok()
+    },
+  )
 
-  app.get('/app/shopComplaint/seePlatformReply', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(replyQuery, req.query)
-    return ok(await platformReply(deps.db, user.id, q.complaintId))
-  })
+  app.get(
+    '/app/shopComplaint/seePlatformReply',
+    {
+      config: { access: 'owner' },
+      schema: { response: reply(shopComplaintSeePlatformReplyReply), querystring: replyQuery },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(await platformReply(deps.db, user.id, q.complaintId))
+    },
+  )
 }

@@ -1,32 +1,35 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { authSigninReply } from './replies.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { ConsoleRole, Database, ShopRole } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { AppError, ErrorCode, conflict, invalid, ok } from '../../http/envelope.ts'
-import { parse, zRequiredText } from '../../http/validate.ts'
+import { zRequiredText } from '../../http/validate.ts'
 import {
   MIN_PASSWORD,
   SESSION_MS,
-  SIGNIN_LIMIT_ACCOUNT,
-  TOO_MANY,
   accountsWithStanding,
   assertSameSite,
   audit,
   clearSessionCookie,
-  countAttempt,
   currentOperator,
   decoyHash,
   hashPassword,
-  giveBackSigninTry,
   openSession,
   requireOperator,
   setSessionCookie,
-  takeSigninTry,
   stoppedBecause,
   verifyPassword,
   type Operator,
 } from './security.ts'
+import {
+  SIGNIN_LIMIT_ACCOUNT,
+  TOO_MANY,
+  countAttempt,
+  giveBackSigninTry,
+  takeSigninTry,
+} from './signinTries.ts'
 
 // Signing in and out of the console, who is signed in, and changing one's password.
 
@@ -102,99 +105,115 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount, n
   return row.id
 }
 
-export function consoleAccountRoutes(app: FastifyInstance, deps: Deps): void {
+export function consoleAccountRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
   // The operator's own session and password: any account, also before its first password is changed.
   const SELF = { config: { access: 'console', permission: 'self' } } as const
 
-  app.post('/console/api/auth/signin', { config: { access: 'public' } }, async (req, reply) => {
-    // No session yet, so no CSRF value to match: the header and the origin still have to be ours.
-    assertSameSite(req, null)
-    const body = parse(signinBody, req.body)
-    const now = clock.now()
-    const username = body.username.toLowerCase()
-    const attempt = { address: req.ip, username }
-    // The try is taken before the password is looked at, so parallel guesses each use one up.
-    await takeSigninTry(db, attempt, now)
-    const account = await accountsWithStanding(db)
-      .selectAll('a')
-      .where('a.username', '=', body.username)
-      .executeTakeFirst()
-    const matches = await verifyPassword(body.password, account?.password_hash ?? (await decoyHash()))
-    if (!account || !matches) {
-      await audit(db, { op: null, action: 'signin.failed', detail: username, ip: req.ip, at: now })
-      throw WRONG()
-    }
-    // Only failures count: a good password gives its try back.
-    await giveBackSigninTry(db, attempt, now)
-    // Only someone who knows the password learns that the account, or its shop, is stopped.
-    const stopped = stoppedBecause(account)
-    if (stopped) {
-      await audit(db, { op: null, action: 'signin.stopped', detail: username, ip: req.ip, at: now })
-      throw invalid(stopped)
-    }
-    const token = await openSession(db, account.id, now)
-    setSessionCookie(req, reply, token, SESSION_MS)
-    await audit(db, {
-      op: { id: account.id, shopId: account.shop_id },
-      action: 'signin',
-      ip: req.ip,
-      at: now,
-    })
-    req.headers.cookie = `console_session=${token}`
-    const op = await currentOperator(deps, req)
-    return ok(view(op, await shopNameOf(db, op.shopId)))
-  })
+  app.post(
+    '/console/api/auth/signin',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(authSigninReply), body: signinBody },
+      // No session yet, so no CSRF value to match: the header and the origin still have to be ours,
+      // before anything of the body is read.
+      preValidation: async (req) => assertSameSite(req, null),
+    },
+    async (req, reply) => {
+      const body = req.body
+      const now = clock.now()
+      const username = body.username.toLowerCase()
+      const attempt = { address: req.ip, username }
+      // The try is taken before the password is looked at, so parallel guesses each use one up.
+      await takeSigninTry(db, attempt, now)
+      const account = await accountsWithStanding(db)
+        .selectAll('a')
+        .where('a.username', '=', body.username)
+        .executeTakeFirst()
+      const matches = await verifyPassword(body.password, account?.password_hash ?? (await decoyHash()))
+      if (!account || !matches) {
+        await audit(db, { op: null, action: 'signin.failed', detail: username, ip: req.ip, at: now })
+        throw WRONG()
+      }
+      // Only failures count: a good password gives its try back.
+      await giveBackSigninTry(db, attempt, now)
+      // Only someone who knows the password learns that the account, or its shop, is stopped.
+      const stopped = stoppedBecause(account)
+      if (stopped) {
+        await audit(db, { op: null, action: 'signin.stopped', detail: username, ip: req.ip, at: now })
+        throw invalid(stopped)
+      }
+      const token = await openSession(db, account.id, now)
+      setSessionCookie(req, reply, token, SESSION_MS)
+      await audit(db, {
+        op: { id: account.id, shopId: account.shop_id },
+        action: 'signin',
+        ip: req.ip,
+        at: now,
+      })
+      req.headers.cookie = `console_session=${token}`
+      const op = await currentOperator(deps, req)
+      return ok(view(op, await shopNameOf(db, op.shopId)))
+    },
+  )
 
-  app.post('/console/api/auth/signout', SELF, async (req, reply) => {
-    const op = await requireOperator(deps, req)
-    await db
-      .updateTable('console_sessions')
-      .set({ revoked_at: clock.now() })
-      .where('id', '=', op.sessionId)
-      .execute()
-    clearSessionCookie(req, reply)
-    await audit(db, { op, action: 'signout', ip: req.ip, at: clock.now() })
-    return ok()
-  })
-
-  app.get('/console/api/auth/me', SELF, async (req) => {
-    const op = await requireOperator(deps, req)
-    return ok(view(op, await shopNameOf(db, op.shopId)))
-  })
-
-  app.post('/console/api/auth/password', SELF, async (req) => {
-    const op = await requireOperator(deps, req)
-    const body = parse(passwordBody, req.body)
-    const now = clock.now()
-    if (!(await countAttempt(db, `password:${op.id}`, now, SIGNIN_LIMIT_ACCOUNT))) throw TOO_MANY()
-    const account = await db
-      .selectFrom('console_accounts')
-      .select('password_hash')
-      .where('id', '=', op.id)
-      .executeTakeFirstOrThrow()
-    if (!(await verifyPassword(body.oldPassword, account.password_hash))) throw invalid('原密码错误')
-    if (body.newPassword === body.oldPassword) throw invalid('新密码不能与原密码相同')
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('console_accounts')
-        .set({
-          password_hash: await hashPassword(body.newPassword),
-          password_changed_at: now,
-          must_change_password: 0,
-        })
-        .where('id', '=', op.id)
-        .execute()
-      // Every other session of the account ends with the old password.
-      await trx
+  app.post(
+    '/console/api/auth/signout',
+    { ...SELF, schema: { response: reply(zNone) } },
+    async (req, reply) => {
+      const op = await requireOperator(deps, req)
+      await db
         .updateTable('console_sessions')
-        .set({ revoked_at: now })
-        .where('account_id', '=', op.id)
-        .where('id', '<>', op.sessionId)
-        .where('revoked_at', 'is', null)
+        .set({ revoked_at: clock.now() })
+        .where('id', '=', op.sessionId)
         .execute()
-      await audit(trx, { op, action: 'password.change', ip: req.ip, at: now })
-    })
-    return ok()
+      clearSessionCookie(req, reply)
+      await audit(db, { op, action: 'signout', ip: req.ip, at: clock.now() })
+      return ok()
+    },
+  )
+
+  app.get('/console/api/auth/me', { ...SELF, schema: { response: reply(authSigninReply) } }, async (req) => {
+    const op = await requireOperator(deps, req)
+    return ok(view(op, await shopNameOf(db, op.shopId)))
   })
+
+  app.post(
+    '/console/api/auth/password',
+    { ...SELF, schema: { response: reply(zNone), body: passwordBody } },
+    async (req) => {
+      const op = await requireOperator(deps, req)
+      const body = req.body
+      const now = clock.now()
+      if (!(await countAttempt(db, `password:${op.id}`, now, SIGNIN_LIMIT_ACCOUNT))) throw TOO_MANY()
+      const account = await db
+        .selectFrom('console_accounts')
+        .select('password_hash')
+        .where('id', '=', op.id)
+        .executeTakeFirstOrThrow()
+      if (!(await verifyPassword(body.oldPassword, account.password_hash))) throw invalid('原密码错误')
+      if (body.newPassword === body.oldPassword) throw invalid('新密码不能与原密码相同')
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('console_accounts')
+          .set({
+            password_hash: await hashPassword(body.newPassword),
+            password_changed_at: now,
+            must_change_password: 0,
+          })
+          .where('id', '=', op.id)
+          .execute()
+        // Every other session of the account ends with the old password.
+        await trx
+          .updateTable('console_sessions')
+          .set({ revoked_at: now })
+          .where('account_id', '=', op.id)
+          .where('id', '<>', op.sessionId)
+          .where('revoked_at', 'is', null)
+          .execute()
+        await audit(trx, { op, action: 'password.change', ip: req.ip, at: now })
+      })
+      return ok()
+    },
+  )
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, csvReply, type Api } from '../../http/schemas.ts'
+import { auditChoicesReply, auditReply } from './replies.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../db/schema.ts'
@@ -7,7 +8,7 @@ import { inPages, mapPages, pageOf } from '../../db/paging.ts'
 import { sendCsv, type CsvColumn } from '../../http/csv.ts'
 import { ok } from '../../http/envelope.ts'
 import { displayDateTime } from '../../http/time.ts'
-import { parse, zDay, zId, zPage, zText } from '../../http/validate.ts'
+import { zDay, zId, zPage, zText } from '../../http/validate.ts'
 import { DAY_MS, localDay, startOfDay } from './days.ts'
 import { requireOperator, type Operator } from './security.ts'
 
@@ -212,58 +213,70 @@ const COLUMNS: CsvColumn<AuditLine>[] = [
   { header: 'IP', value: (r) => r.ip },
 ]
 
-export function consoleAuditRoutes(app: FastifyInstance, deps: Deps): void {
+export function consoleAuditRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
   const zone = deps.config.shopTimeZone
   const AUDIT = { config: { access: 'console', permission: 'audit' } } as const
 
-  app.get('/console/api/audit', AUDIT, async (req) => {
-    const op = await requireOperator(deps, req)
-    const q = parse(auditQuery, req.query)
-    const base = filtered(db, op, zone, q)
-    const found = await pageOf(
-      base,
-      selected(base).orderBy('l.created_at', 'desc').orderBy('l.id', 'desc'),
-      q,
-    )
-    return ok({ ...found, records: found.records.map(toLine) })
-  })
+  app.get(
+    '/console/api/audit',
+    { ...AUDIT, schema: { response: reply(auditReply), querystring: auditQuery } },
+    async (req) => {
+      const op = await requireOperator(deps, req)
+      const q = req.query
+      const base = filtered(db, op, zone, q)
+      const found = await pageOf(
+        base,
+        selected(base).orderBy('l.created_at', 'desc').orderBy('l.id', 'desc'),
+        q,
+      )
+      return ok({ ...found, records: found.records.map(toLine) })
+    },
+  )
 
-  app.get('/console/api/audit/export', AUDIT, async (req, reply) => {
-    const op = await requireOperator(deps, req)
-    const { page: _page, pageSize: _size, ...q } = parse(auditQuery, req.query)
-    const rows = inPages(selected(filtered(db, op, zone, q)), {
-      time: 'l.created_at',
-      id: 'l.id',
-      timeOf: (r) => Number(r.created_at),
-      idOf: (r) => r.id,
-    })
-    return sendCsv(reply, `audit-${localDay(clock.now(), zone)}`, COLUMNS, mapPages(rows, toLine))
-  })
+  app.get(
+    '/console/api/audit/export',
+    { ...AUDIT, schema: { response: csvReply(), querystring: auditQuery } },
+    async (req, reply) => {
+      const op = await requireOperator(deps, req)
+      const { page: _page, pageSize: _size, ...q } = req.query
+      const rows = inPages(selected(filtered(db, op, zone, q)), {
+        time: 'l.created_at',
+        id: 'l.id',
+        timeOf: (r) => Number(r.created_at),
+        idOf: (r) => r.id,
+      })
+      return sendCsv(reply, `audit-${localDay(clock.now(), zone)}`, COLUMNS, mapPages(rows, toLine))
+    },
+  )
 
   // What the filters offer: the accounts whose lines this operator may read, and the actions.
-  app.get('/console/api/audit/choices', AUDIT, async (req) => {
-    const op = await requireOperator(deps, req)
-    let accounts = db
-      .selectFrom('console_accounts as c')
-      .leftJoin('shops as s', 's.id', 'c.shop_id')
-      .select(['c.id', 'c.username', 'c.display_name', 'c.role', 's.name as shop_name'])
-      .orderBy('c.role')
-      .orderBy('c.username')
-      .limit(1000)
-    if (op.role === 'shop') accounts = accounts.where('c.shop_id', '=', op.shopId)
-    const actions = [
-      ...Object.keys(ACTION_LABELS),
-      ...(op.role === 'platform' ? WRITTEN_AS_IS : ['同意退款', '拒绝退款']),
-    ]
-    return ok({
-      accounts: (await accounts.execute()).map((a) => ({
-        id: a.id,
-        username: a.username,
-        name: a.display_name || a.username,
-        shopName: a.shop_name ?? '',
-      })),
-      actions: actions.map((value) => ({ value, label: actionLabel(value) })),
-    })
-  })
+  app.get(
+    '/console/api/audit/choices',
+    { ...AUDIT, schema: { response: reply(auditChoicesReply) } },
+    async (req) => {
+      const op = await requireOperator(deps, req)
+      let accounts = db
+        .selectFrom('console_accounts as c')
+        .leftJoin('shops as s', 's.id', 'c.shop_id')
+        .select(['c.id', 'c.username', 'c.display_name', 'c.role', 's.name as shop_name'])
+        .orderBy('c.role')
+        .orderBy('c.username')
+        .limit(1000)
+      if (op.role === 'shop') accounts = accounts.where('c.shop_id', '=', op.shopId)
+      const actions = [
+        ...Object.keys(ACTION_LABELS),
+        ...(op.role === 'platform' ? WRITTEN_AS_IS : ['同意退款', '拒绝退款']),
+      ]
+      return ok({
+        accounts: (await accounts.execute()).map((a) => ({
+          id: a.id,
+          username: a.username,
+          name: a.display_name || a.username,
+          shopName: a.shop_name ?? '',
+        })),
+        actions: actions.map((value) => ({ value, label: actionLabel(value) })),
+      })
+    },
+  )
 }

@@ -1,7 +1,7 @@
+import { replyAs, zRaw, type Api } from '../../http/schemas.ts'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { consoleAccountRoutes } from './accounts.ts'
 import { consoleAuditRoutes } from './auditLog.ts'
@@ -14,7 +14,7 @@ export { createAccount } from './accounts.ts'
 
 // The operations console: its built pages at /console/ and its API under /console/api/.
 
-export async function consoleModule(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function consoleModule(app: Api, deps: Deps): Promise<void> {
   // Every console route's guard runs before its body is read: the session, the CSRF value of a change,
   // and the permission the route declares. The handlers then take the operator it let through.
   app.addHook('onRequest', async (req) => {
@@ -29,8 +29,12 @@ export async function consoleModule(app: FastifyInstance, deps: Deps): Promise<v
   const dist = deps.config.consoleDist
   if (!fs.existsSync(path.join(dist, 'index.html'))) return
   // The page itself (at "/console" and "/console/" alike), always fresh; the screens' assets under it.
-  app.get('/console/', { config: { access: 'public' } }, (_req, reply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', dist),
+  app.get(
+    '/console/',
+    { config: { access: 'public' }, schema: { response: replyAs(zRaw('后台的页面'), 'text/html') } },
+    (_req, reply) => {
+      void reply.header('cache-control', 'no-cache').sendFile('index.html', dist)
+    },
   )
   await app.register(fastifyStatic, {
     root: dist,

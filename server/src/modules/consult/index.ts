@@ -1,13 +1,21 @@
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ConsultSide, OrderState } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { displayDateTime } from '../../http/time.ts'
-import { parse, zAddressList, zId, zRequiredText, zText } from '../../http/validate.ts'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { zAddressList, zId, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { cardInput } from './cards.ts'
+import {
+  zConversationHead,
+  zConversationsPage,
+  zCustomerMessagePage,
+  zMessage,
+  zMyOrders,
+  zUnread,
+} from './replies.ts'
 import {
   conversationsQuery,
   customerConversations,
@@ -32,6 +40,7 @@ import {
 // routes that call the functions this face gives.
 
 export { CARD_TYPES, cardInput, type Card, type CardType } from './cards.ts'
+export { zInboxPage, zMessage, zMessagePage, zQuickReply, zWaiting } from './replies.ts'
 export {
   inboxQuery,
   messageAt,
@@ -95,12 +104,14 @@ export interface ConversationHead {
   /** The shop's opening and closing time ("HH:MM"), for the booking screens a card opens. */
   sT: string
   eT: string
-  blocked: number
-  reported: number
+  blocked: 0 | 1
+  reported: 0 | 1
 }
 
-export function consultModule(app: FastifyInstance, deps: Deps): void {
+export function consultModule(app: Api, deps: Deps): void {
   const { db, clock } = deps
+  const USER = { access: 'user' } as const
+  const OWNER = { access: 'owner' } as const
 
   async function head(conv: {
     id: number
@@ -127,94 +138,117 @@ export function consultModule(app: FastifyInstance, deps: Deps): void {
   }
 
   // Opens (or makes) the conversation with a shop, from its page.
-  app.post('/app/user/consult/open', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const { shopId } = parse(openBody, req.body)
-    return ok(await head(await openConversation(db, user.id, shopId, clock.now())))
-  })
+  app.post(
+    '/app/user/consult/open',
+    { config: USER, schema: { body: openBody, response: reply(zConversationHead) } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await head(await openConversation(db, user.id, req.body.shopId, clock.now())))
+    },
+  )
 
-  app.get('/app/user/consult/conversations', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    return ok(await customerConversations(db, user.id, parse(conversationsQuery, req.query)))
-  })
+  app.get(
+    '/app/user/consult/conversations',
+    { config: USER, schema: { querystring: conversationsQuery, response: reply(zConversationsPage) } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await customerConversations(db, user.id, req.query))
+    },
+  )
 
-  app.get('/app/user/consult/unread', { config: { access: 'user' } }, async (req) => {
+  app.get('/app/user/consult/unread', { config: USER, schema: { response: reply(zUnread) } }, async (req) => {
     const user = await requireUser(req)
     return ok({ unread: await customerUnread(db, user.id) })
   })
 
-  app.get('/app/user/consult/messages', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(convQuery, req.query)
-    const conv = await customerConversation(db, user.id, q.conversationId)
-    const page = await messagesOf(db, conv.id, q)
-    return ok({ ...page, conversation: await head(conv) })
-  })
+  app.get(
+    '/app/user/consult/messages',
+    { config: OWNER, schema: { querystring: convQuery, response: reply(zCustomerMessagePage) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const conv = await customerConversation(db, user.id, req.query.conversationId)
+      const page = await messagesOf(db, conv.id, req.query)
+      return ok({ ...page, conversation: await head(conv) })
+    },
+  )
 
-  app.post('/app/user/consult/send', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(customerSendBody, req.body)
-    const conv = await customerConversation(db, user.id, body.conversationId)
-    const pictures = await assertIssuedUploads(db, deps.config, body.pictures, {
-      ownerId: user.id,
-      kind: 'image',
-      label: '图片',
-    })
-    const sent = await sendMessage(db, conv, {
-      side: ConsultSide.customer,
-      senderId: user.id,
-      text: body.text,
-      pictures,
-      card: body.cardType && body.cardId ? { type: body.cardType, id: body.cardId } : undefined,
-      clientKey: body.clientKey,
-      at: clock.now(),
-    })
-    return ok(await messageAt(db, conv.id, sent.seq))
-  })
+  app.post(
+    '/app/user/consult/send',
+    { config: OWNER, schema: { body: customerSendBody, response: reply(zMessage) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const conv = await customerConversation(db, user.id, body.conversationId)
+      const pictures = await assertIssuedUploads(db, deps.config, body.pictures, {
+        ownerId: user.id,
+        kind: 'image',
+        label: '图片',
+      })
+      const sent = await sendMessage(db, conv, {
+        side: ConsultSide.customer,
+        senderId: user.id,
+        text: body.text,
+        pictures,
+        card: body.cardType && body.cardId ? { type: body.cardType, id: body.cardId } : undefined,
+        clientKey: body.clientKey,
+        at: clock.now(),
+      })
+      return ok(await messageAt(db, conv.id, sent.seq))
+    },
+  )
 
   // The customer's own orders with the shop (the newest first), to show one of them in the conversation.
-  app.get('/app/user/consult/orders', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const { conversationId } = parse(convQuery, req.query)
-    const conv = await customerConversation(db, user.id, conversationId)
-    const rows = await db
-      .selectFrom('orders')
-      .select(['id', 'order_no', 'item_title', 'pay_amount', 'created_at'])
-      .where('user_id', '=', user.id)
-      .where('shop_id', '=', conv.shop_id)
-      .where('state', '<>', OrderState.unpaid)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(20)
-      .execute()
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        orderNo: r.order_no,
-        itemTitle: r.item_title,
-        payAmount: r.pay_amount,
-        createdAt: displayDateTime(Number(r.created_at)),
-      })),
-    )
-  })
+  app.get(
+    '/app/user/consult/orders',
+    { config: OWNER, schema: { querystring: convBody, response: reply(zMyOrders) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const conv = await customerConversation(db, user.id, req.query.conversationId)
+      const rows = await db
+        .selectFrom('orders')
+        .select(['id', 'order_no', 'item_title', 'pay_amount', 'created_at'])
+        .where('user_id', '=', user.id)
+        .where('shop_id', '=', conv.shop_id)
+        .where('state', '<>', OrderState.unpaid)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(20)
+        .execute()
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          orderNo: r.order_no,
+          itemTitle: r.item_title,
+          payAmount: r.pay_amount,
+          createdAt: displayDateTime(Number(r.created_at)),
+        })),
+      )
+    },
+  )
 
-  app.post('/app/user/consult/read', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const { conversationId } = parse(convBody, req.body)
-    const conv = await customerConversation(db, user.id, conversationId)
-    await markRead(db, conv.id, ConsultSide.customer)
-    return ok()
-  })
+  app.post(
+    '/app/user/consult/read',
+    { config: OWNER, schema: { body: convBody, response: reply(zNone) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const conv = await customerConversation(db, user.id, req.body.conversationId)
+      await markRead(db, conv.id, ConsultSide.customer)
+      return ok()
+    },
+  )
 
-  app.post('/app/user/consult/report', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(reportBody, req.body)
-    const conv = await customerConversation(db, user.id, body.conversationId)
-    await reportConversation(db, conv, {
-      violationType: body.violationType,
-      content: body.content,
-      at: clock.now(),
-    })
-    return ok()
-  })
+  app.post(
+    '/app/user/consult/report',
+    { config: OWNER, schema: { body: reportBody, response: reply(zNone) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const conv = await customerConversation(db, user.id, req.body.conversationId)
+      await reportConversation(db, conv, {
+        violationType: req.body.violationType,
+        content: req.body.content,
+        at: clock.now(),
+      })
+      return ok()
+    },
+  )
 }

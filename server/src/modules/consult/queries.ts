@@ -132,8 +132,8 @@ export interface InboxRow {
   unread: number
   assignedTo: number | null
   assignedName: string
-  blocked: number
-  reported: number
+  blocked: 0 | 1
+  reported: 0 | 1
 }
 
 /** The shop's conversations: those waiting for an answer first, then by last message. */
@@ -213,8 +213,8 @@ export async function shopInbox(
       unread: r.shop_unread,
       assignedTo: r.assigned_to,
       assignedName: r.display_name ?? '',
-      blocked: r.blocked_at === null ? 0 : 1,
-      reported: r.reported_at === null ? 0 : 1,
+      blocked: r.blocked_at === null ? (0 as const) : (1 as const),
+      reported: r.reported_at === null ? (0 as const) : (1 as const),
     })),
     next:
       found.length > q.pageSize && last ? `${r01(last.shop_waiting)}_${Number(last.last_at)}_${last.id}` : '',

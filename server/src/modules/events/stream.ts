@@ -1,3 +1,4 @@
+import { z } from 'zod'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps, LiveEvent } from '../../deps.ts'
 import { invalid } from '../../http/envelope.ts'
@@ -17,14 +18,23 @@ export interface StreamOptions {
   stillSignedIn(): Promise<boolean>
   /** Milliseconds between heartbeats (tests shorten it). */
   heartbeatMs?: number
+  /** The query's `lastEventId` as sent (`streamQuery`), for a browser that cannot send the header. */
+  lastEventId?: unknown
 }
 
 const LAST_ID = /^\d{1,15}$/
 
-function lastIdOf(req: FastifyRequest): number | null {
+/**
+ * The query of a stream route (`querystring: streamQuery`): the last event id a browser's EventSource
+ * cannot send as a header, taken as sent (a malformed one resumes from nothing).
+ */
+export const streamQuery = z.object({
+  lastEventId: z.unknown().optional().meta({ type: 'string', description: '上次收到的事件编号，从其后继续' }),
+})
+
+function lastIdOf(req: FastifyRequest, fromQuery: unknown): number | null {
   const header = req.headers['last-event-id']
   const fromHeader = Array.isArray(header) ? header[header.length - 1] : header
-  const fromQuery = (req.query as Record<string, unknown> | undefined)?.lastEventId
   const text = fromHeader ?? (typeof fromQuery === 'string' ? fromQuery : undefined)
   return text !== undefined && LAST_ID.test(text.trim()) ? Number(text.trim()) : null
 }
@@ -41,7 +51,7 @@ export async function openStream(
 ): Promise<void> {
   const accept = String(req.headers.accept ?? '')
   if (!accept.includes('text/event-stream')) throw invalid('请以事件流方式连接（Accept: text/event-stream）')
-  const lastId = lastIdOf(req)
+  const lastId = lastIdOf(req, opts.lastEventId)
 
   reply.hijack()
   const res = reply.raw

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, type Api } from '../../http/schemas.ts'
+import { bdStyleSearchBdStyleReply, bodyPartBodyPartListReply } from './replies.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zText } from '../../http/validate.ts'
+import { zText } from '../../http/validate.ts'
 import { contains, containsPattern } from '../../db/text.ts'
 import { toStyleRecord, type StyleRecord } from './styles.ts'
 
@@ -42,17 +43,28 @@ export async function searchStyles(db: Kysely<Database>, key: string): Promise<S
 const searchQuery = z.object({ searchKey: zText(50, '搜索内容').default('') })
 
 /** Body parts, pattern elements and the style search. */
-export function galleryAttributesModule(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/bodyPart/bodyPartList', { config: { access: 'public' } }, async () =>
-    ok(await listAttributes(deps.db, 'body_parts')),
+export function galleryAttributesModule(app: Api, deps: Deps): void {
+  app.get(
+    '/app/bodyPart/bodyPartList',
+    { config: { access: 'public' }, schema: { response: reply(bodyPartBodyPartListReply) } },
+    async () => ok(await listAttributes(deps.db, 'body_parts')),
   )
 
-  app.get('/app/patternElement/patternElementList', { config: { access: 'public' } }, async () =>
-    ok(await listAttributes(deps.db, 'pattern_elements')),
+  app.get(
+    '/app/patternElement/patternElementList',
+    { config: { access: 'public' }, schema: { response: reply(bodyPartBodyPartListReply) } },
+    async () => ok(await listAttributes(deps.db, 'pattern_elements')),
   )
 
-  app.get('/app/bdStyle/searchBdStyle', { config: { access: 'public' } }, async (req) => {
-    const { searchKey } = parse(searchQuery, req.query)
-    return ok(await searchStyles(deps.db, searchKey))
-  })
+  app.get(
+    '/app/bdStyle/searchBdStyle',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(bdStyleSearchBdStyleReply), querystring: searchQuery },
+    },
+    async (req) => {
+      const { searchKey } = req.query
+      return ok(await searchStyles(deps.db, searchKey))
+    },
+  )
 }

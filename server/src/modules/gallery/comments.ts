@@ -1,4 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zCreated, type Api } from '../../http/schemas.ts'
+import {
+  userWorksCommentWorksChildCommentListReply,
+  userWorksCommentWorksCommentListReply,
+} from './replies.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { NoticeKind, NoticeTarget, UserType, type Database } from '../../db/schema.ts'
@@ -7,7 +11,7 @@ import { optionalUser, requireUser } from '../../http/auth.ts'
 import { forbidden, notFound, ok } from '../../http/envelope.ts'
 import { countCap, countUpTo, offsetOf, toPage, type Page } from '../../http/paged.ts'
 import { displayTime } from '../../http/time.ts'
-import { parse, zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
+import { zId, zInt, zPage, zRequiredText } from '../../http/validate.ts'
 import { zOptionalId } from './cards.ts'
 import { notify } from '../messages/index.ts'
 import { visibleWork } from './works.ts'
@@ -273,23 +277,44 @@ export async function publishWorkComment(
   })
 }
 
-export function registerWorkComments(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/user/worksComment/worksCommentList', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(listQuery, req.query)
-    await visibleWork(deps.reader, q.workId, viewer?.id ?? null)
-    return ok(await listWorkComments(deps.reader, q.workId, q))
-  })
+export function registerWorkComments(app: Api, deps: Deps): void {
+  app.get(
+    '/app/user/worksComment/worksCommentList',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksCommentWorksCommentListReply), querystring: listQuery },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      await visibleWork(deps.reader, q.workId, viewer?.id ?? null)
+      return ok(await listWorkComments(deps.reader, q.workId, q))
+    },
+  )
 
-  app.get('/app/user/worksComment/worksChildCommentList', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(threadQuery, req.query)
-    return ok(await loadThread(deps.reader, q.pCommentId, viewer?.id ?? null, q))
-  })
+  app.get(
+    '/app/user/worksComment/worksChildCommentList',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksCommentWorksChildCommentListReply), querystring: threadQuery },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      return ok(await loadThread(deps.reader, q.pCommentId, viewer?.id ?? null, q))
+    },
+  )
 
-  app.post('/app/user/worksComment/publishWorksComment', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(publishBody, req.body)
-    return ok(await publishWorkComment(deps.db, deps.clock.now(), user.id, body))
-  })
+  app.post(
+    '/app/user/worksComment/publishWorksComment',
+    {
+      config: { access: 'user' },
+      schema: { response: reply(zCreated), body: publishBody },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      return ok(await publishWorkComment(deps.db, deps.clock.now(), user.id, body))
+    },
+  )
 }

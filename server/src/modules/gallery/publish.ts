@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zCreated, type Api } from '../../http/schemas.ts'
 import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
-import { parse, zAddressList, zCoord, zRequiredText, zText } from '../../http/validate.ts'
+import { zAddressList, zCoord, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { zOptionalId } from './cards.ts'
 import { LIMITS } from '../../http/limits.ts'
@@ -131,11 +131,15 @@ export async function publishWork(
 }
 
 /** Publishing a work: POST /app/user/works/publishWorks. */
-export function galleryPublishModule(app: FastifyInstance, deps: Deps): void {
-  app.post('/app/user/works/publishWorks', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(publishBody, req.body)
-    const id = await publishWork(deps, user.id, body)
-    return ok({ id })
-  })
+export function galleryPublishModule(app: Api, deps: Deps): void {
+  app.post(
+    '/app/user/works/publishWorks',
+    { config: { access: 'user' }, schema: { response: reply(zCreated), body: publishBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const id = await publishWork(deps, user.id, body)
+      return ok({ id })
+    },
+  )
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, type Api } from '../../http/schemas.ts'
+import { bdStyleBdStyleListReply } from './replies.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -26,9 +27,13 @@ export async function listStyles(db: Kysely<Database>): Promise<StyleRecord[]> {
   return rows.map(toStyleRecord)
 }
 
-export function registerStyleList(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/bdStyle/bdStyleList', { config: { access: 'public' } }, async () => {
-    const styles = await listStyles(deps.db)
-    return ok(toPage(styles, styles.length, Math.max(styles.length, 1)))
-  })
+export function registerStyleList(app: Api, deps: Deps): void {
+  app.get(
+    '/app/bdStyle/bdStyleList',
+    { config: { access: 'public' }, schema: { response: reply(bdStyleBdStyleListReply) } },
+    async () => {
+      const styles = await listStyles(deps.db)
+      return ok(toPage(styles, styles.length, Math.max(styles.length, 1)))
+    },
+  )
 }

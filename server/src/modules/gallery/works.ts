@@ -1,4 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, type Api } from '../../http/schemas.ts'
+import {
+  userWorksRecommendWorksReply,
+  userWorksWorksThumbReply,
+  userWorksWorksDetailsReply,
+  userWorksWorksReply,
+} from './replies.ts'
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { z } from 'zod'
 import { FootprintType, UserType, type Database } from '../../db/schema.ts'
@@ -6,7 +12,7 @@ import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { forbidden, notFound, ok } from '../../http/envelope.ts'
 import { countCap, countUpTo, offsetOf, toPage } from '../../http/paged.ts'
-import { compileQuery, MAX_INT, PAGE_FIELDS, parse, zFlag, zId, zPage } from '../../http/validate.ts'
+import { compileQuery, MAX_INT, PAGE_FIELDS, zFlag, zId, zPage } from '../../http/validate.ts'
 import { displayTime } from '../../http/time.ts'
 import { followFlag } from '../social/index.ts'
 import { styleNames, toWorkCards, zOptionalId, type WorkCard } from './cards.ts'
@@ -248,39 +254,65 @@ export async function relatedWorks(
   return toWorkCards(db, [...sameStyle, ...sameAuthor])
 }
 
-export function registerWorkBrowsing(app: FastifyInstance, deps: Deps): void {
+export function registerWorkBrowsing(app: Api, deps: Deps): void {
   // The top strip: 3 featured, 1 hot, 2 newest.
-  app.get('/app/user/works/works', { config: { access: 'public' } }, async (req) => {
-    const q = readTopQuery(req.query)
-    const filter = (w: WorksQuery) => (q.sort === '3' ? w.where('featured', '=', 1) : w)
-    return ok(await pageOfWorks(deps.reader, filter, q.sort, q))
-  })
+  app.get(
+    '/app/user/works/works',
+    { config: { access: 'public' }, schema: { response: reply(userWorksWorksReply), querystring: topQuery } },
+    async (req) => {
+      const q = req.query
+      const filter = (w: WorksQuery) => (q.sort === '3' ? w.where('featured', '=', 1) : w)
+      return ok(await pageOfWorks(deps.reader, filter, q.sort, q))
+    },
+  )
 
   // Every work, or those of one style ("" for all).
-  app.get('/app/user/works/allWorks', { config: { access: 'public' } }, async (req) => {
-    const q = readAllQuery(req.query)
-    const filter = (w: WorksQuery) =>
-      q.styleWorkId === undefined ? w : w.where('style_id', '=', q.styleWorkId)
-    return ok(await pageOfWorks(deps.reader, filter, q.sort, q))
-  })
+  app.get(
+    '/app/user/works/allWorks',
+    { config: { access: 'public' }, schema: { response: reply(userWorksWorksReply), querystring: allQuery } },
+    async (req) => {
+      const q = req.query
+      const filter = (w: WorksQuery) =>
+        q.styleWorkId === undefined ? w : w.where('style_id', '=', q.styleWorkId)
+      return ok(await pageOfWorks(deps.reader, filter, q.sort, q))
+    },
+  )
 
-  app.get('/app/user/works/worksDetails', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(detailQuery, req.query)
-    const detail = await loadWorkDetail(deps.reader, q.workId, viewer?.id ?? null)
-    await recordView(deps.db, deps.clock.now(), detail.id, viewer?.id ?? null)
-    return ok(detail)
-  })
+  app.get(
+    '/app/user/works/worksDetails',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksWorksDetailsReply), querystring: detailQuery },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      const detail = await loadWorkDetail(deps.reader, q.workId, viewer?.id ?? null)
+      await recordView(deps.db, deps.clock.now(), detail.id, viewer?.id ?? null)
+      return ok(detail)
+    },
+  )
 
-  app.post('/app/user/works/worksThumb', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(thumbBody, req.body)
-    return ok(await setWorkThumb(deps.db, deps.clock.now(), user.id, body.worksId, body.thumbStatus))
-  })
+  app.post(
+    '/app/user/works/worksThumb',
+    { config: { access: 'user' }, schema: { response: reply(userWorksWorksThumbReply), body: thumbBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      return ok(await setWorkThumb(deps.db, deps.clock.now(), user.id, body.worksId, body.thumbStatus))
+    },
+  )
 
-  app.get('/app/user/works/recommendWorks', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(recommendQuery, req.query)
-    return ok(await relatedWorks(deps.reader, q.worksId, viewer?.id ?? null))
-  })
+  app.get(
+    '/app/user/works/recommendWorks',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksRecommendWorksReply), querystring: recommendQuery },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      return ok(await relatedWorks(deps.reader, q.worksId, viewer?.id ?? null))
+    },
+  )
 }

@@ -1,10 +1,20 @@
-import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
+import { reply, zPageOf, type Api } from '../../http/schemas.ts'
+import {
+  footprintFootprintListReply,
+  userMomentsMyCommentReply,
+  userWorksUserWorksListReply,
+  userMomentsUserMomentsListReply,
+  zPersonEntry,
+} from './replies.ts'
+import { z, type ZodType } from 'zod'
+import { zMomentCard } from '../moments/index.ts'
+import { zWorkCard } from '../gallery/index.ts'
+import { zQuestionCard } from '../qa/index.ts'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import type { PageQuery } from '../../http/paged.ts'
-import { parse, zPage } from '../../http/validate.ts'
+import { zPage } from '../../http/validate.ts'
 import { momentCards, workCards } from '../search/index.ts'
 import {
   likedMoments,
@@ -32,46 +42,72 @@ const footprintQuery = zPage.extend({
     .describe('足迹类型'),
 })
 
-export function mineModule(app: FastifyInstance, deps: Deps): void {
+export function mineModule(app: Api, deps: Deps): void {
   // Every list here only reads: on the reader threads, so a long one holds up no other request.
   const db = deps.reader
   const own = { config: { access: 'owner' } } as const
   /** A list of the caller's own rows, by the usual page and page size. */
-  const ownList = (path: string, list: (userId: number, page: PageQuery) => Promise<unknown>) =>
-    app.get(path, own, async (req) => {
+  const ownList = (
+    path: string,
+    data: ZodType,
+    list: (userId: number, page: PageQuery) => Promise<unknown>,
+  ) =>
+    app.get(path, { ...own, schema: { querystring: zPage, response: reply(data) } }, async (req) => {
       const user = await requireUser(req)
-      return ok(await list(user.id, parse(zPage, req.query)))
+      return ok(await list(user.id, req.query))
     })
 
-  ownList('/app/user/myFans', (userId, page) => myFans(db, userId, page))
-  ownList('/app/user/myFollows', (userId, page) => myFollows(db, userId, page))
+  ownList('/app/user/myFans', zPageOf(zPersonEntry), (userId, page) => myFans(db, userId, page))
+  ownList('/app/user/myFollows', zPageOf(zPersonEntry), (userId, page) => myFollows(db, userId, page))
 
-  app.get('/app/user/moments/userMomentsList', own, async (req) => {
-    const user = await requireUser(req)
-    return ok(await momentCards(db, { userId: user.id }, parse(postsQuery, req.query)))
-  })
-  app.get('/app/user/works/userWorksList', own, async (req) => {
-    const user = await requireUser(req)
-    return ok(await workCards(db, { userId: user.id }, parse(postsQuery, req.query)))
-  })
+  app.get(
+    '/app/user/moments/userMomentsList',
+    { ...own, schema: { response: reply(userMomentsUserMomentsListReply), querystring: postsQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await momentCards(db, { userId: user.id }, req.query))
+    },
+  )
+  app.get(
+    '/app/user/works/userWorksList',
+    { ...own, schema: { response: reply(userWorksUserWorksListReply), querystring: postsQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await workCards(db, { userId: user.id }, req.query))
+    },
+  )
 
-  ownList('/app/user/moments/myThumbMoments', (userId, page) => likedMoments(db, userId, page))
-  ownList('/app/user/works/myThumbWorks', (userId, page) => likedWorks(db, userId, page))
+  ownList('/app/user/moments/myThumbMoments', zPageOf(zMomentCard), (userId, page) =>
+    likedMoments(db, userId, page),
+  )
+  ownList('/app/user/works/myThumbWorks', zPageOf(zWorkCard), (userId, page) => likedWorks(db, userId, page))
 
-  app.get('/app/user/moments/myComment', own, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(commentQuery, req.query)
-    return ok(await myComments(db, user.id, q.commentType === '1' ? 1 : 2, q))
-  })
+  app.get(
+    '/app/user/moments/myComment',
+    { ...own, schema: { response: reply(userMomentsMyCommentReply), querystring: commentQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(await myComments(db, user.id, q.commentType === '1' ? 1 : 2, q))
+    },
+  )
 
-  app.get('/app/footprint/footprintList', own, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(footprintQuery, req.query)
-    return ok(
-      q.footprintType === '2' ? await workFootprints(db, user.id, q) : await shopFootprints(db, user.id, q),
-    )
-  })
+  app.get(
+    '/app/footprint/footprintList',
+    { ...own, schema: { response: reply(footprintFootprintListReply), querystring: footprintQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(
+        q.footprintType === '2' ? await workFootprints(db, user.id, q) : await shopFootprints(db, user.id, q),
+      )
+    },
+  )
 
-  ownList('/app/question/myQuestionList', (userId, page) => myQuestions(db, userId, 'asked', page))
-  ownList('/app/question/myAnswerQuestionList', (userId, page) => myQuestions(db, userId, 'answered', page))
+  ownList('/app/question/myQuestionList', zPageOf(zQuestionCard), (userId, page) =>
+    myQuestions(db, userId, 'asked', page),
+  )
+  ownList('/app/question/myAnswerQuestionList', zPageOf(zQuestionCard), (userId, page) =>
+    myQuestions(db, userId, 'answered', page),
+  )
 }

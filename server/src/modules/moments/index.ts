@@ -1,5 +1,14 @@
+import { reply, zNone, zCreated, zPageOf, type Api } from '../../http/schemas.ts'
+import {
+  userMomentsMomentsThumbReply,
+  indexMomentCommentListReply,
+  indexMomentDetailsReply,
+  indexRecommendUserListReply,
+  indexBannerListReply,
+  indexFollowMomentsListReply,
+  zFeedCard,
+} from './replies.ts'
 import { parse as parseQueryString } from 'node:querystring'
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -7,7 +16,6 @@ import { ok } from '../../http/envelope.ts'
 import {
   compileQuery,
   PAGE_FIELDS,
-  parse,
   zCoord,
   zFlag,
   zId,
@@ -24,6 +32,7 @@ import { recommendedUsers } from './home.ts'
 import { homeBanners } from '../shops/index.ts'
 import { forwardMoment, momentDetail, publishMoment, recordWxShare, setLike } from './moment.ts'
 import { LIMITS } from '../../http/limits.ts'
+export { zMomentCard } from './replies.ts'
 
 export { hotScore, engagementWeight } from './hot.ts'
 export { bumpCounters } from './counters.ts'
@@ -71,7 +80,7 @@ const forwardBody = z.object({
   title: zRequiredText(TITLE_MAX, '标题'),
 })
 
-export function momentsModule(app: FastifyInstance, deps: Deps): void {
+export function momentsModule(app: Api, deps: Deps): void {
   const { db, clock, config } = deps
   // Dropped by every route below that changes a moment's counters or adds a moment.
   const feedCache = new FeedCache(() => clock.now())
@@ -90,111 +99,190 @@ export function momentsModule(app: FastifyInstance, deps: Deps): void {
     const kept = feedCache.fresh(`${q.sort === '2' ? 2 : 1}:${q.page}:${q.pageSize}`)
     return kept ? { body: kept, type: JSON_TYPE } : null
   })
-  app.get('/app/index/momentsList', { config: { access: 'public' } }, (req, reply) => {
-    const q = readFeedQuery(req.query)
-    const sort = q.sort === '2' ? 2 : 1
-    const key = `${sort}:${q.page}:${q.pageSize}`
-    const kept = feedCache.fresh(key)
-    if (kept) {
-      void reply.type(JSON_TYPE).send(kept)
-      return
-    }
-    // Read on the reader threads: the main thread goes on answering while a page is read.
-    return feedCache
-      .get(key, q.page, async () => ok(await discoverFeed(deps.reader, { ...q, sort }, feedCache.count)))
-      .then((body) => reply.type(JSON_TYPE).send(body))
-  })
+  app.get(
+    '/app/index/momentsList',
+    { config: { access: 'public' }, schema: { querystring: feedQuery, response: reply(zPageOf(zFeedCard)) } },
+    (req, reply) => {
+      const q = req.query
+      const sort = q.sort === '2' ? 2 : 1
+      const key = `${sort}:${q.page}:${q.pageSize}`
+      const kept = feedCache.fresh(key)
+      // The page goes out as the bytes the cache keeps, already the reply its schema describes.
+      if (kept) {
+        void reply.type(JSON_TYPE).send(kept as never)
+        return
+      }
+      // Read on the reader threads: the main thread goes on answering while a page is read.
+      return feedCache
+        .get(key, q.page, async () => ok(await discoverFeed(deps.reader, { ...q, sort }, feedCache.count)))
+        .then((body) => {
+          void reply.type(JSON_TYPE).send(body as never)
+        })
+    },
+  )
 
-  app.get('/app/index/followMomentsList', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    return ok(await followingFeed(deps.reader, user.id, parse(zPage, req.query)))
-  })
+  app.get(
+    '/app/index/followMomentsList',
+    {
+      config: { access: 'user' },
+      schema: { response: reply(indexFollowMomentsListReply), querystring: zPage },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await followingFeed(deps.reader, user.id, req.query))
+    },
+  )
 
-  app.get('/app/index/nearbyMomentsList', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(zPage, req.query)
-    return ok(await nearbyFeed(deps.reader, viewer ? await lastPosition(deps.reader, viewer.id) : null, q))
-  })
+  app.get(
+    '/app/index/nearbyMomentsList',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexFollowMomentsListReply), querystring: zPage },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      return ok(await nearbyFeed(deps.reader, viewer ? await lastPosition(deps.reader, viewer.id) : null, q))
+    },
+  )
 
-  app.get('/app/index/bannerList', { config: { access: 'public' } }, async () => ok(await homeBanners(db)))
+  app.get(
+    '/app/index/bannerList',
+    { config: { access: 'public' }, schema: { response: reply(indexBannerListReply) } },
+    async () => ok(await homeBanners(db)),
+  )
 
-  app.get('/app/index/recommendUserList', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    return ok(await recommendedUsers(deps.reader, viewer?.id ?? null))
-  })
+  app.get(
+    '/app/index/recommendUserList',
+    { config: { access: 'public' }, schema: { response: reply(indexRecommendUserListReply) } },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      return ok(await recommendedUsers(deps.reader, viewer?.id ?? null))
+    },
+  )
 
   // Positions arrive in BD-09 and are kept as sent.
-  app.post('/app/wx/updatePosition', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    await savePosition(db, user.id, parse(positionBody, req.body), clock.now())
-    return ok()
-  })
+  app.post(
+    '/app/wx/updatePosition',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: positionBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      await savePosition(db, user.id, req.body, clock.now())
+      return ok()
+    },
+  )
 
-  app.get('/app/index/momentDetails', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(momentQuery, req.query)
-    return ok(await momentDetail(deps.reader, q.momentId, viewer?.id ?? null))
-  })
+  app.get(
+    '/app/index/momentDetails',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexMomentDetailsReply), querystring: momentQuery },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      return ok(await momentDetail(deps.reader, q.momentId, viewer?.id ?? null))
+    },
+  )
 
-  app.get('/app/index/momentCommentList', { config: { access: 'public' } }, async (req) => {
-    const q = parse(commentsQuery, req.query)
-    return ok(await listComments(deps.reader, q.momentsId, q))
-  })
+  app.get(
+    '/app/index/momentCommentList',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexMomentCommentListReply), querystring: commentsQuery },
+    },
+    async (req) => {
+      const q = req.query
+      return ok(await listComments(deps.reader, q.momentsId, q))
+    },
+  )
 
   // The client publishes comments with GET; the change is the same as a POST would make.
-  app.get('/app/index/publishMomentComment', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(commentQuery, req.query)
-    const created = await publishComment(db, clock.now(), user.id, {
-      momentId: q.momentsId,
-      content: q.content,
-      commentId: q.commentId,
-    })
-    feedCache.clear()
-    return ok(created)
-  })
+  app.get(
+    '/app/index/publishMomentComment',
+    {
+      config: { access: 'user' },
+      schema: { response: reply(zCreated), querystring: commentQuery },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      const created = await publishComment(db, clock.now(), user.id, {
+        momentId: q.momentsId,
+        content: q.content,
+        commentId: q.commentId,
+      })
+      feedCache.clear()
+      return ok(created)
+    },
+  )
 
-  app.post('/app/user/moments/momentsThumb', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(thumbBody, req.body)
-    const liked = await setLike(db, clock.now(), user.id, body.momentsId, body.thumbStatus === 1)
-    feedCache.clear()
-    return ok(liked)
-  })
+  app.post(
+    '/app/user/moments/momentsThumb',
+    {
+      config: { access: 'user' },
+      schema: { response: reply(userMomentsMomentsThumbReply), body: thumbBody },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const liked = await setLike(db, clock.now(), user.id, body.momentsId, body.thumbStatus === 1)
+      feedCache.clear()
+      return ok(liked)
+    },
+  )
 
-  app.post('/app/user/moments/shareMomentsWx', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(shareBody, req.body)
-    await recordWxShare(db, clock.now(), user.id, body.momentsId)
-    feedCache.clear()
-    return ok()
-  })
+  app.post(
+    '/app/user/moments/shareMomentsWx',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: shareBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      await recordWxShare(db, clock.now(), user.id, body.momentsId)
+      feedCache.clear()
+      return ok()
+    },
+  )
 
-  app.post('/app/user/moments/publishMoments', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(publishBody, req.body)
-    const video = await assertIssuedUpload(db, config, body.video, {
-      ownerId: user.id,
-      kind: 'video',
-      label: '视频',
-    })
-    const videoFrame = await assertIssuedUpload(db, config, body.videoFrame, {
-      ownerId: user.id,
-      kind: 'image',
-      label: '视频封面',
-    })
-    const author = { id: user.id, userType: user.userType }
-    const created = await publishMoment(db, clock.now(), author, { ...body, video, videoFrame })
-    feedCache.clear()
-    return ok(created)
-  })
+  app.post(
+    '/app/user/moments/publishMoments',
+    {
+      config: { access: 'user' },
+      schema: { response: reply(zCreated), body: publishBody },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const video = await assertIssuedUpload(db, config, body.video, {
+        ownerId: user.id,
+        kind: 'video',
+        label: '视频',
+      })
+      const videoFrame = await assertIssuedUpload(db, config, body.videoFrame, {
+        ownerId: user.id,
+        kind: 'image',
+        label: '视频封面',
+      })
+      const author = { id: user.id, userType: user.userType }
+      const created = await publishMoment(db, clock.now(), author, { ...body, video, videoFrame })
+      feedCache.clear()
+      return ok(created)
+    },
+  )
 
-  app.post('/app/user/moments/shareMoments', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(forwardBody, req.body)
-    const author = { id: user.id, userType: user.userType }
-    const created = await forwardMoment(db, clock.now(), author, body.momentsId, body.title)
-    feedCache.clear()
-    return ok(created)
-  })
+  app.post(
+    '/app/user/moments/shareMoments',
+    {
+      config: { access: 'user' },
+      schema: { response: reply(zCreated), body: forwardBody },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const author = { id: user.id, userType: user.userType }
+      const created = await forwardMoment(db, clock.now(), author, body.momentsId, body.title)
+      feedCache.clear()
+      return ok(created)
+    },
+  )
 }

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, type Api } from '../../http/schemas.ts'
+import { orderUserBuyOrderInfoReply, shopReceiveBuyCouponReply, shopItemArtistReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
-import { parse, zId, zInt, zRequiredText, zText } from '../../http/validate.ts'
+import { zId, zInt, zRequiredText, zText } from '../../http/validate.ts'
 import { MAINLAND_MOBILE } from '../auth/index.ts'
-import { registerExpiryHook, registerPaymentHook } from '../payments/index.ts'
+import { registerExpiryHook, registerPaymentHook, zPreparedPayment } from '../payments/index.ts'
 import { buyCoupons, buyerInfo, itemArtists } from './orderForm.ts'
 import { sweepOrders } from './closing.ts'
 import { orderExpiredHook, orderPaidHook, payExistingOrder, payOrder } from './paying.ts'
@@ -60,95 +61,132 @@ function mobileOf(text: string): string {
   return text
 }
 
-export function ordersModule(app: FastifyInstance, deps: Deps): void {
+export function ordersModule(app: Api, deps: Deps): void {
   registerPaymentHook(deps, 'order', orderPaidHook(deps))
   registerExpiryHook(deps, 'order', orderExpiredHook(deps))
 
-  app.get('/app/order/userBuyOrderInfo', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(shopQuery, req.query)
-    return ok(await buyerInfo(deps.reader, user.id, q.shopId))
-  })
+  app.get(
+    '/app/order/userBuyOrderInfo',
+    {
+      config: { access: 'user' },
+      schema: { querystring: shopQuery, response: reply(orderUserBuyOrderInfoReply) },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(await buyerInfo(deps.reader, user.id, q.shopId))
+    },
+  )
 
-  app.get('/app/shop/itemArtist', { config: { access: 'public' } }, async (req) => {
-    const q = parse(itemQuery, req.query)
-    return ok(await itemArtists(deps.reader, q.itemId))
-  })
+  app.get(
+    '/app/shop/itemArtist',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(shopItemArtistReply), querystring: itemQuery },
+    },
+    async (req) => {
+      const q = req.query
+      return ok(await itemArtists(deps.reader, q.itemId))
+    },
+  )
 
-  app.get('/app/shop/receiveBuyCoupon', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(itemQuery, req.query)
-    return ok(await buyCoupons(deps.reader, deps.clock.now(), q.itemId, viewer?.id ?? null))
-  })
+  app.get(
+    '/app/shop/receiveBuyCoupon',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(shopReceiveBuyCouponReply), querystring: itemQuery },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      return ok(await buyCoupons(deps.reader, deps.clock.now(), q.itemId, viewer?.id ?? null))
+    },
+  )
 
   async function order(input: OrderInput, clientIp: string) {
     const placed = await placeOrder(deps, input)
     return ok(await payOrder(deps, placed, clientIp))
   }
 
-  app.post('/app/order/submitBookOrder', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const b = parse(bookBody, req.body)
-    return order(
-      {
-        kind: 'booking',
-        userId: user.id,
-        serviceItemId: b.serviceItemId,
-        bookTime: b.bookTime,
-        bookMobile: mobileOf(b.bookMobile),
-        artistId: b.tattooArtistId,
-        // A booking is one item for its visitors, whatever count the form sends.
-        quantity: 1,
-        visitors: b.userCount,
-      },
-      req.ip,
-    )
-  })
+  app.post(
+    '/app/order/submitBookOrder',
+    { config: { access: 'user' }, schema: { body: bookBody, response: reply(zPreparedPayment) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const b = req.body
+      return order(
+        {
+          kind: 'booking',
+          userId: user.id,
+          serviceItemId: b.serviceItemId,
+          bookTime: b.bookTime,
+          bookMobile: mobileOf(b.bookMobile),
+          artistId: b.tattooArtistId,
+          // A booking is one item for its visitors, whatever count the form sends.
+          quantity: 1,
+          visitors: b.userCount,
+        },
+        req.ip,
+      )
+    },
+  )
 
-  app.post('/app/order/submitOrder', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const b = parse(purchaseBody, req.body)
-    return order(
-      {
-        kind: 'purchase',
-        userId: user.id,
-        serviceItemId: b.serviceItemId,
-        bookTime: b.bookTime,
-        bookMobile: mobileOf(b.bookMobile),
-        artistId: b.tattooArtistId,
-        quantity: b.orderAmount,
-        visitors: b.orderAmount,
-        couponId: b.couponId,
-        useScore: b.useScore,
-      },
-      req.ip,
-    )
-  })
+  app.post(
+    '/app/order/submitOrder',
+    { config: { access: 'user' }, schema: { body: purchaseBody, response: reply(zPreparedPayment) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const b = req.body
+      return order(
+        {
+          kind: 'purchase',
+          userId: user.id,
+          serviceItemId: b.serviceItemId,
+          bookTime: b.bookTime,
+          bookMobile: mobileOf(b.bookMobile),
+          artistId: b.tattooArtistId,
+          quantity: b.orderAmount,
+          visitors: b.orderAmount,
+          couponId: b.couponId,
+          useScore: b.useScore,
+        },
+        req.ip,
+      )
+    },
+  )
 
-  app.post('/app/order/submitGroupBuyOrder', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const b = parse(groupBody, req.body)
-    return order(
-      {
-        kind: 'group',
-        userId: user.id,
-        serviceItemId: b.serviceItemId,
-        bookTime: b.bookTime,
-        bookMobile: mobileOf(b.bookMobile),
-        artistId: null,
-        quantity: b.orderAmount,
-        visitors: b.orderAmount,
-        groupId: b.groupOrderId ? b.groupOrderId : undefined,
-      },
-      req.ip,
-    )
-  })
+  app.post(
+    '/app/order/submitGroupBuyOrder',
+    { config: { access: 'user' }, schema: { body: groupBody, response: reply(zPreparedPayment) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const b = req.body
+      return order(
+        {
+          kind: 'group',
+          userId: user.id,
+          serviceItemId: b.serviceItemId,
+          bookTime: b.bookTime,
+          bookMobile: mobileOf(b.bookMobile),
+          artistId: null,
+          quantity: b.orderAmount,
+          visitors: b.orderAmount,
+          groupId: b.groupOrderId ? b.groupOrderId : undefined,
+        },
+        req.ip,
+      )
+    },
+  )
 
-  app.post('/app/order/orderWxPay', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const b = parse(payBody, req.body)
-    return ok(await payExistingOrder(deps, user.id, b.orderId, req.ip))
-  })
+  app.post(
+    '/app/order/orderWxPay',
+    { config: { access: 'owner' }, schema: { body: payBody, response: reply(zPreparedPayment) } },
+    async (req) => {
+      const user = await requireUser(req)
+      const b = req.body
+      return ok(await payExistingOrder(deps, user.id, b.orderId, req.ip))
+    },
+  )
 
   // One sweep at a time; closing the server waits for the one running.
   let running: Promise<unknown> = Promise.resolve()

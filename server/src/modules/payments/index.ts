@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { replyAs, type Api } from '../../http/schemas.ts'
+import { notifyAnswer } from './replies.ts'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { verifyPaySignature } from '../../integrations/wechat/paySign.ts'
 import { parseWechatTime } from '../../integrations/wechat/time.ts'
@@ -34,6 +36,7 @@ export {
   type NewRefund,
   type RefundRow,
 } from './refunds.ts'
+export { zPreparedPayment } from './replies.ts'
 export { closePendingPayments, giveUpPayments } from './outcome.ts'
 export { ALREADY_PAID, preparePayment, type PaymentRequest, type PreparedPayment } from './prepare.ts'
 export { REVENUE_DEFINITION, revenueByDay } from './revenue.ts'
@@ -104,7 +107,7 @@ const refusedInXml = (error: FastifyError, req: FastifyRequest, reply: FastifyRe
   return reply.status(200).type('text/xml; charset=utf-8').send(notifyFailure('请求格式不正确'))
 }
 
-export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function paymentsModule(app: Api, deps: Deps): Promise<void> {
   const running = new Set<Promise<unknown>>()
   const background: Background = (work) => {
     running.add(work)
@@ -120,7 +123,11 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
 
   app.post(
     PAY_NOTIFY_PATH,
-    { config: { access: 'public' }, errorHandler: refusedInXml },
+    {
+      config: { access: 'public' },
+      schema: { response: replyAs(notifyAnswer, 'text/xml') },
+      errorHandler: refusedInXml,
+    },
     async (req, reply) => {
       reply.type('text/xml; charset=utf-8')
       let answer: NotifyAnswer
@@ -137,7 +144,11 @@ export async function paymentsModule(app: FastifyInstance, deps: Deps): Promise<
   // Signed by encryption rather than `sign`: only a sender holding our API key can write req_info.
   app.post(
     REFUND_NOTIFY_PATH,
-    { config: { access: 'public' }, errorHandler: refusedInXml },
+    {
+      config: { access: 'public' },
+      schema: { response: replyAs(notifyAnswer, 'text/xml') },
+      errorHandler: refusedInXml,
+    },
     async (req, reply) => {
       reply.type('text/xml; charset=utf-8')
       let answer: NotifyAnswer

@@ -1,9 +1,14 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, type Api } from '../../http/schemas.ts'
+import {
+  userWorksIndexUserWorksListReply,
+  indexUserMomentsListReply,
+  indexSomeUserInfoReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zId, zInt, zPage } from '../../http/validate.ts'
+import { zId, zInt, zPage } from '../../http/validate.ts'
 import { momentCards, workCards } from '../search/index.ts'
 import { publicProfile } from './queries.ts'
 
@@ -20,20 +25,41 @@ const userListQuery = zPage.extend({
   pageSize: zPage.shape.pageSize.default(20),
 })
 
-export function profileModule(app: FastifyInstance, deps: Deps): void {
-  app.get('/app/index/someUserInfo', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(profileQuery, req.query)
-    return ok(await publicProfile(deps.reader, q.someUserId, viewer?.id ?? null))
-  })
+export function profileModule(app: Api, deps: Deps): void {
+  app.get(
+    '/app/index/someUserInfo',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexSomeUserInfoReply), querystring: profileQuery },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      return ok(await publicProfile(deps.reader, q.someUserId, viewer?.id ?? null))
+    },
+  )
 
-  app.get('/app/index/userMomentsList', { config: { access: 'public' } }, async (req) => {
-    const q = parse(userListQuery, req.query)
-    return ok(await momentCards(deps.reader, { userId: q.userId }, q))
-  })
+  app.get(
+    '/app/index/userMomentsList',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(indexUserMomentsListReply), querystring: userListQuery },
+    },
+    async (req) => {
+      const q = req.query
+      return ok(await momentCards(deps.reader, { userId: q.userId }, q))
+    },
+  )
 
-  app.get('/app/user/works/indexUserWorksList', { config: { access: 'public' } }, async (req) => {
-    const q = parse(userListQuery, req.query)
-    return ok(await workCards(deps.reader, { userId: q.userId }, q))
-  })
+  app.get(
+    '/app/user/works/indexUserWorksList',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(userWorksIndexUserWorksListReply), querystring: userListQuery },
+    },
+    async (req) => {
+      const q = req.query
+      return ok(await workCards(deps.reader, { userId: q.userId }, q))
+    },
+  )
 }

@@ -1,4 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
+import {
+  questionAnswerListReply,
+  questionQuestionDetailsReply,
+  questionQuestionListReply,
+  questionTypeQuestionTypeListReply,
+  questionPublishQuestionReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
@@ -7,7 +14,6 @@ import {
   compileQuery,
   MAX_INT,
   PAGE_FIELDS,
-  parse,
   zAddressList,
   zCoord,
   zId,
@@ -27,6 +33,7 @@ import {
 } from './queries.ts'
 import { adoptAnswer, answerQuestion, publishQuestion, questionPaid } from './service.ts'
 import { LIMITS } from '../../http/limits.ts'
+export { zQuestionCard } from './replies.ts'
 
 export { setQaHidden } from './moderation.ts'
 export { answeredQuestionPage, questionCardPage, visibleQuestions, type QuestionCard } from './queries.ts'
@@ -70,47 +77,85 @@ const answerBody = z.object({
 
 const adoptBody = z.object({ questionId: zId('问题'), answerId: zId('回答') })
 
-export function qaModule(app: FastifyInstance, deps: Deps): void {
+export function qaModule(app: Api, deps: Deps): void {
   registerPaymentHook(deps, 'question', questionPaid)
 
-  app.get('/app/questionType/questionTypeList', { config: { access: 'public' } }, async () =>
-    ok(await listQuestionTypes(deps.db)),
+  app.get(
+    '/app/questionType/questionTypeList',
+    { config: { access: 'public' }, schema: { response: reply(questionTypeQuestionTypeListReply) } },
+    async () => ok(await listQuestionTypes(deps.db)),
   )
 
-  app.get('/app/question/questionList', { config: { access: 'public' } }, async (req) => {
-    const q = readListQuery(req.query)
-    return ok(await listQuestions(deps.reader, { status: q.questionStatus, typeId: q.questionType }, q))
-  })
+  app.get(
+    '/app/question/questionList',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(questionQuestionListReply), querystring: listQuery },
+    },
+    async (req) => {
+      const q = req.query
+      return ok(await listQuestions(deps.reader, { status: q.questionStatus, typeId: q.questionType }, q))
+    },
+  )
 
-  app.post('/app/question/publishQuestion', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(publishBody, req.body)
-    return ok(await publishQuestion(deps, user, body, req.ip))
-  })
+  app.post(
+    '/app/question/publishQuestion',
+    {
+      config: { access: 'user' },
+      schema: { body: publishBody, response: reply(questionPublishQuestionReply) },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      return ok(await publishQuestion(deps, user, body, req.ip))
+    },
+  )
 
-  app.get('/app/question/questionDetails', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const { questionId } = parse(detailQuery, req.query)
-    return ok(await loadQuestionDetail(deps.reader, questionId, viewer?.id ?? null))
-  })
+  app.get(
+    '/app/question/questionDetails',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(questionQuestionDetailsReply), querystring: detailQuery },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const { questionId } = req.query
+      return ok(await loadQuestionDetail(deps.reader, questionId, viewer?.id ?? null))
+    },
+  )
 
-  app.get('/app/question/answerList', { config: { access: 'public' } }, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(answersQuery, req.query)
-    return ok(await questionAnswers(deps.reader, q.questionId, viewer?.id ?? null, q))
-  })
+  app.get(
+    '/app/question/answerList',
+    {
+      config: { access: 'public' },
+      schema: { response: reply(questionAnswerListReply), querystring: answersQuery },
+    },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      return ok(await questionAnswers(deps.reader, q.questionId, viewer?.id ?? null, q))
+    },
+  )
 
-  app.post('/app/questionAnswer/addQuestionAnswer', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(answerBody, req.body)
-    await answerQuestion(deps, user, body)
-    return ok()
-  })
+  app.post(
+    '/app/questionAnswer/addQuestionAnswer',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: answerBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      await answerQuestion(deps, user, body)
+      return ok()
+    },
+  )
 
-  app.post('/app/question/adoptAnswer', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const { questionId, answerId } = parse(adoptBody, req.body)
-    await adoptAnswer(deps, user, questionId, answerId)
-    return ok()
-  })
+  app.post(
+    '/app/question/adoptAnswer',
+    { config: { access: 'owner' }, schema: { response: reply(zNone), body: adoptBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { questionId, answerId } = req.body
+      await adoptAnswer(deps, user, questionId, answerId)
+      return ok()
+    },
+  )
 }

@@ -1,5 +1,6 @@
+import { replyAs, zRaw, type Api } from '../../http/schemas.ts'
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { escapeHtml } from '../../http/clientPage.ts'
@@ -9,6 +10,11 @@ import { PREPAY_VALIDITY_MS } from '../../integrations/wechat/sandboxPayGateway.
 import { fenToYuan } from '../../http/money.ts'
 import { SANDBOX_API_PREFIX, SANDBOX_OPEN_PREFIX } from '../../integrations/wechat/web.ts'
 import { merchantOf } from '../payments/index.ts'
+
+/** The pages a browser sees here, and the redirects back to the caller. */
+const sandboxPage = zRaw('沙箱页面，或跳回调用方的地址')
+/** What WeChat's open platform answers, in its own shape (errcode and errmsg on a refusal). */
+const wechatAnswer = z.record(z.string(), z.unknown()).describe('微信开放平台的应答')
 
 // WeChat's web interfaces played by the sandbox: the authorization page a browser is sent to, and the
 // JSON endpoints the server calls (code to access token, profile, the server's token, the JS ticket),
@@ -51,7 +57,7 @@ border-radius:8px;font-size:16px}button[value=allow]{background:#07c160;color:#f
 button[value=deny]{background:#f2f2f2;color:#111}</style></head><body><main>${body}</main></body></html>`
 }
 
-export function registerSandboxWeb(app: FastifyInstance, deps: Deps): void {
+export function registerSandboxWeb(app: Api, deps: Deps): void {
   const { db, clock } = deps
   const { appId, appSecret } = deps.config.wechat
 
@@ -92,7 +98,7 @@ export function registerSandboxWeb(app: FastifyInstance, deps: Deps): void {
 
   app.get(
     `${SANDBOX_OPEN_PREFIX}/connect/oauth2/authorize`,
-    { config: { access: 'public' } },
+    { config: { access: 'public' }, schema: { response: replyAs(sandboxPage, 'text/html') } },
     async (req, reply) => {
       const parsed = authorizeQuery.safeParse(req.query)
       reply.type('text/html; charset=utf-8')
@@ -121,7 +127,10 @@ export function registerSandboxWeb(app: FastifyInstance, deps: Deps): void {
 
   app.post(
     `${SANDBOX_OPEN_PREFIX}/connect/oauth2/consent`,
-    { config: { access: 'public' } },
+    {
+      config: { access: 'public' },
+      schema: { response: { ...replyAs(sandboxPage, 'text/html'), 400: sandboxPage } },
+    },
     async (req, reply) => {
       const parsed = consentBody.safeParse(req.body)
       if (!parsed.success || parsed.data.appid !== appId) return reply.code(400).send('参数错误')
@@ -138,79 +147,95 @@ export function registerSandboxWeb(app: FastifyInstance, deps: Deps): void {
   const credentialsOk = (q: Record<string, string | undefined>) =>
     q.appid === appId && !!q.secret && safeEqualText(q.secret, appSecret)
 
-  app.get(`${SANDBOX_API_PREFIX}/sns/oauth2/access_token`, { config: { access: 'public' } }, async (req) => {
-    const q = req.query as Record<string, string | undefined>
-    if (!credentialsOk(q)) return fail(40125, 'invalid appsecret')
-    if (q.grant_type !== 'authorization_code') return fail(40002, 'invalid grant_type')
-    const code = q.code ?? ''
-    const row = await db
-      .selectFrom('sandbox_web_grants')
-      .selectAll()
-      .where('value', '=', code)
-      .where('kind', '=', 'code')
-      .executeTakeFirst()
-    if (!row || row.expires_at <= clock.now()) return fail(40029, 'invalid code')
-    // Single use: only the request that marks it gets the token.
-    const used = await db
-      .updateTable('sandbox_web_grants')
-      .set({ used_at: clock.now() })
-      .where('value', '=', code)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) return fail(40163, 'code been used')
-    const accessToken = await grant('oauth', TOKEN_S * 1000, row.identity, row.scope)
-    return {
-      access_token: accessToken,
-      expires_in: TOKEN_S,
-      refresh_token: randomBytes(32).toString('hex'),
-      openid: derived('o', appId, row.identity),
-      scope: row.scope,
-      unionid: derived('u', appId, row.identity),
-    }
-  })
+  app.get(
+    `${SANDBOX_API_PREFIX}/sns/oauth2/access_token`,
+    { config: { access: 'public' }, schema: { response: replyAs(wechatAnswer) } },
+    async (req) => {
+      const q = req.query as Record<string, string | undefined>
+      if (!credentialsOk(q)) return fail(40125, 'invalid appsecret')
+      if (q.grant_type !== 'authorization_code') return fail(40002, 'invalid grant_type')
+      const code = q.code ?? ''
+      const row = await db
+        .selectFrom('sandbox_web_grants')
+        .selectAll()
+        .where('value', '=', code)
+        .where('kind', '=', 'code')
+        .executeTakeFirst()
+      if (!row || row.expires_at <= clock.now()) return fail(40029, 'invalid code')
+      // Single use: only the request that marks it gets the token.
+      const used = await db
+        .updateTable('sandbox_web_grants')
+        .set({ used_at: clock.now() })
+        .where('value', '=', code)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) return fail(40163, 'code been used')
+      const accessToken = await grant('oauth', TOKEN_S * 1000, row.identity, row.scope)
+      return {
+        access_token: accessToken,
+        expires_in: TOKEN_S,
+        refresh_token: randomBytes(32).toString('hex'),
+        openid: derived('o', appId, row.identity),
+        scope: row.scope,
+        unionid: derived('u', appId, row.identity),
+      }
+    },
+  )
 
-  app.get(`${SANDBOX_API_PREFIX}/sns/userinfo`, { config: { access: 'public' } }, async (req) => {
-    const q = req.query as Record<string, string | undefined>
-    const row = await live('oauth', q.access_token ?? '')
-    if (!row) return fail(40001, 'invalid credential, access_token is invalid or not latest')
-    const openid = derived('o', appId, row.identity)
-    if (q.openid !== openid) return fail(40003, 'invalid openid')
-    if (row.scope !== 'snsapi_userinfo') return fail(48001, 'api unauthorized')
-    return {
-      openid,
-      nickname: `微信网页用户${row.identity.slice(0, 4)}`,
-      sex: 0,
-      province: '',
-      city: '',
-      country: '',
-      headimgurl: `${deps.config.fetchUrlPrefix}wx-default-avatar.png`,
-      privilege: [],
-      unionid: derived('u', appId, row.identity),
-    }
-  })
+  app.get(
+    `${SANDBOX_API_PREFIX}/sns/userinfo`,
+    { config: { access: 'public' }, schema: { response: replyAs(wechatAnswer) } },
+    async (req) => {
+      const q = req.query as Record<string, string | undefined>
+      const row = await live('oauth', q.access_token ?? '')
+      if (!row) return fail(40001, 'invalid credential, access_token is invalid or not latest')
+      const openid = derived('o', appId, row.identity)
+      if (q.openid !== openid) return fail(40003, 'invalid openid')
+      if (row.scope !== 'snsapi_userinfo') return fail(48001, 'api unauthorized')
+      return {
+        openid,
+        nickname: `微信网页用户${row.identity.slice(0, 4)}`,
+        sex: 0,
+        province: '',
+        city: '',
+        country: '',
+        headimgurl: `${deps.config.fetchUrlPrefix}wx-default-avatar.png`,
+        privilege: [],
+        unionid: derived('u', appId, row.identity),
+      }
+    },
+  )
 
-  app.get(`${SANDBOX_API_PREFIX}/cgi-bin/token`, { config: { access: 'public' } }, async (req) => {
-    const q = req.query as Record<string, string | undefined>
-    if (q.grant_type !== 'client_credential') return fail(40002, 'invalid grant_type')
-    if (!credentialsOk(q)) return fail(40125, 'invalid appsecret')
-    // A new token replaces the one before it, as on WeChat.
-    await db
-      .updateTable('sandbox_web_grants')
-      .set({ expires_at: clock.now() })
-      .where('kind', '=', 'api')
-      .where('expires_at', '>', clock.now())
-      .execute()
-    return { access_token: await grant('api', TOKEN_S * 1000), expires_in: TOKEN_S }
-  })
+  app.get(
+    `${SANDBOX_API_PREFIX}/cgi-bin/token`,
+    { config: { access: 'public' }, schema: { response: replyAs(wechatAnswer) } },
+    async (req) => {
+      const q = req.query as Record<string, string | undefined>
+      if (q.grant_type !== 'client_credential') return fail(40002, 'invalid grant_type')
+      if (!credentialsOk(q)) return fail(40125, 'invalid appsecret')
+      // A new token replaces the one before it, as on WeChat.
+      await db
+        .updateTable('sandbox_web_grants')
+        .set({ expires_at: clock.now() })
+        .where('kind', '=', 'api')
+        .where('expires_at', '>', clock.now())
+        .execute()
+      return { access_token: await grant('api', TOKEN_S * 1000), expires_in: TOKEN_S }
+    },
+  )
 
-  app.get(`${SANDBOX_API_PREFIX}/cgi-bin/ticket/getticket`, { config: { access: 'public' } }, async (req) => {
-    const q = req.query as Record<string, string | undefined>
-    if (!(await live('api', q.access_token ?? ''))) {
-      return fail(40001, 'invalid credential, access_token is invalid or not latest')
-    }
-    if (q.type !== 'jsapi') return fail(40097, 'invalid args')
-    return { errcode: 0, errmsg: 'ok', ticket: await grant('ticket', TOKEN_S * 1000), expires_in: TOKEN_S }
-  })
+  app.get(
+    `${SANDBOX_API_PREFIX}/cgi-bin/ticket/getticket`,
+    { config: { access: 'public' }, schema: { response: replyAs(wechatAnswer) } },
+    async (req) => {
+      const q = req.query as Record<string, string | undefined>
+      if (!(await live('api', q.access_token ?? ''))) {
+        return fail(40001, 'invalid credential, access_token is invalid or not latest')
+      }
+      if (q.type !== 'jsapi') return fail(40097, 'invalid args')
+      return { errcode: 0, errmsg: 'ok', ticket: await grant('ticket', TOKEN_S * 1000), expires_in: TOKEN_S }
+    },
+  )
 
   // WeChat Pay's H5 page (mweb_url) and, opened from a scanned QR code (code_url), its phone page.
   const h5Query = z.object({
@@ -219,52 +244,66 @@ export function registerSandboxWeb(app: FastifyInstance, deps: Deps): void {
     scan: z.literal('1').optional(),
   })
 
-  app.get('/sandbox/pay/h5', { config: { access: 'public' } }, async (req, reply) => {
-    reply.type('text/html; charset=utf-8')
-    const parsed = h5Query.safeParse(req.query)
-    const order = parsed.success
-      ? await db
-          .selectFrom('sandbox_pay_orders')
-          .selectAll()
-          .where('prepay_id', '=', parsed.data.prepayId)
-          .executeTakeFirst()
-      : undefined
-    const open =
-      order && order.state === 'NOTPAY' && Number(order.created_at) + PREPAY_VALIDITY_MS > clock.now()
-    if (!parsed.success || !order || !open) {
-      return page('微信支付', '<div class="card"><h1>订单已失效</h1><p>请返回商户页面重新发起支付</p></div>')
-    }
-    const hidden = Object.entries(parsed.data)
-      .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(String(value))}">`)
-      .join('')
-    const yuan = fenToYuan(order.total_fee, { fixed: true })
-    return page(
-      '微信支付',
-      `<div class="card"><h1>${escapeHtml(order.body)}</h1><p style="font-size:30px;color:#111">￥${yuan}</p>
+  app.get(
+    '/sandbox/pay/h5',
+    { config: { access: 'public' }, schema: { response: replyAs(sandboxPage, 'text/html') } },
+    async (req, reply) => {
+      reply.type('text/html; charset=utf-8')
+      const parsed = h5Query.safeParse(req.query)
+      const order = parsed.success
+        ? await db
+            .selectFrom('sandbox_pay_orders')
+            .selectAll()
+            .where('prepay_id', '=', parsed.data.prepayId)
+            .executeTakeFirst()
+        : undefined
+      const open =
+        order && order.state === 'NOTPAY' && Number(order.created_at) + PREPAY_VALIDITY_MS > clock.now()
+      if (!parsed.success || !order || !open) {
+        return page(
+          '微信支付',
+          '<div class="card"><h1>订单已失效</h1><p>请返回商户页面重新发起支付</p></div>',
+        )
+      }
+      const hidden = Object.entries(parsed.data)
+        .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(String(value))}">`)
+        .join('')
+      const yuan = fenToYuan(order.total_fee, { fixed: true })
+      return page(
+        '微信支付',
+        `<div class="card"><h1>${escapeHtml(order.body)}</h1><p style="font-size:30px;color:#111">￥${yuan}</p>
 <form method="post" action="/sandbox/pay/h5/confirm">${hidden}
 <button name="decision" value="allow" data-testid="wx-pay">确认支付</button>
 <button name="decision" value="deny" data-testid="wx-pay-cancel">取消</button></form></div>`,
-    )
-  })
+      )
+    },
+  )
 
-  app.post('/sandbox/pay/h5/confirm', { config: { access: 'public' } }, async (req, reply) => {
-    const parsed = h5Query.extend({ decision: z.enum(['allow', 'deny']) }).safeParse(req.body)
-    if (!parsed.success) return reply.code(400).send('参数错误')
-    const { prepayId, redirect_url: redirectUrl, decision } = parsed.data
-    let done = '已取消支付'
-    if (decision === 'allow') {
-      // The same confirmation the in-app payment sheet makes, signed as the bridge would sign it.
-      const merchant = merchantOf(deps)
-      const params = clientPayParams(merchant.appId, prepayId, merchant.key, clock.now())
-      const paid = await app.inject({
-        method: 'POST',
-        url: '/sandbox/pay/confirm',
-        payload: { ...params, package: params.packageValue, action: 'pay' },
-      })
-      done = (paid.json() as { code: number }).code === 0 ? '支付成功' : '支付失败'
-    }
-    if (redirectUrl && /^https?:\/\//.test(redirectUrl)) return reply.redirect(redirectUrl, 302)
-    reply.type('text/html; charset=utf-8')
-    return page('微信支付', `<div class="card"><h1 data-testid="wx-pay-result">${done}</h1></div>`)
-  })
+  app.post(
+    '/sandbox/pay/h5/confirm',
+    {
+      config: { access: 'public' },
+      schema: { response: { ...replyAs(sandboxPage, 'text/html'), 400: sandboxPage } },
+    },
+    async (req, reply) => {
+      const parsed = h5Query.extend({ decision: z.enum(['allow', 'deny']) }).safeParse(req.body)
+      if (!parsed.success) return reply.code(400).send('参数错误')
+      const { prepayId, redirect_url: redirectUrl, decision } = parsed.data
+      let done = '已取消支付'
+      if (decision === 'allow') {
+        // The same confirmation the in-app payment sheet makes, signed as the bridge would sign it.
+        const merchant = merchantOf(deps)
+        const params = clientPayParams(merchant.appId, prepayId, merchant.key, clock.now())
+        const paid = await app.inject({
+          method: 'POST',
+          url: '/sandbox/pay/confirm',
+          payload: { ...params, package: params.packageValue, action: 'pay' },
+        })
+        done = (paid.json() as { code: number }).code === 0 ? '支付成功' : '支付失败'
+      }
+      if (redirectUrl && /^https?:\/\//.test(redirectUrl)) return reply.redirect(redirectUrl, 302)
+      reply.type('text/html; charset=utf-8')
+      return page('微信支付', `<div class="card"><h1 data-testid="wx-pay-result">${done}</h1></div>`)
+    },
+  )
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { appSetupServiceContactReply, appSetupAboutUsReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { PlatformText, type PlatformTextKey } from '../../db/schema.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zAddressList, zRequiredText } from '../../http/validate.ts'
+import { zAddressList, zRequiredText } from '../../http/validate.ts'
 import { assertIssuedUploads } from '../uploads/index.ts'
 import { LIMITS } from '../../http/limits.ts'
 import { platformTexts } from './texts.ts'
@@ -24,38 +25,50 @@ const feedbackBody = z.object({
 
 const texts = <K extends PlatformTextKey>(deps: Deps, keys: K[]) => platformTexts(deps.db, keys)
 
-export function settingsModule(app: FastifyInstance, deps: Deps): void {
-  app.post('/app/appSetup/addFeedback', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(feedbackBody, req.body)
-    const pictures = await assertIssuedUploads(deps.db, deps.config, body.attach, {
-      ownerId: user.id,
-      kind: 'image',
-      label: '图片',
-    })
-    await deps.db
-      .insertInto('feedback')
-      .values({
-        user_id: user.id,
-        content: body.content,
-        pictures: pictures.join(','),
-        created_at: deps.clock.now(),
+export function settingsModule(app: Api, deps: Deps): void {
+  app.post(
+    '/app/appSetup/addFeedback',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: feedbackBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const pictures = await assertIssuedUploads(deps.db, deps.config, body.attach, {
+        ownerId: user.id,
+        kind: 'image',
+        label: '图片',
       })
-      .execute()
-    return ok()
-  })
-
-  app.get('/app/appSetup/aboutUs', { config: { access: 'public' } }, async () =>
-    ok((await texts(deps, [PlatformText.aboutUs])).aboutUs),
+      await deps.db
+        .insertInto('feedback')
+        .values({
+          user_id: user.id,
+          content: body.content,
+          pictures: pictures.join(','),
+          created_at: deps.clock.now(),
+        })
+        .execute()
+      return ok()
+    },
   )
 
-  app.get('/app/appSetup/serviceAgreement', { config: { access: 'public' } }, async () =>
-    ok((await texts(deps, [PlatformText.userAgreement])).userAgreement),
+  app.get(
+    '/app/appSetup/aboutUs',
+    { config: { access: 'public' }, schema: { response: reply(appSetupAboutUsReply) } },
+    async () => ok((await texts(deps, [PlatformText.aboutUs])).aboutUs),
+  )
+
+  app.get(
+    '/app/appSetup/serviceAgreement',
+    { config: { access: 'public' }, schema: { response: reply(appSetupAboutUsReply) } },
+    async () => ok((await texts(deps, [PlatformText.userAgreement])).userAgreement),
   )
 
   // What the customer-service button offers where no in-app conversation exists: a phone line and its hours.
-  app.get('/app/appSetup/serviceContact', { config: { access: 'public' } }, async () => {
-    const t = await texts(deps, [PlatformText.servicePhone, PlatformText.serviceHours])
-    return ok({ servicePhone: t.servicePhone, serviceHours: t.serviceHours })
-  })
+  app.get(
+    '/app/appSetup/serviceContact',
+    { config: { access: 'public' }, schema: { response: reply(appSetupServiceContactReply) } },
+    async () => {
+      const t = await texts(deps, [PlatformText.servicePhone, PlatformText.serviceHours])
+      return ok({ servicePhone: t.servicePhone, serviceHours: t.serviceHours })
+    },
+  )
 }

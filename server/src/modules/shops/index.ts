@@ -1,9 +1,22 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
+import {
+  appShopExamineMyShopExamineReply,
+  userMyVipCouponReply,
+  userMyCollectionReply,
+  shopThumbShopCommentReply,
+  shopCollectShopReply,
+  userOrderGroupOrderGroupListReply,
+  shopCommentShopCommentIndexReply,
+  shopServiceItemDetailReply,
+  shopShopServiceItemListReply,
+  shopShopDetailReply,
+  shopShopListReply,
+} from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zCoord, zId, zInt, zPage, zText } from '../../http/validate.ts'
+import { zCoord, zId, zInt, zPage, zText } from '../../http/validate.ts'
 import { submitApplication } from './applications.ts'
 import { viewerPosition } from './geo.ts'
 import { openGroups } from './groups.ts'
@@ -72,6 +85,7 @@ export {
   reviewsForShop,
   setReviewFeatured,
 } from './reviews.ts'
+export { zArtistRecord, zCouponRecord, zServiceItemRecord, zShopListCard, zShopSummary } from './replies.ts'
 export { saveVipCard, shopVipCard, vipCardInput } from './vipCards.ts'
 
 const shopIdQuery = z.object({ shopId: zId('店铺') })
@@ -100,100 +114,160 @@ const USER = { config: { access: 'user' as const } }
 const OWNER = { config: { access: 'owner' as const } }
 
 /** The marketplace's shops: lists, detail, offers, reviews, and the user's own shop lists. */
-export function shopsModule(app: FastifyInstance, deps: Deps): void {
+export function shopsModule(app: Api, deps: Deps): void {
   const { db, reader, clock } = deps
 
-  app.get('/app/shop/shopList', PUBLIC, async (req) => {
-    const viewer = await optionalUser(req)
-    const q = parse(listQuery, req.query)
-    const here = await viewerPosition(reader, viewer?.id ?? null, q)
-    return ok(await shopList(reader, viewer?.id ?? null, here, q.sortType as ShopSort, q))
-  })
+  app.get(
+    '/app/shop/shopList',
+    { ...PUBLIC, schema: { response: reply(shopShopListReply), querystring: listQuery } },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const q = req.query
+      const here = await viewerPosition(reader, viewer?.id ?? null, q)
+      return ok(await shopList(reader, viewer?.id ?? null, here, q.sortType as ShopSort, q))
+    },
+  )
 
-  app.get('/app/shop/shopDetail', PUBLIC, async (req) => {
-    const viewer = await optionalUser(req)
-    const { shopId } = parse(shopIdQuery, req.query)
-    const here = await viewerPosition(reader, viewer?.id ?? null, { longitude: 0, latitude: 0 })
-    const detail = await shopDetail(reader, clock.now(), shopId, viewer?.id ?? null, here)
-    if (viewer) await recordShopFootprint(db, clock.now(), viewer.id, shopId)
-    return ok(detail)
-  })
+  app.get(
+    '/app/shop/shopDetail',
+    { ...PUBLIC, schema: { response: reply(shopShopDetailReply), querystring: shopIdQuery } },
+    async (req) => {
+      const viewer = await optionalUser(req)
+      const { shopId } = req.query
+      const here = await viewerPosition(reader, viewer?.id ?? null, { longitude: 0, latitude: 0 })
+      const detail = await shopDetail(reader, clock.now(), shopId, viewer?.id ?? null, here)
+      if (viewer) await recordShopFootprint(db, clock.now(), viewer.id, shopId)
+      return ok(detail)
+    },
+  )
 
-  app.get('/app/shop/shopServiceItemList', PUBLIC, async (req) => {
-    const { shopId } = parse(shopIdQuery, req.query)
-    return ok(await serviceItems(reader, shopId))
-  })
+  app.get(
+    '/app/shop/shopServiceItemList',
+    { ...PUBLIC, schema: { response: reply(shopShopServiceItemListReply), querystring: shopIdQuery } },
+    async (req) => {
+      const { shopId } = req.query
+      return ok(await serviceItems(reader, shopId))
+    },
+  )
 
-  app.get('/app/shop/shopServiceOrderItemList', PUBLIC, async (req) => {
-    const { shopId } = parse(shopIdQuery, req.query)
-    return ok(await bookableItems(reader, shopId))
-  })
+  app.get(
+    '/app/shop/shopServiceOrderItemList',
+    { ...PUBLIC, schema: { response: reply(shopShopServiceItemListReply), querystring: shopIdQuery } },
+    async (req) => {
+      const { shopId } = req.query
+      return ok(await bookableItems(reader, shopId))
+    },
+  )
 
-  app.get('/app/shop/serviceItemDetail', PUBLIC, async (req) => {
-    const { serviceItemId } = parse(itemQuery, req.query)
-    return ok(await serviceItem(reader, serviceItemId))
-  })
+  app.get(
+    '/app/shop/serviceItemDetail',
+    { ...PUBLIC, schema: { response: reply(shopServiceItemDetailReply), querystring: itemQuery } },
+    async (req) => {
+      const { serviceItemId } = req.query
+      return ok(await serviceItem(reader, serviceItemId))
+    },
+  )
 
-  app.get('/app/shopComment/shopCommentIndex', PUBLIC, async (req) => {
-    const q = parse(reviewQuery, req.query)
-    return ok(await shopReviews(reader, q.shopId, q.commentType as ReviewAspect, q))
-  })
+  app.get(
+    '/app/shopComment/shopCommentIndex',
+    { ...PUBLIC, schema: { response: reply(shopCommentShopCommentIndexReply), querystring: reviewQuery } },
+    async (req) => {
+      const q = req.query
+      return ok(await shopReviews(reader, q.shopId, q.commentType as ReviewAspect, q))
+    },
+  )
 
-  app.get('/app/userOrderGroup/orderGroupList', PUBLIC, async (req) => {
-    const { shopId } = parse(shopIdQuery, req.query)
-    return ok(await openGroups(reader, clock.now(), shopId))
-  })
+  app.get(
+    '/app/userOrderGroup/orderGroupList',
+    { ...PUBLIC, schema: { response: reply(userOrderGroupOrderGroupListReply), querystring: shopIdQuery } },
+    async (req) => {
+      const { shopId } = req.query
+      return ok(await openGroups(reader, clock.now(), shopId))
+    },
+  )
 
-  app.post('/app/shop/collectShop', USER, async (req) => {
-    const user = await requireUser(req)
-    const { shopId } = parse(shopIdQuery, req.body)
-    return ok(await toggleCollection(db, clock.now(), user.id, shopId))
-  })
+  app.post(
+    '/app/shop/collectShop',
+    { ...USER, schema: { response: reply(shopCollectShopReply), body: shopIdQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { shopId } = req.body
+      return ok(await toggleCollection(db, clock.now(), user.id, shopId))
+    },
+  )
 
-  app.post('/app/shop/receiveVipCard', USER, async (req) => {
-    const user = await requireUser(req)
-    const { cardId } = parse(cardBody, req.body)
-    await receiveVipCard(db, clock.now(), user.id, cardId)
-    return ok()
-  })
+  app.post(
+    '/app/shop/receiveVipCard',
+    { ...USER, schema: { response: reply(zNone), body: cardBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { cardId } = req.body
+      await receiveVipCard(db, clock.now(), user.id, cardId)
+      return ok()
+    },
+  )
 
-  app.post('/app/shop/receiveCoupon', USER, async (req) => {
-    const user = await requireUser(req)
-    const { couponId } = parse(couponBody, req.body)
-    await receiveCoupon(db, clock.now(), user.id, couponId)
-    return ok()
-  })
+  app.post(
+    '/app/shop/receiveCoupon',
+    { ...USER, schema: { response: reply(zNone), body: couponBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { couponId } = req.body
+      await receiveCoupon(db, clock.now(), user.id, couponId)
+      return ok()
+    },
+  )
 
-  app.post('/app/shop/thumbShopComment', USER, async (req) => {
-    const user = await requireUser(req)
-    const { commentId } = parse(likeBody, req.body)
-    return ok(await toggleReviewLike(db, clock.now(), user.id, commentId))
-  })
+  app.post(
+    '/app/shop/thumbShopComment',
+    { ...USER, schema: { response: reply(shopThumbShopCommentReply), body: likeBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { commentId } = req.body
+      return ok(await toggleReviewLike(db, clock.now(), user.id, commentId))
+    },
+  )
 
-  app.get('/app/user/myCollection', OWNER, async (req) => {
-    const user = await requireUser(req)
-    return ok(await myCollection(reader, user.id, parse(zPage, req.query)))
-  })
+  app.get(
+    '/app/user/myCollection',
+    { ...OWNER, schema: { response: reply(userMyCollectionReply), querystring: zPage } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await myCollection(reader, user.id, req.query))
+    },
+  )
 
-  app.get('/app/user/myVipCoupon', OWNER, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(myCouponQuery, req.query)
-    return ok(
-      q.type === 0
-        ? await myVipCards(reader, user.id, q)
-        : await myCouponGroups(reader, clock.now(), user.id, q),
-    )
-  })
+  app.get(
+    '/app/user/myVipCoupon',
+    { ...OWNER, schema: { response: reply(userMyVipCouponReply), querystring: myCouponQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(
+        q.type === 0
+          ? await myVipCards(reader, user.id, q)
+          : await myCouponGroups(reader, clock.now(), user.id, q),
+      )
+    },
+  )
 
-  app.get('/app/appShopExamine/myShopExamine', OWNER, async (req) => {
-    const user = await requireUser(req)
-    return ok(await myApplication(db, deps.config, clock.now(), user.id))
-  })
+  app.get(
+    '/app/appShopExamine/myShopExamine',
+    { ...OWNER, schema: { response: reply(appShopExamineMyShopExamineReply) } },
+    async (req) => {
+      const user = await requireUser(req)
+      return ok(await myApplication(db, deps.config, clock.now(), user.id))
+    },
+  )
 
-  app.post('/app/appShopExamine/addShopExamine', OWNER, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(applicationBody, req.body)
-    await submitApplication(db, deps.config, clock.now(), user.id, body)
-    return ok()
-  })
+  app.post(
+    '/app/appShopExamine/addShopExamine',
+    { ...OWNER, schema: { response: reply(zNone), body: applicationBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      await submitApplication(db, deps.config, clock.now(), user.id, body)
+      return ok()
+    },
+  )
 }

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, type Api } from '../../http/schemas.ts'
+import { indexFollowSomeoneReply } from './replies.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { parse, zId, zInt } from '../../http/validate.ts'
+import { zId, zInt } from '../../http/validate.ts'
 import { toggleFollow } from './follows.ts'
 
 export { fanCounts, followedAmong, followFlag, toggleFollow, type FollowResult } from './follows.ts'
@@ -14,11 +15,18 @@ const followQuery = z.object({
   userType: zInt('用户类型', { min: 0 }).optional(),
 })
 
-export function socialModule(app: FastifyInstance, deps: Deps): void {
+export function socialModule(app: Api, deps: Deps): void {
   // The client speaks GET for this change; one call follows or unfollows.
-  app.get('/app/index/followSomeone', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const q = parse(followQuery, req.query)
-    return ok(await toggleFollow(deps.db, deps.clock.now(), user.id, q.someUserId))
-  })
+  app.get(
+    '/app/index/followSomeone',
+    {
+      config: { access: 'user' },
+      schema: { response: reply(indexFollowSomeoneReply), querystring: followQuery },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const q = req.query
+      return ok(await toggleFollow(deps.db, deps.clock.now(), user.id, q.someUserId))
+    },
+  )
 }

@@ -1,9 +1,12 @@
+import { z } from 'zod'
+import { zNone, envelopeOf, reply, replyAs, zRaw, type Api } from '../../http/schemas.ts'
+import { commonUploadReply } from './replies.ts'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { once } from 'node:events'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { UploadKind } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { ErrorCode, invalid, ok } from '../../http/envelope.ts'
@@ -223,7 +226,16 @@ async function moveToObjects(objects: ObjectStore, dir: string, stored: Stored):
 
 const mimeOfName = (name: string) => typeOfName(name)?.mime ?? 'application/octet-stream'
 
-export function uploadsModule(app: FastifyInstance, deps: Deps): void {
+// Taken as sent: a width that is not one of ours gives the original, a bad signature nothing.
+const asSent = (description: string) => z.unknown().optional().meta({ type: 'string', description })
+const fileParams = z.object({ name: z.string().describe('文件名') })
+const fileQuery = z.object({
+  w: asSent('宽度（像素），为图片的缩小副本之一时给出该副本'),
+  exp: asSent('私有文件链接的到期时间'),
+  sig: asSent('私有文件链接的签名'),
+})
+
+export function uploadsModule(app: Api, deps: Deps): void {
   const { config } = deps
   const objects = objectStoreOf(config)
   const sizedDir = path.join(config.uploadsDir, SIZED_FOLDER)
@@ -234,18 +246,35 @@ export function uploadsModule(app: FastifyInstance, deps: Deps): void {
   })
   app.addHook('onClose', variantsSettled)
 
-  app.post('/app/common/upload', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const stored = await receiveUpload(req, deps, { ownerId: user.id })
-    return ok({ url: config.fetchUrlPrefix + stored.name })
-  })
+  app.post(
+    '/app/common/upload',
+    {
+      config: { access: 'user' },
+      schema: { consumes: ['multipart/form-data'], response: reply(commonUploadReply) },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const stored = await receiveUpload(req, deps, { ownerId: user.id })
+      return ok({ url: config.fetchUrlPrefix + stored.name })
+    },
+  )
 
   const YEAR = { cacheControl: true, maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true }
   const YEAR_HEADER = 'public, max-age=31536000, immutable'
 
-  app.get<{ Params: { name: string }; Querystring: { w?: string; exp?: string; sig?: string } }>(
+  app.get(
     '/app/common/fetch/:name',
-    { config: { access: 'public' } },
+    {
+      config: { access: 'public' },
+      schema: {
+        params: fileParams,
+        querystring: fileQuery,
+        response: {
+          ...replyAs(zRaw('文件'), 'application/octet-stream'),
+          404: envelopeOf(zNone).describe('文件不存在'),
+        },
+      },
+    },
     async (req, reply) => {
       const { name } = req.params
       const type = typeOfName(name)

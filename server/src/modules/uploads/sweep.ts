@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schemas.ts'
 import type { Deps } from '../../deps.ts'
 import { isBundledMedia } from './files.ts'
 import { SIZED_FOLDER, originalOfVariant } from './variants.ts'
@@ -55,7 +55,7 @@ export async function sweepUploads(deps: Deps): Promise<string[]> {
 }
 
 /** Sweeps as the server starts (before it serves), then daily. */
-export function scheduleUploadSweep(app: FastifyInstance, deps: Deps): void {
+export function scheduleUploadSweep(app: Api, deps: Deps): void {
   const run = () =>
     sweepUploads(deps).catch((error: unknown) => deps.log.error({ err: error }, 'uploads sweep failed'))
   app.addHook('onReady', async () => {

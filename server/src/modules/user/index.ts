@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
+import { userUserDetailReply } from './replies.ts'
 import type { Deps } from '../../deps.ts'
 import { optionalUser, requireUser } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
@@ -19,18 +20,26 @@ export {
 } from './signIn.ts'
 export { bindMobile, keepSessionKey, linkToPhoneAccount, saveWechatProfile } from './wechatIdentity.ts'
 
-export function userModule(app: FastifyInstance, deps: Deps): void {
+export function userModule(app: Api, deps: Deps): void {
   // Signed out is not an error here: the personal centre shows its signed-out look on data null.
-  app.get('/app/user/userDetail', { config: { access: 'public' } }, async (req) => {
-    const user = await optionalUser(req)
-    return ok(user ? await loadUserDetail(deps.reader, user.id) : null)
-  })
+  app.get(
+    '/app/user/userDetail',
+    { config: { access: 'public' }, schema: { response: reply(userUserDetailReply) } },
+    async (req) => {
+      const user = await optionalUser(req)
+      return ok(user ? await loadUserDetail(deps.reader, user.id) : null)
+    },
+  )
   registerProfileEdit(app, deps)
 
   // Signing out: the caller's own session ends here, so its token is refused from now on.
-  app.post('/app/user/logout', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    await revokeSession(deps.db, deps.clock, user.sessionId)
-    return ok()
-  })
+  app.post(
+    '/app/user/logout',
+    { config: { access: 'user' }, schema: { response: reply(zNone) } },
+    async (req) => {
+      const user = await requireUser(req)
+      await revokeSession(deps.db, deps.clock, user.sessionId)
+      return ok()
+    },
+  )
 }

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zNone, type Api } from '../../http/schemas.ts'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
-import { parse, zInt, zRequiredText, zText } from '../../http/validate.ts'
+import { zInt, zRequiredText, zText } from '../../http/validate.ts'
 import { assertIssuedUpload } from '../uploads/index.ts'
 import { LIMITS } from '../../http/limits.ts'
 
@@ -30,23 +30,27 @@ function oneField(body: z.infer<typeof editBody>): Edit {
   return { sex: body.sex! }
 }
 
-export function registerProfileEdit(app: FastifyInstance, deps: Deps): void {
-  app.post('/app/user/editUserInfo', { config: { access: 'user' } }, async (req) => {
-    const user = await requireUser(req)
-    const edit = oneField(parse(editBody, req.body))
-    if ('avatar' in edit) {
-      // Only a picture this user uploaded here: never someone else's file or an outside address.
-      await assertIssuedUpload(deps.db, deps.config, edit.avatar, {
-        ownerId: user.id,
-        kind: 'image',
-        label: '头像',
-      })
-    }
-    await deps.db
-      .updateTable('users')
-      .set({ ...edit, updated_at: deps.clock.now() })
-      .where('id', '=', user.id)
-      .execute()
-    return ok()
-  })
+export function registerProfileEdit(app: Api, deps: Deps): void {
+  app.post(
+    '/app/user/editUserInfo',
+    { config: { access: 'user' }, schema: { response: reply(zNone), body: editBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const edit = oneField(req.body)
+      if ('avatar' in edit) {
+        // Only a picture this user uploaded here: never someone else's file or an outside address.
+        await assertIssuedUpload(deps.db, deps.config, edit.avatar, {
+          ownerId: user.id,
+          kind: 'image',
+          label: '头像',
+        })
+      }
+      await deps.db
+        .updateTable('users')
+        .set({ ...edit, updated_at: deps.clock.now() })
+        .where('id', '=', user.id)
+        .execute()
+      return ok()
+    },
+  )
 }

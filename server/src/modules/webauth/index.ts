@@ -1,10 +1,11 @@
+import { reply, replyAs, zRaw, type Api } from '../../http/schemas.ts'
+import { webJsapiConfigReply, webOauthStartReply, webEnvReply } from './replies.ts'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { lockKeys } from '../../db/index.ts'
 import type { Deps } from '../../deps.ts'
 import { invalid, ok } from '../../http/envelope.ts'
-import { parse } from '../../http/validate.ts'
 import { WechatError, type WechatWeb } from '../../integrations/types.ts'
 import { newSessionKey, safeEqualText } from '../../integrations/wechat/crypto.ts'
 import { signJsapi } from '../../integrations/wechat/jsapi.ts'
@@ -47,7 +48,7 @@ function siteOf(deps: Deps, req: FastifyRequest): string {
 }
 
 /** The WeChat web client: WeChat's own, or with the sandbox on, the sandbox's stand-in reached in-process. */
-function webClient(app: FastifyInstance, deps: Deps): WechatWeb {
+function webClient(app: Api, deps: Deps): WechatWeb {
   if (deps.integrations.wechatWeb) return deps.integrations.wechatWeb
   const { appId, appSecret } = deps.config.wechat
   if (!deps.config.sandbox) throw new Error('no WeChat web client configured')
@@ -102,123 +103,137 @@ function siteOrigin(deps: Deps, req: FastifyRequest): string {
   return new URL(siteOf(deps, req)).origin
 }
 
-export async function webAuthModule(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function webAuthModule(app: Api, deps: Deps): Promise<void> {
   const web = webClient(app, deps)
   const secure = deps.config.publicUrl.startsWith('https://')
 
   // What a browser needs to choose its ways of signing in and paying.
-  app.get('/app/web/env', { config: { access: 'public' } }, async () =>
-    ok({ sandbox: deps.config.sandbox, appId: deps.config.wechat.appId }),
+  app.get(
+    '/app/web/env',
+    { config: { access: 'public' }, schema: { response: reply(webEnvReply) } },
+    async () => ok({ sandbox: deps.config.sandbox, appId: deps.config.wechat.appId }),
   )
 
-  app.post('/app/web/oauth/start', { config: { access: 'public' } }, async (req, reply) => {
-    const { scope, back } = parse(startBody, req.body)
-    const secret = ensureBrowserSecret(req, reply, secure)
-    const now = deps.clock.now()
-    const state = randomBytes(18).toString('base64url')
-    // Anyone may start one, and each start keeps a row until it expires: so many per address, counted
-    // with the insert they allow under a lock per address, so parallel starts count each other.
-    const started = await deps.db.transaction().execute(async (trx) => {
-      await lockKeys(trx, [`oauth:ip:${req.ip}`])
-      const recent = await trx
-        .selectFrom('web_oauth_states')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('client_ip', '=', req.ip)
-        .where('created_at', '>', now - OAUTH_START_WINDOW_MS)
-        .executeTakeFirstOrThrow()
-      if (Number(recent.n) >= OAUTH_STARTS_PER_ADDRESS) return false
-      await trx
-        .insertInto('web_oauth_states')
-        .values({
-          state,
-          browser_hash: hashOf(secret),
-          scope,
-          back,
-          client_ip: req.ip,
-          created_at: now,
-          expires_at: now + STATE_MS,
-          used_at: null,
-          user_id: null,
-          signin_hash: null,
-          signin_used_at: null,
-        })
+  app.post(
+    '/app/web/oauth/start',
+    { config: { access: 'public' }, schema: { response: reply(webOauthStartReply), body: startBody } },
+    async (req, reply) => {
+      const { scope, back } = req.body
+      const secret = ensureBrowserSecret(req, reply, secure)
+      const now = deps.clock.now()
+      const state = randomBytes(18).toString('base64url')
+      // Anyone may start one, and each start keeps a row until it expires: so many per address, counted
+      // with the insert they allow under a lock per address, so parallel starts count each other.
+      const started = await deps.db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [`oauth:ip:${req.ip}`])
+        const recent = await trx
+          .selectFrom('web_oauth_states')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('client_ip', '=', req.ip)
+          .where('created_at', '>', now - OAUTH_START_WINDOW_MS)
+          .executeTakeFirstOrThrow()
+        if (Number(recent.n) >= OAUTH_STARTS_PER_ADDRESS) return false
+        await trx
+          .insertInto('web_oauth_states')
+          .values({
+            state,
+            browser_hash: hashOf(secret),
+            scope,
+            back,
+            client_ip: req.ip,
+            created_at: now,
+            expires_at: now + STATE_MS,
+            used_at: null,
+            user_id: null,
+            signin_hash: null,
+            signin_used_at: null,
+          })
+          .execute()
+        return true
+      })
+      if (!started) throw invalid('操作过于频繁，请稍后再试')
+      // Expired states, and the codes they ended with, are of no use to anyone once out of the count.
+      await deps.db
+        .deleteFrom('web_oauth_states')
+        .where('expires_at', '<=', now)
+        .where('created_at', '<=', now - OAUTH_START_WINDOW_MS)
         .execute()
-      return true
-    })
-    if (!started) throw invalid('操作过于频繁，请稍后再试')
-    // Expired states, and the codes they ended with, are of no use to anyone once out of the count.
-    await deps.db
-      .deleteFrom('web_oauth_states')
-      .where('expires_at', '<=', now)
-      .where('created_at', '<=', now - OAUTH_START_WINDOW_MS)
-      .execute()
-    return ok({ url: web.authorizeUrl(`${siteOf(deps, req)}${CALLBACK_PATH}`, scope, state) })
-  })
+      return ok({ url: web.authorizeUrl(`${siteOf(deps, req)}${CALLBACK_PATH}`, scope, state) })
+    },
+  )
 
-  app.get(CALLBACK_PATH, { config: { access: 'public' } }, async (req, reply) => {
-    const now = deps.clock.now()
-    const back = (page: string, result: Record<string, string>) =>
-      reply.redirect(`${deps.config.publicUrl}/?${new URLSearchParams(result).toString()}#/${page}`, 302)
-    // A browser lands here, so a malformed address goes back to the app like any state that proves nothing.
-    const query = callbackQuery.safeParse(req.query)
-    if (!query.success) return back('pages/index/index', { wxauth: 'state' })
-    const { state, code } = query.data
+  app.get(
+    CALLBACK_PATH,
+    { config: { access: 'public' }, schema: { response: replyAs(zRaw('跳回客户端的地址'), 'text/html') } },
+    async (req, reply) => {
+      const now = deps.clock.now()
+      const back = (page: string, result: Record<string, string>) =>
+        reply.redirect(`${deps.config.publicUrl}/?${new URLSearchParams(result).toString()}#/${page}`, 302)
+      // A browser lands here, so a malformed address goes back to the app like any state that proves nothing.
+      const query = callbackQuery.safeParse(req.query)
+      if (!query.success) return back('pages/index/index', { wxauth: 'state' })
+      const { state, code } = query.data
 
-    const row = await deps.db
-      .selectFrom('web_oauth_states')
-      .selectAll()
-      .where('state', '=', state)
-      .executeTakeFirst()
-    const secret = browserSecret(req)
-    // A state from another browser, an old or a replayed one proves nothing: refuse it.
-    if (!row || !secret || !safeEqualText(hashOf(secret), row.browser_hash) || row.expires_at <= now) {
-      return back('pages/index/index', { wxauth: 'state' })
-    }
-    const used = await deps.db
-      .updateTable('web_oauth_states')
-      .set({ used_at: now })
-      .where('state', '=', state)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) return back(row.back, { wxauth: 'state' })
-    if (!code) return back(row.back, { wxauth: 'deny' })
+      const row = await deps.db
+        .selectFrom('web_oauth_states')
+        .selectAll()
+        .where('state', '=', state)
+        .executeTakeFirst()
+      const secret = browserSecret(req)
+      // A state from another browser, an old or a replayed one proves nothing: refuse it.
+      if (!row || !secret || !safeEqualText(hashOf(secret), row.browser_hash) || row.expires_at <= now) {
+        return back('pages/index/index', { wxauth: 'state' })
+      }
+      const used = await deps.db
+        .updateTable('web_oauth_states')
+        .set({ used_at: now })
+        .where('state', '=', state)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) return back(row.back, { wxauth: 'state' })
+      if (!code) return back(row.back, { wxauth: 'deny' })
 
-    let userId: number
-    try {
-      const token = await web.exchangeCode(code)
-      const profile = token.scope.includes('snsapi_userinfo')
-        ? await web.userInfo(token.accessToken, token.openid)
-        : undefined
-      userId = await accountForWeb(deps.db, { openid: token.openid, unionid: token.unionid, profile }, now)
-    } catch (error) {
-      if (!(error instanceof WechatError)) throw error
-      req.log.warn({ errcode: error.errcode }, 'web sign-in exchange refused')
-      return back(row.back, { wxauth: 'fail' })
-    }
-    // A session key of our own stands in for the mini-program's, so the phone binding below can hand the
-    // number to /app/wx/phone sealed the same way.
-    await keepSessionKey(deps, { userId, openid: '', sessionKey: newSessionKey(), replace: false })
-    const signInCode = randomBytes(24).toString('base64url')
-    await deps.db
-      .updateTable('web_oauth_states')
-      .set({ user_id: userId, signin_hash: hashOf(signInCode), expires_at: now + SIGNIN_CODE_MS })
-      .where('state', '=', state)
-      .execute()
-    return back(row.back, { wxcode: `${WEB_CODE_PREFIX}${signInCode}` })
-  })
+      let userId: number
+      try {
+        const token = await web.exchangeCode(code)
+        const profile = token.scope.includes('snsapi_userinfo')
+          ? await web.userInfo(token.accessToken, token.openid)
+          : undefined
+        userId = await accountForWeb(deps.db, { openid: token.openid, unionid: token.unionid, profile }, now)
+      } catch (error) {
+        if (!(error instanceof WechatError)) throw error
+        req.log.warn({ errcode: error.errcode }, 'web sign-in exchange refused')
+        return back(row.back, { wxauth: 'fail' })
+      }
+      // A session key of our own stands in for the mini-program's, so the phone binding below can hand the
+      // number to /app/wx/phone sealed the same way.
+      await keepSessionKey(deps, { userId, openid: '', sessionKey: newSessionKey(), replace: false })
+      const signInCode = randomBytes(24).toString('base64url')
+      await deps.db
+        .updateTable('web_oauth_states')
+        .set({ user_id: userId, signin_hash: hashOf(signInCode), expires_at: now + SIGNIN_CODE_MS })
+        .where('state', '=', state)
+        .execute()
+      return back(row.back, { wxcode: `${WEB_CODE_PREFIX}${signInCode}` })
+    },
+  )
 
-  app.post('/app/web/jsapi/config', { config: { access: 'public' } }, async (req) => {
-    const { url } = parse(jsapiBody, req.body)
-    // The signature lets a page use the interface as this official account: only our own pages get one.
-    if (new URL(url).origin !== siteOrigin(deps, req)) throw invalid('只能为本站页面签名')
-    let ticket: string
-    try {
-      ticket = await jsapiTicket(deps, web)
-    } catch (error) {
-      if (!(error instanceof WechatError)) throw error
-      req.log.warn({ errcode: error.errcode }, 'jsapi ticket unavailable')
-      throw invalid('微信接口暂不可用，请稍后再试')
-    }
-    return ok({ appId: deps.config.wechat.appId, ...signJsapi(ticket, url, deps.clock.now()) })
-  })
+  app.post(
+    '/app/web/jsapi/config',
+    { config: { access: 'public' }, schema: { response: reply(webJsapiConfigReply), body: jsapiBody } },
+    async (req) => {
+      const { url } = req.body
+      // The signature lets a page use the interface as this official account: only our own pages get one.
+      if (new URL(url).origin !== siteOrigin(deps, req)) throw invalid('只能为本站页面签名')
+      let ticket: string
+      try {
+        ticket = await jsapiTicket(deps, web)
+      } catch (error) {
+        if (!(error instanceof WechatError)) throw error
+        req.log.warn({ errcode: error.errcode }, 'jsapi ticket unavailable')
+        throw invalid('微信接口暂不可用，请稍后再试')
+      }
+      return ok({ appId: deps.config.wechat.appId, ...signJsapi(ticket, url, deps.clock.now()) })
+    },
+  )
 }

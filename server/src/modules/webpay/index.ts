@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { reply, type Api } from '../../http/schemas.ts'
+import { webPayStateReply, webPayStartReply } from './replies.ts'
+import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../deps.ts'
 import { requireUser } from '../../http/auth.ts'
 import { invalid, ok } from '../../http/envelope.ts'
-import { parse } from '../../http/validate.ts'
 import {
   merchantOf,
   orderQueryXml,
@@ -34,65 +35,73 @@ function siteOf(deps: Deps, req: FastifyRequest): string {
   return deps.config.publicUrl || `${req.protocol}://${req.host}`
 }
 
-export async function webPayModule(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.post('/app/web/pay/start', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const body = parse(startBody, req.body)
-    const payment = await deps.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('prepay_id', '=', body.package.slice('prepay_id='.length))
-      .where('user_id', '=', user.id)
-      .executeTakeFirst()
-    if (!payment || payment.state !== 'pending') throw invalid('支付已失效，请重新下单支付')
-    const site = siteOf(deps, req)
-    const prepared = await preparePayment(deps, {
-      userId: user.id,
-      orderKind: payment.purpose,
-      orderId: (payment.purpose === 'order' ? payment.order_id : payment.question_id) ?? 0,
-      amountFen: payment.amount,
-      body: BODIES[payment.purpose] ?? '墨迹-支付',
-      clientIp: req.ip,
-      tradeType: body.tradeType,
-      sceneInfo:
-        body.tradeType === 'MWEB'
-          ? JSON.stringify({ h5_info: { type: 'Wap', wap_url: site, wap_name: '墨迹' } })
-          : undefined,
-    })
-    const outTradeNo = prepared.outTradeNo!
-    if (body.tradeType === 'NATIVE') {
-      if (!prepared.codeUrl) throw invalid('发起微信支付失败，请稍后再试')
-      return ok({ outTradeNo, codeUrl: prepared.codeUrl, amount: payment.amount })
-    }
-    if (!prepared.mwebUrl) throw invalid('发起微信支付失败，请稍后再试')
-    // WeChat sends the payer back here after the H5 page; coming back proves nothing, the state is asked.
-    const back = `${site}/?payreturn=${outTradeNo}#/${body.back}`
-    return ok({ outTradeNo, mwebUrl: `${prepared.mwebUrl}&redirect_url=${encodeURIComponent(back)}` })
-  })
-
-  app.get('/app/web/pay/state', { config: { access: 'owner' } }, async (req) => {
-    const user = await requireUser(req)
-    const { outTradeNo } = parse(stateQuery, req.query)
-    const payment = await deps.db
-      .selectFrom('payments')
-      .select(['state', 'out_trade_no'])
-      .where('out_trade_no', '=', outTradeNo)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst()
-    if (!payment) throw invalid('订单不存在')
-    if (payment.state !== 'pending' || !deps.integrations.payGateway.orderQuery) {
-      return ok({ state: payment.state, tradeState: null })
-    }
-    const merchant = merchantOf(deps)
-    let tradeState: string | null = null
-    try {
-      const reply = await deps.integrations.payGateway.orderQuery(orderQueryXml(merchant, outTradeNo))
-      tradeState = readGatewayReply(reply, merchant).trade_state ?? null
-    } catch (error) {
-      if (!(error instanceof PayReplyError) || error.errCode !== 'ORDERNOTEXIST') {
-        req.log.warn({ err: error, outTradeNo }, 'order query failed')
+export async function webPayModule(app: Api, deps: Deps): Promise<void> {
+  app.post(
+    '/app/web/pay/start',
+    { config: { access: 'owner' }, schema: { response: reply(webPayStartReply), body: startBody } },
+    async (req) => {
+      const user = await requireUser(req)
+      const body = req.body
+      const payment = await deps.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('prepay_id', '=', body.package.slice('prepay_id='.length))
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (!payment || payment.state !== 'pending') throw invalid('支付已失效，请重新下单支付')
+      const site = siteOf(deps, req)
+      const prepared = await preparePayment(deps, {
+        userId: user.id,
+        orderKind: payment.purpose,
+        orderId: (payment.purpose === 'order' ? payment.order_id : payment.question_id) ?? 0,
+        amountFen: payment.amount,
+        body: BODIES[payment.purpose] ?? '墨迹-支付',
+        clientIp: req.ip,
+        tradeType: body.tradeType,
+        sceneInfo:
+          body.tradeType === 'MWEB'
+            ? JSON.stringify({ h5_info: { type: 'Wap', wap_url: site, wap_name: '墨迹' } })
+            : undefined,
+      })
+      const outTradeNo = prepared.outTradeNo!
+      if (body.tradeType === 'NATIVE') {
+        if (!prepared.codeUrl) throw invalid('发起微信支付失败，请稍后再试')
+        return ok({ outTradeNo, codeUrl: prepared.codeUrl, amount: payment.amount })
       }
-    }
-    return ok({ state: payment.state, tradeState })
-  })
+      if (!prepared.mwebUrl) throw invalid('发起微信支付失败，请稍后再试')
+      // WeChat sends the payer back here after the H5 page; coming back proves nothing, the state is asked.
+      const back = `${site}/?payreturn=${outTradeNo}#/${body.back}`
+      return ok({ outTradeNo, mwebUrl: `${prepared.mwebUrl}&redirect_url=${encodeURIComponent(back)}` })
+    },
+  )
+
+  app.get(
+    '/app/web/pay/state',
+    { config: { access: 'owner' }, schema: { response: reply(webPayStateReply), querystring: stateQuery } },
+    async (req) => {
+      const user = await requireUser(req)
+      const { outTradeNo } = req.query
+      const payment = await deps.db
+        .selectFrom('payments')
+        .select(['state', 'out_trade_no'])
+        .where('out_trade_no', '=', outTradeNo)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (!payment) throw invalid('订单不存在')
+      if (payment.state !== 'pending' || !deps.integrations.payGateway.orderQuery) {
+        return ok({ state: payment.state, tradeState: null })
+      }
+      const merchant = merchantOf(deps)
+      let tradeState: string | null = null
+      try {
+        const reply = await deps.integrations.payGateway.orderQuery(orderQueryXml(merchant, outTradeNo))
+        tradeState = readGatewayReply(reply, merchant).trade_state ?? null
+      } catch (error) {
+        if (!(error instanceof PayReplyError) || error.errCode !== 'ORDERNOTEXIST') {
+          req.log.warn({ err: error, outTradeNo }, 'order query failed')
+        }
+      }
+      return ok({ state: payment.state, tradeState })
+    },
+  )
 }

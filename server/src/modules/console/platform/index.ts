@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../../http/schemas.ts'
 import type { Deps } from '../../../deps.ts'
 import { platformAccountRoutes } from './accounts.ts'
 import { platformApplicationRoutes } from './applications.ts'
@@ -14,7 +14,7 @@ import { platformUserRoutes } from './users.ts'
 
 // The platform's side of the console, under /console/api/platform/, for platform operators only.
 
-export function consolePlatformRoutes(app: FastifyInstance, deps: Deps): void {
+export function consolePlatformRoutes(app: Api, deps: Deps): void {
   platformApplicationRoutes(app, deps)
   platformDecisionRoutes(app, deps)
   platformUserRoutes(app, deps)

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { platformSettingsReply } from './replies.ts'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../../db/schema.ts'
 import { PlatformText } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
-import { parse, zRequiredText, zText, zYuan } from '../../../http/validate.ts'
+import { zRequiredText, zText, zYuan } from '../../../http/validate.ts'
 import { fenToYuan } from '../../../http/money.ts'
 import { scoreProportion } from '../../orders/index.ts'
 import { CASH_MINIMUM_KEY, cashMinimumFen } from '../../wallet/index.ts'
@@ -61,7 +62,7 @@ const settingsBody = z
 type TextKey = keyof typeof textFields
 const TEXT_KEYS = Object.keys(textFields) as TextKey[]
 
-export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
+export function platformSettingsRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
 
   /** The settings as the screen shows them (and as the audit log keeps their values). */
@@ -81,38 +82,46 @@ export function platformSettingsRoutes(app: FastifyInstance, deps: Deps): void {
     }
   }
 
-  app.get('/console/api/platform/settings', PLATFORM, async (req) => {
-    await requirePlatform(deps, req)
-    return ok(await current(db))
-  })
+  app.get(
+    '/console/api/platform/settings',
+    { ...PLATFORM, schema: { response: reply(platformSettingsReply) } },
+    async (req) => {
+      await requirePlatform(deps, req)
+      return ok(await current(db))
+    },
+  )
 
-  app.post('/console/api/platform/settings', PLATFORM, async (req) => {
-    const op = await requirePlatform(deps, req)
-    const body = parse(settingsBody, req.body)
-    const now = clock.now()
-    const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map(
-      (k) => ({
-        key: k,
-        value: body[k]!,
-      }),
-    )
-    if (body.cashMinimum !== undefined)
-      values.push({ key: CASH_MINIMUM_KEY, value: String(body.cashMinimum) })
-    await db.transaction().execute(async (trx) => {
-      const before = await current(trx)
-      await saveSettings(trx, now, { texts: values, refundReasons: body.refundReasons })
-      const after = await current(trx)
-      // Only what the save changed: a form sent whole names the fields that really moved.
-      const change = changedValues(before, after)
-      await recordDecision(trx, req, op, {
-        action: '修改设置',
-        targetType: 'settings',
-        targetId: null,
-        detail: Object.keys(change?.after ?? {}).join(','),
-        change,
-        at: now,
+  app.post(
+    '/console/api/platform/settings',
+    { ...PLATFORM, schema: { response: reply(zNone), body: settingsBody } },
+    async (req) => {
+      const op = await requirePlatform(deps, req)
+      const body = req.body
+      const now = clock.now()
+      const values: { key: string; value: string }[] = TEXT_KEYS.filter((k) => body[k] !== undefined).map(
+        (k) => ({
+          key: k,
+          value: body[k]!,
+        }),
+      )
+      if (body.cashMinimum !== undefined)
+        values.push({ key: CASH_MINIMUM_KEY, value: String(body.cashMinimum) })
+      await db.transaction().execute(async (trx) => {
+        const before = await current(trx)
+        await saveSettings(trx, now, { texts: values, refundReasons: body.refundReasons })
+        const after = await current(trx)
+        // Only what the save changed: a form sent whole names the fields that really moved.
+        const change = changedValues(before, after)
+        await recordDecision(trx, req, op, {
+          action: '修改设置',
+          targetType: 'settings',
+          targetId: null,
+          detail: Object.keys(change?.after ?? {}).join(','),
+          change,
+          at: now,
+        })
       })
-    })
-    return ok()
-  })
+      return ok()
+    },
+  )
 }

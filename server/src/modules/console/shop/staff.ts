@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { reply, zNone, type Api } from '../../../http/schemas.ts'
+import { shopStaffByIdPasswordReply, postShopStaffReply, shopStaffReply } from './replies.ts'
+import type { FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../../db/schema.ts'
 import type { Deps } from '../../../deps.ts'
 import { ok } from '../../../http/envelope.ts'
-import { parse, zFlag, zId, zPage, zRequiredText, zText } from '../../../http/validate.ts'
+import { zFlag, zId, zPage, zRequiredText, zText } from '../../../http/validate.ts'
 import { SHOP_ROLE_TEXT, STAFF_ROLES } from '../permissions.ts'
 import { requireShop } from '../security.ts'
 import {
@@ -32,7 +34,7 @@ const addBody = z.object({
 const roleBody = z.object({ shopRole: roleField })
 const disableBody = z.object({ disabled: zFlag('停用') })
 
-export function shopStaffRoutes(app: FastifyInstance, deps: Deps): void {
+export function shopStaffRoutes(app: Api, deps: Deps): void {
   const { db, clock } = deps
   const STAFF = { config: { access: 'console', permission: 'staff' } } as const
 
@@ -61,53 +63,73 @@ export function shopStaffRoutes(app: FastifyInstance, deps: Deps): void {
   /** The staff account the address names, with the change made to it. */
   const onStaff = <T>(
     req: FastifyRequest,
+    id: number,
     action: string,
     change: (trx: Transaction<Database>, account: AccountRef) => Promise<{ result: T; detail?: string }>,
   ) =>
     ownerChange(req, action, async (trx, shopId) => {
-      const { id } = parse(idParams, req.params)
       const account = await staffAccount(trx, shopId, id)
       const { result, detail } = await change(trx, account)
       return { result, id, detail: detail ?? account.username }
     })
 
-  app.get('/console/api/shop/staff', STAFF, async (req) => {
-    const { shopId } = await requireShop(deps, req)
-    return ok(await shopAccounts(db, shopId, parse(zPage, req.query)))
-  })
+  app.get(
+    '/console/api/shop/staff',
+    { ...STAFF, schema: { response: reply(shopStaffReply), querystring: zPage } },
+    async (req) => {
+      const { shopId } = await requireShop(deps, req)
+      return ok(await shopAccounts(db, shopId, req.query))
+    },
+  )
 
-  app.post('/console/api/shop/staff', STAFF, async (req) => {
-    const body = parse(addBody, req.body)
-    const made = await ownerChange(req, 'staff.add', async (trx, shopId) => {
-      const added = await addStaff(trx, shopId, body, clock.now())
-      return { result: added, id: added.id, detail: `${added.username} ${SHOP_ROLE_TEXT[body.shopRole]}` }
-    })
-    // The first password is shown here once; only its hash is kept.
-    return ok(made)
-  })
+  app.post(
+    '/console/api/shop/staff',
+    { ...STAFF, schema: { response: reply(postShopStaffReply), body: addBody } },
+    async (req) => {
+      const body = req.body
+      const made = await ownerChange(req, 'staff.add', async (trx, shopId) => {
+        const added = await addStaff(trx, shopId, body, clock.now())
+        return { result: added, id: added.id, detail: `${added.username} ${SHOP_ROLE_TEXT[body.shopRole]}` }
+      })
+      // The first password is shown here once; only its hash is kept.
+      return ok(made)
+    },
+  )
 
-  app.post('/console/api/shop/staff/:id/role', STAFF, async (req) => {
-    const { shopRole } = parse(roleBody, req.body)
-    await onStaff(req, 'staff.role', async (trx, account) => {
-      await setStaffRole(trx, account, shopRole)
-      return { result: null, detail: `${account.username} ${SHOP_ROLE_TEXT[shopRole]}` }
-    })
-    return ok()
-  })
+  app.post(
+    '/console/api/shop/staff/:id/role',
+    { ...STAFF, schema: { response: reply(zNone), params: idParams, body: roleBody } },
+    async (req) => {
+      const { shopRole } = req.body
+      await onStaff(req, req.params.id, 'staff.role', async (trx, account) => {
+        await setStaffRole(trx, account, shopRole)
+        return { result: null, detail: `${account.username} ${SHOP_ROLE_TEXT[shopRole]}` }
+      })
+      return ok()
+    },
+  )
 
-  app.post('/console/api/shop/staff/:id/password', STAFF, async (req) => {
-    const password = await onStaff(req, 'staff.password', async (trx, account) => ({
-      result: await resetPassword(trx, account, clock.now()),
-    }))
-    return ok({ password })
-  })
+  app.post(
+    '/console/api/shop/staff/:id/password',
+    { ...STAFF, schema: { response: reply(shopStaffByIdPasswordReply), params: idParams } },
+    async (req) => {
+      const password = await onStaff(req, req.params.id, 'staff.password', async (trx, account) => ({
+        result: await resetPassword(trx, account, clock.now()),
+      }))
+      return ok({ password })
+    },
+  )
 
-  app.post('/console/api/shop/staff/:id/disabled', STAFF, async (req) => {
-    const { disabled } = parse(disableBody, req.body)
-    await onStaff(req, disabled ? 'staff.disable' : 'staff.enable', async (trx, account) => {
-      await setAccountDisabled(trx, account, disabled, clock.now())
-      return { result: null }
-    })
-    return ok()
-  })
+  app.post(
+    '/console/api/shop/staff/:id/disabled',
+    { ...STAFF, schema: { response: reply(zNone), params: idParams, body: disableBody } },
+    async (req) => {
+      const { disabled } = req.body
+      await onStaff(req, req.params.id, disabled ? 'staff.disable' : 'staff.enable', async (trx, account) => {
+        await setAccountDisabled(trx, account, disabled, clock.now())
+        return { result: null }
+      })
+      return ok()
+    },
+  )
 }
