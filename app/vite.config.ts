@@ -84,7 +84,14 @@ export default defineConfig({
     },
   },
   // The manifest tells the server which files each page needs (it asks for a landing page's at once).
-  build: { target: 'es2020', chunkSizeWarningLimit: 200, manifest: true },
+  // Common chunks under 4 KiB are copied into the chunks that use them: a page then needs a few files,
+  // not thirty (a phone over HTTP/1.1 has six connections, each request a round trip on a slow network).
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 200,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
+  },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],
