@@ -36,9 +36,12 @@ async function snapPhone(name: string) {
   await phone.page.screenshot({ path: join(artifacts, `console-day-phone-${name}.png`) })
 }
 
-/** axe over the console once nothing is on its way (loading veils, messages, fading dialogs). */
+/** axe over the console once nothing is on its way (loading veils, messages, live notices fading in or out). */
 async function checked(label: string) {
-  const moving = shop.locator('.el-loading-mask:visible, .el-message')
+  // A live notice (the booking just paid) is put away first: half faded, its words are no colour axe can judge.
+  for (const close of await shop.locator('.el-notification__closeBtn').all())
+    await close.click().catch(() => {})
+  const moving = shop.locator('.el-loading-mask:visible, .el-message, .el-notification')
   await expect.poll(() => moving.count(), SOON).toBe(0)
   await shop.waitForTimeout(300)
   await expectNoAxeViolations(shop, label)
