@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import { ComplaintModule, NoticeKind, NoticeTarget, type Database } from '../../db/schema.ts'
 import { conflict, invalid, notFound } from '../../http/envelope.ts'
 import { publish, TO_PLATFORM } from '../events/index.ts'
@@ -52,6 +52,46 @@ async function targetAuthor(
   return author ?? null
 }
 
+/** The violation type as stored, or a clear refusal when the reporter chose none we know. */
+async function violationTypeOf(db: Db, name: string): Promise<string> {
+  const type = await db
+    .selectFrom('complaint_types')
+    .select('name')
+    .where('name', '=', name)
+    .executeTakeFirst()
+  if (!type) throw invalid('请选择违规类型')
+  return type.name
+}
+
+type ComplaintRow = Omit<Insertable<Database['complaints']>, 'id' | 'state'>
+
+/**
+ * Files the report in the caller's transaction and tells the platform. The open-report index makes a
+ * second report of the same target, while the first waits, insert nothing: it is refused with `refusal`.
+ */
+async function insertOpenReport(trx: Db, row: ComplaintRow, refusal: string): Promise<{ id: number }> {
+  const inserted = await trx
+    .insertInto('complaints')
+    .values(row)
+    .onConflict((oc) =>
+      // The predicate is written out as the index has it: SQLite matches a partial index only on its own text.
+      oc
+        .columns(['user_id', 'target_type', 'target_id'])
+        .where(sql<boolean>`state = 0`)
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  if (!inserted) throw conflict(refusal)
+  await publish(trx, {
+    to: TO_PLATFORM,
+    type: 'complaint.new',
+    data: { complaintId: inserted.id, violationType: row.violation_type },
+    at: row.created_at,
+  })
+  return inserted
+}
+
 export interface NewComplaint {
   userId: number
   module: 0 | 1 | 2
@@ -64,48 +104,27 @@ export interface NewComplaint {
 }
 
 export async function fileComplaint(db: Db, c: NewComplaint): Promise<{ id: number }> {
-  const type = await db
-    .selectFrom('complaint_types')
-    .select('name')
-    .where('name', '=', c.violationType)
-    .executeTakeFirst()
-  if (!type) throw invalid('请选择违规类型')
+  const violationType = await violationTypeOf(db, c.violationType)
   const author = await targetAuthor(db, c.module, c.targetId)
   if (!author) throw notFound('投诉的内容不存在或已删除')
   if (author.id === c.userId) throw invalid('不能投诉自己发布的内容')
-  return db.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('complaints')
-      .values({
+  return db.transaction().execute((trx) =>
+    insertOpenReport(
+      trx,
+      {
         user_id: c.userId,
         target_type: c.module,
         target_id: c.targetId,
         target_user_id: author.id,
         target_name: author.nickname,
-        violation_type: type.name,
+        violation_type: violationType,
         content: c.content,
         pictures: c.pictures.join(','),
         created_at: c.at,
-      })
-      // The open-report index: a second report while the first waits inserts nothing.
-      .onConflict((oc) =>
-        // The predicate is written out as the index has it: SQLite matches a partial index only on its own text.
-        oc
-          .columns(['user_id', 'target_type', 'target_id'])
-          .where(sql<boolean>`state = 0`)
-          .doNothing(),
-      )
-      .returning('id')
-      .executeTakeFirst()
-    if (!inserted) throw conflict('你已投诉过该内容，请等待平台处理')
-    await publish(trx, {
-      to: TO_PLATFORM,
-      type: 'complaint.new',
-      data: { complaintId: inserted.id, violationType: type.name },
-      at: c.at,
-    })
-    return inserted
-  })
+      },
+      '你已投诉过该内容，请等待平台处理',
+    ),
+  )
 }
 
 export interface ConversationReport {
@@ -122,41 +141,21 @@ export interface ConversationReport {
  * platform may read that conversation from its complaint queue. One open report per conversation.
  */
 export async function fileConversationReport(trx: Db, r: ConversationReport): Promise<{ id: number }> {
-  const type = await trx
-    .selectFrom('complaint_types')
-    .select('name')
-    .where('name', '=', r.violationType)
-    .executeTakeFirst()
-  if (!type) throw invalid('请选择违规类型')
-  const inserted = await trx
-    .insertInto('complaints')
-    .values({
+  return insertOpenReport(
+    trx,
+    {
       user_id: r.userId,
       target_type: ComplaintModule.conversation,
       target_id: r.conversationId,
       target_user_id: null,
       target_name: r.shopName,
-      violation_type: type.name,
+      violation_type: await violationTypeOf(trx, r.violationType),
       content: r.content,
       pictures: '',
       created_at: r.at,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'target_type', 'target_id'])
-        .where(sql<boolean>`state = 0`)
-        .doNothing(),
-    )
-    .returning('id')
-    .executeTakeFirst()
-  if (!inserted) throw conflict('你已举报过该会话，请等待平台处理')
-  await publish(trx, {
-    to: TO_PLATFORM,
-    type: 'complaint.new',
-    data: { complaintId: inserted.id, violationType: type.name },
-    at: r.at,
-  })
-  return inserted
+    },
+    '你已举报过该会话，请等待平台处理',
+  )
 }
 
 export interface PlatformReply {
