@@ -19,14 +19,9 @@ interface Item {
   groupPrice: number
   groupBuy: number
 }
-interface Coupon {
-  id: number
-  couponDiscount: number
-  fullAmount: number
-  userReceived: number
-}
 
-const { api, firstShop, openShop, openDays, pickDay, pickArtist, payInSheet } = orderingSteps(journey)
+const { api, firstShop, openShop, openDays, pickDay, pickArtist, payInSheet, fillPurchaseWithCoupon } =
+  orderingSteps(journey)
 
 describe('ordering from a shop', () => {
   it('should book an artist on the next open day and pay in the sandbox sheet', async () => {
@@ -54,42 +49,8 @@ describe('ordering from a shop', () => {
 
   it('should buy an item with a coupon and points and be charged the rest', async () => {
     const { page, errors, token } = await journey.phone(DEMO)
-    const shopId = await firstShop()
-    const detail = await api<{ serviceItems: Item[] }>(`/app/shop/shopDetail?shopId=${shopId}`, token)
-    const info = await api<{ user: { score: number }; scoreProportion: number | string }>(
-      `/app/order/userBuyOrderInfo?shopId=${shopId}`,
-      token,
-    )
-    // An item priced well above the shop's lowest coupon threshold.
-    const item = [...detail.serviceItems].sort((a, b) => b.currentPrice - a.currentPrice)[0]!
-    const coupons = await api<Coupon[]>(`/app/shop/receiveBuyCoupon?itemId=${item.id}`, token)
-    const coupon = coupons
-      .filter((c) => c.fullAmount <= item.currentPrice)
-      .sort((a, b) => b.couponDiscount - a.couponDiscount)[0]!
-    const points = Math.min(100, info.user.score)
-    expect(points).toBeGreaterThan(0)
-
-    await openShop(page, shopId)
-    await active(page).getByTestId(`service-${item.id}`).click()
-    await active(page).getByTestId('row-coupon').waitFor()
-    await pickDay(page, (await openDays(shopId))[1]!)
-    await pickArtist(page, 0)
-
-    await active(page).getByTestId('row-coupon').click()
-    const card = active(page).getByTestId(`coupon-${coupons.indexOf(coupon)}`)
-    await card.waitFor()
-    if (!coupon.userReceived) {
-      await card.click()
-      await expect.poll(() => card.innerText()).toContain('立即使用')
-    }
-    await card.click()
-    await expect
-      .poll(() => active(page).getByTestId('row-coupon').innerText())
-      .toContain(`优惠券满${yuan(coupon.fullAmount)}-${yuan(coupon.couponDiscount)}`)
-    await active(page).getByTestId('score').fill(String(points))
-    await active(page).getByTestId('phone').click()
-    const charged =
-      item.currentPrice - coupon.couponDiscount - Math.round(points * Number(info.scoreProportion) * 100)
+    // The dearest item, priced well above the shop's lowest coupon threshold.
+    const { shopId, charged } = await fillPurchaseWithCoupon(page, token)
     await expect.poll(() => active(page).getByTestId('pay-amount').innerText()).toBe(`￥${yuan(charged)}`)
     await page.screenshot({ path: join(artifacts, 'ordering-purchase.png') })
 

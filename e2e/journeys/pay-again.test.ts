@@ -18,7 +18,8 @@ interface Order {
   bookPrice: number
 }
 
-const { api, firstShop, openShop, openDays, pickDay, pickArtist, payInSheet } = orderingSteps(journey)
+const { api, firstShop, openShop, openDays, pickDay, pickArtist, payInSheet, fillPurchaseWithCoupon } =
+  orderingSteps(journey)
 
 /** Opens the sheet from "去支付" and cancels it, as a payer who changed their mind for a moment. */
 async function cancelSheet(page: Page, amount: string) {
@@ -67,59 +68,19 @@ describe('paying again after cancelling the sheet', () => {
 
   it('should keep the coupon and the points for the second try of a purchase', async () => {
     const { page, errors, token } = await journey.phone(DEMO)
-    const shopId = await firstShop()
-    const detail = await api<{ serviceItems: { id: number; currentPrice: number }[] }>(
-      `/app/shop/shopDetail?shopId=${shopId}`,
-      token,
-    )
-    const info = await api<{ user: { score: number }; scoreProportion: number | string }>(
-      `/app/order/userBuyOrderInfo?shopId=${shopId}`,
-      token,
-    )
-    const item = [...detail.serviceItems].sort((a, b) => b.currentPrice - a.currentPrice)[0]!
-    const coupons = await api<
-      { id: number; couponDiscount: number; fullAmount: number; userReceived: number }[]
-    >(`/app/shop/receiveBuyCoupon?itemId=${item.id}`, token)
-    const coupon = coupons
-      .filter((c) => c.fullAmount <= item.currentPrice)
-      .sort((a, b) => b.couponDiscount - a.couponDiscount)[0]!
-    expect(coupon).toBeDefined()
-    const points = Math.min(100, info.user.score)
     const before = await myOrders(token)
-
-    await openShop(page, shopId)
-    await active(page).getByTestId(`service-${item.id}`).click()
-    await active(page).getByTestId('row-coupon').waitFor()
     // Another day than the booking above, whose first slot that artist holds now.
-    await pickDay(page, (await openDays(shopId))[1]!)
-    await pickArtist(page, 0)
-    await active(page).getByTestId('row-coupon').click()
-    const offered = active(page).getByTestId(`coupon-${coupons.indexOf(coupon)}`)
-    await offered.waitFor()
-    if (!coupon.userReceived) {
-      await offered.click()
-      await expect.poll(() => offered.innerText()).toContain('立即使用')
-    }
-    await offered.click()
-    await expect
-      .poll(() => active(page).getByTestId('row-coupon').innerText())
-      .toContain(`优惠券满${yuan(coupon.fullAmount)}-${yuan(coupon.couponDiscount)}`)
-    await active(page).getByTestId('score').fill(String(points))
-    await active(page).getByTestId('phone').click()
-    const charged =
-      item.currentPrice - coupon.couponDiscount - Math.round(points * Number(info.scoreProportion) * 100)
+    const { shopId, charged, couponIndex, couponText } = await fillPurchaseWithCoupon(page, token)
 
     await cancelSheet(page, yuan(charged))
     // The coupon held by the unpaid order is still offered to this buyer: taken off, then chosen again.
     await active(page).getByTestId('row-coupon').click()
-    const card = active(page).getByTestId(`coupon-${coupons.indexOf(coupon)}`)
+    const card = active(page).getByTestId(`coupon-${couponIndex}`)
     await expect.poll(() => card.innerText()).toContain('立即使用')
     await card.click()
     await expect.poll(() => active(page).getByTestId('row-coupon').innerText()).toContain('请选择')
     await card.click()
-    await expect
-      .poll(() => active(page).getByTestId('row-coupon').innerText())
-      .toContain(`优惠券满${yuan(coupon.fullAmount)}-${yuan(coupon.couponDiscount)}`)
+    await expect.poll(() => active(page).getByTestId('row-coupon').innerText()).toContain(couponText)
     await page.screenshot({ path: join(artifacts, 'pay-again-purchase.png') })
     await payAgain(page, yuan(charged), new RegExp(`${DETAIL}\\?id=${shopId}$`))
     expect(await page.getByText('该优惠券已使用').count()).toBe(0)

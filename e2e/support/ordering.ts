@@ -79,5 +79,54 @@ export function orderingSteps(journey: Journey) {
     await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(back)
   }
 
-  return { api, firstShop, openShop, openDays, pickDay, pickArtist, payInSheet }
+  /**
+   * The purchase form of the first shop's dearest item, filled as a buyer would: the second open day, the
+   * first artist, the best coupon the item's price reaches (taken first when not yet received) and up to
+   * 100 points. Answers what the server should charge, in fen, and the coupon's place in the list.
+   */
+  async function fillPurchaseWithCoupon(page: Page, token: string) {
+    const shopId = await firstShop()
+    const detail = await api<{ serviceItems: { id: number; currentPrice: number }[] }>(
+      `/app/shop/shopDetail?shopId=${shopId}`,
+      token,
+    )
+    const info = await api<{ user: { score: number }; scoreProportion: number | string }>(
+      `/app/order/userBuyOrderInfo?shopId=${shopId}`,
+      token,
+    )
+    const item = [...detail.serviceItems].sort((a, b) => b.currentPrice - a.currentPrice)[0]!
+    const coupons = await api<
+      { id: number; couponDiscount: number; fullAmount: number; userReceived: number }[]
+    >(`/app/shop/receiveBuyCoupon?itemId=${item.id}`, token)
+    const coupon = coupons
+      .filter((c) => c.fullAmount <= item.currentPrice)
+      .sort((a, b) => b.couponDiscount - a.couponDiscount)[0]!
+    expect(coupon).toBeDefined()
+    const points = Math.min(100, info.user.score)
+    expect(points).toBeGreaterThan(0)
+
+    await openShop(page, shopId)
+    await active(page).getByTestId(`service-${item.id}`).click()
+    await active(page).getByTestId('row-coupon').waitFor()
+    await pickDay(page, (await openDays(shopId))[1]!)
+    await pickArtist(page, 0)
+    await active(page).getByTestId('row-coupon').click()
+    const couponIndex = coupons.indexOf(coupon)
+    const card = active(page).getByTestId(`coupon-${couponIndex}`)
+    await card.waitFor()
+    if (!coupon.userReceived) {
+      await card.click()
+      await expect.poll(() => card.innerText()).toContain('立即使用')
+    }
+    await card.click()
+    const couponText = `优惠券满${yuan(coupon.fullAmount)}-${yuan(coupon.couponDiscount)}`
+    await expect.poll(() => active(page).getByTestId('row-coupon').innerText()).toContain(couponText)
+    await active(page).getByTestId('score').fill(String(points))
+    await active(page).getByTestId('phone').click()
+    const charged =
+      item.currentPrice - coupon.couponDiscount - Math.round(points * Number(info.scoreProportion) * 100)
+    return { shopId, charged, couponIndex, couponText }
+  }
+
+  return { api, firstShop, openShop, openDays, pickDay, pickArtist, payInSheet, fillPurchaseWithCoupon }
 }
